@@ -1,0 +1,29 @@
+type DebugSink = (line: string) => void;
+
+const developmentBuild = import.meta.env?.DEV ?? true;
+
+let sink: DebugSink | null = developmentBuild ? (line) => console.debug(line) : null;
+
+/** The app's one debug log: a line per event, silent in production builds. */
+export function debugLog(line: string): void {
+  sink?.(line);
+}
+
+/** Tests: collect the lines written from now on; call the result to stop. */
+export function captureDebugLog(): { lines: string[]; stop: () => void } {
+  const previous = sink;
+  const lines: string[] = [];
+  sink = (line) => lines.push(line);
+  return {
+    lines,
+    stop: () => {
+      sink = previous;
+    },
+  };
+}
+
+/** Dart-like text of an error for debug lines: the message, not the stack. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
