@@ -1,0 +1,23 @@
+import type { NativeDecryptionPort } from '../../src/platform/ports/native_decryption';
+import { NativeEncryption, resolveLibraryPath } from './native_encryption';
+
+export {
+  DEFAULT_LIBRARY_PATH,
+  LIBRARY_FILE_NAME,
+  LIBRARY_PATH_ENV,
+  nativeBindingStateForTests,
+  resetNativeBindingForTests,
+} from './native_encryption';
+
+export interface NativeDecryptionOptions {
+  /** Path of libnative_crypto.so; defaults to the ORVANE_NATIVE_LIB setting, then the repository's build. */
+  libraryPath?: string;
+}
+
+/**
+ * The native decryption port. The library is loaded once per process, on the first decryption,
+ * from the path of the port that asks first.
+ */
+export function createNativeDecryption(options: NativeDecryptionOptions = {}): NativeDecryptionPort {
+  return new NativeEncryption(resolveLibraryPath(options.libraryPath));
+}
