@@ -1,0 +1,37 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { IncomingHttpHeaders } from 'node:http';
+
+/** A fresh bridge token for one launch of the host. */
+export function newBridgeToken(): string {
+  return randomBytes(32).toString('hex');
+}
+
+/** Compares in constant time; hashing first evens out the lengths. */
+export function tokensEqual(given: string, expected: string): boolean {
+  const a = createHash('sha256').update(given).digest();
+  const b = createHash('sha256').update(expected).digest();
+  return timingSafeEqual(a, b) && given.length === expected.length;
+}
+
+function single(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? undefined : value;
+}
+
+/** The Host values this server answers to: a rebinding page arrives with its own name. */
+export function hostAllowed(headers: IncomingHttpHeaders, port: number): boolean {
+  const host = single(headers.host);
+  return host === `127.0.0.1:${port}` || host === `localhost:${port}`;
+}
+
+/** The page's own origin only; no Origin at all is refused too, as browsers always send one here. */
+export function originAllowed(headers: IncomingHttpHeaders, port: number): boolean {
+  const origin = single(headers.origin);
+  return origin === `http://127.0.0.1:${port}` || origin === `http://localhost:${port}`;
+}
+
+export function isJsonContentType(headers: IncomingHttpHeaders): boolean {
+  const type = single(headers['content-type']);
+  if (type === undefined) return false;
+  const [essence, ...params] = type.split(';').map((part) => part.trim().toLowerCase());
+  return essence === 'application/json' && params.every((p) => p === '' || p === 'charset=utf-8');
+}

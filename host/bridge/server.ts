@@ -1,0 +1,195 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer } from 'ws';
+import {
+  BRIDGE_CALL_PATH,
+  BRIDGE_EVENTS_PATH,
+  BRIDGE_EVENTS_TOKEN_PARAM,
+  BRIDGE_TOKEN_HEADER,
+  type BridgeHandlers,
+  bridgeCalls,
+  isBridgeCallName,
+} from '../../src/platform/bridge/bridge_schema';
+import { isPlainObject } from '../../src/platform/bridge/checks';
+import { isPlatformError, type PlatformErrorCode } from '../../src/platform/platform_error';
+import { errorText } from '../../src/util/debug_log';
+import { createStaticFiles } from '../static/static_files';
+import { BridgeEventHub } from './events_hub';
+import { hostAllowed, isJsonContentType, newBridgeToken, originAllowed, tokensEqual } from './guard';
+
+/** Call bodies above this are refused (large HTTP bodies and payload lists stay well below). */
+export const MAX_BODY_BYTES = 64 * 1024 * 1024;
+
+export interface BridgeServerOptions {
+  handlers: BridgeHandlers;
+  distDir: string;
+  /** 0 picks any free port. */
+  port: number;
+  /** Tests only: a fixed token; otherwise a fresh random one. */
+  token?: string;
+  log?: (line: string) => void;
+}
+
+export interface BridgeServer {
+  readonly port: number;
+  readonly token: string;
+  readonly url: string;
+  readonly events: BridgeEventHub;
+  close(): Promise<void>;
+}
+
+function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    'Cache-Control': 'no-store',
+  });
+  res.end(text);
+}
+
+function sendError(res: ServerResponse, status: number, code: PlatformErrorCode, message: string): void {
+  sendJson(res, status, { error: { code, message } });
+}
+
+class BodyTooLarge extends Error {}
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const declared = Number(req.headers['content-length'] ?? 0);
+    if (declared > MAX_BODY_BYTES) {
+      reject(new BodyTooLarge());
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) {
+        req.removeAllListeners('data');
+        reject(new BodyTooLarge());
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+/**
+ * The loopback server of the bridge and the built app. Every request must name this
+ * server in Host; calls and the event stream must also come from the served page's
+ * origin and carry this launch's token. Refusals are 403 and change nothing.
+ */
+export async function startBridgeServer(options: BridgeServerOptions): Promise<BridgeServer> {
+  const token = options.token ?? newBridgeToken();
+  const log = options.log ?? (() => {});
+  const events = new BridgeEventHub();
+  const staticFiles = createStaticFiles(options.distDir, token);
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 });
+  let port = options.port;
+
+  const securityHeaders = (res: ServerResponse) => {
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    res.setHeader('X-Frame-Options', 'DENY');
+    res.setHeader('Referrer-Policy', 'no-referrer');
+  };
+
+  const handleCall = async (req: IncomingMessage, res: ServerResponse, name: string) => {
+    const given = req.headers[BRIDGE_TOKEN_HEADER.toLowerCase()];
+    if (req.method !== 'POST') return sendError(res, 403, 'forbidden', 'Calls are POST requests');
+    if (!originAllowed(req.headers, port)) return sendError(res, 403, 'forbidden', 'Foreign origin');
+    if (typeof given !== 'string' || !tokensEqual(given, token)) {
+      return sendError(res, 403, 'forbidden', 'Missing or wrong bridge token');
+    }
+    if (!isJsonContentType(req.headers))
+      return sendError(res, 403, 'forbidden', 'Calls are application/json');
+    if (!isBridgeCallName(name)) return sendError(res, 403, 'forbidden', 'Unknown call');
+    let text: string;
+    try {
+      text = await readBody(req);
+    } catch (e) {
+      if (e instanceof BodyTooLarge) {
+        res.setHeader('Connection', 'close');
+        return sendError(res, 413, 'invalid_argument', 'Call body too large');
+      }
+      throw e;
+    }
+    let body: unknown;
+    try {
+      body = JSON.parse(text);
+    } catch {
+      return sendError(res, 400, 'invalid_argument', 'Call body is not JSON');
+    }
+    const args = isPlainObject(body) ? body.args : undefined;
+    if (!bridgeCalls[name].args(args))
+      return sendError(res, 400, 'invalid_argument', `Bad arguments for ${name}`);
+    try {
+      const handler = options.handlers[name] as (...a: unknown[]) => Promise<unknown>;
+      const result = await handler(...(args as unknown[]));
+      sendJson(res, 200, { result: result ?? null });
+    } catch (e) {
+      if (isPlatformError(e)) return sendError(res, 500, e.code, e.message);
+      log(`host: ${name} failed: ${errorText(e)}`);
+      sendError(res, 500, 'internal', errorText(e));
+    }
+  };
+
+  const server: Server = createServer((req, res) => {
+    securityHeaders(res);
+    if (!hostAllowed(req.headers, port)) return sendError(res, 403, 'forbidden', 'Unknown host');
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const work = url.pathname.startsWith(BRIDGE_CALL_PATH)
+      ? handleCall(req, res, url.pathname.slice(BRIDGE_CALL_PATH.length))
+      : url.pathname === BRIDGE_EVENTS_PATH || url.pathname.startsWith('/bridge/')
+        ? Promise.resolve(sendError(res, 403, 'forbidden', 'Not a bridge call'))
+        : req.method === 'GET' || req.method === 'HEAD'
+          ? staticFiles.serve(url.pathname, req.method === 'HEAD', res)
+          : Promise.resolve(sendError(res, 405, 'forbidden', 'Method not allowed'));
+    work.catch((e: unknown) => {
+      log(`host: request failed: ${errorText(e)}`);
+      if (!res.headersSent) sendError(res, 500, 'internal', 'Request failed');
+      else res.destroy();
+    });
+  });
+
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const given = url.searchParams.get(BRIDGE_EVENTS_TOKEN_PARAM);
+    const allowed =
+      url.pathname === BRIDGE_EVENTS_PATH &&
+      hostAllowed(req.headers, port) &&
+      originAllowed(req.headers, port) &&
+      given !== null &&
+      tokensEqual(given, token);
+    if (!allowed) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => events.add(ws));
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  port = (server.address() as AddressInfo).port;
+
+  return {
+    port,
+    token,
+    url: `http://127.0.0.1:${port}`,
+    events,
+    close: async () => {
+      events.closeAll();
+      wss.close();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}

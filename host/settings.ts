@@ -1,0 +1,68 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The repository this host runs from. */
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** The device host's settings, read once from the environment. */
+export interface HostSettings {
+  /** Loopback port of the bridge and the served app; 0 picks any free port. */
+  port: number;
+  /** Folder of the preferences and secure store files. */
+  dataDir: string;
+  /** The built app served to the web view. */
+  distDir: string;
+  /** Build number reported as package info. */
+  buildNumber: string;
+  /** Package identifiers the installed-apps channel lists. */
+  installedApps: string[];
+  /** Really open launched URLs with xdg-open (otherwise they are only recorded and logged). */
+  openUrls: boolean;
+}
+
+export const DEFAULT_INSTALLED_APPS = [
+  'com.google.android.youtube.tv',
+  'com.netflix.ninja',
+  'com.amazon.amazonvideo.livingroom',
+  'com.disney.disneyplus',
+  'com.spotify.tv.android',
+  'com.google.android.apps.tv.launcherx',
+  'com.android.vending',
+  'org.videolan.vlc',
+  'com.plexapp.android',
+  'com.google.android.tv.remote.service',
+];
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function portSetting(env: Env): number {
+  const raw = text(env, 'ORVANE_HOST_PORT');
+  if (raw === undefined) return 8780;
+  const port = Number(raw);
+  if (!/^\d+$/.test(raw) || port > 65535)
+    throw new Error(`ORVANE_HOST_PORT must be a port number, got "${raw}"`);
+  return port;
+}
+
+export function readHostSettings(env: Env = process.env): HostSettings {
+  const apps = text(env, 'ORVANE_INSTALLED_APPS');
+  return {
+    port: portSetting(env),
+    dataDir: path.resolve(text(env, 'ORVANE_DATA_DIR') ?? path.join(REPO_ROOT, '.data', 'device')),
+    distDir: path.resolve(text(env, 'ORVANE_DIST_DIR') ?? path.join(REPO_ROOT, 'dist')),
+    buildNumber: text(env, 'ORVANE_BUILD_NUMBER') ?? '1',
+    installedApps:
+      apps === undefined
+        ? [...DEFAULT_INSTALLED_APPS]
+        : apps
+            .split(',')
+            .map((app) => app.trim())
+            .filter((app) => app !== ''),
+    openUrls: text(env, 'ORVANE_OPEN_URLS') === '1',
+  };
+}

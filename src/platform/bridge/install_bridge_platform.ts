@@ -1,0 +1,76 @@
+import { unconfiguredCloud } from '../cloud/unconfigured_cloud';
+import { PlatformError } from '../platform_error';
+import type { CloudPorts } from '../ports/cloud';
+import { installPlatform, type Platform } from '../registry';
+import { createLiveRegionAnnouncer } from '../web/announcer';
+import { createWebClipboard } from '../web/clipboard';
+import { WebLocalNotifications } from '../web/heads_up_store';
+import { createBridgeClient } from './bridge_client';
+import { BridgeEvents, type EventSocket } from './bridge_events';
+import { BRIDGE_TOKEN_META } from './bridge_schema';
+import { BridgedPreferences } from './preferences_bridge';
+import { bridgedProxyCore } from './proxy_core_bridge';
+import { bridgedSecureStore } from './secure_store_bridge';
+import {
+  bridgedDeviceInfo,
+  bridgedHttpClient,
+  bridgedMethodChannel,
+  bridgedNativeDecryption,
+  bridgedPackageInfo,
+  bridgedUrlLauncher,
+} from './simple_ports_bridge';
+
+export interface InstallBridgePlatformOptions {
+  doc?: Document;
+  /** The host's origin; the page's own origin when not given. */
+  baseUrl?: string;
+  fetch?: typeof fetch;
+  openSocket?: (url: string) => EventSocket;
+  /** The cloud backend; unconfigured when not given. */
+  cloud?: CloudPorts;
+}
+
+export interface BridgePlatform {
+  platform: Platform;
+  events: BridgeEvents;
+  preferences: BridgedPreferences;
+}
+
+/** The bridge token the host put into the page it served. */
+export function readBridgeToken(doc: Document): string {
+  const token = doc.querySelector(`meta[name="${BRIDGE_TOKEN_META}"]`)?.getAttribute('content') ?? '';
+  if (token === '') throw new PlatformError('forbidden', 'The page carries no bridge token');
+  return token;
+}
+
+/**
+ * Builds the web view's platform (bridged ports, web adapters, the cloud) and installs it.
+ * The preferences start loading at once; their first read waits for that load.
+ */
+export function installBridgePlatform(options: InstallBridgePlatformOptions = {}): BridgePlatform {
+  const doc = options.doc ?? document;
+  const token = readBridgeToken(doc);
+  const baseUrl = options.baseUrl ?? doc.location.origin;
+  const client = createBridgeClient({ baseUrl, token, fetch: options.fetch });
+  const events = new BridgeEvents({ baseUrl, token, openSocket: options.openSocket });
+  const preferences = new BridgedPreferences(client);
+  void preferences.load().catch(() => {});
+  events.start();
+  const platform: Platform = {
+    proxyCore: bridgedProxyCore(client, events),
+    preferences,
+    secureStore: bridgedSecureStore(client),
+    http: bridgedHttpClient(client),
+    deviceInfo: bridgedDeviceInfo(client),
+    packageInfo: bridgedPackageInfo(client),
+    methodChannel: bridgedMethodChannel(client),
+    urlLauncher: bridgedUrlLauncher(client),
+    clipboard: createWebClipboard(doc),
+    announcer: createLiveRegionAnnouncer(doc),
+    localNotifications: new WebLocalNotifications(),
+    nativeDecryption: bridgedNativeDecryption(client),
+    cloud: options.cloud ?? unconfiguredCloud(),
+  };
+  installPlatform(platform);
+  return { platform, events, preferences };
+}
