@@ -1,5 +1,5 @@
 import type { NativeDecryptionPort } from '../../src/platform/ports/native_decryption';
-import { NativeEncryption, resolveLibraryPath } from './native_encryption';
+import { NativeDecryptionBinding, resolveLibraryPath } from './native_encryption';
 
 export {
   DEFAULT_LIBRARY_PATH,
@@ -19,5 +19,5 @@ export interface NativeDecryptionOptions {
  * from the path of the port that asks first.
  */
 export function createNativeDecryption(options: NativeDecryptionOptions = {}): NativeDecryptionPort {
-  return new NativeEncryption(resolveLibraryPath(options.libraryPath));
+  return new NativeDecryptionBinding(resolveLibraryPath(options.libraryPath));
 }

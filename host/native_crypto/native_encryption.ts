@@ -51,41 +51,45 @@ function openLibrary(libraryPath: string): LibraryHandle {
   return koffi.load(libraryPath);
 }
 
-/** Loads the library and resolves its two functions on first use; a set handle means done. */
-export function _ensureInitialized(libraryPath: string): void {
-  if (state.handle !== null) return;
-  try {
-    state.handle = openLibrary(libraryPath);
-    state.decrypt = state.handle.func('void *decrypt_server_response(void *encrypted)');
-    state.release = state.handle.func('void free_string(void *text)');
-  } catch (e) {
-    debugLog(`❌ Failed to load native library: ${errorText(e)}`);
-    throw new PlatformError('unavailable', errorText(e));
-  }
-}
+/** The binding's operations; process-wide, no instances. */
+export const NativeEncryption = {
+  /** The library's output for one encrypted text, error reports included. Blocks while the library works. */
+  decrypt(text: string, libraryPath: string): string {
+    NativeEncryption._ensureInitialized(libraryPath);
+    const decryptFunction = state.decrypt;
+    if (decryptFunction === null)
+      throw new PlatformError('not_found', 'Native decryption function not found');
+    const input = copyToCString(text);
+    if (input === null) throw new PlatformError('internal', 'Native input buffer could not be allocated');
+    let output: bigint | null = null;
+    try {
+      output = decryptFunction(input);
+      if (output === null) throw new PlatformError('internal', 'Native decryption returned null');
+      const result = koffi.decode.string(output);
+      if (result.startsWith('{"error":')) debugLog(`⚠️ Native decryption reported error: ${result}`);
+      return result;
+    } finally {
+      freeCString(input);
+      if (output !== null && state.release !== null) state.release(output);
+    }
+  },
 
-/** The library's output for one encrypted text, error reports included. Blocks while the library works. */
-export function decrypt(text: string, libraryPath: string): string {
-  _ensureInitialized(libraryPath);
-  const decryptFunction = state.decrypt;
-  if (decryptFunction === null) throw new PlatformError('not_found', 'Native decryption function not found');
-  const input = copyToCString(text);
-  if (input === null) throw new PlatformError('internal', 'Native input buffer could not be allocated');
-  let output: bigint | null = null;
-  try {
-    output = decryptFunction(input);
-    if (output === null) throw new PlatformError('internal', 'Native decryption returned null');
-    const result = koffi.decode.string(output);
-    if (result.startsWith('{"error":')) debugLog(`⚠️ Native decryption reported error: ${result}`);
-    return result;
-  } finally {
-    freeCString(input);
-    if (output !== null && state.release !== null) state.release(output);
-  }
-}
+  /** Loads the library and resolves its two functions on first use; a set handle means done. */
+  _ensureInitialized(libraryPath: string): void {
+    if (state.handle !== null) return;
+    try {
+      state.handle = openLibrary(libraryPath);
+      state.decrypt = state.handle.func('void *decrypt_server_response(void *encrypted)');
+      state.release = state.handle.func('void free_string(void *text)');
+    } catch (e) {
+      debugLog(`❌ Failed to load native library: ${errorText(e)}`);
+      throw new PlatformError('unavailable', errorText(e));
+    }
+  },
+};
 
-/** `NativeDecryptionPort` over the process-wide binding. */
-export class NativeEncryption implements NativeDecryptionPort {
+/** `NativeDecryptionPort` over the process-wide binding, loading the library from one path. */
+export class NativeDecryptionBinding implements NativeDecryptionPort {
   readonly #libraryPath: string;
 
   constructor(libraryPath: string) {
@@ -93,6 +97,6 @@ export class NativeEncryption implements NativeDecryptionPort {
   }
 
   async decryptServerResponse(encrypted: string): Promise<string> {
-    return decrypt(encrypted, this.#libraryPath);
+    return NativeEncryption.decrypt(encrypted, this.#libraryPath);
   }
 }
