@@ -1,0 +1,100 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { rmSync } from 'node:fs';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PlatformError } from '../../src/platform/platform_error';
+import type { JsonObject } from '../../src/util/json_types';
+
+export interface CoreExit {
+  code: number | null;
+  signal: NodeJS.Signals | null;
+}
+
+/** Last bytes of the core's own output, kept for the debug line of an unexpected exit. */
+const OUTPUT_TAIL = 2048;
+
+/**
+ * One v2ray process running one configuration. The configuration lives in a private folder
+ * (0700, file 0600) that is removed as soon as the process has exited.
+ */
+export class CoreProcess {
+  private exitValue: CoreExit | null = null;
+  private output = '';
+  readonly exited: Promise<CoreExit>;
+
+  private constructor(
+    private readonly child: ChildProcess,
+    readonly configPath: string,
+    private readonly folder: string,
+  ) {
+    this.exited = new Promise((resolve) => {
+      child.once('exit', (code, signal) => {
+        this.exitValue = { code, signal };
+        void rm(folder, { recursive: true, force: true }).finally(() => resolve({ code, signal }));
+      });
+    });
+    const keep = (chunk: Buffer): void => {
+      this.output = (this.output + chunk.toString('utf8')).slice(-OUTPUT_TAIL);
+    };
+    // A failed signal after the start must not become an unhandled error event.
+    child.on('error', () => {});
+    child.stdout?.on('data', keep);
+    child.stderr?.on('data', keep);
+  }
+
+  /** Writes the configuration and starts `v2rayPath -config FILE`, never through a shell. */
+  static async launch(v2rayPath: string, config: JsonObject): Promise<CoreProcess> {
+    const folder = await mkdtemp(join(tmpdir(), 'orvane-core-'));
+    const configPath = join(folder, 'config.json');
+    try {
+      await writeFile(configPath, JSON.stringify(config), { mode: 0o600, flag: 'wx' });
+      const child = spawn(v2rayPath, ['-config', configPath], {
+        stdio: ['ignore', 'pipe', 'pipe'],
+        shell: false,
+      });
+      await new Promise<void>((resolve, reject) => {
+        child.once('spawn', resolve);
+        child.once('error', reject);
+      });
+      return new CoreProcess(child, configPath, folder);
+    } catch (error) {
+      await rm(folder, { recursive: true, force: true });
+      const detail = error instanceof Error ? error.message : String(error);
+      throw new PlatformError('unavailable', `The proxy core could not be started: ${detail}`);
+    }
+  }
+
+  get pid(): number {
+    return this.child.pid ?? -1;
+  }
+
+  get alive(): boolean {
+    return this.exitValue === null;
+  }
+
+  /** The core's recent output, for debug lines. */
+  get outputTail(): string {
+    return this.output.trim();
+  }
+
+  /** Ends the process (SIGTERM, then SIGKILL after `graceMs`) and waits until its folder is gone. */
+  async kill(graceMs = 3000): Promise<CoreExit> {
+    if (this.alive) {
+      if (graceMs <= 0) {
+        this.child.kill('SIGKILL');
+      } else {
+        this.child.kill('SIGTERM');
+        const timer = setTimeout(() => this.child.kill('SIGKILL'), graceMs);
+        void this.exited.finally(() => clearTimeout(timer));
+      }
+    }
+    return this.exited;
+  }
+
+  /** For a process-exit hook, where nothing can be awaited. */
+  killNow(): void {
+    if (this.alive) this.child.kill('SIGKILL');
+    rmSync(this.folder, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,182 @@
+import { argumentError, PlatformError } from '../../src/platform/platform_error';
+import type { ProxyCoreStatusEvent } from '../../src/platform/ports/proxy_core';
+import { debugLog, errorText } from '../../src/util/debug_log';
+import type { JsonObject } from '../../src/util/json_types';
+import { firstSocksInbound, PROXY_OUTBOUND_TAG, withStatsApi } from './core_config';
+import { CoreProcess } from './core_process';
+import { freeLoopbackPort, portAccepts, waitForPort } from './net_util';
+import { StatsClient } from './stats_client';
+import {
+  NO_TRAFFIC,
+  nextFigures,
+  statusEvent,
+  type TrafficFigures,
+  type TunnelStateText,
+} from './status_event';
+
+/** What the start was given besides the configuration; this host has no VPN interface to apply them to. */
+export interface TunnelSettings {
+  remark: string;
+  blockedApps: string[] | null;
+  bypassSubnets: string[];
+  dnsServers: string[];
+  proxyOnly: boolean;
+}
+
+export interface TunnelState extends TunnelSettings {
+  state: TunnelStateText;
+  pid: number;
+  /** The tunnel itself: the configuration's SOCKS inbound. */
+  socksHost: string;
+  socksPort: number;
+  configPath: string;
+}
+
+export interface TunnelOptions {
+  v2rayPath: string;
+  statusIntervalMs: number;
+  /** A core whose inbound does not accept within this time is ended. */
+  startupTimeoutMs: number;
+  emit: (event: ProxyCoreStatusEvent) => void;
+}
+
+const UPLINK = `outbound>>>${PROXY_OUTBOUND_TAG}>>>traffic>>>uplink`;
+const DOWNLINK = `outbound>>>${PROXY_OUTBOUND_TAG}>>>traffic>>>downlink`;
+
+/** One running core behind the tunnel, from spawn to the "DISCONNECTED" that ends it. */
+export class Tunnel {
+  private state: TunnelStateText = 'CONNECTING';
+  private figures: TrafficFigures = NO_TRAFFIC;
+  private connectedAt = 0;
+  private lastPollAt = 0;
+  private polling = false;
+  private stopping = false;
+  private timer: ReturnType<typeof setInterval> | null = null;
+  /** Settles once "DISCONNECTED" has been sent. */
+  readonly closed: Promise<void>;
+
+  private constructor(
+    private readonly core: CoreProcess,
+    private readonly stats: StatsClient,
+    private readonly settings: TunnelSettings,
+    private readonly socksHost: string,
+    private readonly socksPort: number,
+    private readonly options: TunnelOptions,
+  ) {
+    this.closed = core.exited.then((exit) => {
+      if (this.timer !== null) clearInterval(this.timer);
+      this.stats.close();
+      if (!this.stopping) {
+        debugLog(`❌ Proxy core exited (code ${exit.code}, signal ${exit.signal}): ${core.outputTail}`);
+      }
+      this.send('DISCONNECTED');
+    });
+  }
+
+  static async open(config: JsonObject, settings: TunnelSettings, options: TunnelOptions): Promise<Tunnel> {
+    const socks = firstSocksInbound(config);
+    if (socks === null) throw argumentError('The configuration has no SOCKS inbound with a port');
+    if (await portAccepts(socks.host, socks.port, 500)) {
+      throw new PlatformError('unavailable', `${socks.host}:${socks.port} is already in use`);
+    }
+    const apiPort = await freeLoopbackPort();
+    const core = await CoreProcess.launch(options.v2rayPath, withStatsApi(config, apiPort));
+    const tunnel = new Tunnel(core, new StatsClient(apiPort), settings, socks.host, socks.port, options);
+    tunnel.send('CONNECTING');
+    void tunnel.watchStart();
+    return tunnel;
+  }
+
+  snapshot(): TunnelState {
+    return {
+      ...this.settings,
+      state: this.state,
+      pid: this.core.pid,
+      socksHost: this.socksHost,
+      socksPort: this.socksPort,
+      configPath: this.core.configPath,
+    };
+  }
+
+  /** Ends the core; completes after it has exited and "DISCONNECTED" was sent. */
+  async stop(): Promise<void> {
+    this.stopping = true;
+    await this.core.kill();
+    await this.closed;
+  }
+
+  /** For a process-exit hook. */
+  killNow(): void {
+    this.core.killNow();
+  }
+
+  private send(state: TunnelStateText): void {
+    if (this.state === 'DISCONNECTED') return;
+    this.state = state;
+    this.options.emit(
+      statusEvent(
+        state === 'CONNECTED' ? this.figures : { ...this.figures, uploadSpeed: 0, downloadSpeed: 0 },
+        state,
+      ),
+    );
+  }
+
+  private async watchStart(): Promise<void> {
+    const ready = await waitForPort({
+      host: this.socksHost,
+      port: this.socksPort,
+      deadline: performance.now() + this.options.startupTimeoutMs,
+      alive: () => this.core.alive && !this.stopping,
+    });
+    if (this.state !== 'CONNECTING' || this.stopping) return;
+    if (!ready) {
+      if (this.core.alive) {
+        debugLog(
+          `❌ Proxy core did not accept on ${this.socksHost}:${this.socksPort} in time: ${this.core.outputTail}`,
+        );
+        await this.core.kill();
+      }
+      return;
+    }
+    this.connectedAt = performance.now();
+    this.lastPollAt = this.connectedAt;
+    this.send('CONNECTED');
+    this.timer = setInterval(() => void this.poll(), this.options.statusIntervalMs);
+  }
+
+  private async poll(): Promise<void> {
+    if (this.polling || this.state !== 'CONNECTED') return;
+    this.polling = true;
+    let counted: { up: number; down: number } | null = null;
+    try {
+      const stats = await this.stats.queryStats(
+        `outbound>>>${PROXY_OUTBOUND_TAG}>>>`,
+        true,
+        this.options.statusIntervalMs,
+      );
+      const value = (name: string): number => stats.find((stat) => stat.name === name)?.value ?? 0;
+      counted = { up: value(UPLINK), down: value(DOWNLINK) };
+    } catch (error) {
+      debugLog(`⚠️ Traffic statistics unavailable: ${errorText(error)}`);
+    } finally {
+      this.polling = false;
+    }
+    if (this.state !== 'CONNECTED') return;
+    const now = performance.now();
+    const elapsedSeconds = Math.floor((now - this.connectedAt) / 1000);
+    if (counted === null) {
+      // Counters were not reset: the next answer covers the whole time since the last one.
+      this.figures = { ...this.figures, elapsedSeconds, uploadSpeed: 0, downloadSpeed: 0 };
+    } else {
+      this.figures = nextFigures(
+        this.figures,
+        counted.up,
+        counted.down,
+        now - this.lastPollAt,
+        elapsedSeconds,
+      );
+      this.lastPollAt = now;
+    }
+    this.send('CONNECTED');
+  }
+}
