@@ -26,6 +26,8 @@ export interface BridgeServerOptions {
   distDir: string;
   /** 0 picks any free port. */
   port: number;
+  /** Where events are published; a new hub when not given. */
+  events?: BridgeEventHub;
   /** Tests only: a fixed token; otherwise a fresh random one. */
   token?: string;
   log?: (line: string) => void;
@@ -86,7 +88,7 @@ function readBody(req: IncomingMessage): Promise<string> {
 export async function startBridgeServer(options: BridgeServerOptions): Promise<BridgeServer> {
   const token = options.token ?? newBridgeToken();
   const log = options.log ?? (() => {});
-  const events = new BridgeEventHub();
+  const events = options.events ?? new BridgeEventHub();
   const staticFiles = createStaticFiles(options.distDir, token);
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 });
   let port = options.port;

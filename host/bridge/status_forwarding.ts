@@ -1,0 +1,41 @@
+import type { ListenerHandle } from '../../src/platform/ports/listener';
+import type { ProxyCorePort } from '../../src/platform/ports/proxy_core';
+import type { BridgeEventHub } from './events_hub';
+
+export interface ForwardedProxyCore {
+  proxyCore: ProxyCorePort;
+  stopForwarding(): Promise<void>;
+}
+
+/**
+ * The proxy core with its status events sent to the pages. The core accepts listeners only
+ * once initialised, so the one host-side subscription is made after the first initialize.
+ */
+export function forwardStatusEvents(inner: ProxyCorePort, hub: BridgeEventHub): ForwardedProxyCore {
+  let subscription: Promise<ListenerHandle> | null = null;
+  const proxyCore: ProxyCorePort = {
+    initialize: async (options) => {
+      await inner.initialize(options);
+      subscription ??= inner
+        .addListener('status', (event) => hub.publish('proxyCore.status', event))
+        .catch((e: unknown) => {
+          subscription = null;
+          throw e;
+        });
+      await subscription;
+    },
+    getCoreVersion: () => inner.getCoreVersion(),
+    requestPermission: () => inner.requestPermission(),
+    start: (options) => inner.start(options),
+    stop: () => inner.stop(),
+    getServerDelay: (options) => inner.getServerDelay(options),
+    addListener: (event, listener) => inner.addListener(event, listener),
+  };
+  return {
+    proxyCore,
+    stopForwarding: async () => {
+      const handle = await subscription?.catch(() => null);
+      await handle?.remove();
+    },
+  };
+}
