@@ -1,0 +1,139 @@
+import { describe, expect, it } from 'vitest';
+import { isPlatformError } from '../../src/platform/platform_error';
+import type { JsonObject } from '../../src/util/json_types';
+import { firstSocksInbound, forDelayTest, parseConfigText, STATS_API_TAG, withStatsApi } from './core_config';
+
+function tunnelConfig(): JsonObject {
+  return {
+    log: { access: '/var/log/access.log', error: '', loglevel: 'error', dnsLog: false },
+    inbounds: [
+      { tag: 'http_in', listen: '127.0.0.1', port: 10809, protocol: 'http' },
+      {
+        tag: 'in_proxy',
+        listen: '127.0.0.1',
+        port: 10807,
+        protocol: 'socks',
+        settings: { auth: 'password', udp: true, userLevel: 8 },
+      },
+    ],
+    outbounds: [{ tag: 'proxy', protocol: 'freedom' }],
+    policy: { levels: { '8': { handshake: 4 } }, system: { statsInboundUplink: true } },
+    routing: {
+      domainStrategy: 'UseIp',
+      rules: [{ type: 'field', domain: ['example.com'], outboundTag: 'direct' }],
+    },
+  };
+}
+
+describe('parseConfigText', () => {
+  it.each(['', 'not json', '{"a":', '{a:1}'])('refuses %j with the plug-in argument error', (text) => {
+    let caught: unknown;
+    try {
+      parseConfigText(text);
+    } catch (error) {
+      caught = error;
+    }
+    expect(isPlatformError(caught, 'invalid_argument')).toBe(true);
+    expect((caught as Error).message).toBe('The provided string is not valid JSON');
+  });
+
+  it('decodes JSON of any type', () => {
+    expect(parseConfigText('[1]')).toEqual([1]);
+  });
+});
+
+describe('firstSocksInbound', () => {
+  it.each<[string, unknown, { port: number; host: string } | null]>([
+    ['no inbounds', undefined, null],
+    ['an http inbound only', [{ protocol: 'http', port: 1 }], null],
+    ['a port range', [{ protocol: 'socks', port: '1000-2000' }], null],
+    ['a numeric port text', [{ protocol: 'socks', port: '10807' }], { port: 10807, host: '127.0.0.1' }],
+    [
+      'a wildcard listen',
+      [{ protocol: 'socks', port: 5, listen: '0.0.0.0' }],
+      { port: 5, host: '127.0.0.1' },
+    ],
+    [
+      'an own listen address',
+      [{ protocol: 'socks', port: 5, listen: '127.0.0.2' }],
+      { port: 5, host: '127.0.0.2' },
+    ],
+  ])('%s', (_name, inbounds, expected) => {
+    const found = firstSocksInbound({ inbounds });
+    expect(found === null ? null : { port: found.port, host: found.host }).toEqual(expected);
+  });
+
+  it('takes the first SOCKS inbound, not the first inbound', () => {
+    expect(firstSocksInbound(tunnelConfig())).toEqual({ index: 1, port: 10807, host: '127.0.0.1' });
+  });
+});
+
+describe('withStatsApi', () => {
+  it('adds the statistics API ahead of the caller rules and leaves the caller object alone', () => {
+    const config = tunnelConfig();
+    const before = structuredClone(config);
+    const running = withStatsApi(config, 40001);
+    expect(config).toEqual(before);
+    expect(running.stats).toEqual({});
+    expect(running.api).toEqual({ tag: STATS_API_TAG, services: ['StatsService'] });
+    expect(running.policy).toEqual({
+      levels: { '8': { handshake: 4 } },
+      system: { statsInboundUplink: true, statsOutboundUplink: true, statsOutboundDownlink: true },
+    });
+    expect((running.inbounds as JsonObject[]).map((inbound) => inbound.tag)).toEqual([
+      'http_in',
+      'in_proxy',
+      STATS_API_TAG,
+    ]);
+    expect((running.inbounds as JsonObject[])[2]).toMatchObject({
+      listen: '127.0.0.1',
+      port: 40001,
+      protocol: 'dokodemo-door',
+    });
+    expect((running.routing as JsonObject).rules).toEqual([
+      { type: 'field', inboundTag: [STATS_API_TAG], outboundTag: STATS_API_TAG },
+      { type: 'field', domain: ['example.com'], outboundTag: 'direct' },
+    ]);
+    expect(running.log).toEqual({ access: '', error: '', loglevel: 'error', dnsLog: false });
+  });
+
+  it('creates routing and policy for the skeleton, whose routing has no rules', () => {
+    const running = withStatsApi({ inbounds: [], routing: { domainStrategy: 'UseIp' } }, 40002);
+    expect(running.routing).toEqual({
+      domainStrategy: 'UseIp',
+      rules: [{ type: 'field', inboundTag: [STATS_API_TAG], outboundTag: STATS_API_TAG }],
+    });
+    expect(running.policy).toEqual({ system: { statsOutboundUplink: true, statsOutboundDownlink: true } });
+  });
+});
+
+describe('forDelayTest', () => {
+  it('keeps only the first SOCKS inbound, on the given loopback port without authentication', () => {
+    const config = tunnelConfig();
+    const copy = forDelayTest(config, 40003);
+    expect(copy.inbounds).toEqual([
+      {
+        tag: 'in_proxy',
+        listen: '127.0.0.1',
+        port: 40003,
+        protocol: 'socks',
+        settings: { auth: 'noauth', udp: false, userLevel: 8 },
+      },
+    ]);
+    expect(copy.outbounds).toEqual(config.outbounds);
+    expect(copy.routing).toEqual(config.routing);
+    expect((config.inbounds as JsonObject[])[1]?.port).toBe(10807);
+  });
+
+  it('adds a SOCKS inbound to a configuration without one', () => {
+    expect(forDelayTest({ outbounds: [] }, 40004).inbounds).toEqual([
+      {
+        tag: 'in_proxy',
+        protocol: 'socks',
+        listen: '127.0.0.1',
+        port: 40004,
+        settings: { auth: 'noauth', udp: false },
+      },
+    ]);
+  });
+});
