@@ -8,24 +8,24 @@ export interface PluginTransport {
   readonly host: string;
 }
 
-/** Splits at unescaped `separator`; backslash escapes `;`, `=`, `:` and `\`. */
+/** Splits at unescaped `separator`, keeping the backslash escapes for the next level. */
 function splitEscaped(text: string, separator: string, limit = Number.POSITIVE_INFINITY): string[] {
   const parts: string[] = [];
-  let current = '';
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i]!;
-    if (c === '\\' && i + 1 < text.length) {
-      current += text[i + 1];
-      i++;
-    } else if (c === separator && parts.length < limit - 1) {
-      parts.push(current);
-      current = '';
-    } else {
-      current += c;
+  let start = 0;
+  for (let i = 0; i < text.length && parts.length < limit - 1; i++) {
+    if (text[i] === '\\') i++;
+    else if (text[i] === separator) {
+      parts.push(text.slice(start, i));
+      start = i + 1;
     }
   }
-  parts.push(current);
+  parts.push(text.slice(start));
   return parts;
+}
+
+/** Backslash escapes `;`, `=`, `:` and `\` inside plugin options. */
+function unescapeOption(text: string): string {
+  return text.replace(/\\(.)/g, '$1');
 }
 
 /**
@@ -34,12 +34,13 @@ function splitEscaped(text: string, separator: string, limit = Number.POSITIVE_I
  */
 export function pluginTransport(plugin: string): PluginTransport | null {
   if (plugin.trim() === '') return null;
-  const [name = '', ...optionTexts] = splitEscaped(plugin, ';');
-  if (name.trim() !== 'v2ray-plugin') throw invalidUrl(`plugin "${name}" is not supported`);
+  const [rawName = '', ...optionTexts] = splitEscaped(plugin, ';');
+  const name = unescapeOption(rawName).trim();
+  if (name !== 'v2ray-plugin') throw invalidUrl(`plugin "${name}" is not supported`);
   const options = new Map<string, string>();
   for (const option of optionTexts) {
     const [key = '', value = ''] = splitEscaped(option, '=', 2);
-    options.set(key.trim(), value);
+    options.set(unescapeOption(key).trim(), unescapeOption(value));
   }
   const mode = options.get('mode') ?? 'websocket';
   if (mode !== 'websocket') throw invalidUrl(`v2ray-plugin mode "${mode}" is not supported`);

@@ -47,6 +47,11 @@ const networkNames: Record<string, string> = {
 const packetHeaderTypes = new Set(['none', 'srtp', 'utp', 'wechat-video', 'dtls', 'wireguard']);
 const quicCiphers = new Set(['none', 'aes-128-gcm', 'chacha20-poly1305']);
 
+/** Absent rather than "": an empty kcp seed, for one, would still switch kcp to its seeded cipher. */
+function optional(text: string): string | undefined {
+  return text === '' ? undefined : text;
+}
+
 export function splitList(text: string): string[] {
   return text
     .split(',')
@@ -89,7 +94,7 @@ function transportSettings(network: string, t: TransportFields, serverName: stri
       return { tcpSettings: { header: { type: 'http', request } } };
     }
     case 'kcp':
-      return { kcpSettings: { header: packetHeader(t.headerType), seed: t.seed } };
+      return { kcpSettings: { header: packetHeader(t.headerType), seed: optional(t.seed) } };
     case 'ws': {
       const host = splitList(t.host)[0];
       return { wsSettings: { path: t.path === '' ? '/' : t.path, headers: { Host: host } } };
@@ -103,7 +108,7 @@ function transportSettings(network: string, t: TransportFields, serverName: stri
     default: {
       const security = t.quicSecurity === '' ? 'none' : t.quicSecurity.toLowerCase();
       if (!quicCiphers.has(security)) throw invalidUrl(`quic security "${t.quicSecurity}" is not supported`);
-      return { quicSettings: { security, key: t.quicKey, header: packetHeader(t.headerType) } };
+      return { quicSettings: { security, key: optional(t.quicKey), header: packetHeader(t.headerType) } };
     }
   }
 }
@@ -117,7 +122,7 @@ export function buildStreamSettings(
   const network = v2rayNetwork(transport.network);
   if (network === 'h2' && !tls.enabled) throw invalidUrl('h2 transport needs TLS');
   const tlsSettings = tls.enabled
-    ? { serverName: tls.serverName, allowInsecure: tls.allowInsecure, alpn: [...tls.alpn] }
+    ? { serverName: optional(tls.serverName), allowInsecure: tls.allowInsecure, alpn: [...tls.alpn] }
     : undefined;
   return {
     network,
