@@ -1,4 +1,4 @@
-import { type JsonObject, JsonTypeError, optBool, optString, optStringList } from '../util/json_types';
+import { type JsonObject, JsonTypeError, optBool, optStringList } from '../util/json_types';
 
 export const ConnectionMode = {
   wholeDevice: 'wholeDevice',
@@ -55,7 +55,8 @@ export class VpnSettings {
 
   /** Reads the stored form; a value of the wrong JSON type fails. */
   static fromJson(json: JsonObject): VpnSettings {
-    const modeName = optString(json, 'connectionMode');
+    // Any stored value that names no mode, of whatever type, reads as the first mode.
+    const modeName: unknown = Object.hasOwn(json, 'connectionMode') ? json.connectionMode : null;
     const mode = CONNECTION_MODES.find((value) => value === modeName) ?? ConnectionMode.wholeDevice;
     return new VpnSettings({
       connectionMode: mode,
