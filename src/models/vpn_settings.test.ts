@@ -73,7 +73,7 @@ describe('VpnSettings', () => {
       autoFetchRemoteServers: false,
     });
     expect(base.copyWith({ directDomains: ['d'] })).toEqual(
-      new VpnSettings({ ...base, directDomains: ['d'] }),
+      VpnSettings.fromJson({ ...base.toJson(), directDomains: ['d'] }),
     );
   });
 });
