@@ -3,10 +3,11 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fuzzLinks } from './fuzz_link_fixtures';
 import { parseFromUrl } from './index';
 import {
   cipherRows,
-  fuzzLinks,
+  kitsunebiRows,
   pluginRows,
   tlsRows,
   userinfoRows,
@@ -41,6 +42,7 @@ const tableRows = [
   ...tlsRows,
   ...userinfoRows,
   ...cipherRows,
+  ...kitsunebiRows,
   ...pluginRows,
 ];
 // Damaged links that still parse must load too: a refused link is fine, a broken configuration is not.

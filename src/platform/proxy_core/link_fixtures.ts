@@ -357,6 +357,48 @@ export const userinfoRows: ServerRow[] = [
   ],
 ];
 
+const kitsunebi = (text: string, query: string) => `vmess://${base64(text)}?${query}`;
+
+/** Shadowrocket's vmess form: base64("cipher:uuid@host:port") and its own query names. */
+export const kitsunebiRows: StreamRow[] = [
+  [
+    'websocket over TLS with peer',
+    kitsunebi(
+      `auto:${uuid}@192.0.2.9:443`,
+      'remarks=K+1&obfs=websocket&obfsParam=k.example.com&path=/k&tls=1&peer=s.example.com',
+    ),
+    {
+      network: 'ws',
+      ...tls('s.example.com'),
+      wsSettings: { path: '/k', headers: { Host: 'k.example.com' } },
+    },
+  ],
+  [
+    'obfsParam as JSON headers',
+    kitsunebi(
+      `aes-128-gcm:${uuid}@k.example.com:80`,
+      'obfs=websocket&obfsParam=%7B%22Host%22%3A%22h.example.com%22%7D',
+    ),
+    { network: 'ws', security: 'none', wsSettings: { path: '/', headers: { Host: 'h.example.com' } } },
+  ],
+  [
+    'obfs=http is the TCP HTTP header',
+    kitsunebi(`none:${uuid}@k.example.com:80`, 'obfs=http&obfsParam=h.example.com&alterId=2'),
+    {
+      network: 'tcp',
+      security: 'none',
+      tcpSettings: {
+        header: { type: 'http', request: { path: ['/'], headers: { Host: ['h.example.com'] } } },
+      },
+    },
+  ],
+  [
+    'no obfs is plain tcp',
+    kitsunebi(`auto:${uuid}@k.example.com:80`, 'remarks=plain'),
+    { network: 'tcp', security: 'none' },
+  ],
+];
+
 /** Every cipher name V2Ray 4.34 knows, as a plain SIP002 link. */
 export const cipherRows: ServerRow[] = [
   'aes-128-gcm',
@@ -392,97 +434,3 @@ export const pluginRows: StreamRow[] = [
     { network: 'ws', ...tls('ss.example.com'), wsSettings: { path: '/' } },
   ],
 ];
-
-/** [name, link, words the refusal's reason holds] — links V2Ray 4.34 could not run as written. */
-export const rejectedRows: [string, string, string][] = [
-  ['unknown scheme', 'http://example.com', 'scheme'],
-  ['socks5 scheme', 'socks5://192.0.2.6:1080', 'scheme'],
-  ['trojan-go scheme', 'trojan-go://pw@t.example.com:443', 'scheme'],
-  ['no scheme', 'just text', 'scheme'],
-  ['vless REALITY', vlessLink('security=reality&pbk=abc&sid=01&fp=chrome'), 'REALITY'],
-  ['vless REALITY keys without security', vlessLink('pbk=abc'), 'REALITY'],
-  ['vless XTLS', vlessLink('security=xtls&flow=xtls-rprx-direct'), 'xtls'],
-  ['vless Vision flow', vlessLink('security=tls&flow=xtls-rprx-vision'), 'flow'],
-  ['vless grpc', vlessLink('type=grpc&serviceName=s&security=tls'), 'grpc'],
-  ['vless httpupgrade', vlessLink('type=httpupgrade'), 'httpupgrade'],
-  ['vless xhttp', vlessLink('type=xhttp&mode=auto'), 'xhttp'],
-  ['vless splithttp', vlessLink('type=splithttp'), 'splithttp'],
-  ['vless VLESS Encryption', vlessLink('encryption=mlkem768x25519plus.native.0rtt.abc'), 'encryption'],
-  ['vless encryption "auto"', vlessLink('encryption=auto'), 'encryption'],
-  ['vless non-UUID id', 'vless://myuser@srv.example.com:443', 'UUID'],
-  ['vless without id', 'vless://srv.example.com:443', 'id'],
-  ['vless port too high', `vless://${uuid}@srv.example.com:65536`, 'range'],
-  ['vless port zero', `vless://${uuid}@srv.example.com:0`, 'range'],
-  ['vless port missing', `vless://${uuid}@srv.example.com`, 'port'],
-  ['vless port not a number', `vless://${uuid}@srv.example.com:44a`, 'port'],
-  ['vless h2 without TLS', vlessLink('type=http&host=h.example.com'), 'TLS'],
-  ['vless tcp header srtp', vlessLink('type=tcp&headerType=srtp'), 'header'],
-  ['vless kcp header unknown', vlessLink('type=kcp&headerType=noise'), 'header'],
-  ['vless quic cipher unknown', vlessLink('type=quic&quicSecurity=aes-256-gcm'), 'quic'],
-  ['vless bad host', `vless://${uuid}@bad host:443`, 'host'],
-  ['trojan flow', 'trojan://pw@t.example.com:443?flow=xtls-rprx-direct', 'flow'],
-  ['trojan empty password', 'trojan://@t.example.com:443', 'password'],
-  ['trojan REALITY', 'trojan://pw@t.example.com:443?security=reality', 'reality'],
-  ['vmess grpc', vmessLink({ net: 'grpc', type: 'gun' }), 'grpc'],
-  ['vmess REALITY', vmessLink({ tls: 'reality' }), 'reality'],
-  ['vmess non-UUID id', vmessLink({ id: 'not-a-uuid' }), 'UUID'],
-  ['vmess port text', vmessLink({ port: 'abc' }), 'port'],
-  ['vmess port out of range', vmessLink({ port: 70000 }), 'range'],
-  ['vmess port as an object', vmessLink({ port: { n: 443 } }), 'type'],
-  ['vmess alterId text', vmessLink({ aid: 'x' }), 'alterId'],
-  ['vmess empty address', vmessLink({ add: '' }), 'host'],
-  ['vmess h2 without TLS', vmessLink({ net: 'h2' }), 'TLS'],
-  ['vmess body not JSON', `vmess://${base64('not json at all')}`, 'vmess'],
-  ['vmess body a JSON list', `vmess://${base64('[1,2]')}`, 'vmess'],
-  ['vmess base64 with illegal characters', `vmess://${base64(JSON.stringify(vmessJson({})))}!!`, 'vmess'],
-  ['vmess base64 of impossible length', `vmess://${base64(JSON.stringify(vmessJson({})))}A`, 'vmess'],
-  [
-    'ss 2022-blake3 cipher',
-    'ss://2022-blake3-aes-128-gcm:a2V5a2V5a2V5a2V5a2V5aw%3D%3D@192.0.2.5:8388',
-    'cipher',
-  ],
-  ['ss stream cipher', `ss://${base64Url('aes-256-cfb:pw')}@192.0.2.5:8388`, 'cipher'],
-  ['ss xchacha20', `ss://${base64Url('xchacha20-ietf-poly1305:pw')}@192.0.2.5:8388`, 'cipher'],
-  ['ss aes-192-gcm', 'ss://aes-192-gcm:pw@192.0.2.5:8388', 'cipher'],
-  ['ss empty method', 'ss://:pw@192.0.2.5:8388', 'cipher'],
-  ['ss empty password', 'ss://aes-128-gcm:@192.0.2.5:8388', 'password'],
-  ['ss userinfo without method', `ss://${base64Url('justapassword')}@192.0.2.5:8388`, 'method'],
-  ['ss legacy without port', `ss://${base64('aes-128-gcm:pw@192.0.2.5')}`, 'port'],
-  ['ss legacy base64 of impossible length', `ss://${'QUJD'.repeat(5)}Q`, 'base64'],
-  ['ss obfs-local plugin', 'ss://aes-128-gcm:pw@192.0.2.5:8388/?plugin=obfs-local%3Bobfs%3Dhttp', 'plugin'],
-  [
-    'ss v2ray-plugin quic mode',
-    'ss://aes-128-gcm:pw@192.0.2.5:8388/?plugin=v2ray-plugin%3Bmode%3Dquic',
-    'mode',
-  ],
-  ['socks without port', 'socks://192.0.2.6', 'base64'],
-];
-
-// Seeded, so that a failing case comes back on every run (fast-check 5 needs Node 22).
-function random(seed: number): () => number {
-  let state = seed;
-  return () => {
-    state = (state + 0x6d2b79f5) | 0;
-    let t = Math.imul(state ^ (state >>> 15), 1 | state);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-const schemes = ['vmess://', 'vless://', 'trojan://', 'ss://', 'socks://', 'SS://', 'http://', ''];
-const chars = 'aZ09:@/?#&=%+-_.[]!~ 東'.split('');
-
-/** Random text, base64 of random text, or a valid link with a few characters changed. */
-export function fuzzLinks(count: number): string[] {
-  const next = random(20240917);
-  const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)]!;
-  const text = (length: number) => Array.from({ length }, () => pick(chars)).join('');
-  return Array.from({ length: count }, (_, i) => {
-    const kind = i % 3;
-    if (kind === 0) return pick(schemes) + text(Math.floor(next() * 60));
-    if (kind === 1) return pick(schemes) + base64(text(Math.floor(next() * 60)));
-    const link = pick([...vmessNetworkRows, ...vlessNetworkRows, ...tlsRows, ...userinfoRows])[1].split('');
-    for (let n = 0; n < 3; n++) link[Math.floor(next() * link.length)] = pick(chars);
-    return link.join('');
-  });
-}

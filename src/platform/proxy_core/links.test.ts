@@ -3,8 +3,8 @@ import { isPlatformError } from '../platform_error';
 import { parseFromUrl } from './index';
 import {
   cipherRows,
+  kitsunebiRows,
   pluginRows,
-  rejectedRows,
   type ServerRow,
   type StreamRow,
   tlsRows,
@@ -12,6 +12,7 @@ import {
   vlessNetworkRows,
   vmessNetworkRows,
 } from './link_fixtures';
+import { rejectedRows } from './rejected_link_fixtures';
 
 type Outbound = {
   settings: { vnext?: Record<string, unknown>[]; servers?: Record<string, unknown>[] };
@@ -37,8 +38,8 @@ describe('TLS defaults, SNI fallback, insecure and alpn', () => {
   });
 });
 
-describe('shadowsocks plugins', () => {
-  it.each<StreamRow>(pluginRows)('%s', (_name, link, streamSettings) => {
+describe('Shadowrocket vmess form and shadowsocks plugins', () => {
+  it.each<StreamRow>([...kitsunebiRows, ...pluginRows])('%s', (_name, link, streamSettings) => {
     expect(outboundOf(link).streamSettings).toEqual(streamSettings);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseFromUrl } from './index';
-import { base64, vmessJson } from './link_fixtures';
+import { base64, kitsunebiRows, vmessJson } from './link_fixtures';
 import { decodeBase64Text, decodeRemark } from './text_decoding';
 
 describe('remark of a URI link', () => {
@@ -17,6 +17,10 @@ describe('remark of a URI link', () => {
   ])('#%s', (fragment, remark) => {
     expect(decodeRemark(fragment)).toBe(remark);
     expect(parseFromUrl(`trojan://pw@t.example.com:443#${fragment}`).remark).toBe(remark);
+  });
+
+  it('of the Shadowrocket vmess form is its "remarks" parameter', () => {
+    expect(parseFromUrl(kitsunebiRows[0]![1]).remark).toBe('K 1');
   });
 
   it('is empty without a fragment', () => {

@@ -36,7 +36,8 @@ export function uriTls(
   defaultSecurity: 'tls' | 'none',
 ): TlsFields {
   if (realityParams.some((name) => query.has(name))) throw invalidUrl('REALITY is not supported');
-  const security = query.has('security') ? param(query, 'security') : defaultSecurity;
+  // Empty counts as absent, as with Go's url.Query in other clients.
+  const security = param(query, 'security') || defaultSecurity;
   const sni = param(query, 'sni') || param(query, 'peer');
   return {
     enabled: tlsEnabled(security),

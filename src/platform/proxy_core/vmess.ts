@@ -5,8 +5,9 @@ import { proxyOutbound } from './outbound_shapes';
 import { alpnList, buildStreamSettings, fallbackServerName, isTrueFlag, tlsEnabled } from './stream_settings';
 import { decodeRemark, percentDecode, tryDecodeBase64Text } from './text_decoding';
 import { uriTls, uriTransport } from './uri_params';
-import { checkedUuid } from './uuid';
 import type { ParsedLink } from './v2ray_url';
+import { alterId, vmessSettings } from './vmess_account';
+import { parseKitsunebi } from './vmess_kitsunebi';
 
 type JsonObject = Record<string, unknown>;
 
@@ -17,18 +18,6 @@ function member(body: JsonObject, key: string): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   throw invalidUrl(`vmess member "${key}" has the wrong type`);
-}
-
-function alterId(text: string): number {
-  if (text.trim() === '') return 0;
-  if (!/^\d{1,5}$/.test(text.trim()) || Number(text) > 65535)
-    throw invalidUrl(`alterId "${text}" is invalid`);
-  return Number(text);
-}
-
-function vmessSettings(address: string, port: number, id: string, aid: number, security: string) {
-  const user = { id: checkedUuid(id), alterId: aid, security: security === '' ? 'auto' : security, level: 0 };
-  return { vnext: [{ address, port, users: [user] }] };
 }
 
 /** v2rayN's form: base64 of a JSON object; `type` is the header type, `net` the network. */
@@ -63,7 +52,7 @@ function fromJson(body: JsonObject, fragment: string): ParsedLink {
   const ps = body.ps;
   return {
     protocol: 'vmess',
-    remark: typeof ps === 'string' ? ps : decodeRemark(fragment),
+    remark: typeof ps === 'string' || typeof ps === 'number' ? String(ps) : decodeRemark(fragment),
     address,
     port,
     outbound: proxyOutbound('vmess', settings, buildStreamSettings(transport, tls, address)),
@@ -104,6 +93,8 @@ export function parseVmess(body: string): ParsedLink {
   const decoded = tryDecodeBase64Text(encoded);
   const json = decoded === null ? null : jsonObject(decoded);
   if (json !== null) return fromJson(json, hash < 0 ? '' : body.slice(hash + 1));
+  const kitsunebi = parseKitsunebi(body);
+  if (kitsunebi !== null) return kitsunebi;
   if (encoded.includes('@')) return fromUri(body);
   throw invalidUrl('vmess body is neither base64 JSON nor a URI');
 }
