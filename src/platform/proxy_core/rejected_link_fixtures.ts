@@ -18,6 +18,7 @@ export const rejectedRows: [string, string, string][] = [
   ['vless encryption "auto"', vlessLink('encryption=auto'), 'encryption'],
   ['vless non-UUID id', 'vless://myuser@srv.example.com:443', 'UUID'],
   ['vless without id', 'vless://srv.example.com:443', 'id'],
+  ['vless id one digit too long', `vless://${uuid}0@srv.example.com:443`, 'UUID'],
   ['vless port too high', `vless://${uuid}@srv.example.com:65536`, 'range'],
   ['vless port zero', `vless://${uuid}@srv.example.com:0`, 'range'],
   ['vless port missing', `vless://${uuid}@srv.example.com`, 'port'],

@@ -106,6 +106,7 @@ function transportSettings(network: string, t: TransportFields, serverName: stri
       return { httpSettings: { host, path: t.path === '' ? '/' : t.path } };
     }
     default: {
+      // quic
       const security = t.quicSecurity === '' ? 'none' : t.quicSecurity.toLowerCase();
       if (!quicCiphers.has(security)) throw invalidUrl(`quic security "${t.quicSecurity}" is not supported`);
       return { quicSettings: { security, key: optional(t.quicKey), header: packetHeader(t.headerType) } };
