@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import { isPlatformError } from '../platform_error';
+import { createBridgeClient } from './bridge_client';
+
+function clientAnswering(answer: (url: string) => Response | Promise<Response>) {
+  const sent: { url: string; init: RequestInit }[] = [];
+  const client = createBridgeClient({
+    baseUrl: 'http://127.0.0.1:8780',
+    token: 'tok',
+    fetch: async (input, init) => {
+      sent.push({ url: String(input), init: init ?? {} });
+      return answer(String(input));
+    },
+  });
+  return { client, sent };
+}
+
+const json = (status: number, body: unknown) => new Response(JSON.stringify(body), { status });
+
+describe('bridge client', () => {
+  it('posts the arguments as JSON with the token and gives the result', async () => {
+    const { client, sent } = clientAnswering((url) =>
+      json(200, { result: url.endsWith('getCoreVersion') ? 'v2ray 4.34' : null }),
+    );
+    expect(await client.call('secureStore.write', 'device_id', 'abc')).toBeNull();
+    expect(await client.call('proxyCore.getCoreVersion')).toBe('v2ray 4.34');
+    expect(sent[0]!.url).toBe('http://127.0.0.1:8780/bridge/call/secureStore.write');
+    expect(sent[0]!.init.method).toBe('POST');
+    expect(sent[0]!.init.headers).toEqual({ 'Content-Type': 'application/json', 'X-Bridge-Token': 'tok' });
+    expect(JSON.parse(String(sent[0]!.init.body))).toEqual({ args: ['device_id', 'abc'] });
+  });
+
+  it.each<[string, () => Response | Promise<Response>, string, string?]>([
+    ['a host error', () => json(500, { error: { code: 'not_found', message: 'nope' } }), 'not_found', 'nope'],
+    ['an unknown code', () => json(500, { error: { code: 'weird', message: 'm' } }), 'internal', 'm'],
+    ['a refusal without body', () => new Response('', { status: 403 }), 'forbidden'],
+    ['a non-JSON answer', () => new Response('<html>', { status: 502 }), 'internal'],
+    ['a malformed result', () => json(200, { result: 42 }), 'internal'],
+    ['no result member', () => json(200, {}), 'internal'],
+    [
+      'a dead host',
+      () => {
+        throw new TypeError('fetch failed');
+      },
+      'host_unreachable',
+    ],
+    [
+      'a body cut off',
+      () =>
+        ({
+          ok: true,
+          status: 200,
+          text: () => Promise.reject(new TypeError('terminated')),
+        }) as unknown as Response,
+      'host_unreachable',
+    ],
+  ])('%s becomes a PlatformError %s', async (_label, answer, code, message) => {
+    const { client } = clientAnswering(answer);
+    const error = await client.call('proxyCore.getCoreVersion').catch((e: unknown) => e);
+    expect(isPlatformError(error, code as never)).toBe(true);
+    if (message !== undefined) expect((error as Error).message).toBe(message);
+  });
+});

@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest';
+import type { BridgeClient } from './bridge_client';
+import { BridgedPreferences } from './preferences_bridge';
+
+interface Pending {
+  name: string;
+  args: unknown[];
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+/** A host whose answers the test releases one by one. */
+function manualHost() {
+  const pending: Pending[] = [];
+  const client = {
+    call: (name: string, ...args: unknown[]) =>
+      new Promise((resolve, reject) => pending.push({ name, args, resolve, reject })),
+  } as unknown as BridgeClient;
+  const next = async () => {
+    for (let i = 0; i < 10 && pending.length === 0; i++) await Promise.resolve();
+    return pending.shift()!;
+  };
+  return { client, pending, next };
+}
+
+describe('bridged preferences', () => {
+  it('loads once and answers reads from memory', async () => {
+    const host = manualHost();
+    const prefs = new BridgedPreferences(host.client);
+    const reads = Promise.all([prefs.getString('vpn_settings'), prefs.getStringList('vpn_servers')]);
+    const load = await host.next();
+    expect(load.name).toBe('preferences.getAll');
+    load.resolve({ vpn_settings: '{}', vpn_servers: ['a'] });
+    expect(await reads).toEqual(['{}', ['a']]);
+    expect(await prefs.getString('vpn_servers')).toBeNull();
+    expect(host.pending).toHaveLength(0);
+  });
+
+  it('shows a write at once, completes when the host persisted, and sends writes one at a time', async () => {
+    const host = manualHost();
+    const prefs = new BridgedPreferences(host.client);
+    void prefs.load();
+    (await host.next()).resolve({ vpn_settings: 'old' });
+    let firstDone = false;
+    const first = prefs.setString('vpn_settings', 'one').then(() => {
+      firstDone = true;
+    });
+    const second = prefs.setStringList('vpn_servers', ['s']);
+    expect(await prefs.getString('vpn_settings')).toBe('one');
+    expect(await prefs.getStringList('vpn_servers')).toEqual(['s']);
+    const write1 = await host.next();
+    expect(host.pending).toHaveLength(0);
+    expect(firstDone).toBe(false);
+    write1.resolve(null);
+    await first;
+    const write2 = await host.next();
+    expect([write1.name, write1.args, write2.name, write2.args]).toEqual([
+      'preferences.setString',
+      ['vpn_settings', 'one'],
+      'preferences.setStringList',
+      ['vpn_servers', ['s']],
+    ]);
+    write2.reject(new Error('disk full'));
+    await expect(second).rejects.toThrow('disk full');
+    // A failed write does not block the next.
+    const third = prefs.remove('vpn_servers');
+    (await host.next()).resolve(null);
+    await third;
+    expect(await prefs.getStringList('vpn_servers')).toBeNull();
+  });
+
+  it('a snapshot that arrives after a write does not undo it; a failed load is tried again', async () => {
+    const host = manualHost();
+    const prefs = new BridgedPreferences(host.client);
+    const failedRead = prefs.getString('a');
+    (await host.next()).reject(new Error('host down'));
+    await expect(failedRead).rejects.toThrow('host down');
+    const read = prefs.getString('a');
+    const load = await host.next();
+    void prefs.setString('a', 'new');
+    load.resolve({ a: 'stale', b: 'kept' });
+    expect(await read).toBe('new');
+    expect(await prefs.getString('b')).toBe('kept');
+  });
+});
