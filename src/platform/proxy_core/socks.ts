@@ -1,5 +1,4 @@
 import { type Endpoint, parseEndpoint } from './endpoint';
-import { invalidUrl } from './invalid_url';
 import { splitCredentials, splitLink } from './link_parts';
 import { proxyOutbound } from './outbound_shapes';
 import { decodeBase64Text, decodeRemark, percentDecode, tryDecodeBase64Text } from './text_decoding';
@@ -36,7 +35,6 @@ export function parseSocks(body: string): ParsedLink {
   const link = splitLink(body);
   const { user, pass, endpoint } = socksParts(link.userinfo, link.hostPort, link.path);
   const { address, port } = endpoint;
-  if (address === '') throw invalidUrl('socks host is missing');
   // V2Ray reads "user"/"pass"; no users at all means no authentication.
   const users = user === '' && pass === '' ? undefined : [{ user, pass, level: 0 }];
   return {
