@@ -78,8 +78,12 @@ export class CoreProcess {
     return this.output.trim();
   }
 
-  /** Ends the process (SIGTERM, then SIGKILL after `graceMs`) and waits until its folder is gone. */
-  async kill(graceMs = 3000): Promise<CoreExit> {
+  /**
+   * Ends the process and waits until its folder is gone. The core keeps nothing worth flushing and
+   * its own SIGTERM shutdown takes about two seconds, so the default is SIGKILL at once; with
+   * `graceMs` it gets SIGTERM first.
+   */
+  async kill(graceMs = 0): Promise<CoreExit> {
     if (this.alive) {
       if (graceMs <= 0) {
         this.child.kill('SIGKILL');

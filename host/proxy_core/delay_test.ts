@@ -64,6 +64,6 @@ export async function measureServerDelay(config: unknown, options: DelayTestOpti
   } finally {
     clearTimeout(timer);
     controller.abort(new Error('The delay test ended'));
-    await core?.kill(0);
+    await core?.kill();
   }
 }

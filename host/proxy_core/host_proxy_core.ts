@@ -16,9 +16,6 @@ import { DEFAULT_PROXY_CORE_OPTIONS, type HostProxyCoreOptions } from './options
 import { NO_TRAFFIC, statusEvent } from './status_event';
 import { Tunnel, type TunnelState } from './tunnel';
 
-/** A core that does not accept on its SOCKS inbound within this time never came up. */
-const STARTUP_TIMEOUT_MS = 8000;
-
 /** The version in `v2ray -version`'s first line, or "v2ray" when there is none. */
 export function parseCoreVersion(output: string): string {
   return /V2Ray\s+v?([0-9]+(?:\.[0-9]+)+)/.exec(output)?.[1] ?? 'v2ray';
@@ -112,11 +109,16 @@ export class HostProxyCore implements ProxyCorePort {
     };
     await this.serial(async () => {
       await this.stopTunnel();
-      this.tunnel = await Tunnel.open(config, settings, {
+      const tunnel = await Tunnel.open(config, settings, {
         v2rayPath: this.options.v2rayPath,
         statusIntervalMs: this.options.statusIntervalMs,
-        startupTimeoutMs: STARTUP_TIMEOUT_MS,
+        startupTimeoutMs: this.options.startupTimeoutMs,
         emit: (event) => this.emit(event),
+      });
+      this.tunnel = tunnel;
+      // A core that dies on its own leaves no tunnel behind.
+      void tunnel.closed.then(() => {
+        if (this.tunnel === tunnel) this.tunnel = null;
       });
       debugLog(`✅ Proxy core started for ${options.remark}`);
     });
@@ -168,6 +170,6 @@ export class HostProxyCore implements ProxyCorePort {
   async dispose(): Promise<void> {
     process.removeListener('exit', this.onProcessExit);
     const cores = [...this.delayCores];
-    await Promise.all([this.serial(() => this.stopTunnel()), ...cores.map((core) => core.kill(0))]);
+    await Promise.all([this.serial(() => this.stopTunnel()), ...cores.map((core) => core.kill())]);
   }
 }

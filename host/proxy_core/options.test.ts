@@ -29,6 +29,7 @@ describe('proxyCoreOptionsFromEnv', () => {
       delayTimeoutMs: 2500,
       statusIntervalMs: 1000,
       vpnPermission: 'deny',
+      startupTimeoutMs: 8000,
     });
   });
 

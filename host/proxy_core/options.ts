@@ -10,6 +10,8 @@ export interface HostProxyCoreOptions {
   statusIntervalMs: number;
   /** Answer of the VPN permission request: this host has no system prompt. */
   vpnPermission: 'grant' | 'deny';
+  /** A core whose SOCKS inbound does not accept within this time never came up and is ended. */
+  startupTimeoutMs: number;
 }
 
 /**
@@ -25,6 +27,7 @@ export const DEFAULT_PROXY_CORE_OPTIONS: HostProxyCoreOptions = {
   delayTimeoutMs: DEFAULT_DELAY_TIMEOUT_MS,
   statusIntervalMs: 1000,
   vpnPermission: 'grant',
+  startupTimeoutMs: 8000,
 };
 
 function positiveInteger(name: string, text: string): number {

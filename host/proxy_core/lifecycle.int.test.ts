@@ -1,0 +1,292 @@
+import { existsSync, statSync } from 'node:fs';
+import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { isPlatformError } from '../../src/platform/platform_error';
+import type { ProxyCoreStartOptions } from '../../src/platform/ports/proxy_core';
+import { measureServerDelay } from './delay_test';
+import { HostProxyCore } from './host_proxy_core';
+import {
+  getThroughSocks,
+  INITIALIZE,
+  type LocalWebServer,
+  recordStatus,
+  selfSignedCertificate,
+  startWebServer,
+} from './int_test_support';
+
+/** The skeleton's shape with a direct "proxy" outbound: a tunnel that needs no server. */
+function directConfig(overrides: Record<string, unknown> = {}): string {
+  return JSON.stringify({
+    log: { access: '', error: '', loglevel: 'error', dnsLog: false },
+    inbounds: [
+      {
+        tag: 'in_proxy',
+        port: 10807,
+        listen: '127.0.0.1',
+        protocol: 'socks',
+        settings: { auth: 'noauth', udp: true, userLevel: 8 },
+      },
+    ],
+    outbounds: [
+      { tag: 'proxy', protocol: 'freedom', settings: {} },
+      { tag: 'direct', protocol: 'freedom', settings: { domainStrategy: 'UseIp' } },
+      { tag: 'blackhole', protocol: 'blackhole', settings: {} },
+    ],
+    dns: { servers: ['8.8.8.8', '8.8.4.4'] },
+    routing: { domainStrategy: 'UseIp' },
+    ...overrides,
+  });
+}
+
+function startOptions(config: string, remark = 'Local'): ProxyCoreStartOptions {
+  return {
+    remark,
+    config,
+    blockedApps: ['com.example.tv'],
+    bypassSubnets: [],
+    dnsServers: ['94.140.14.14', '94.140.15.15'],
+    proxyOnly: false,
+    notificationDisconnectButtonName: 'Disconnect',
+  };
+}
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+let web: LocalWebServer;
+const cores: HostProxyCore[] = [];
+
+async function newCore(options: ConstructorParameters<typeof HostProxyCore>[0] = {}): Promise<HostProxyCore> {
+  const core = new HostProxyCore({
+    delayTestUrl: web.url('/generate_204'),
+    statusIntervalMs: 200,
+    ...options,
+  });
+  cores.push(core);
+  await core.initialize(INITIALIZE);
+  return core;
+}
+
+beforeAll(async () => {
+  web = await startWebServer({ bigBytes: 2_000_000 });
+});
+afterEach(async () => {
+  await Promise.all(cores.splice(0).map((core) => core.dispose()));
+});
+afterAll(async () => {
+  await web.close();
+});
+
+describe('the tunnel', () => {
+  it('connects, carries traffic with counted speeds, and disconnects on stop', async () => {
+    const core = await newCore();
+    const status = await recordStatus(core);
+    await core.start(startOptions(directConfig()));
+    const state = core.tunnelState();
+    expect(state).toMatchObject({
+      remark: 'Local',
+      blockedApps: ['com.example.tv'],
+      dnsServers: ['94.140.14.14', '94.140.15.15'],
+      socksPort: 10807,
+    });
+    expect(statSync(state!.configPath).mode & 0o777).toBe(0o600);
+    expect(statSync(dirname(state!.configPath)).mode & 0o777).toBe(0o700);
+
+    await status.waitFor('CONNECTED');
+    expect(status.states()[0]).toBe('CONNECTING');
+    const marker = status.events.length;
+    expect(await getThroughSocks(10807, { port: web.port, path: '/big' })).toMatchObject({ status: 200 });
+    expect(web.paths).toContain('/big');
+    // The next events count the download through the "proxy" outbound.
+    let counted = -1;
+    while (counted < 0) {
+      const index = await status.waitFor('CONNECTED', marker);
+      counted = status.events.slice(index).findIndex((event) => Number(event[4]) >= 2_000_000);
+      if (counted < 0) await status.waitFor('CONNECTED', status.events.length);
+    }
+    expect(status.events.some((event) => Number(event[2]) > 0)).toBe(true);
+
+    await core.stop();
+    expect(status.states().at(-1)).toBe('DISCONNECTED');
+    expect(core.tunnelState()).toBeNull();
+    expect(processAlive(state!.pid)).toBe(false);
+    expect(existsSync(dirname(state!.configPath))).toBe(false);
+  });
+
+  it('stops the old core before a second start and runs the new one', async () => {
+    const core = await newCore();
+    const status = await recordStatus(core);
+    await core.start(startOptions(directConfig(), 'First'));
+    const first = core.tunnelState()!;
+    await core.start(startOptions(directConfig(), 'Second'));
+    expect(processAlive(first.pid)).toBe(false);
+    expect(core.tunnelState()?.remark).toBe('Second');
+    await status.waitFor('CONNECTED', status.states().lastIndexOf('CONNECTING'));
+    // The first core's events end with its DISCONNECTED before the second core's CONNECTING.
+    const states = status.states();
+    const secondStart = states.lastIndexOf('CONNECTING');
+    expect(states.slice(0, secondStart).at(-1)).toBe('DISCONNECTED');
+    expect(states.slice(secondStart).filter((state) => state !== 'CONNECTED')).toEqual(['CONNECTING']);
+    expect(await getThroughSocks(10807, { port: web.port, path: '/second' })).toMatchObject({ status: 204 });
+  });
+
+  it('ends in DISCONNECTED when the core is killed', async () => {
+    const core = await newCore();
+    const status = await recordStatus(core);
+    await core.start(startOptions(directConfig()));
+    await status.waitFor('CONNECTED');
+    const { pid, configPath } = core.tunnelState()!;
+    process.kill(pid, 'SIGKILL');
+    await status.waitFor('DISCONNECTED');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(status.states().at(-1)).toBe('DISCONNECTED');
+    expect(core.tunnelState()).toBeNull();
+    expect(existsSync(configPath)).toBe(false);
+  });
+
+  it.each<[string, string]>([
+    [
+      'a configuration the core refuses',
+      directConfig({
+        outbounds: [
+          {
+            tag: 'proxy',
+            protocol: 'vmess',
+            settings: { vnext: [{ address: '127.0.0.1', port: 1, users: [{ id: 'not-a-uuid' }] }] },
+          },
+        ],
+      }),
+    ],
+  ])('never reports CONNECTED for %s', async (_name, config) => {
+    const core = await newCore();
+    const status = await recordStatus(core);
+    await core.start(startOptions(config));
+    await status.waitFor('DISCONNECTED');
+    expect(status.states()).toEqual(['CONNECTING', 'DISCONNECTED']);
+  });
+
+  it('ends a core that never opens its inbound', async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'orvane-fake-core-'));
+    const fake = join(folder, 'v2ray');
+    await writeFile(fake, '#!/bin/sh\nexec sleep 30\n');
+    await chmod(fake, 0o700);
+    try {
+      const core = await newCore({ v2rayPath: fake, startupTimeoutMs: 500 });
+      const status = await recordStatus(core);
+      await core.start(startOptions(directConfig()));
+      await status.waitFor('DISCONNECTED');
+      expect(status.states()).toEqual(['CONNECTING', 'DISCONNECTED']);
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses to start while something else holds the SOCKS port', async () => {
+    const squatter = net.createServer();
+    await new Promise<void>((resolve) => squatter.listen(10807, '127.0.0.1', resolve));
+    try {
+      const core = await newCore();
+      const error = await core.start(startOptions(directConfig())).catch((e: unknown) => e);
+      expect(isPlatformError(error, 'unavailable')).toBe(true);
+      expect(core.tunnelState()).toBeNull();
+    } finally {
+      await new Promise((resolve) => squatter.close(resolve));
+    }
+  });
+
+  it('reports DISCONNECTED for a stop with no tunnel and stops the tunnel on dispose', async () => {
+    const core = await newCore();
+    const status = await recordStatus(core);
+    await core.stop();
+    expect(status.states()).toEqual(['DISCONNECTED']);
+    await core.start(startOptions(directConfig()));
+    const { pid } = core.tunnelState()!;
+    await core.dispose();
+    expect(processAlive(pid)).toBe(false);
+  });
+
+  it('reads the core version', async () => {
+    expect(await (await newCore()).getCoreVersion()).toBe('4.34.0');
+  });
+});
+
+describe('the delay test', () => {
+  it('measures ten servers at once while the tunnel runs', async () => {
+    const core = await newCore();
+    const status = await recordStatus(core);
+    await core.start(startOptions(directConfig()));
+    await status.waitFor('CONNECTED');
+    const before = web.paths.length;
+    const delays = await Promise.all(
+      Array.from({ length: 10 }, () => core.getServerDelay({ config: directConfig() })),
+    );
+    for (const delay of delays) expect(delay).toBeGreaterThanOrEqual(1);
+    // Two requests per test, one kept-alive connection each.
+    expect(web.paths.length - before).toBe(20);
+    expect(core.tunnelState()?.state).toBe('CONNECTED');
+  });
+
+  it.each<[string, () => Promise<{ url: string; close: () => Promise<void> }>]>([
+    [
+      'a test address that never answers',
+      async () => {
+        const sockets: net.Socket[] = [];
+        const silent = net.createServer((socket) => void sockets.push(socket));
+        await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+        const { port } = silent.address() as net.AddressInfo;
+        const close = () => {
+          for (const socket of sockets) socket.destroy();
+          return new Promise<void>((r) => silent.close(() => r()));
+        };
+        return { url: `http://127.0.0.1:${port}/`, close };
+      },
+    ],
+    [
+      'a test address that closes after one answer',
+      async () => {
+        const once = net.createServer((socket) =>
+          socket.once('data', () => socket.end('HTTP/1.1 204 No Content\r\nConnection: close\r\n\r\n')),
+        );
+        await new Promise<void>((resolve) => once.listen(0, '127.0.0.1', resolve));
+        const { port } = once.address() as net.AddressInfo;
+        return { url: `http://127.0.0.1:${port}/`, close: () => new Promise((r) => once.close(() => r())) };
+      },
+    ],
+  ])('gives -1 for %s', async (_name, open) => {
+    const target = await open();
+    try {
+      const core = await newCore({ delayTestUrl: target.url, delayTimeoutMs: 1000 });
+      expect(await core.getServerDelay({ config: directConfig() })).toBe(-1);
+    } finally {
+      await target.close();
+    }
+  });
+
+  it('measures an https: test address', async () => {
+    const certificate = await selfSignedCertificate();
+    const secure = await startWebServer({ tls: { key: certificate.key, cert: certificate.cert } });
+    try {
+      const delay = await measureServerDelay(JSON.parse(directConfig()), {
+        v2rayPath: 'v2ray',
+        url: new URL(secure.url('/generate_204')),
+        timeoutMs: 5000,
+        track: () => {},
+        ca: certificate.cert,
+      });
+      expect(delay).toBeGreaterThanOrEqual(1);
+      expect(secure.paths).toEqual(['/generate_204', '/generate_204']);
+    } finally {
+      await secure.close();
+      await certificate.remove();
+    }
+  });
+});
