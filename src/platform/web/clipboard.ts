@@ -29,6 +29,7 @@ function copyWithTextArea(doc: Document, text: string): boolean {
   const previousFocus = doc.activeElement as HTMLElement | null;
   doc.body.appendChild(area);
   try {
+    area.focus();
     area.select();
     return typeof doc.execCommand === 'function' && doc.execCommand('copy');
   } catch {
