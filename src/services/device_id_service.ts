@@ -65,7 +65,7 @@ export class DeviceIdService {
 
   async getDeviceName(): Promise<string> {
     const known = this._deviceName;
-    if (known !== null && known !== '' && known !== UNKNOWN_DEVICE) return known;
+    if (known !== null && known.trim() !== '' && known !== UNKNOWN_DEVICE) return known;
     try {
       const info = await platform().deviceInfo.getAndroidInfo();
       this._deviceName = [info.brand.trim(), info.model.trim()].filter((part) => part !== '').join(' ');
