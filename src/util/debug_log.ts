@@ -1,6 +1,8 @@
 type DebugSink = (line: string) => void;
 
-const developmentBuild = import.meta.env?.DEV ?? true;
+// Development builds write to the console; production builds and test runs stay quiet.
+const env = import.meta.env;
+const developmentBuild = (env?.DEV ?? true) && env?.MODE !== 'test';
 
 let sink: DebugSink | null = developmentBuild ? (line) => console.debug(line) : null;
 
