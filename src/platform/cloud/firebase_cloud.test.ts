@@ -88,10 +88,18 @@ describe('the Firebase web configuration', () => {
   });
 
   it('selects the unconfigured backend without a usable configuration', async () => {
-    for (const text of [undefined, '', 'nonsense']) {
-      await expect(selectCloud(text).app.initializeApp()).rejects.toThrow(
-        'No cloud backend configuration is set',
-      );
+    const log = captureDebugLog();
+    try {
+      for (const text of [undefined, '', 'nonsense']) {
+        await expect(selectCloud(text).app.initializeApp()).rejects.toThrow(
+          'No cloud backend configuration is set',
+        );
+      }
+      expect(log.lines).toEqual([
+        'The Firebase web configuration is not usable; running without the cloud backend',
+      ]);
+    } finally {
+      log.stop();
     }
   });
 
