@@ -32,12 +32,19 @@ export async function writeFileAtomic(file: string, data: string, mode = 0o600):
   }
 }
 
-/** Removes temporary files a crashed writer left behind. */
-export async function removeStaleTemps(file: string): Promise<void> {
+/**
+ * Removes temporary files a crashed writer left behind. Only old ones: a fresh one may
+ * belong to a writer still at work, and a leftover is never read, only untidy.
+ */
+export async function removeStaleTemps(file: string, olderThanMs = 60_000): Promise<void> {
   const dir = path.dirname(file);
   const prefix = `.${path.basename(file)}.`;
+  const limit = Date.now() - olderThanMs;
   for (const name of await fs.readdir(dir)) {
-    if (name.startsWith(prefix) && name.endsWith('.tmp')) await fs.rm(path.join(dir, name), { force: true });
+    if (!name.startsWith(prefix) || !name.endsWith('.tmp')) continue;
+    const temp = path.join(dir, name);
+    const stat = await fs.stat(temp).catch(() => null);
+    if (stat !== null && stat.mtimeMs < limit) await fs.rm(temp, { force: true });
   }
 }
 

@@ -48,14 +48,19 @@ describe('preferences store', () => {
     expect(await fs.readdir(dir)).toEqual(['preferences.json']);
   });
 
-  it('a reopened store ignores a temporary file a killed writer left', async () => {
+  it('a reopened store ignores temporary files a killed writer left, and clears the old ones', async () => {
     const store = await HostPreferencesStore.open(dir);
     await store.setString('k', 'done');
-    const stray = path.join(dir, '.preferences.json.abcdef.tmp');
-    await fs.writeFile(stray, '{"k":"half');
+    const old = path.join(dir, '.preferences.json.abcdef.tmp');
+    const fresh = path.join(dir, '.preferences.json.123456.tmp');
+    await fs.writeFile(old, '{"k":"half');
+    await fs.writeFile(fresh, '{"k":"ha');
+    const hourAgo = new Date(Date.now() - 3_600_000);
+    await fs.utimes(old, hourAgo, hourAgo);
     const reopened = await HostPreferencesStore.open(dir);
     expect(await reopened.getString('k')).toBe('done');
-    await expect(fs.access(stray)).rejects.toThrow();
+    await expect(fs.access(old)).rejects.toThrow();
+    await fs.access(fresh);
   });
 
   it.each([
