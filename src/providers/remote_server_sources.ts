@@ -1,0 +1,44 @@
+import { AppConfig } from '../config/app_config';
+import type { ServerModel } from '../models/server_model';
+import { DeviceAuthService } from '../services/device_auth_service';
+import type { DeviceCheckResult } from '../services/device_check_result';
+import { DeviceIdService } from '../services/device_id_service';
+import { EncryptionService } from '../services/encryption_service';
+import { FirebaseDataService } from '../services/firebase_data_service';
+import { RemoteConfigService } from '../services/remote_config_service';
+import { ServerPayloadParser } from '../services/server_payload_parser';
+
+/** What the controller needs of the device approval service. */
+export interface DeviceApproval {
+  checkDeviceStatus(): Promise<DeviceCheckResult>;
+  registerDevice(): Promise<boolean>;
+}
+
+/** Where the operator's server list comes from: the document database first, then the HTTP API. */
+export interface RemoteServerSources {
+  getDeviceId(): Promise<string>;
+  /** Null when the database gives no answer; a list, even empty, is final. */
+  fetchFromDatabase(): Promise<ServerModel[] | null>;
+  fetchFromApi(url: string, deviceId: string): Promise<ServerModel[]>;
+  readonly remoteServerApiUrl: string;
+  readonly baseUrl: string;
+}
+
+/** The process-wide approval service, reached only when first used. */
+export const processDeviceApproval: DeviceApproval = {
+  checkDeviceStatus: () => DeviceAuthService.instance.checkDeviceStatus(),
+  registerDevice: () => DeviceAuthService.instance.registerDevice(),
+};
+
+export const processRemoteServerSources: RemoteServerSources = {
+  getDeviceId: () => DeviceIdService.instance.getDeviceId(),
+  fetchFromDatabase: () => FirebaseDataService.instance.fetchServers(),
+  fetchFromApi: (url, deviceId) =>
+    new RemoteConfigService(new ServerPayloadParser(new EncryptionService())).fetchServers(url, deviceId),
+  get remoteServerApiUrl() {
+    return AppConfig.remoteServerApiUrl;
+  },
+  get baseUrl() {
+    return AppConfig.baseUrl;
+  },
+};

@@ -1,0 +1,55 @@
+import type { ProxyCoreStatusEvent } from '../platform/ports/proxy_core';
+
+/** One status record of the tunnel; speeds in bytes per second, state compared without case. */
+export class TunnelStatus {
+  constructor(
+    readonly uploadSpeed: number = 0,
+    readonly downloadSpeed: number = 0,
+    readonly state: string = 'DISCONNECTED',
+  ) {}
+}
+
+const INTEGER = /^\s*[+-]?\d+\s*$/;
+
+function parseInteger(text: string): number {
+  if (!INTEGER.test(text)) throw new Error(`Invalid radix-10 number: ${text}`);
+  return Number.parseInt(text, 10);
+}
+
+/** Reads a six-text event; every numeric position must be a decimal integer. */
+export function tunnelStatusFromEvent(event: ProxyCoreStatusEvent): TunnelStatus {
+  if (!Array.isArray(event) || event.length < 6 || event.some((part) => typeof part !== 'string')) {
+    throw new Error('A status event is six texts');
+  }
+  const [elapsed, upload, download, totalUp, totalDown, state] = event;
+  for (const unused of [elapsed, totalUp, totalDown]) parseInteger(unused);
+  return new TunnelStatus(parseInteger(upload), parseInteger(download), state);
+}
+
+export interface ConnectionFlags {
+  isConnecting: boolean;
+  /** Whether the current server is cleared. */
+  clearServer: boolean;
+}
+
+/**
+ * What one status event does to the controller's flags. A DISCONNECTED that follows another
+ * DISCONNECTED keeps the server, so a stale event during a fresh start does not drop it.
+ */
+export function flagsAfterEvent(
+  previousState: string,
+  newState: string,
+  isConnecting: boolean,
+): ConnectionFlags {
+  const previous = previousState.toUpperCase();
+  switch (newState.toUpperCase()) {
+    case 'CONNECTED':
+      return { isConnecting: false, clearServer: false };
+    case 'CONNECTING':
+      return { isConnecting: true, clearServer: false };
+    case 'DISCONNECTED':
+      return { isConnecting: false, clearServer: previous === 'CONNECTED' || previous === 'CONNECTING' };
+    default:
+      return { isConnecting, clearServer: false };
+  }
+}
