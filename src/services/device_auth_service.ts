@@ -3,6 +3,7 @@ import type { HttpRequest, HttpResponse } from '../platform/ports/http_client';
 import { platform } from '../platform/registry';
 import { debugLog, errorText } from '../util/debug_log';
 import { decodeJsonObject } from '../util/json_types';
+import { withTimeLimit } from '../util/time_limit';
 import { DeviceCheckResult } from './device_check_result';
 import { DeviceIdService } from './device_id_service';
 import { FirebaseDataService } from './firebase_data_service';
@@ -20,11 +21,7 @@ function postJson(url: string, body: unknown): Promise<HttpResponse> {
     body: JSON.stringify(body),
     timeoutMs: HTTP_LIMIT_MS,
   };
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error('Request timeout')), HTTP_LIMIT_MS);
-  });
-  return Promise.race([platform().http.request(request), limit]).finally(() => clearTimeout(timer));
+  return withTimeLimit(platform().http.request(request), HTTP_LIMIT_MS, 'Request timeout');
 }
 
 /** Registers the device with the operator and asks for its approval: database first, then HTTP. */
