@@ -1,0 +1,105 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { ServerModel } from '../models/server_model';
+import { parseFromUrl } from '../platform/proxy_core/index';
+import { LocalDateTime } from '../util/date_time';
+import { debugLog, errorText } from '../util/debug_log';
+import {
+  isJsonObject,
+  isMissing,
+  type JsonObject,
+  jsonTypeName,
+  optBool,
+  optString,
+} from '../util/json_types';
+import type { EncryptionService } from './encryption_service';
+
+/** What the parser needs of a parsed share link. */
+export interface ParsedShareLink {
+  readonly remark: string;
+  getFullConfiguration(): string;
+}
+
+/** Reads a share link; throws the proxy core's own error for a link it refuses. */
+export type ShareLinkParser = (url: string) => ParsedShareLink;
+
+const SCHEMES = ['ss://', 'vless://', 'vmess://', 'trojan://', 'socks://'];
+const DEFAULT_NAME = 'Remote Server';
+
+/** The first of two members that is present and not null, read with the text type rule. */
+function firstString(item: JsonObject, key: string, fallbackKey: string): string | null {
+  return isMissing(item, key) ? optString(item, fallbackKey) : optString(item, key);
+}
+
+/** The text form of an `id` value: texts as they are, numbers and booleans as written, the rest as JSON. */
+function idText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value);
+}
+
+/** Stable across fetches while the name and the ciphertext stay the same. */
+function digestId(name: string, encrypted: string): string {
+  return bytesToHex(sha256(utf8ToBytes(`${name}|${encrypted}`)));
+}
+
+/** Turns the operator's encrypted payload items into servers. */
+export class ServerPayloadParser {
+  private readonly _encryptionService: EncryptionService;
+  private readonly _parseLink: ShareLinkParser;
+
+  constructor(encryptionService: EncryptionService, parseLink: ShareLinkParser = parseFromUrl) {
+    this._encryptionService = encryptionService;
+    this._parseLink = parseLink;
+  }
+
+  async parse(item: JsonObject): Promise<ServerModel> {
+    const encrypted = firstString(item, 'encrypted_key', 'encryptedKey');
+    if (encrypted === null || encrypted === '') throw new Error('Missing encrypted server key');
+
+    const url = (await this._encryptionService.decrypt(encrypted)).trim();
+    if (!SCHEMES.some((scheme) => url.startsWith(scheme))) throw new Error('Unsupported VPN server URL');
+    const link = this._parseLink(url);
+    const config = link.getFullConfiguration();
+
+    const name = optString(item, 'keyname') ?? DEFAULT_NAME;
+    const protocol = optString(item, 'protocol');
+    const isVip = optBool(item, 'is_vip') ?? false;
+    const country = optString(item, 'country');
+    const flagImageUrl = firstString(item, 'flagimgurl', 'flag_url');
+    const id = isMissing(item, 'id') ? digestId(name, encrypted) : idText(item.id);
+
+    return new ServerModel({
+      id: `remote_${id}`,
+      name,
+      url,
+      config,
+      remark: link.remark,
+      createdAt: LocalDateTime.now(),
+      keyname: name,
+      protocol,
+      encryptedKey: encrypted,
+      isVip,
+      country,
+      flagImageUrl,
+      isFromRemote: true,
+    });
+  }
+
+  /** The servers of the items that parse, in input order; items are decrypted one after another. */
+  async parseList(items: unknown[]): Promise<ServerModel[]> {
+    const servers: ServerModel[] = [];
+    for (const element of items) {
+      if (!isJsonObject(element)) {
+        debugLog(`Skipping invalid server payload: ${jsonTypeName(element)}`);
+        continue;
+      }
+      try {
+        servers.push(await this.parse({ ...element }));
+      } catch (e) {
+        debugLog(`Skipping server that could not be parsed: ${errorText(e)}`);
+      }
+    }
+    return servers;
+  }
+}
