@@ -233,6 +233,18 @@ describe('static serving', () => {
     }
   });
 
+  it('says how to build the app when it is not built', async () => {
+    const bare = await startBridgeServer({
+      handlers: bridgeHandlers({ ...fake, preferences }),
+      distDir: path.join(dir, 'none'),
+      port: 0,
+    });
+    const res = await rawRequest(bare.port, { path: '/', headers: { Host: `127.0.0.1:${bare.port}` } });
+    await bare.close();
+    expect(res.status).toBe(503);
+    expect(res.body).toContain('npm run build');
+  });
+
   it.each([
     ['/assets/app.js', 'text/javascript; charset=utf-8'],
     ['/assets/app.css', 'text/css; charset=utf-8'],

@@ -68,6 +68,11 @@ export function createStaticFiles(root: string, token: string): StaticFiles {
       const real = file === null ? null : await fs.realpath(file).catch(() => null);
       const realRoot = await fs.realpath(root).catch(() => null);
       const stat = real === null ? null : await fs.stat(real).catch(() => null);
+      if (file === path.join(path.resolve(root), 'index.html') && stat === null) {
+        res.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
+        res.end(head ? undefined : 'ORVANE VPN is not built yet: run "npm run build", then reload.');
+        return;
+      }
       if (real === null || realRoot === null || !real.startsWith(realRoot + path.sep) || !stat?.isFile()) {
         res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
         res.end(head ? undefined : 'Not found');
