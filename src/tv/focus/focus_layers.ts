@@ -1,0 +1,117 @@
+import { currentFocusKey, focusExists, moveFocusTo } from './spatial_navigation';
+
+/**
+ * Focus scopes: each page, dialog or full-screen route is a layer, and the top layer owns the
+ * focus. A layer that is covered remembers where its focus was and gets it back when it is on
+ * top again; an autofocus request is granted only when nothing in its layer has the focus.
+ */
+interface Layer {
+  readonly id: string;
+  element: HTMLElement | null;
+  /** A focus holder that is never a navigation target: the layer's focus when nothing else has it. */
+  anchorKey: string | null;
+  open: boolean;
+  savedFocusKey: string | null;
+  pendingAutofocusKey: string | null;
+}
+
+const ANCHOR_ATTRIBUTE = 'data-tv-focus-anchor';
+
+export class FocusLayers {
+  private readonly layers = new Map<string, Layer>();
+  private order: string[] = [];
+
+  private layer(id: string): Layer {
+    let layer = this.layers.get(id);
+    if (layer === undefined) {
+      layer = {
+        id,
+        element: null,
+        anchorKey: null,
+        open: false,
+        savedFocusKey: null,
+        pendingAutofocusKey: null,
+      };
+      this.layers.set(id, layer);
+    }
+    return layer;
+  }
+
+  private top(): Layer | undefined {
+    const id = this.order[this.order.length - 1];
+    return id === undefined ? undefined : this.layers.get(id);
+  }
+
+  isTop(id: string): boolean {
+    return this.top()?.id === id;
+  }
+
+  /** The layer's content is mounted: it goes on top and takes the focus. */
+  open(id: string, element: HTMLElement | null, anchorKey: string): void {
+    const below = this.top();
+    if (below !== undefined && below.id !== id) below.savedFocusKey = currentFocusKey();
+    const layer = this.layer(id);
+    layer.element = element;
+    layer.anchorKey = anchorKey;
+    layer.open = true;
+    this.order = [...this.order.filter((other) => other !== id), id];
+    this.focusInto(layer);
+  }
+
+  /** The layer closed: when it was on top, focus goes back to where it was in the layer below. */
+  close(id: string): void {
+    const wasTop = this.isTop(id);
+    this.order = this.order.filter((other) => other !== id);
+    this.layers.delete(id);
+    const next = this.top();
+    // After the commit, so it also overrides the focus repair of the closed layer's own elements.
+    if (wasTop && next !== undefined) queueMicrotask(() => this.isTop(next.id) && this.focusInto(next));
+  }
+
+  requestAutofocus(id: string | null, focusKey: string): void {
+    if (id === null) {
+      if (!focusExists(currentFocusKey())) moveFocusTo(focusKey);
+      return;
+    }
+    const layer = this.layer(id);
+    if (layer.open && this.isTop(id)) {
+      if (!this.hasFocusInside(layer)) moveFocusTo(focusKey);
+      return;
+    }
+    const returning = layer.savedFocusKey;
+    const hasPlaceToReturn = focusExists(returning) && returning !== layer.anchorKey;
+    if (!hasPlaceToReturn) layer.pendingAutofocusKey ??= focusKey;
+  }
+
+  /** The focused element of a layer went away or was disabled: the layer takes the focus back. */
+  focusLost(id: string | null, focusKey: string): void {
+    if (id === null) return;
+    queueMicrotask(() => {
+      const layer = this.layers.get(id);
+      if (layer === undefined || !layer.open || !this.isTop(id)) return;
+      const current = currentFocusKey();
+      if (current === focusKey || !focusExists(current)) this.focusInto(layer);
+    });
+  }
+
+  private focusInto(layer: Layer): void {
+    const saved = layer.savedFocusKey;
+    const pending = layer.pendingAutofocusKey;
+    layer.savedFocusKey = null;
+    layer.pendingAutofocusKey = null;
+    if (focusExists(saved) && saved !== layer.anchorKey) moveFocusTo(saved);
+    else if (focusExists(pending)) moveFocusTo(pending);
+    else if (layer.anchorKey !== null) moveFocusTo(layer.anchorKey);
+  }
+
+  private hasFocusInside(layer: Layer): boolean {
+    const active = layer.element?.ownerDocument.activeElement ?? null;
+    if (active === null || layer.element === null || !layer.element.contains(active)) return false;
+    return !active.hasAttribute(ANCHOR_ATTRIBUTE);
+  }
+}
+
+export const FOCUS_ANCHOR_ATTRIBUTE = ANCHOR_ATTRIBUTE;
+
+/** The page's one set of layers. */
+export const focusLayers = new FocusLayers();

@@ -1,0 +1,78 @@
+/** The remote's keys as the interface understands them; nothing else in the app reads key codes. */
+export type LogicalKey = 'up' | 'down' | 'left' | 'right' | 'select' | 'back';
+
+export type Direction = Extract<LogicalKey, 'up' | 'down' | 'left' | 'right'>;
+
+export interface KeyLike {
+  key: string;
+  altKey: boolean;
+  ctrlKey: boolean;
+  metaKey: boolean;
+  shiftKey: boolean;
+  target: EventTarget | null;
+}
+
+const KEYS: Readonly<Record<string, LogicalKey>> = {
+  ArrowUp: 'up',
+  ArrowDown: 'down',
+  ArrowLeft: 'left',
+  ArrowRight: 'right',
+  Enter: 'select',
+  NumpadEnter: 'select',
+  Select: 'select',
+  ' ': 'select',
+  Escape: 'back',
+  Backspace: 'back',
+  GoBack: 'back',
+  BrowserBack: 'back',
+};
+
+// While a text field has the focus these keys edit the text; up, down and Back still leave it.
+const EDITING_KEYS = new Set(['ArrowLeft', 'ArrowRight', 'Enter', 'NumpadEnter', ' ', 'Backspace']);
+
+function isEditable(target: EventTarget | null): boolean {
+  if (typeof HTMLElement === 'undefined' || !(target instanceof HTMLElement)) return false;
+  if (target.isContentEditable) return true;
+  const tag = target.tagName;
+  return tag === 'INPUT' || tag === 'TEXTAREA' || tag === 'SELECT';
+}
+
+/** The logical key of a key event, or null when the interface leaves the key alone. */
+export function logicalKeyOf(event: KeyLike): LogicalKey | null {
+  if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return null;
+  const key = KEYS[event.key];
+  if (key === undefined) return null;
+  if (EDITING_KEYS.has(event.key) && isEditable(event.target)) return null;
+  return key;
+}
+
+export function isDirection(key: LogicalKey): key is Direction {
+  return key === 'up' || key === 'down' || key === 'left' || key === 'right';
+}
+
+export interface RemoteKeyHandlers {
+  /** Every key press, repeats included. */
+  onKeyDown(key: LogicalKey, event: KeyboardEvent): void;
+  onKeyUp(key: LogicalKey): void;
+}
+
+/** Listens for the remote on `target`; the keys it maps are not also handled by the browser. */
+export function listenToRemoteKeys(target: Window, handlers: RemoteKeyHandlers): () => void {
+  const down = (event: KeyboardEvent) => {
+    const key = logicalKeyOf(event);
+    if (key === null) return;
+    event.preventDefault();
+    event.stopPropagation();
+    handlers.onKeyDown(key, event);
+  };
+  const up = (event: KeyboardEvent) => {
+    const key = logicalKeyOf(event);
+    if (key !== null) handlers.onKeyUp(key);
+  };
+  target.addEventListener('keydown', down);
+  target.addEventListener('keyup', up);
+  return () => {
+    target.removeEventListener('keydown', down);
+    target.removeEventListener('keyup', up);
+  };
+}

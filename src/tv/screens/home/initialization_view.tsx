@@ -1,0 +1,41 @@
+import type { CSSProperties } from 'react';
+import { TvIcons } from '../../icons';
+import { color } from '../../tv_color';
+import { textStyle } from '../../tv_theme';
+import { TvIcon } from '../../widgets/tv_icon';
+import { TvSpinner } from '../../widgets/tv_spinner';
+
+export const PREPARING_TEXT = 'VPN အင်ဂျင် ပြင်ဆင်နေသည်...';
+export const INIT_FAILED_TITLE = 'VPN ပြင်ဆင်မှု မပြီးမြောက်ပါ';
+export const INIT_FAILED_HINT = 'အက်ပ်ကို ပြန်ဖွင့်ပြီး ထပ်ကြိုးစားပါ။';
+
+const RED = color('#EF4444');
+
+const centred: CSSProperties = {
+  flex: 1,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: 20,
+  textAlign: 'center',
+};
+
+/** The body while the VPN engine is not initialised: preparing, or failed after the watchdog. */
+export function InitializationView({ timedOut }: { timedOut: boolean }) {
+  if (!timedOut) {
+    return (
+      <div style={centred} data-testid="home-initializing">
+        <TvSpinner size={56} />
+        <p style={{ ...textStyle('titleLarge'), margin: 0 }}>{PREPARING_TEXT}</p>
+      </div>
+    );
+  }
+  return (
+    <div style={centred} data-testid="home-init-failed">
+      <TvIcon src={TvIcons.error} color={RED} size={88} />
+      <p style={{ ...textStyle('titleLarge'), margin: 0 }}>{INIT_FAILED_TITLE}</p>
+      <p style={{ ...textStyle('bodyMedium'), margin: 0 }}>{INIT_FAILED_HINT}</p>
+    </div>
+  );
+}

@@ -1,0 +1,40 @@
+import { useEffect } from 'react';
+import { HeadsUpCardHost } from '../platform/web/heads_up_card';
+import type { VpnProvider } from '../providers/vpn_provider';
+import { APP_TITLE } from './app_title';
+import { TvNavigator } from './navigation/navigator';
+import { TvHomeScreen } from './screens/tv_home_screen';
+import { css } from './tv_color';
+import { TvStage } from './tv_stage';
+import { TV_FONT_FAMILY, TvTheme, themeCssVariables } from './tv_theme';
+import { VpnProviderScope } from './vpn_provider_scope';
+
+export interface TvAppProps {
+  /** Tests only: how the one `VpnProvider` is made. */
+  createVpnProvider?: () => VpnProvider;
+}
+
+/** The root: the one shared `VpnProvider`, the TV theme and the home screen. */
+export function TvApp({ createVpnProvider }: TvAppProps) {
+  useEffect(() => {
+    document.title = APP_TITLE;
+  }, []);
+  const theme = TvTheme.dark;
+  return (
+    <VpnProviderScope create={createVpnProvider}>
+      <TvStage
+        style={{
+          ...themeCssVariables(theme),
+          fontFamily: TV_FONT_FAMILY,
+          color: css(theme.colors.onSurface),
+          background: css(theme.colors.window),
+        }}
+      >
+        <TvNavigator home={<TvHomeScreen />} />
+        <HeadsUpCardHost />
+      </TvStage>
+    </VpnProviderScope>
+  );
+}
+
+export { TvApp as _TvApp };

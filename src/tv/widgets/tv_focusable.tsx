@@ -1,0 +1,214 @@
+import { useFocusable } from '@noriginmedia/norigin-spatial-navigation';
+import {
+  type CSSProperties,
+  createContext,
+  type MouseEvent,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useRef,
+} from 'react';
+import { useFocusLayerId } from '../focus/focus_layer';
+import { focusLayers } from '../focus/focus_layers';
+import { registerActivation } from '../focus/spatial_navigation';
+import type { TvColor } from '../tv_color';
+import { centreInScrollers } from './scroll_into_view';
+import { FOCUS_TRANSITION, focusableLook } from './tv_focusable_look';
+
+export interface Insets {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
+export const insetsSymmetric = (horizontal: number, vertical: number): Insets => ({
+  top: vertical,
+  right: horizontal,
+  bottom: vertical,
+  left: horizontal,
+});
+
+export const insetsAll = (value: number): Insets => insetsSymmetric(value, value);
+
+/** The rows' insets: 20 left and right, 14 top and bottom. */
+export const ROW_INSETS = insetsSymmetric(20, 14);
+
+export interface TvFocusableProps {
+  child: ReactNode;
+  /** Absent: the element is disabled. */
+  onPressed?: () => void;
+  semanticLabel: string;
+  autofocus?: boolean;
+  selected?: boolean;
+  toggled?: boolean;
+  contentInsets?: Insets;
+  cornerRadius?: number;
+  backgroundColor?: TvColor;
+  minHeight?: number;
+  /** A stable identity for the spatial navigation and for tests. */
+  focusKey?: string;
+  /** Layout of the frame in its parent (width, flex); never its look. */
+  style?: CSSProperties;
+}
+
+// Inside an element nothing else may take the focus: each element is exactly one focus stop.
+const InsideFocusable = createContext(false);
+
+const MAX_BORDER = 3;
+
+/** The single focusable, activatable element of the interface. */
+export function TvFocusable(props: TvFocusableProps) {
+  const {
+    child,
+    onPressed,
+    semanticLabel,
+    autofocus = false,
+    selected = false,
+    toggled,
+    contentInsets = ROW_INSETS,
+    cornerRadius = 14,
+    backgroundColor,
+    minHeight = 64,
+    style,
+  } = props;
+  const nested = useContext(InsideFocusable);
+  const enabled = onPressed !== undefined && !nested;
+  const layerId = useFocusLayerId();
+  const { ref, focused, focusKey } = useFocusable<object, HTMLDivElement>({
+    focusable: enabled,
+    focusKey: props.focusKey,
+    accessibilityLabel: semanticLabel,
+  });
+  const isFocused = focused && enabled;
+  const pressed = useRef(onPressed);
+  pressed.current = onPressed;
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!enabled) return;
+    return registerActivation(focusKey, () => pressed.current?.());
+  }, [enabled, focusKey]);
+
+  // Asked once, when the element is first shown (or first enabled), as the platform's autofocus is.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: later changes of the inputs must not ask again
+  useEffect(() => {
+    if (autofocus && enabled) focusLayers.requestAutofocus(layerId, focusKey);
+  }, [enabled]);
+
+  // A focused element that is disabled or removed hands the focus back to its layer.
+  useEffect(() => {
+    if (!focused) return;
+    if (!enabled) focusLayers.focusLost(layerId, focusKey);
+    return () => {
+      if (!mounted.current) focusLayers.focusLost(layerId, focusKey);
+    };
+  }, [focused, enabled, layerId, focusKey]);
+
+  useEffect(() => {
+    if (!isFocused) return;
+    // After the frame in which the focus arrived, and only if the element is still shown.
+    const frame = requestAnimationFrame(() => {
+      const node = ref.current;
+      if (mounted.current && node?.isConnected) centreInScrollers(node);
+    });
+    return () => {
+      if (!mounted.current) cancelAnimationFrame(frame);
+    };
+  }, [isFocused, ref]);
+
+  const look = focusableLook({ focused: isFocused, selected, enabled, backgroundColor });
+  const pad = MAX_BORDER - look.borderWidth;
+  const frameStyle: CSSProperties = {
+    position: 'relative',
+    boxSizing: 'border-box',
+    display: 'flex',
+    alignItems: 'center',
+    minHeight,
+    borderRadius: cornerRadius,
+    backgroundColor: look.background,
+    borderStyle: 'solid',
+    borderColor: look.borderColor,
+    borderWidth: look.borderWidth,
+    boxShadow: look.boxShadow,
+    transform: `scale(${look.scale})`,
+    transition: FOCUS_TRANSITION,
+    // The border grows inwards, so the content does not move when focus arrives.
+    padding: `${contentInsets.top + pad}px ${contentInsets.right + pad}px ${contentInsets.bottom + pad}px ${
+      contentInsets.left + pad
+    }px`,
+    overflow: 'hidden',
+    outline: 'none',
+    cursor: enabled ? 'pointer' : 'default',
+    ...style,
+  };
+
+  const onClick = () => {
+    if (enabled) pressed.current?.();
+  };
+  // A tap runs the action without moving the focus to the tapped element.
+  const keepFocus = (event: MouseEvent) => event.preventDefault();
+
+  return (
+    // A div, not a button: the remote's keys are handled once, by the spatial navigation, and a
+    // native button would also click on Enter and Space.
+    // biome-ignore lint/a11y/useKeyWithClickEvents: keys reach it through the remote's key map
+    // biome-ignore lint/a11y/useSemanticElements: see above
+    <div
+      ref={ref}
+      role="button"
+      tabIndex={enabled ? -1 : undefined}
+      aria-label={semanticLabel}
+      aria-disabled={!enabled}
+      aria-pressed={toggled}
+      aria-current={selected ? 'true' : undefined}
+      data-focus-key={focusKey}
+      data-focused={isFocused ? 'true' : undefined}
+      data-selected={selected ? 'true' : undefined}
+      data-disabled={enabled ? undefined : 'true'}
+      style={frameStyle}
+      onClick={onClick}
+      onMouseDown={keepFocus}
+      onPointerDown={(event) => enabled && startRipple(event.currentTarget, event.clientX, event.clientY)}
+    >
+      <InsideFocusable.Provider value={true}>
+        <div inert style={{ display: 'flex', alignItems: 'center', flex: 1, minWidth: 0, gap: 14 }}>
+          {child}
+        </div>
+      </InsideFocusable.Provider>
+    </div>
+  );
+}
+
+function startRipple(frame: HTMLElement, clientX: number, clientY: number): void {
+  if (typeof frame.animate !== 'function') return;
+  const box = frame.getBoundingClientRect();
+  const size = Math.max(box.width, box.height) * 2;
+  const ripple = frame.ownerDocument.createElement('span');
+  Object.assign(ripple.style, {
+    position: 'absolute',
+    left: `${clientX - box.left - size / 2}px`,
+    top: `${clientY - box.top - size / 2}px`,
+    width: `${size}px`,
+    height: `${size}px`,
+    borderRadius: '50%',
+    background: 'rgba(255, 255, 255, 0.18)',
+    pointerEvents: 'none',
+  });
+  frame.appendChild(ripple);
+  const animation = ripple.animate(
+    [
+      { transform: 'scale(0)', opacity: 1 },
+      { transform: 'scale(1)', opacity: 0 },
+    ],
+    { duration: 450, easing: 'ease-out' },
+  );
+  animation.onfinish = () => ripple.remove();
+}

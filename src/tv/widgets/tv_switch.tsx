@@ -1,0 +1,40 @@
+import { color, css } from '../tv_color';
+
+const ORANGE = color('#FFA500');
+const TRACK_ON = css(color('#FFA500', 0.5));
+const TRACK_OFF = css(color('#0F3460'));
+const THUMB_OFF = css(color('#6B7280'));
+
+/** An on/off switch drawn as active; it takes no pointer input, the row it sits in does. */
+export function TvSwitch({ value }: { value: boolean }) {
+  return (
+    <span
+      aria-hidden="true"
+      data-switch={value ? 'on' : 'off'}
+      style={{
+        position: 'relative',
+        display: 'inline-block',
+        flex: 'none',
+        width: 56,
+        height: 32,
+        borderRadius: 16,
+        background: value ? TRACK_ON : TRACK_OFF,
+        pointerEvents: 'none',
+        transition: 'background-color 140ms linear',
+      }}
+    >
+      <span
+        style={{
+          position: 'absolute',
+          top: 4,
+          left: value ? 28 : 4,
+          width: 24,
+          height: 24,
+          borderRadius: '50%',
+          background: value ? css(ORANGE) : THUMB_OFF,
+          transition: 'left 140ms ease-out, background-color 140ms linear',
+        }}
+      />
+    </span>
+  );
+}
