@@ -63,8 +63,11 @@ export class LocalDateTime {
   toIso8601String(): string {
     const w = new Date(this.wallMs);
     const year = w.getUTCFullYear();
+    // Four digits (signed when negative) up to 9999 either way, six with a sign beyond.
     const yearText =
-      year >= 0 && year <= 9999 ? pad(year, 4) : (year < 0 ? '-' : '+') + pad(Math.abs(year), 6);
+      Math.abs(year) <= 9999
+        ? (year < 0 ? '-' : '') + pad(Math.abs(year), 4)
+        : (year < 0 ? '-' : '+') + pad(Math.abs(year), 6);
     const micro = this.microsecond === 0 ? '' : pad(this.microsecond, 3);
     return (
       `${yearText}-${pad(w.getUTCMonth() + 1, 2)}-${pad(w.getUTCDate(), 2)}` +
