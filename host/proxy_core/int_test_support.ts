@@ -37,8 +37,9 @@ export async function startWebServer(
   const handler: http.RequestListener = (request, response) => {
     paths.push(request.url ?? '');
     if (request.url === '/big') {
-      response.writeHead(200, { 'content-type': 'application/octet-stream' });
-      response.end(Buffer.alloc(options.bigBytes ?? 1_000_000, 7));
+      const body = Buffer.alloc(options.bigBytes ?? 1_000_000, 7);
+      response.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': body.length });
+      response.end(body);
       return;
     }
     response.writeHead(204);
@@ -141,14 +142,22 @@ export async function getThroughSocks(
     timeout: 10_000,
   });
   socket.write(`GET ${target.path} HTTP/1.1\r\nHost: 127.0.0.1:${target.port}\r\nConnection: close\r\n\r\n`);
-  const chunks: Buffer[] = [];
+  // Read to the end of the body rather than to the close, which the core passes on only later.
+  let answer = Buffer.alloc(0);
   await new Promise<void>((resolve, reject) => {
-    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.on('data', (chunk: Buffer) => {
+      answer = Buffer.concat([answer, chunk]);
+      const headEnd = answer.indexOf('\r\n\r\n');
+      if (headEnd < 0) return;
+      const length = Number(
+        /content-length: *([0-9]+)/i.exec(answer.toString('latin1', 0, headEnd))?.[1] ?? 0,
+      );
+      if (answer.length >= headEnd + 4 + length) resolve();
+    });
     socket.once('end', resolve);
     socket.once('error', reject);
   });
   socket.destroy();
-  const answer = Buffer.concat(chunks);
   const status = Number(/^HTTP\/1\.[01] ([0-9]{3})/.exec(answer.toString('latin1', 0, 20))?.[1] ?? 0);
   return { status, bytes: answer.length };
 }

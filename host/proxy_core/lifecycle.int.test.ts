@@ -104,16 +104,16 @@ describe('the tunnel', () => {
     await status.waitFor('CONNECTED');
     expect(status.states()[0]).toBe('CONNECTING');
     const marker = status.events.length;
-    expect(await getThroughSocks(10807, { port: web.port, path: '/big' })).toMatchObject({ status: 200 });
+    const answer = await getThroughSocks(10807, { port: web.port, path: '/big' });
+    expect(answer).toMatchObject({ status: 200 });
+    expect(answer.bytes).toBeGreaterThan(2_000_000);
     expect(web.paths).toContain('/big');
-    // The next events count the download through the "proxy" outbound.
-    let counted = -1;
-    while (counted < 0) {
-      const index = await status.waitFor('CONNECTED', marker);
-      counted = status.events.slice(index).findIndex((event) => Number(event[4]) >= 2_000_000);
-      if (counted < 0) await status.waitFor('CONNECTED', status.events.length);
+    // Later events count the download through the "proxy" outbound: a speed, then the total.
+    let last = marker;
+    while (Number(status.events.at(-1)?.[4] ?? 0) < 2_000_000) {
+      last = await status.waitFor('CONNECTED', last + 1);
     }
-    expect(status.events.some((event) => Number(event[2]) > 0)).toBe(true);
+    expect(status.events.slice(marker).some((event) => Number(event[2]) > 0)).toBe(true);
 
     await core.stop();
     expect(status.states().at(-1)).toBe('DISCONNECTED');
