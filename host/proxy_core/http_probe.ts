@@ -126,40 +126,66 @@ async function openTunnelled(options: ProbeOptions): Promise<Duplex> {
   return secure;
 }
 
-/**
- * Through the SOCKS5 proxy, opens one connection to `url` and sends two requests on it: the first
- * pays for DNS, TCP, the server handshake and TLS; the second's round trip (whole ms, at least 1)
- * is the delay. Any answer other than 2xx fails.
- */
-export async function timedSecondRequest(options: ProbeOptions): Promise<number> {
+/** One kept-alive HTTP/1.1 connection to a test address through a SOCKS5 proxy. */
+export interface KeptAliveClient {
+  /** Sends a GET for the address and waits for the whole answer; gives its round trip in ms. */
+  request(): Promise<number>;
+  close(): void;
+}
+
+export async function openKeptAliveClient(options: ProbeOptions): Promise<KeptAliveClient> {
   const { signal } = options;
   signal.throwIfAborted();
   let stream: Duplex | null = null;
   const onAbort = (): void => {
     stream?.destroy();
   };
-  signal.addEventListener('abort', onAbort);
+  signal.addEventListener('abort', onAbort, { once: true });
   try {
-    const opened = await openTunnelled(options);
-    stream = opened;
+    stream = await openTunnelled(options);
     if (signal.aborted) throw signal.reason;
-    const reader = new ResponseReader(opened);
-    signal.addEventListener('abort', () => reader.fail(new Error('The delay test was cut off')));
-    const text = requestText(options.url);
-    opened.write(text);
-    const warmUp = await reader.response();
-    if (warmUp.status < 200 || warmUp.status > 299)
-      throw new Error(`The test address answered ${warmUp.status}`);
-    if (!warmUp.keepAlive) throw new Error('The test address does not keep the connection');
-    const sent = performance.now();
-    opened.write(text);
-    const timed = await reader.response();
-    const elapsed = performance.now() - sent;
-    if (timed.status < 200 || timed.status > 299)
-      throw new Error(`The test address answered ${timed.status}`);
-    return Math.max(1, Math.round(elapsed));
-  } finally {
+  } catch (error) {
     signal.removeEventListener('abort', onAbort);
     stream?.destroy();
+    throw error;
+  }
+  const opened = stream;
+  const reader = new ResponseReader(opened);
+  const onAbortRead = (): void => reader.fail(new Error('The delay test was cut off'));
+  signal.addEventListener('abort', onAbortRead, { once: true });
+  const text = requestText(options.url);
+  let open = true;
+  return {
+    async request() {
+      if (!open) throw new Error('The test address does not keep the connection');
+      const sent = performance.now();
+      opened.write(text);
+      const answer = await reader.response();
+      const elapsed = performance.now() - sent;
+      if (answer.status < 200 || answer.status > 299)
+        throw new Error(`The test address answered ${answer.status}`);
+      open = answer.keepAlive;
+      return elapsed;
+    },
+    close() {
+      signal.removeEventListener('abort', onAbort);
+      signal.removeEventListener('abort', onAbortRead);
+      opened.destroy();
+    },
+  };
+}
+
+/**
+ * Through the SOCKS5 proxy, opens one connection to `url` and sends two requests on it: the first
+ * pays for DNS, TCP, the server handshake and TLS; the second's round trip (whole ms, at least 1)
+ * is the delay. Any answer other than 2xx fails.
+ */
+export async function timedSecondRequest(options: ProbeOptions): Promise<number> {
+  const client = await openKeptAliveClient(options);
+  try {
+    await client.request();
+    return Math.max(1, Math.round(await client.request()));
+  } finally {
+    client.close();
   }
 }
