@@ -50,6 +50,7 @@ export class Tunnel {
   private connectedAt = 0;
   private lastPollAt = 0;
   private polling = false;
+  private statsFailing = false;
   private stopping = false;
   private timer: ReturnType<typeof setInterval> | null = null;
   /** Settles once "DISCONNECTED" has been sent. */
@@ -156,8 +157,11 @@ export class Tunnel {
       );
       const value = (name: string): number => stats.find((stat) => stat.name === name)?.value ?? 0;
       counted = { up: value(UPLINK), down: value(DOWNLINK) };
+      this.statsFailing = false;
     } catch (error) {
-      debugLog(`⚠️ Traffic statistics unavailable: ${errorText(error)}`);
+      // One line per outage, not one per poll.
+      if (!this.statsFailing) debugLog(`⚠️ Traffic statistics unavailable: ${errorText(error)}`);
+      this.statsFailing = true;
     } finally {
       this.polling = false;
     }
