@@ -1,0 +1,52 @@
+import { pathToFileURL } from 'node:url';
+import { COMMANDS } from './admin_commands';
+import { CommandError, USAGE, UsageError } from './admin_usage';
+import { OperatorDb } from './db';
+import { operatorPayloadKey } from './payload_key';
+import { readOperatorSettings } from './settings';
+
+export interface AdminIo {
+  env: Record<string, string | undefined>;
+  out(line: string): void;
+  err(line: string): void;
+}
+
+/** Runs one admin command; answers the exit code (0 done, 1 could not be done, 2 wrong arguments). */
+export function runAdmin(argv: string[], io: AdminIo): number {
+  const [name, ...args] = argv;
+  if (name === undefined || name === 'help' || name === '--help' || name === '-h') {
+    io.out(USAGE);
+    return name === undefined ? 2 : 0;
+  }
+  const command = Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined;
+  if (command === undefined) {
+    io.err(`operator: unknown command "${name}"\n`);
+    io.err(USAGE);
+    return 2;
+  }
+  let db: OperatorDb | null = null;
+  try {
+    const settings = readOperatorSettings(io.env);
+    db = OperatorDb.open(settings.dataDir);
+    command({ db, payloadKey: () => operatorPayloadKey(settings.dataDir, io.env), out: io.out }, args);
+    return 0;
+  } catch (e) {
+    if (e instanceof UsageError) {
+      io.err(`operator ${name}: ${e.message}\n`);
+      io.err(USAGE);
+      return 2;
+    }
+    io.err(`operator ${name}: ${e instanceof CommandError ? e.message : `failed: ${(e as Error).message}`}`);
+    return 1;
+  } finally {
+    db?.close();
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  process.exitCode = runAdmin(process.argv.slice(2), {
+    env: process.env,
+    out: (line) => console.log(line),
+    err: (line) => console.error(line),
+  });
+}

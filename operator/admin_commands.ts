@@ -1,0 +1,269 @@
+import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { parseArgs } from 'node:util';
+import { encryptPayload } from '../native/encrypt';
+import { AdsConfig } from '../src/models/ads_model';
+import { parseFromUrl } from '../src/platform/proxy_core/index';
+import { CommandError, UsageError } from './admin_usage';
+import type { DeviceRow, OperatorDb } from './db';
+import { daysRemaining, effectiveStatus } from './device_standing';
+
+export interface AdminContext {
+  db: OperatorDb;
+  /** The payload key, asked for only by the commands that encrypt. */
+  payloadKey(): string;
+  out(line: string): void;
+}
+
+type Options = Record<string, { type: 'string' | 'boolean' }>;
+
+function parse(args: string[], options: Options, positionals: number) {
+  let parsed: ReturnType<typeof parseArgs>;
+  try {
+    parsed = parseArgs({ args, options, allowPositionals: true, strict: true });
+  } catch (e) {
+    throw new UsageError((e as Error).message);
+  }
+  if (parsed.positionals.length !== positionals) {
+    throw new UsageError(`expected ${positionals} argument(s), got ${parsed.positionals.length}`);
+  }
+  return {
+    values: parsed.values as Record<string, string | boolean | undefined>,
+    positionals: parsed.positionals,
+  };
+}
+
+function required(values: Record<string, string | boolean | undefined>, name: string): string {
+  const value = values[name];
+  if (typeof value !== 'string' || value.trim() === '') throw new UsageError(`--${name} is required`);
+  return value;
+}
+
+function optional(values: Record<string, string | boolean | undefined>, name: string): string | undefined {
+  const value = values[name];
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string' || value.trim() === '') throw new UsageError(`--${name} needs a value`);
+  return value;
+}
+
+function wholeNumber(text: string, name: string, min: number, max: number): number {
+  if (!/^\d+$/.test(text) || Number(text) < min || Number(text) > max) {
+    throw new UsageError(`--${name} must be a whole number from ${min} to ${max}, got "${text}"`);
+  }
+  return Number(text);
+}
+
+function httpUrl(text: string, name: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new UsageError(`--${name} must be an http or https URL, got "${text}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new UsageError(`--${name} must be an http or https URL, got "${text}"`);
+  }
+  return text;
+}
+
+function device(db: OperatorDb, idOrPrefix: string): DeviceRow {
+  const found = db.lookupDevice(idOrPrefix);
+  if (found.kind === 'found') return found.device;
+  if (found.kind === 'ambiguous') {
+    throw new CommandError(`"${idOrPrefix}" matches several devices: ${found.matches.join(', ')}`);
+  }
+  throw new CommandError(`no device "${idOrPrefix}"`);
+}
+
+function describe(db: OperatorDb, row: DeviceRow): string {
+  const now = db.now();
+  const days = daysRemaining(row, now);
+  const parts = [
+    row.deviceId,
+    effectiveStatus(row, now),
+    `name=${JSON.stringify(row.name ?? '')}`,
+    `version=${row.appVersion ?? '-'}`,
+    `groups=${db.deviceGroups(row.deviceId).join(',') || '-'}`,
+  ];
+  if (row.planName !== null) parts.push(`plan=${JSON.stringify(row.planName)}`);
+  if (row.expiresAt !== null) parts.push(`expires=${new Date(row.expiresAt).toISOString()} (${days} days)`);
+  if (row.rejectReason !== null) parts.push(`reason=${JSON.stringify(row.rejectReason)}`);
+  return parts.join('  ');
+}
+
+function listDevices(context: AdminContext, args: string[]): void {
+  parse(args, {}, 0);
+  const { db, out } = context;
+  const devices = db.listDevices();
+  out(devices.length === 0 ? 'No devices.' : `Devices (${devices.length}):`);
+  for (const row of devices) out(`  ${describe(db, row)}`);
+  const users = db.listCloudUsers().filter((user) => user.requestDocument !== null);
+  if (users.length > 0) out(`Registration requests (${users.length}):`);
+  for (const user of users) out(`  uid ${user.uid} -> device ${user.deviceId ?? '(none named)'}`);
+}
+
+function approve(context: AdminContext, args: string[]): void {
+  const { values, positionals } = parse(
+    args,
+    { days: { type: 'string' }, group: { type: 'string' }, plan: { type: 'string' } },
+    1,
+  );
+  const days = wholeNumber(required(values, 'days'), 'days', 1, 36_500);
+  const target = device(context.db, positionals[0]!);
+  const given = optional(values, 'group');
+  const group = given ?? (context.db.deviceGroups(target.deviceId).length === 0 ? 'default' : undefined);
+  const plan = optional(values, 'plan');
+  const row = context.db.approveDevice(target.deviceId, {
+    days,
+    ...(plan === undefined ? {} : { planName: plan }),
+    ...(group === undefined ? {} : { groupId: group }),
+  });
+  context.out(`Approved: ${describe(context.db, row)}`);
+}
+
+function reject(context: AdminContext, args: string[]): void {
+  const { values, positionals } = parse(args, { reason: { type: 'string' } }, 1);
+  const reason = required(values, 'reason');
+  const row = context.db.rejectDevice(device(context.db, positionals[0]!).deviceId, reason);
+  context.out(`Rejected: ${describe(context.db, row)}`);
+}
+
+function expire(context: AdminContext, args: string[]): void {
+  const { positionals } = parse(args, {}, 1);
+  const row = context.db.expireDevice(device(context.db, positionals[0]!).deviceId);
+  context.out(`Expired: ${describe(context.db, row)}`);
+}
+
+function addServer(context: AdminContext, args: string[]): void {
+  const { values, positionals } = parse(
+    args,
+    {
+      group: { type: 'string' },
+      name: { type: 'string' },
+      country: { type: 'string' },
+      vip: { type: 'boolean' },
+      'flag-url': { type: 'string' },
+    },
+    1,
+  );
+  const link = positionals[0]!.trim();
+  const group = required(values, 'group');
+  let parsed: ReturnType<typeof parseFromUrl>;
+  try {
+    parsed = parseFromUrl(link);
+  } catch (e) {
+    const reason = (e as { reason?: string }).reason;
+    throw new UsageError(
+      `the share link is not usable: ${(e as Error).message}${reason ? ` (${reason})` : ''}`,
+    );
+  }
+  const flag = optional(values, 'flag-url');
+  const server = context.db.addServer({
+    groupId: group,
+    keyname: optional(values, 'name') ?? (parsed.remark.trim() || `${parsed.protocol} ${parsed.address}`),
+    encryptedKey: encryptPayload(link, context.payloadKey()),
+    protocol: parsed.protocol,
+    country: optional(values, 'country') ?? null,
+    isVip: values.vip === true,
+    flagUrl: flag === undefined ? null : httpUrl(flag, 'flag-url'),
+  });
+  context.out(
+    `Added server ${server.id} "${server.keyname}" (${server.protocol}) to group ${server.groupId}`,
+  );
+}
+
+function listServers(context: AdminContext, args: string[]): void {
+  parse(args, {}, 0);
+  const servers = context.db.listServers();
+  context.out(servers.length === 0 ? 'No servers.' : `Servers (${servers.length}):`);
+  for (const s of servers) {
+    const extra = [s.country ?? '', s.isVip ? 'vip' : ''].filter((part) => part !== '').join(' ');
+    context.out(
+      `  ${s.id}  group=${s.groupId}  ${JSON.stringify(s.keyname)}  ${s.protocol ?? '-'}  ${extra}`.trimEnd(),
+    );
+  }
+}
+
+function publishAds(context: AdminContext, args: string[]): void {
+  const { positionals } = parse(args, {}, 1);
+  let document: unknown;
+  try {
+    document = JSON.parse(readFileSync(positionals[0]!, 'utf8'));
+  } catch (e) {
+    throw new CommandError(`cannot read ${positionals[0]}: ${(e as Error).message}`);
+  }
+  if (typeof document !== 'object' || document === null || Array.isArray(document)) {
+    throw new CommandError('the ads configuration must be a JSON object');
+  }
+  let config: AdsConfig;
+  try {
+    config = AdsConfig.fromJson(document as Record<string, unknown>);
+  } catch (e) {
+    throw new CommandError(`the ads configuration is not usable: ${(e as Error).message}`);
+  }
+  context.db.setAdsDocument(document as Record<string, unknown>);
+  context.out(
+    `Published ads: global ${config.globalEnabled ? 'on' : 'off'}, open ${config.openAds.ads.length}, ` +
+      `banner ${config.bannerAds.ads.length}, text ${config.textAds.ads.length}`,
+  );
+}
+
+function publishVersion(context: AdminContext, args: string[]): void {
+  const { values } = parse(
+    args,
+    {
+      code: { type: 'string' },
+      name: { type: 'string' },
+      url: { type: 'string' },
+      forced: { type: 'boolean' },
+    },
+    0,
+  );
+  const record = {
+    versionCode: wholeNumber(required(values, 'code'), 'code', 0, 2_100_000_000),
+    versionName: required(values, 'name'),
+    apkDownloadUrl: httpUrl(required(values, 'url'), 'url'),
+    forcedUpdate: values.forced === true,
+  };
+  context.db.setVersion(record);
+  context.out(
+    `Published version ${record.versionName} (${record.versionCode})${record.forcedUpdate ? ', forced' : ''}`,
+  );
+}
+
+function push(context: AdminContext, args: string[]): void {
+  const { values } = parse(
+    args,
+    {
+      title: { type: 'string' },
+      body: { type: 'string' },
+      'channel-id': { type: 'string' },
+      'channel-name': { type: 'string' },
+    },
+    0,
+  );
+  const data: Record<string, string> = {};
+  const channelId = optional(values, 'channel-id');
+  const channelName = optional(values, 'channel-name');
+  if (channelId !== undefined) data.channel_id = channelId;
+  if (channelName !== undefined) data.channel_name = channelName;
+  const row = context.db.addPushMessage({
+    messageId: `local-${randomBytes(8).toString('hex')}`,
+    title: required(values, 'title'),
+    body: required(values, 'body'),
+    data,
+  });
+  context.out(`Queued push message ${row.messageId} for every signed-in app`);
+}
+
+export const COMMANDS: Record<string, (context: AdminContext, args: string[]) => void> = {
+  devices: listDevices,
+  approve,
+  reject,
+  expire,
+  'add-server': addServer,
+  servers: listServers,
+  'publish-ads': publishAds,
+  'publish-version': publishVersion,
+  push,
+};

@@ -1,0 +1,136 @@
+import {
+  isWireMap,
+  mergeWireMaps,
+  resolveServerTimestamps,
+  type WireMap,
+  type WireValue,
+  wireTimestamp,
+} from './cloud_wire';
+import type { CloudUserRow, OperatorDb, Registration } from './db';
+import { mayReceiveServers } from './device_standing';
+import { HttpError, MAX_BODY_BYTES } from './http_util';
+import { payloadItem } from './payload_items';
+
+export interface DocumentAnswer {
+  exists: boolean;
+  data: WireMap | null;
+}
+
+const MISSING: DocumentAnswer = { exists: false, data: null };
+
+function denied(): HttpError {
+  return new HttpError(403, 'Missing or insufficient permissions.');
+}
+
+/**
+ * What a signed-in user may read, as a document store's security rules would say it: their
+ * own device record and request, the public configuration, and the payloads of the groups
+ * of their approved device.
+ */
+export function readDocument(
+  db: OperatorDb,
+  user: CloudUserRow,
+  collection: string,
+  id: string,
+): DocumentAnswer {
+  switch (collection) {
+    case 'devices':
+      if (id !== user.uid) throw denied();
+      return deviceDocument(db, user);
+    case 'device_requests':
+      if (id !== user.uid) throw denied();
+      return user.requestDocument === null
+        ? MISSING
+        : { exists: true, data: JSON.parse(user.requestDocument) as WireMap };
+    case 'public_config':
+      if (id !== 'current') throw denied();
+      return publicConfig(db);
+    case 'server_payloads':
+      return serverPayloads(db, user, id);
+    default:
+      throw denied();
+  }
+}
+
+/** The operator's record of the device this user registered, in the document's own field names. */
+function deviceDocument(db: OperatorDb, user: CloudUserRow): DocumentAnswer {
+  const device = user.deviceId === null ? null : db.findDevice(user.deviceId);
+  if (device === null) return MISSING;
+  const data: WireMap = { status: device.status, groupIds: db.deviceGroups(device.deviceId) };
+  if (device.expiresAt !== null) data.expiresAt = wireTimestamp(device.expiresAt) as unknown as WireValue;
+  if (device.planName !== null) data.planName = device.planName;
+  if (device.message !== null) data.message = device.message;
+  if (device.rejectReason !== null) data.rejectReason = device.rejectReason;
+  data.updatedAt = wireTimestamp(device.updatedAt) as unknown as WireValue;
+  return { exists: true, data };
+}
+
+function publicConfig(db: OperatorDb): DocumentAnswer {
+  const data: WireMap = {};
+  const ads = db.adsDocument();
+  if (ads !== null) data.ads = ads as WireMap;
+  const version = db.version();
+  if (version !== null) {
+    data.version = {
+      version_code: version.versionCode,
+      version_name: version.versionName,
+      forced_update: version.forcedUpdate,
+      apk_download_url: version.apkDownloadUrl,
+    };
+  }
+  return { exists: true, data };
+}
+
+function serverPayloads(db: OperatorDb, user: CloudUserRow, groupId: string): DocumentAnswer {
+  const device = user.deviceId === null ? null : db.findDevice(user.deviceId);
+  if (device === null || !mayReceiveServers(device, db.now())) throw denied();
+  if (!db.deviceGroups(device.deviceId).includes(groupId)) throw denied();
+  return { exists: true, data: { servers: db.groupServers(groupId).map(payloadItem) } };
+}
+
+const REQUEST_TEXT_FIELDS = ['deviceName', 'appVersion', 'pushPlatform', 'fcmToken'] as const;
+
+function textField(document: WireMap, field: string, maxLength: number): string | null {
+  const value = document[field];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new HttpError(400, `${field} must be a string`);
+  if (value.length > maxLength) throw new HttpError(400, `${field} is longer than ${maxLength} characters`);
+  return value;
+}
+
+/** The device a request document names, or null when it names none yet. */
+function registrationOf(document: WireMap): Registration | null {
+  const deviceId = textField(document, 'deviceIdHash', 256);
+  for (const field of REQUEST_TEXT_FIELDS) textField(document, field, 4096);
+  if (deviceId === null || deviceId === '') return null;
+  const token = textField(document, 'fcmToken', 4096);
+  return {
+    deviceId,
+    name: textField(document, 'deviceName', 4096),
+    appVersion: textField(document, 'appVersion', 4096),
+    fcmToken: token === '' ? null : token,
+    pushPlatform: textField(document, 'pushPlatform', 4096),
+  };
+}
+
+/**
+ * The one write a client may make: its own request document, with or without merge. The
+ * device it names is registered with the same write, so the operator's decision on that
+ * device reaches both the HTTP API and the document store.
+ */
+export function writeDocument(
+  db: OperatorDb,
+  user: CloudUserRow,
+  collection: string,
+  id: string,
+  data: WireMap,
+  merge: boolean,
+): void {
+  if (collection !== 'device_requests' || id !== user.uid) throw denied();
+  const incoming = resolveServerTimestamps(data, wireTimestamp(db.now()));
+  const current = user.requestDocument === null ? null : (JSON.parse(user.requestDocument) as WireMap);
+  const next = merge && current !== null && isWireMap(current) ? mergeWireMaps(current, incoming) : incoming;
+  const text = JSON.stringify(next);
+  if (Buffer.byteLength(text) > MAX_BODY_BYTES) throw new HttpError(413, 'The document is too large');
+  db.saveDeviceRequest(user.uid, text, registrationOf(next));
+}

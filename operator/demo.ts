@@ -1,0 +1,118 @@
+import { randomBytes, randomUUID } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { encryptPayload } from '../native/encrypt';
+import { AdsConfig } from '../src/models/ads_model';
+import type { OperatorDb } from './db';
+import { type DemoServerSpec, demoShareLink } from './demo_servers';
+import { operatorPayloadKey } from './payload_key';
+
+export const DEMO_GROUP = 'default';
+export const DEFAULT_DEMO_PORT_BASE = 18801;
+const DEMO_FILE = 'demo_servers.json';
+
+/** Fresh credentials for the three demo servers on ports portBase, +1, +2. */
+export function createDemoSpecs(portBase: number): DemoServerSpec[] {
+  return [
+    { kind: 'vmess-ws', name: 'Demo VMess (ws)', port: portBase, id: randomUUID(), path: '/orvane' },
+    { kind: 'vless-tcp', name: 'Demo VLESS (tcp)', port: portBase + 1, id: randomUUID() },
+    {
+      kind: 'shadowsocks',
+      name: 'Demo Shadowsocks',
+      port: portBase + 2,
+      method: 'chacha20-ietf-poly1305',
+      password: randomBytes(18).toString('base64url'),
+    },
+  ];
+}
+
+/** The demo ads: an open ad, a banner and a text strip, pictures served at `baseUrl`/media. */
+export function demoAdsDocument(baseUrl: string): Record<string, unknown> {
+  return {
+    ads_config: {
+      global_enabled: true,
+      open_ads: {
+        enabled: true,
+        ads: [
+          {
+            id: 'demo-open',
+            name: 'Demo open ad',
+            media_type: 'image',
+            media_url: `${baseUrl}/media/open_ad.svg`,
+            click_url: 'https://www.v2fly.org/',
+            button_text: 'More Info',
+            duration_seconds: 5,
+            priority: 1,
+          },
+        ],
+      },
+      banner_ads: {
+        enabled: true,
+        refresh_interval_seconds: 300,
+        ads: [
+          {
+            id: 'demo-banner',
+            name: 'Demo banner',
+            media_type: 'image',
+            media_url: `${baseUrl}/media/banner.svg`,
+            click_url: 'https://www.v2fly.org/',
+            position: 'under_title',
+            priority: 1,
+          },
+        ],
+      },
+      text_ads: {
+        enabled: true,
+        scroll_speed: 'normal',
+        ads: [
+          {
+            id: 'demo-text',
+            name: 'Demo text ad',
+            text: 'ORVANE VPN local demo: these servers and ads come from the operator on this machine.',
+            text_color: '#FFA500',
+            priority: 1,
+          },
+        ],
+      },
+    },
+  };
+}
+
+/** The demo servers this data folder runs, or null when it has none. */
+export function readDemoSpecs(dataDir: string): DemoServerSpec[] | null {
+  const file = path.join(dataDir, DEMO_FILE);
+  if (!existsSync(file)) return null;
+  return JSON.parse(readFileSync(file, 'utf8')) as DemoServerSpec[];
+}
+
+/**
+ * Seeds a new data folder: the demo servers (credentials kept 0600 beside the database),
+ * their encrypted payloads in one group, and the demo ads. No version is published.
+ */
+export function seedDemo(
+  db: OperatorDb,
+  options: { dataDir: string; baseUrl: string; portBase: number; env?: Record<string, string | undefined> },
+): DemoServerSpec[] {
+  const key = operatorPayloadKey(options.dataDir, options.env);
+  const specs = createDemoSpecs(options.portBase);
+  writeFileSync(path.join(options.dataDir, DEMO_FILE), JSON.stringify(specs, null, 2), {
+    mode: 0o600,
+    flag: 'wx',
+  });
+  db.ensureGroup(DEMO_GROUP);
+  for (const spec of specs) {
+    db.addServer({
+      groupId: DEMO_GROUP,
+      keyname: spec.name,
+      encryptedKey: encryptPayload(demoShareLink(spec), key),
+      protocol: spec.kind === 'shadowsocks' ? 'ss' : spec.kind.split('-')[0]!,
+      country: 'Local',
+      isVip: spec.kind === 'vless-tcp',
+      flagUrl: null,
+    });
+  }
+  const ads = demoAdsDocument(options.baseUrl);
+  AdsConfig.fromJson(ads);
+  db.setAdsDocument(ads);
+  return specs;
+}

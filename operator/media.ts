@@ -1,0 +1,19 @@
+/** The demo ads' pictures, served by the operator itself. */
+export const MEDIA: Readonly<Record<string, string>> = {
+  'open_ad.svg': `<svg xmlns="http://www.w3.org/2000/svg" width="1280" height="720" viewBox="0 0 1280 720">
+<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#1E1B4B"/><stop offset="1" stop-color="#0F766E"/></linearGradient></defs>
+<rect width="1280" height="720" fill="url(#g)"/>
+<circle cx="1040" cy="180" r="140" fill="#FFA500" opacity="0.85"/>
+<text x="96" y="330" font-family="sans-serif" font-size="96" font-weight="700" fill="#FFFFFF">ORVANE VPN</text>
+<text x="96" y="420" font-family="sans-serif" font-size="44" fill="#E5E7EB">Local demo operator</text>
+<text x="96" y="600" font-family="sans-serif" font-size="32" fill="#10B981">Fast, private, on your TV</text>
+</svg>
+`,
+  'banner.svg': `<svg xmlns="http://www.w3.org/2000/svg" width="1200" height="160" viewBox="0 0 1200 160">
+<rect width="1200" height="160" rx="20" fill="#111827"/>
+<rect x="8" y="8" width="1184" height="144" rx="16" fill="none" stroke="#FFA500" stroke-width="4"/>
+<text x="48" y="98" font-family="sans-serif" font-size="52" font-weight="700" fill="#FFA500">ORVANE Premium</text>
+<text x="640" y="96" font-family="sans-serif" font-size="34" fill="#F9FAFB">Demo banner from the local operator</text>
+</svg>
+`,
+};
