@@ -10,7 +10,7 @@ import {
 } from 'react';
 import { useFocusLayerId } from '../focus/focus_layer';
 import { focusLayers } from '../focus/focus_layers';
-import { registerActivation } from '../focus/spatial_navigation';
+import { registerActivation, startSpatialNavigation } from '../focus/spatial_navigation';
 import type { TvColor } from '../tv_color';
 import { centreInScrollers } from './scroll_into_view';
 import { FOCUS_TRANSITION, focusableLook } from './tv_focusable_look';
@@ -72,6 +72,7 @@ export function TvFocusable(props: TvFocusableProps) {
     minHeight = 64,
     style,
   } = props;
+  startSpatialNavigation();
   const nested = useContext(InsideFocusable);
   const enabled = onPressed !== undefined && !nested;
   const layerId = useFocusLayerId();

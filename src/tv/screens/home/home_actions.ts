@@ -1,0 +1,212 @@
+import type { ServerModel } from '../../../models/server_model';
+import { DeviceCheckResult, DeviceStatus } from '../../../services/device_check_result';
+import { debugLog, errorText } from '../../../util/debug_log';
+import { TvStrings } from '../../tv_strings';
+import type { HomeStateStore } from './home_state';
+import { HomeTexts } from './home_texts';
+
+/** What the actions use of the connection controller, read live at each step. */
+export interface HomeController {
+  readonly isConnected: boolean;
+  readonly isConnecting: boolean;
+  readonly currentServer: ServerModel | null;
+  readonly allServers: readonly ServerModel[];
+  readonly settings: { readonly autoSelectBestServer: boolean };
+  checkDeviceBeforeConnect(): Promise<DeviceCheckResult | null>;
+  connect(server: ServerModel): Promise<void>;
+  disconnect(): Promise<void>;
+  connectToBestServer(): Promise<DeviceCheckResult | null>;
+  fetchRemoteServers(): Promise<void>;
+}
+
+export interface HomeDeviceAuth {
+  registerDevice(): Promise<unknown>;
+  checkDeviceStatus(): Promise<DeviceCheckResult>;
+}
+
+export interface HomeDeviceId {
+  getDeviceId(): Promise<string>;
+  getDeviceName(): Promise<string>;
+}
+
+/** The dialogs the actions open; each resolves when its dialog has closed. */
+export interface HomeDialogs {
+  /** An error (red error icon) or the refresh confirmation (green cloud-done icon). */
+  message(kind: 'error' | 'refreshDone', title: string, message: string): Promise<void>;
+  deviceApproval(options: {
+    deviceId: string;
+    deviceName: string;
+    onRecheck: () => void;
+    result: DeviceCheckResult;
+  }): Promise<void>;
+}
+
+export interface HomeActionDeps {
+  controller: () => HomeController;
+  store: HomeStateStore;
+  /** False once the screen has gone; every action checks it after each wait. */
+  isShown: () => boolean;
+  deviceAuth: HomeDeviceAuth;
+  deviceId: HomeDeviceId;
+  dialogs: HomeDialogs;
+  openSettings: () => Promise<void>;
+}
+
+const displayName = (server: ServerModel): string => server.keyname ?? server.name;
+
+/** The home screen's actions. Screen state is written only while the screen is shown. */
+export class HomeActions {
+  constructor(private readonly deps: HomeActionDeps) {}
+
+  private get state() {
+    return this.deps.store.get();
+  }
+
+  private update(patch: Parameters<HomeStateStore['update']>[0]): void {
+    if (this.deps.isShown()) this.deps.store.update(patch);
+  }
+
+  readonly _toggleConnection = async (): Promise<void> => {
+    const { controller, isShown } = this.deps;
+    const vpn = controller();
+    if (this.state._busy || vpn.isConnecting) return;
+    const connected = vpn.isConnected;
+    this.update({
+      _busy: true,
+      _actionMessage: connected ? HomeTexts.disconnecting : HomeTexts.checkingDevice,
+    });
+    try {
+      if (connected) {
+        await vpn.disconnect();
+      } else if (vpn.settings.autoSelectBestServer) {
+        this.update({ _actionMessage: HomeTexts.searchingBestServer });
+        const refusal = await vpn.connectToBestServer();
+        if (!isShown()) return;
+        if (refusal !== null) {
+          this.update({ _deviceResult: refusal });
+          await this._showDeviceStatus(refusal);
+        } else if (vpn.currentServer === null && !vpn.isConnecting) {
+          await this._showError(HomeTexts.noServerTitle, HomeTexts.noSuitableServer);
+        }
+      } else {
+        const refusal = await vpn.checkDeviceBeforeConnect();
+        if (!isShown()) return;
+        if (refusal !== null) {
+          this.update({ _deviceResult: refusal });
+          await this._showDeviceStatus(refusal);
+        } else {
+          const servers = vpn.allServers;
+          const first = servers[0];
+          if (first === undefined) {
+            await this._showError(HomeTexts.noServerTitle, HomeTexts.emptyServerList);
+          } else {
+            this.update({ _actionMessage: HomeTexts.connecting });
+            await vpn.connect(first);
+          }
+        }
+      }
+    } catch (error) {
+      debugLog(`TV connection action failed: ${errorText(error)}`);
+      await this.showFailure();
+    } finally {
+      this.update({ _busy: false, _actionMessage: null });
+    }
+  };
+
+  readonly _connectServer = async (server: ServerModel): Promise<void> => {
+    const { controller, isShown } = this.deps;
+    const vpn = controller();
+    if (this.state._busy || vpn.isConnecting) return;
+    let refusal: DeviceCheckResult | null;
+    try {
+      refusal = await vpn.checkDeviceBeforeConnect();
+      if (!isShown()) return;
+      if (refusal !== null) {
+        this.update({ _deviceResult: refusal });
+        await this._showDeviceStatus(refusal);
+        return;
+      }
+    } catch (error) {
+      debugLog(`TV server connection failed: ${errorText(error)}`);
+      await this.showFailure();
+      return;
+    }
+    // Another action may have started during the check (a held select key repeats): that one wins.
+    if (this.state._busy || vpn.isConnecting) return;
+    this.update({ _busy: true, _actionMessage: TvStrings.connectingTo(displayName(server)) });
+    try {
+      if (vpn.isConnected) {
+        await vpn.disconnect();
+        if (!isShown()) return;
+      }
+      await vpn.connect(server);
+    } catch (error) {
+      debugLog(`TV server connection failed: ${errorText(error)}`);
+      await this.showFailure();
+    } finally {
+      this.update({ _busy: false, _actionMessage: null });
+    }
+  };
+
+  readonly _refreshServers = async (): Promise<void> => {
+    if (this.state._refreshingServers) return;
+    this.update({ _refreshingServers: true });
+    try {
+      await this.deps.controller().fetchRemoteServers();
+      if (!this.deps.isShown()) return;
+      await this.deps.dialogs.message('refreshDone', HomeTexts.refreshDoneTitle, HomeTexts.refreshDone);
+    } catch (error) {
+      debugLog(`TV server refresh failed: ${errorText(error)}`);
+    } finally {
+      this.update({ _refreshingServers: false });
+    }
+  };
+
+  readonly _refreshDeviceStatus = async (): Promise<void> => {
+    const { deviceAuth, isShown } = this.deps;
+    if (this.state._checkingDevice) return;
+    this.update({ _checkingDevice: true });
+    try {
+      await deviceAuth.registerDevice();
+      if (!isShown()) return;
+      const result = await deviceAuth.checkDeviceStatus();
+      if (!isShown()) return;
+      this.update({ _deviceResult: result, _checkingDevice: false });
+      if (result.status === DeviceStatus.rejected) await this._showDeviceStatus(result);
+    } catch {
+      this.update({
+        _deviceResult: DeviceCheckResult.error(HomeTexts.deviceCheckFailed),
+        _checkingDevice: false,
+      });
+    }
+  };
+
+  readonly _showDeviceStatus = async (result: DeviceCheckResult): Promise<void> => {
+    const { deviceId, dialogs, isShown } = this.deps;
+    const id = await deviceId.getDeviceId();
+    if (!isShown()) return;
+    const name = await deviceId.getDeviceName();
+    if (!isShown()) return;
+    await dialogs.deviceApproval({
+      deviceId: id,
+      deviceName: name,
+      onRecheck: () => void this._refreshDeviceStatus(),
+      result,
+    });
+  };
+
+  readonly _showError = (title: string, message: string): Promise<void> =>
+    this.deps.dialogs.message('error', title, message);
+
+  readonly _openSettings = (): Promise<void> => this.deps.openSettings();
+
+  /** The connect failure dialog, when the screen is still there; its own failure ends the action. */
+  private async showFailure(): Promise<void> {
+    if (!this.deps.isShown()) return;
+    try {
+      await this._showError(HomeTexts.connectionFailedTitle, HomeTexts.connectionFailed);
+    } catch (error) {
+      debugLog(`TV error dialog failed: ${errorText(error)}`);
+    }
+  }
+}
