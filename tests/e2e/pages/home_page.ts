@@ -1,0 +1,76 @@
+import type { CDPSession, Locator, Page } from 'playwright-core';
+
+export const PREPARING_TEXT = 'VPN အင်ဂျင် ပြင်ဆင်နေသည်...';
+export const INIT_FAILED_TEXT = 'VPN ပြင်ဆင်မှု မပြီးမြောက်ပါ';
+export type HomeBodyState = 'preparing' | 'failed' | 'ready';
+
+export interface UsedFont {
+  familyName: string;
+  /** A web font of the page, not one installed on the machine. */
+  isCustomFont: boolean;
+  glyphCount: number;
+}
+
+/** The home screen's selectors and what a test reads from it. */
+export class HomePage {
+  constructor(readonly page: Page) {}
+
+  get title(): Locator {
+    return this.page.locator('header h1');
+  }
+
+  get preparing(): Locator {
+    return this.page.getByText(PREPARING_TEXT, { exact: true });
+  }
+
+  get failed(): Locator {
+    return this.page.getByText(INIT_FAILED_TEXT, { exact: true });
+  }
+
+  headerAction(label: string): Locator {
+    return this.page.locator('header').getByRole('button', { name: label, exact: true });
+  }
+
+  async bodyState(): Promise<HomeBodyState> {
+    if (await this.preparing.isVisible()) return 'preparing';
+    if (await this.failed.isVisible()) return 'failed';
+    return 'ready';
+  }
+
+  /** The fonts the browser really drew the text of `locator`'s first element with. */
+  async usedFonts(locator: Locator): Promise<UsedFont[]> {
+    await this.page.evaluate(() => document.fonts.ready.then(() => undefined));
+    const cdp: CDPSession = await this.page.context().newCDPSession(this.page);
+    try {
+      await cdp.send('DOM.enable');
+      await cdp.send('CSS.enable');
+      const marker = `used-font-${Date.now()}`;
+      await locator
+        .first()
+        .evaluate((element, value) => element.setAttribute('data-used-font', value), marker);
+      const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
+      const { nodeId } = await cdp.send('DOM.querySelector', {
+        nodeId: root.nodeId,
+        selector: `[data-used-font="${marker}"]`,
+      });
+      const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+      return fonts.map((f) => ({
+        familyName: f.familyName,
+        isCustomFont: f.isCustomFont,
+        glyphCount: f.glyphCount,
+      }));
+    } finally {
+      await cdp.detach();
+    }
+  }
+
+  /** The page's loaded faces of a family, as `document.fonts` lists them. */
+  loadedFaces(family: string): Promise<{ weight: string; unicodeRange: string }[]> {
+    return this.page.evaluate(async (name) => {
+      await document.fonts.ready;
+      return [...document.fonts]
+        .filter((face) => face.family.replace(/["']/g, '') === name && face.status === 'loaded')
+        .map((face) => ({ weight: face.weight, unicodeRange: face.unicodeRange }));
+    }, family);
+  }
+}

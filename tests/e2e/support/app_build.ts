@@ -1,0 +1,9 @@
+import path from 'node:path';
+import { REPO_ROOT, runNode } from './processes';
+
+const VITE = path.join(REPO_ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
+
+/** Builds the web app into `outDir` (a folder of the test's own, so parallel builds do not clash). */
+export async function buildApp(outDir: string): Promise<void> {
+  await runNode([VITE, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn']);
+}
