@@ -1,0 +1,14 @@
+/**
+ * Addresses the operator sends (ad clicks, banner links, downloads) may be opened only when they
+ * are plain web addresses: an absolute http: or https: URL. Script, file, intent and data URLs,
+ * relative or malformed texts are never handed to the URL launcher.
+ */
+export function isOpenableWebUrl(text: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return false;
+  }
+  return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
+}
