@@ -1,0 +1,7 @@
+import checkCircle from '@material-symbols/svg-400/rounded/check_circle-fill.svg';
+import chevronRight from '@material-symbols/svg-400/rounded/chevron_right.svg';
+import cloudOff from '@material-symbols/svg-400/rounded/cloud_off.svg';
+import refresh from '@material-symbols/svg-400/rounded/refresh.svg';
+
+/** Artwork of the server list (Material Symbols). */
+export const ServerListIcons = { checkCircle, chevronRight, cloudOff, refresh } as const;

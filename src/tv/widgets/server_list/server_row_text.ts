@@ -1,0 +1,51 @@
+import type { ServerModel } from '../../../models/server_model';
+import { color, type TvColor } from '../../tv_color';
+import { TvStrings } from '../../tv_strings';
+
+export const UNKNOWN_COUNTRY = 'မသိသော နိုင်ငံ';
+export const DELAY_NOT_TESTED = 'delay မစမ်းသပ်ရသေးပါ';
+export const DELAY_UNAVAILABLE = 'မရရှိနိုင်';
+export const DETAILS_SEPARATOR = '  •  ';
+
+export const GREEN = color('#10B981');
+export const AMBER = color('#F59E0B');
+export const RED = color('#EF4444');
+
+/** Several rows with the same id are all current. */
+export function isCurrentServer(server: ServerModel, currentServer: ServerModel | null | undefined): boolean {
+  return currentServer != null && currentServer.id === server.id;
+}
+
+/** The badge text: the trimmed country, at most 3 characters, upper case; "VPN" without one. */
+export function _countryLabel(country: string | null): string {
+  const trimmed = country?.trim() ?? '';
+  if (trimmed === '') return 'VPN';
+  return (trimmed.length > 3 ? trimmed.slice(0, 3) : trimmed).toUpperCase();
+}
+
+/** The stored country, the protocol in upper case and "VIP", each only when there is one. */
+export function detailsLine(server: ServerModel): string {
+  const parts = [server.country ?? '', (server.protocol ?? '').toUpperCase(), server.isVip ? 'VIP' : ''];
+  return parts.filter((part) => part !== '').join(DETAILS_SEPARATOR);
+}
+
+export interface DelayLook {
+  text: string;
+  color: TvColor;
+}
+
+/** What the row shows for the last measured delay; null when none was measured. */
+export function delayLook(delay: number | null): DelayLook | null {
+  if (delay === null) return null;
+  if (delay <= 0) return { text: DELAY_UNAVAILABLE, color: RED };
+  const text = `${delay} ms`;
+  if (delay < 100) return { text, color: GREEN };
+  if (delay < 250) return { text, color: AMBER };
+  return { text, color: RED };
+}
+
+/** The row's spoken label. An empty country is spoken as an empty part, an absent one by name. */
+export function serverRowLabel(server: ServerModel, isCurrent: boolean): string {
+  const delayText = server.delay === null ? DELAY_NOT_TESTED : TvStrings.delayMs(server.delay);
+  return TvStrings.serverLabel(server.displayName, server.country ?? UNKNOWN_COUNTRY, delayText, isCurrent);
+}

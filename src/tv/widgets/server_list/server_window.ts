@@ -1,0 +1,51 @@
+/** Every row has the same height, so a row's place follows from its index alone. */
+export const ROW_HEIGHT = 90;
+export const ROW_GAP = 12;
+export const ROW_STRIDE = ROW_HEIGHT + ROW_GAP;
+export const LIST_BOTTOM_SPACE = 24;
+export const LIST_RIGHT_SPACE = 12;
+
+/** Rows built beyond each edge of the viewport, so the next D-pad step always has a target. */
+export const OVERSCAN_ROWS = 4;
+
+/** Height used before the list has been laid out (the TV stage's height). */
+export const FALLBACK_VIEWPORT_HEIGHT = 1080;
+
+export const rowTop = (index: number): number => index * ROW_STRIDE;
+
+export function contentHeight(count: number): number {
+  return count === 0 ? 0 : count * ROW_STRIDE - ROW_GAP + LIST_BOTTOM_SPACE;
+}
+
+export interface WindowInput {
+  count: number;
+  scrollTop: number;
+  viewportHeight: number;
+  /** The row that has (or last had) the focus; it and its neighbours are always built. */
+  focusedIndex: number | null;
+}
+
+/** The indexes of the rows to build, in order: those in view and the focused row's neighbourhood. */
+export function rowsToBuild({ count, scrollTop, viewportHeight, focusedIndex }: WindowInput): number[] {
+  if (count === 0) return [];
+  const height = viewportHeight > 0 ? viewportHeight : FALLBACK_VIEWPORT_HEIGHT;
+  const first = Math.max(0, Math.floor(Math.max(0, scrollTop) / ROW_STRIDE) - OVERSCAN_ROWS);
+  const last = Math.min(count - 1, Math.ceil((Math.max(0, scrollTop) + height) / ROW_STRIDE) + OVERSCAN_ROWS);
+  const indexes = new Set<number>();
+  for (let i = first; i <= last; i++) indexes.add(i);
+  if (focusedIndex !== null && focusedIndex < count) {
+    for (let i = Math.max(0, focusedIndex - 1); i <= Math.min(count - 1, focusedIndex + 1); i++)
+      indexes.add(i);
+  }
+  return [...indexes].sort((a, b) => a - b);
+}
+
+/** The identity of a row across redraws: its server's id and its position. */
+export const serverRowKey = (id: string, index: number): string => `tv-server-${id}-${index}`;
+
+/** The position part of a row key. */
+export function indexOfRowKey(key: string | undefined): number | null {
+  if (key === undefined || !key.startsWith('tv-server-')) return null;
+  const match = /-(\d+)$/.exec(key);
+  return match === null ? null : Number(match[1]);
+}
