@@ -35,6 +35,7 @@ export const insetsAll = (value: number): Insets => insetsSymmetric(value, value
 export const ROW_INSETS = insetsSymmetric(20, 14);
 
 export interface TvFocusableProps {
+  /** Drawn inside the frame as a row, items centred and 14 apart; wrap it for another layout. */
   child: ReactNode;
   /** Absent: the element is disabled. */
   onPressed?: () => void;
