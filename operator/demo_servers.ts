@@ -120,6 +120,11 @@ export async function startDemoServers(options: {
   const children: ChildProcess[] = [];
   const servers: RunningDemoServer[] = [];
   for (const spec of options.specs) {
+    // Another program on the port would answer for a v2ray that failed to bind.
+    if (await portOpen(spec.port)) {
+      servers.push({ spec, failure: `port ${spec.port} is already in use` });
+      continue;
+    }
     const file = path.join(options.configDir, `${spec.kind}.json`);
     writeFileSync(file, JSON.stringify(demoServerConfig(spec), null, 2), { mode: 0o600 });
     const child = spawn(options.v2rayPath ?? 'v2ray', ['-config', file], {

@@ -1,0 +1,188 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { type AddressInfo, connect, createServer as createTcpServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { SocksClient } from 'socks';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parseFromUrl } from '../src/platform/proxy_core/index';
+import { createDemoSpecs } from './demo';
+import { type DemoServerSpec, demoShareLink, startDemoServers } from './demo_servers';
+import { REPO_ROOT } from './settings';
+
+// The demo servers are real v2ray servers: a client built from each share link gets through.
+let folder: string;
+let target: Server;
+let targetPort = 0;
+
+async function freePort(): Promise<number> {
+  const probe = createTcpServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
+function portOpen(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect({ host: '127.0.0.1', port });
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+async function waitOpen(port: number): Promise<void> {
+  for (let attempt = 0; attempt < 100 && !(await portOpen(port)); attempt += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+function stopChild(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
+
+/** One GET through a v2ray client whose only outbound is the share link's. */
+async function fetchThrough(link: string): Promise<string> {
+  const socksPort = await freePort();
+  const file = path.join(folder, `client-${socksPort}.json`);
+  const config = {
+    log: { loglevel: 'warning' },
+    inbounds: [{ listen: '127.0.0.1', port: socksPort, protocol: 'socks', settings: { auth: 'noauth' } }],
+    outbounds: [parseFromUrl(link).outbound()],
+  };
+  writeFileSync(file, JSON.stringify(config), { mode: 0o600 });
+  const client = spawn('v2ray', ['-config', file], { stdio: 'ignore', shell: false });
+  try {
+    await waitOpen(socksPort);
+    const { socket } = await SocksClient.createConnection({
+      command: 'connect',
+      proxy: { host: '127.0.0.1', port: socksPort, type: 5 },
+      destination: { host: '127.0.0.1', port: targetPort },
+      timeout: 10_000,
+    });
+    return await new Promise<string>((resolve, reject) => {
+      let text = '';
+      socket.setTimeout(10_000, () => socket.destroy(new Error('no answer through the tunnel')));
+      socket.on('data', (chunk: Buffer) => {
+        text += chunk.toString('utf8');
+      });
+      socket.on('end', () => resolve(text));
+      socket.on('error', reject);
+      socket.end(`GET /through HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`);
+    });
+  } finally {
+    await stopChild(client);
+  }
+}
+
+beforeAll(async () => {
+  folder = mkdtempSync(path.join(tmpdir(), 'orvane-demo-'));
+  target = createServer((request, response) => response.end(`reached ${request.url}`));
+  await new Promise<void>((resolve) => target.listen(0, '127.0.0.1', resolve));
+  targetPort = (target.address() as AddressInfo).port;
+});
+
+afterAll(async () => {
+  await new Promise((resolve) => target.close(resolve));
+  rmSync(folder, { recursive: true, force: true });
+});
+
+describe('demo servers', () => {
+  it('carry traffic for a client configured from each share link, and stop by their handles', async () => {
+    const specs: DemoServerSpec[] = [];
+    for (const spec of createDemoSpecs(0)) specs.push({ ...spec, port: await freePort() });
+    const demo = await startDemoServers({ configDir: path.join(folder, 'servers'), specs });
+    try {
+      expect(demo.servers.map((server) => server.failure)).toEqual([null, null, null]);
+      for (const spec of specs) {
+        expect(await fetchThrough(demoShareLink(spec)), spec.kind).toContain('reached /through');
+      }
+    } finally {
+      await demo.stop();
+    }
+    for (const spec of specs) expect(await portOpen(spec.port)).toBe(false);
+  });
+
+  it('reports a server whose port is taken instead of failing the others', async () => {
+    const taken = createTcpServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    const [vmess, vless] = createDemoSpecs(0);
+    const specs = [
+      { ...vmess!, port: (taken.address() as AddressInfo).port },
+      { ...vless!, port: await freePort() },
+    ];
+    const demo = await startDemoServers({ configDir: path.join(folder, 'busy'), specs });
+    try {
+      expect(demo.servers[0]?.failure).toBe(`port ${specs[0]!.port} is already in use`);
+      expect(demo.servers[1]?.failure).toBeNull();
+    } finally {
+      await demo.stop();
+      await new Promise((resolve) => taken.close(resolve));
+    }
+  });
+});
+
+describe('operator main', () => {
+  it('seeds a new data folder, serves the demo, and stops its servers on SIGTERM', async () => {
+    const dataDir = path.join(folder, 'main-data');
+    let base = 0;
+    for (let attempt = 0; attempt < 20 && base === 0; attempt += 1) {
+      const candidate = 20_000 + Math.floor(Math.random() * 40_000);
+      const open = await Promise.all([0, 1, 2].map((offset) => portOpen(candidate + offset)));
+      if (!open.includes(true)) base = candidate;
+    }
+    const child = spawn(
+      path.join(REPO_ROOT, 'node_modules', '.bin', 'tsx'),
+      [path.join(REPO_ROOT, 'operator', 'main.ts')],
+      {
+        env: {
+          ...process.env,
+          ORVANE_OPERATOR_DATA: dataDir,
+          ORVANE_OPERATOR_PORT: '0',
+          ORVANE_DEMO_PORT_BASE: String(base),
+          ORVANE_PAYLOAD_KEY: '',
+          ORVANE_PAYLOAD_KEY_FILE: '',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+        shell: false,
+      },
+    );
+    let output = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString('utf8');
+    });
+    try {
+      const url = await new Promise<string>((resolve, reject) => {
+        child.stdout?.on('data', () => {
+          const match = /listening on (http:\/\/127\.0\.0\.1:\d+)\//.exec(output);
+          if (match && output.includes('Demo Shadowsocks')) resolve(match[1]!);
+        });
+        child.once('exit', (code) => reject(new Error(`operator exited ${code}: ${output}`)));
+      });
+      expect(output).toContain('seeded demo data');
+      expect(output).not.toContain('not running');
+      const ads = (await (await fetch(`${url}/api/ads`)).json()) as {
+        ads_config: { global_enabled: boolean };
+      };
+      expect(ads.ads_config.global_enabled).toBe(true);
+      expect((await fetch(`${url}/api/version/latest`)).status).toBe(404);
+      expect(await portOpen(base + 2)).toBe(true);
+    } finally {
+      await stopChild(child);
+    }
+    expect(output).toContain('SIGTERM, stopping');
+    expect(await Promise.all([0, 1, 2].map((offset) => portOpen(base + offset)))).toEqual([
+      false,
+      false,
+      false,
+    ]);
+  });
+});
