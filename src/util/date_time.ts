@@ -39,8 +39,14 @@ export class LocalDateTime {
   static parse(text: string): LocalDateTime {
     const parsed = parseIsoParts(text);
     if (parsed === null) throw new FormatError(`Invalid date format\n${text}`);
-    if (parsed.zoneOffsetMinutes === null) return new LocalDateTime(parsed.wallMs, parsed.microsecond);
+    if (parsed.zoneOffsetMinutes === null) {
+      const local = new LocalDateTime(parsed.wallMs, parsed.microsecond);
+      // A wall-clock time at the very end of the range may stand for no instant in this zone.
+      if (Number.isNaN(local.toDate().getTime())) throw new FormatError(`Invalid date format\n${text}`);
+      return local;
+    }
     const instant = new Date(parsed.wallMs - parsed.zoneOffsetMinutes * 60_000);
+    if (Number.isNaN(instant.getTime())) throw new FormatError(`Invalid date format\n${text}`);
     const local = LocalDateTime.fromDate(instant);
     return new LocalDateTime(local.wallMs, parsed.microsecond);
   }
@@ -110,6 +116,8 @@ function parseIsoParts(text: string): IsoParts | null {
   const date = new Date(0);
   date.setUTCFullYear(Number(y), month - 1, day);
   date.setUTCHours(hour, minute, second, millisecond);
+  // Past the representable range (about 275,760 years either side of 1970) there is no date-time.
+  if (Number.isNaN(date.getTime())) return null;
   let zoneOffsetMinutes: number | null = null;
   if (zone !== undefined) {
     if (zone === 'Z' || zone === 'z') zoneOffsetMinutes = 0;
@@ -126,6 +134,9 @@ function parseIsoParts(text: string): IsoParts | null {
 export function parseIsoDateTime(text: string): Date | null {
   const parts = parseIsoParts(text);
   if (parts === null) return null;
-  if (parts.zoneOffsetMinutes === null) return new LocalDateTime(parts.wallMs, 0).toDate();
-  return new Date(parts.wallMs - parts.zoneOffsetMinutes * 60_000);
+  const date =
+    parts.zoneOffsetMinutes === null
+      ? new LocalDateTime(parts.wallMs, 0).toDate()
+      : new Date(parts.wallMs - parts.zoneOffsetMinutes * 60_000);
+  return Number.isNaN(date.getTime()) ? null : date;
 }
