@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
-import { useAdPicture } from '../../widgets/ad_picture';
 import { AdIcons } from '../../widgets/ad_icons';
+import { useAdPicture } from '../../widgets/ad_picture';
 import { color } from '../tv_color';
 import { TvIcon } from './tv_icon';
 import { TvSpinner } from './tv_spinner';
