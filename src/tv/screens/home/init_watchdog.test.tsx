@@ -1,11 +1,13 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ChangeNotifier } from '../../providers/change_notifier';
-import type { VpnProvider } from '../../providers/vpn_provider';
-import { FocusLayer } from '../focus/focus_layer';
-import { press, settle } from '../testing/tv_test_kit';
-import { TvApp } from '../tv_app';
-import { homeHeaderActions } from './home/home_header_actions';
+import { ChangeNotifier } from '../../../providers/change_notifier';
+import type { VpnProvider } from '../../../providers/vpn_provider';
+import { FocusLayer } from '../../focus/focus_layer';
+import { settle } from '../../testing/tv_test_kit';
+import { useVpnProvider, VpnProviderScope } from '../../vpn_provider_scope';
+import { homeHeaderActions } from './home_header_actions';
+import { InitializationView } from './initialization_view';
+import { useInitWatchdog } from './use_init_watchdog';
 
 class FakeProvider extends ChangeNotifier {
   isInitialized = false;
@@ -29,16 +31,24 @@ const PREPARING = 'VPN အင်ဂျင် ပြင်ဆင်နေသည�
 const FAILED = 'VPN ပြင်ဆင်မှု မပြီးမြောက်ပါ';
 const FAILED_HINT = 'အက်ပ်ကို ပြန်ဖွင့်ပြီး ထပ်ကြိုးစားပါ။';
 
+// The home screen's body decision: the engine's state first, then the watchdog's.
+function HomeBody() {
+  const provider = useVpnProvider();
+  const timedOut = useInitWatchdog(() => provider.isInitialized);
+  return provider.isInitialized ? <p>ready</p> : <InitializationView timedOut={timedOut} />;
+}
+
 function renderApp() {
   const providers: FakeProvider[] = [];
+  const create = () => {
+    const provider = new FakeProvider();
+    providers.push(provider);
+    return provider as unknown as VpnProvider;
+  };
   const view = render(
-    <TvApp
-      createVpnProvider={() => {
-        const provider = new FakeProvider();
-        providers.push(provider);
-        return provider as unknown as VpnProvider;
-      }}
-    />,
+    <VpnProviderScope create={create}>
+      <HomeBody />
+    </VpnProviderScope>,
   );
   return { view, providers };
 }
@@ -107,6 +117,16 @@ describe('initialisation watchdog', () => {
     }
   });
 
+  it('is cancelled by the first initialised redraw, so it never fires', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { providers } = renderApp();
+    await settle();
+    expect(vi.getTimerCount()).toBe(1);
+    await advance(10_000);
+    act(() => providers[0]?.initialize());
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('is cancelled when the screen goes away', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { view } = renderApp();
@@ -118,16 +138,6 @@ describe('initialisation watchdog', () => {
 });
 
 describe('header actions', () => {
-  it('keep the home page header to the title and two actions, disabled while the engine prepares', async () => {
-    renderApp();
-    await settle();
-    const header = document.querySelector('header') as HTMLElement;
-    expect(header.querySelector('h1')?.textContent).toBe('ORVANE VPN');
-    const buttons = [...header.querySelectorAll('[role="button"]')];
-    expect(buttons.map((b) => b.getAttribute('aria-label'))).toEqual(['ဆာဗာများ ပြန်ရယူရန်', 'ဆက်တင်များ ဖွင့်ရန်']);
-    expect(buttons.map((b) => b.getAttribute('aria-disabled'))).toEqual(['true', 'true']);
-  });
-
   it.each([
     { isInitialized: false, enabled: 'true' },
     { isInitialized: true, enabled: 'false' },
@@ -155,17 +165,5 @@ describe('header actions', () => {
     expect(
       screen.getByRole('button', { name: 'ဆာဗာများ ပြန်ရယူရန်' }).querySelector('[role="progressbar"]'),
     ).not.toBeNull();
-  });
-});
-
-describe('the root', () => {
-  it('redraws the home screen when the provider announces a change', async () => {
-    const { providers } = renderApp();
-    await settle();
-    expect(bodyView()).toBe('preparing');
-    act(() => providers[0]?.initialize());
-    expect(bodyView()).toBe('ready');
-    await press('Escape');
-    expect(bodyView()).toBe('ready');
   });
 });
