@@ -86,7 +86,8 @@ function describe(db: OperatorDb, row: DeviceRow): string {
     `groups=${db.deviceGroups(row.deviceId).join(',') || '-'}`,
   ];
   if (row.planName !== null) parts.push(`plan=${JSON.stringify(row.planName)}`);
-  if (row.expiresAt !== null) parts.push(`expires=${new Date(row.expiresAt).toISOString()} (${days} days)`);
+  if (row.expiresAt !== null)
+    parts.push(`expires=${new Date(row.expiresAt).toISOString()} (${days} whole days left)`);
   if (row.rejectReason !== null) parts.push(`reason=${JSON.stringify(row.rejectReason)}`);
   return parts.join('  ');
 }
@@ -99,7 +100,14 @@ function listDevices(context: AdminContext, args: string[]): void {
   for (const row of devices) out(`  ${describe(db, row)}`);
   const users = db.listCloudUsers().filter((user) => user.requestDocument !== null);
   if (users.length > 0) out(`Registration requests (${users.length}):`);
-  for (const user of users) out(`  uid ${user.uid} -> device ${user.deviceId ?? '(none named)'}`);
+  for (const user of users) {
+    const request = JSON.parse(user.requestDocument!) as Record<string, unknown>;
+    const field = (name: string) => (typeof request[name] === 'string' ? JSON.stringify(request[name]) : '-');
+    out(
+      `  uid ${user.uid}  device=${user.deviceId ?? '(none named)'}  name=${field('deviceName')}  ` +
+        `version=${field('appVersion')}`,
+    );
+  }
 }
 
 function approve(context: AdminContext, args: string[]): void {

@@ -194,6 +194,15 @@ describe('the app on both sources', () => {
       pushPlatform: 'android',
     });
     expect(await data.fetchDeviceStatus()).toMatchObject({ status: 'pending', can_connect: false });
+    const listed: string[] = [];
+    runAdmin(['devices'], {
+      env: { ORVANE_OPERATOR_DATA: op.dataDir },
+      out: (line) => listed.push(line),
+      err: () => {},
+    });
+    expect(listed.join('\n')).toMatch(
+      new RegExp(`device=${deviceId}\\s+name="google Chromecast"\\s+version="1.0.0"`),
+    );
     expect(await data.fetchServers()).toEqual([]);
 
     op.db.approveDevice(deviceId, { days: 30, planName: 'Gold', groupId: DEMO_GROUP });
