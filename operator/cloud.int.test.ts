@@ -68,6 +68,18 @@ describe('anonymous sign-in', () => {
     expect(response.status).toBe(403);
   });
 
+  it('fails with "unavailable" when the operator is down, so the app falls back to HTTP', async () => {
+    const down = createOperatorCloud({
+      baseUrl: 'http://127.0.0.1:9',
+      stateFile: path.join(op.dataDir, 'down.json'),
+    });
+    opened.push(down);
+    await expect(down.auth.signInAnonymously()).rejects.toMatchObject({ code: 'unavailable' });
+    installAppPlatform(op.server.url, down);
+    await FirebaseDataService.instance.initialize();
+    expect(FirebaseDataService.instance.isReady).toBe(false);
+  });
+
   it('signs in again when the operator no longer knows the stored user', async () => {
     const stateFile = path.join(op.dataDir, 'forgotten.json');
     await cloud(stateFile).auth.signInAnonymously();

@@ -37,7 +37,7 @@ async function main(): Promise<void> {
   });
 
   log(`ORVANE local operator listening on ${server.url}/ (data: ${settings.dataDir})`);
-  log(`operator: payload key ${keyFile === null ? `from ${'ORVANE_PAYLOAD_KEY'}` : `file ${keyFile}`}`);
+  log(`operator: payload key ${keyFile === null ? 'from ORVANE_PAYLOAD_KEY' : `file ${keyFile}`}`);
   for (const running of demo.servers) {
     const { spec } = running;
     log(
