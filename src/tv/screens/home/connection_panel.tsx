@@ -1,0 +1,99 @@
+import type { CSSProperties } from 'react';
+import type { ServerModel } from '../../../models/server_model';
+import { css, scaleOpacity } from '../../tv_color';
+import { textStyle } from '../../tv_theme';
+import { connectionPanelValues } from './connection_panel_values';
+import { DeviceStatusAction } from './device_status_action';
+import type { HomeState } from './home_state';
+import { HomeTexts } from './home_texts';
+import { PrimaryConnectionAction } from './primary_connection_action';
+import { TrafficArea } from './traffic_area';
+import { useStatusAnnouncement } from './use_status_announcement';
+
+/** What the panel reads of the controller on every redraw. */
+export interface PanelVpnView {
+  isConnected: boolean;
+  isConnecting: boolean;
+  currentServer: ServerModel | null;
+  status: { uploadSpeed: number; downloadSpeed: number };
+}
+
+export interface ConnectionPanelProps {
+  vpn: PanelVpnView;
+  state: Pick<HomeState, '_busy' | '_actionMessage' | '_checkingDevice' | '_deviceResult'>;
+  onToggleConnection: () => void;
+  onRefreshDeviceStatus: () => void;
+}
+
+const twoLines: CSSProperties = {
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+  whiteSpace: 'pre-line',
+};
+
+/** Status, current server, traffic, the connect action and the device row (`_buildConnectionPanel`). */
+export function ConnectionPanel({
+  vpn,
+  state,
+  onToggleConnection,
+  onRefreshDeviceStatus,
+}: ConnectionPanelProps) {
+  const values = connectionPanelValues({
+    isConnected: vpn.isConnected,
+    isConnecting: vpn.isConnecting,
+    busy: state._busy,
+    actionMessage: state._actionMessage,
+  });
+  useStatusAnnouncement(values.statusText);
+  const server = vpn.currentServer;
+  return (
+    <section
+      data-testid="home-connection-panel"
+      data-status-color={css(values.statusColor)}
+      style={{
+        flex: 4,
+        minWidth: 0,
+        boxSizing: 'border-box',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 18,
+        padding: 24,
+        borderRadius: 20,
+        background: 'rgba(22, 33, 62, 0.82)',
+        border: `2px solid ${css(scaleOpacity(values.statusColor, 0.45))}`,
+      }}
+    >
+      <h2
+        data-testid="home-status"
+        style={{
+          ...textStyle('headlineMedium'),
+          color: css(values.statusColor),
+          textAlign: 'center',
+          margin: 0,
+        }}
+      >
+        {values.statusText}
+      </h2>
+      <p
+        data-testid="home-server"
+        style={{ ...textStyle('bodyMedium'), ...twoLines, textAlign: 'center', margin: 0 }}
+      >
+        {server === null ? HomeTexts.chooseServer : (server.keyname ?? server.name)}
+      </p>
+      <TrafficArea
+        connected={values.connected}
+        downloadSpeed={vpn.status.downloadSpeed}
+        uploadSpeed={vpn.status.uploadSpeed}
+      />
+      <PrimaryConnectionAction connected={values.connected} onPressed={onToggleConnection} />
+      <div style={{ flex: 1 }} />
+      <DeviceStatusAction
+        checking={state._checkingDevice}
+        result={state._deviceResult}
+        onPressed={onRefreshDeviceStatus}
+      />
+    </section>
+  );
+}

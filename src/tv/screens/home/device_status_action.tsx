@@ -1,0 +1,73 @@
+import type { DeviceCheckResult } from '../../../services/device_check_result';
+import { color } from '../../tv_color';
+import { textStyle } from '../../tv_theme';
+import { TvFocusable } from '../../widgets/tv_focusable';
+import { TvIcon } from '../../widgets/tv_icon';
+import { TvSpinner } from '../../widgets/tv_spinner';
+import { _deviceStatusLabel } from './device_status_label';
+import { HomeIcons } from './home_icons';
+import { HomeTexts } from './home_texts';
+
+export const DEVICE_STATUS_ACTION_KEY = 'tv-device-status-action';
+
+const GREEN = color('#10B981');
+const AMBER = color('#F59E0B');
+const GREY = color('#B0B0B0');
+
+const threeLines = {
+  display: '-webkit-box',
+  WebkitLineClamp: 3,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+  whiteSpace: 'pre-line',
+  flex: 1,
+  minWidth: 0,
+} as const;
+
+export interface DeviceStatusActionProps {
+  checking: boolean;
+  result: DeviceCheckResult | null;
+  onPressed: () => void;
+}
+
+/** The device access row: its standing, and a re-check when selected. */
+export function DeviceStatusAction({ checking, result, onPressed }: DeviceStatusActionProps) {
+  if (checking) {
+    return (
+      <TvFocusable
+        focusKey={DEVICE_STATUS_ACTION_KEY}
+        semanticLabel={HomeTexts.checkingDeviceAccess}
+        minHeight={64}
+        onPressed={onPressed}
+        style={{ width: '100%', flex: 'none' }}
+        child={
+          <>
+            <TvSpinner size={22} />
+            <span style={{ ...textStyle('bodySmall'), flex: 1 }}>{HomeTexts.checkingDeviceAccess}</span>
+          </>
+        }
+      />
+    );
+  }
+  const label = _deviceStatusLabel(result);
+  const allowed = result?.canConnect === true;
+  return (
+    <TvFocusable
+      focusKey={DEVICE_STATUS_ACTION_KEY}
+      semanticLabel={`${label}. ${HomeTexts.recheckDeviceAccess}`}
+      minHeight={64}
+      onPressed={onPressed}
+      style={{ width: '100%', flex: 'none' }}
+      child={
+        <>
+          <TvIcon
+            src={allowed ? HomeIcons.verifiedUser : HomeIcons.adminPanelSettings}
+            color={allowed ? GREEN : AMBER}
+          />
+          <span style={{ ...textStyle('bodySmall'), ...threeLines }}>{label}</span>
+          <TvIcon src={HomeIcons.refresh} color={GREY} size={24} />
+        </>
+      }
+    />
+  );
+}

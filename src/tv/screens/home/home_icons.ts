@@ -1,0 +1,14 @@
+import cloudDone from '@material-symbols/svg-400/rounded/cloud_done.svg';
+import power from '@material-symbols/svg-400/rounded/power_settings_new.svg';
+import shield from '@material-symbols/svg-400/rounded/shield.svg';
+import verifiedUser from '@material-symbols/svg-400/rounded/verified_user.svg';
+import { TvIcons } from '../../icons';
+
+/** The home screen's icon artwork, beside the shared set. */
+export const HomeIcons = {
+  ...TvIcons,
+  cloudDone,
+  power,
+  shield,
+  verifiedUser,
+} as const;

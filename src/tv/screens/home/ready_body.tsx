@@ -1,0 +1,34 @@
+import type { ReactNode } from 'react';
+import { BannerAdWidget } from '../../../widgets/banner_ad_widget';
+import { edgeInsetsOnly } from '../../../widgets/edge_insets';
+import { TextMarqueeWidget } from '../../../widgets/text_marquee_widget';
+import type { HomeState } from './home_state';
+
+const BELOW = edgeInsetsOnly({ bottom: 12 });
+
+export interface ReadyBodyProps {
+  state: Pick<HomeState, '_textAd' | '_bannerAd' | '_textScrollDuration'>;
+  connectionPanel: ReactNode;
+  serverPanel: ReactNode;
+}
+
+/** The body once the engine is up: the ad strips that are set, then the two panels at 4 : 6. */
+export function ReadyBody({ state, connectionPanel, serverPanel }: ReadyBodyProps) {
+  return (
+    <div data-testid="home-ready" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      {state._textAd !== null && (
+        <TextMarqueeWidget
+          ad={state._textAd}
+          duration={state._textScrollDuration}
+          height={38}
+          margin={BELOW}
+        />
+      )}
+      {state._bannerAd !== null && <BannerAdWidget ad={state._bannerAd} height={64} margin={BELOW} />}
+      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'row', gap: 28 }}>
+        {connectionPanel}
+        {serverPanel}
+      </div>
+    </div>
+  );
+}

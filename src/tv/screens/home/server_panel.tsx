@@ -1,0 +1,35 @@
+import type { ServerModel } from '../../../models/server_model';
+import { TvStrings } from '../../tv_strings';
+import { textStyle } from '../../tv_theme';
+import { TvServerList } from '../../widgets/tv_server_list';
+import { HomeTexts } from './home_texts';
+
+export interface ServerPanelProps {
+  servers: readonly ServerModel[];
+  currentServer: ServerModel | null;
+  onSelect: (server: ServerModel) => void;
+  onRefresh: () => void;
+}
+
+/** The right-hand panel: a header with the count above the list of servers. */
+export function ServerPanel({ servers, currentServer, onSelect, onRefresh }: ServerPanelProps) {
+  return (
+    <section
+      data-testid="home-server-panel"
+      style={{ flex: 6, minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column', gap: 16 }}
+    >
+      <div style={{ display: 'flex', alignItems: 'baseline', flex: 'none' }}>
+        <h2 style={{ ...textStyle('titleLarge'), flex: 1, margin: 0 }}>{HomeTexts.servers}</h2>
+        <span style={textStyle('bodySmall')}>{TvStrings.serversAvailable(servers.length)}</span>
+      </div>
+      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <TvServerList
+          entries={servers}
+          currentServer={currentServer ?? undefined}
+          onSelect={onSelect}
+          onRefresh={onRefresh}
+        />
+      </div>
+    </section>
+  );
+}
