@@ -7,8 +7,8 @@ import path from 'node:path';
 import { SocksClient } from 'socks';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseFromUrl } from '../src/platform/proxy_core/index';
-import { createDemoSpecs } from './demo';
-import { type DemoServerSpec, demoShareLink, startDemoServers } from './demo_servers';
+import { createDemoSetups } from './demo';
+import { type DemoServerSetup, demoShareLink, startDemoServers } from './demo_servers';
 import { REPO_ROOT } from './settings';
 
 // The demo servers are real v2ray servers: a client built from each share link gets through.
@@ -97,31 +97,31 @@ afterAll(async () => {
 
 describe('demo servers', () => {
   it('carry traffic for a client configured from each share link, and stop by their handles', async () => {
-    const specs: DemoServerSpec[] = [];
-    for (const spec of createDemoSpecs(0)) specs.push({ ...spec, port: await freePort() });
-    const demo = await startDemoServers({ configDir: path.join(folder, 'servers'), specs });
+    const setups: DemoServerSetup[] = [];
+    for (const setup of createDemoSetups(0)) setups.push({ ...setup, port: await freePort() });
+    const demo = await startDemoServers({ configDir: path.join(folder, 'servers'), setups });
     try {
       expect(demo.servers.map((server) => server.failure)).toEqual([null, null, null]);
-      for (const spec of specs) {
-        expect(await fetchThrough(demoShareLink(spec)), spec.kind).toContain('reached /through');
+      for (const setup of setups) {
+        expect(await fetchThrough(demoShareLink(setup)), setup.kind).toContain('reached /through');
       }
     } finally {
       await demo.stop();
     }
-    for (const spec of specs) expect(await portOpen(spec.port)).toBe(false);
+    for (const setup of setups) expect(await portOpen(setup.port)).toBe(false);
   });
 
   it('reports a server whose port is taken instead of failing the others', async () => {
     const taken = createTcpServer();
     await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
-    const [vmess, vless] = createDemoSpecs(0);
-    const specs = [
+    const [vmess, vless] = createDemoSetups(0);
+    const setups = [
       { ...vmess!, port: (taken.address() as AddressInfo).port },
       { ...vless!, port: await freePort() },
     ];
-    const demo = await startDemoServers({ configDir: path.join(folder, 'busy'), specs });
+    const demo = await startDemoServers({ configDir: path.join(folder, 'busy'), setups });
     try {
-      expect(demo.servers[0]?.failure).toBe(`port ${specs[0]!.port} is already in use`);
+      expect(demo.servers[0]?.failure).toBe(`port ${setups[0]!.port} is already in use`);
       expect(demo.servers[1]?.failure).toBeNull();
     } finally {
       await demo.stop();

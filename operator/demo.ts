@@ -4,7 +4,7 @@ import path from 'node:path';
 import { encryptPayload } from '../native/encrypt';
 import { AdsConfig } from '../src/models/ads_model';
 import type { OperatorDb } from './db';
-import { type DemoServerSpec, demoShareLink } from './demo_servers';
+import { type DemoServerSetup, demoShareLink } from './demo_servers';
 import { operatorPayloadKey } from './payload_key';
 
 export const DEMO_GROUP = 'default';
@@ -12,7 +12,7 @@ export const DEFAULT_DEMO_PORT_BASE = 18801;
 const DEMO_FILE = 'demo_servers.json';
 
 /** Fresh credentials for the three demo servers on ports portBase, +1, +2. */
-export function createDemoSpecs(portBase: number): DemoServerSpec[] {
+export function createDemoSetups(portBase: number): DemoServerSetup[] {
   return [
     { kind: 'vmess-ws', name: 'Demo VMess (ws)', port: portBase, id: randomUUID(), path: '/orvane' },
     { kind: 'vless-tcp', name: 'Demo VLESS (tcp)', port: portBase + 1, id: randomUUID() },
@@ -79,10 +79,10 @@ export function demoAdsDocument(baseUrl: string): Record<string, unknown> {
 }
 
 /** The demo servers this data folder runs, or null when it has none. */
-export function readDemoSpecs(dataDir: string): DemoServerSpec[] | null {
+export function readDemoSetups(dataDir: string): DemoServerSetup[] | null {
   const file = path.join(dataDir, DEMO_FILE);
   if (!existsSync(file)) return null;
-  return JSON.parse(readFileSync(file, 'utf8')) as DemoServerSpec[];
+  return JSON.parse(readFileSync(file, 'utf8')) as DemoServerSetup[];
 }
 
 /**
@@ -92,27 +92,27 @@ export function readDemoSpecs(dataDir: string): DemoServerSpec[] | null {
 export function seedDemo(
   db: OperatorDb,
   options: { dataDir: string; baseUrl: string; portBase: number; env?: Record<string, string | undefined> },
-): DemoServerSpec[] {
+): DemoServerSetup[] {
   const key = operatorPayloadKey(options.dataDir, options.env);
-  const specs = createDemoSpecs(options.portBase);
-  writeFileSync(path.join(options.dataDir, DEMO_FILE), JSON.stringify(specs, null, 2), {
+  const setups = createDemoSetups(options.portBase);
+  writeFileSync(path.join(options.dataDir, DEMO_FILE), JSON.stringify(setups, null, 2), {
     mode: 0o600,
     flag: 'wx',
   });
   db.ensureGroup(DEMO_GROUP);
-  for (const spec of specs) {
+  for (const setup of setups) {
     db.addServer({
       groupId: DEMO_GROUP,
-      keyname: spec.name,
-      encryptedKey: encryptPayload(demoShareLink(spec), key),
-      protocol: spec.kind === 'shadowsocks' ? 'ss' : spec.kind.split('-')[0]!,
+      keyname: setup.name,
+      encryptedKey: encryptPayload(demoShareLink(setup), key),
+      protocol: setup.kind === 'shadowsocks' ? 'ss' : setup.kind.split('-')[0]!,
       country: 'Local',
-      isVip: spec.kind === 'vless-tcp',
+      isVip: setup.kind === 'vless-tcp',
       flagUrl: null,
     });
   }
   const ads = demoAdsDocument(options.baseUrl);
   AdsConfig.fromJson(ads);
   db.setAdsDocument(ads);
-  return specs;
+  return setups;
 }

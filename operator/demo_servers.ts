@@ -4,78 +4,78 @@ import { connect } from 'node:net';
 import path from 'node:path';
 
 /** One demo VPN server: what its v2ray inbound needs and what its share link says. */
-export type DemoServerSpec =
+export type DemoServerSetup =
   | { kind: 'vmess-ws'; name: string; port: number; id: string; path: string }
   | { kind: 'vless-tcp'; name: string; port: number; id: string }
   | { kind: 'shadowsocks'; name: string; port: number; method: string; password: string };
 
-function inbound(spec: DemoServerSpec): Record<string, unknown> {
-  const base = { tag: 'demo-in', listen: '127.0.0.1', port: spec.port };
-  switch (spec.kind) {
+function inbound(setup: DemoServerSetup): Record<string, unknown> {
+  const base = { tag: 'demo-in', listen: '127.0.0.1', port: setup.port };
+  switch (setup.kind) {
     case 'vmess-ws':
       return {
         ...base,
         protocol: 'vmess',
-        settings: { clients: [{ id: spec.id, alterId: 0 }] },
-        streamSettings: { network: 'ws', wsSettings: { path: spec.path } },
+        settings: { clients: [{ id: setup.id, alterId: 0 }] },
+        streamSettings: { network: 'ws', wsSettings: { path: setup.path } },
       };
     case 'vless-tcp':
       return {
         ...base,
         protocol: 'vless',
-        settings: { clients: [{ id: spec.id }], decryption: 'none' },
+        settings: { clients: [{ id: setup.id }], decryption: 'none' },
         streamSettings: { network: 'tcp' },
       };
     case 'shadowsocks':
       return {
         ...base,
         protocol: 'shadowsocks',
-        settings: { method: spec.method, password: spec.password, network: 'tcp,udp' },
+        settings: { method: setup.method, password: setup.password, network: 'tcp,udp' },
       };
   }
 }
 
 /** The V2Ray 4.34 server configuration of one demo server: its inbound, straight out. */
-export function demoServerConfig(spec: DemoServerSpec): Record<string, unknown> {
+export function demoServerConfig(setup: DemoServerSetup): Record<string, unknown> {
   return {
     log: { loglevel: 'warning' },
-    inbounds: [inbound(spec)],
+    inbounds: [inbound(setup)],
     outbounds: [{ tag: 'direct', protocol: 'freedom', settings: {} }],
   };
 }
 
 /** The share link a client uses for the demo server. */
-export function demoShareLink(spec: DemoServerSpec): string {
-  const label = encodeURIComponent(spec.name);
-  switch (spec.kind) {
+export function demoShareLink(setup: DemoServerSetup): string {
+  const label = encodeURIComponent(setup.name);
+  switch (setup.kind) {
     case 'vmess-ws': {
       const body = {
         v: '2',
-        ps: spec.name,
+        ps: setup.name,
         add: '127.0.0.1',
-        port: String(spec.port),
-        id: spec.id,
+        port: String(setup.port),
+        id: setup.id,
         aid: '0',
         scy: 'auto',
         net: 'ws',
         type: 'none',
         host: '',
-        path: spec.path,
+        path: setup.path,
         tls: '',
       };
       return `vmess://${Buffer.from(JSON.stringify(body), 'utf8').toString('base64')}`;
     }
     case 'vless-tcp':
-      return `vless://${spec.id}@127.0.0.1:${spec.port}?encryption=none&security=none&type=tcp#${label}`;
+      return `vless://${setup.id}@127.0.0.1:${setup.port}?encryption=none&security=none&type=tcp#${label}`;
     case 'shadowsocks': {
-      const user = Buffer.from(`${spec.method}:${spec.password}`, 'utf8').toString('base64url');
-      return `ss://${user}@127.0.0.1:${spec.port}#${label}`;
+      const user = Buffer.from(`${setup.method}:${setup.password}`, 'utf8').toString('base64url');
+      return `ss://${user}@127.0.0.1:${setup.port}#${label}`;
     }
   }
 }
 
 export interface RunningDemoServer {
-  spec: DemoServerSpec;
+  setup: DemoServerSetup;
   /** Why the server is not running, or null while it runs. */
   failure: string | null;
 }
@@ -108,25 +108,25 @@ async function waitListening(child: ChildProcess, port: number, limitMs: number)
 }
 
 /**
- * Starts one v2ray server per spec (argument arrays, no shell), each with its configuration
+ * Starts one v2ray server per setup (argument arrays, no shell), each with its configuration
  * file (0600) in `configDir`. `stop` ends exactly these processes by their handles.
  */
 export async function startDemoServers(options: {
   configDir: string;
-  specs: DemoServerSpec[];
+  setups: DemoServerSetup[];
   v2rayPath?: string;
 }): Promise<DemoServers> {
   mkdirSync(options.configDir, { recursive: true, mode: 0o700 });
   const children: ChildProcess[] = [];
   const servers: RunningDemoServer[] = [];
-  for (const spec of options.specs) {
+  for (const setup of options.setups) {
     // Another program on the port would answer for a v2ray that failed to bind.
-    if (await portOpen(spec.port)) {
-      servers.push({ spec, failure: `port ${spec.port} is already in use` });
+    if (await portOpen(setup.port)) {
+      servers.push({ setup, failure: `port ${setup.port} is already in use` });
       continue;
     }
-    const file = path.join(options.configDir, `${spec.kind}.json`);
-    writeFileSync(file, JSON.stringify(demoServerConfig(spec), null, 2), { mode: 0o600 });
+    const file = path.join(options.configDir, `${setup.kind}.json`);
+    writeFileSync(file, JSON.stringify(demoServerConfig(setup), null, 2), { mode: 0o600 });
     const child = spawn(options.v2rayPath ?? 'v2ray', ['-config', file], {
       stdio: ['ignore', 'ignore', 'pipe'],
       shell: false,
@@ -139,11 +139,11 @@ export async function startDemoServers(options: {
       child.once('spawn', () => resolve(null));
       child.once('error', (e) => resolve(`v2ray could not start: ${e.message}`));
     });
-    const failure = started ?? (await waitListening(child, spec.port, 5000));
+    const failure = started ?? (await waitListening(child, setup.port, 5000));
     if (failure === null) children.push(child);
     else if (child.exitCode === null) child.kill('SIGTERM');
     servers.push({
-      spec,
+      setup,
       failure: failure === null ? null : `${failure}${output ? `: ${output.trim()}` : ''}`,
     });
   }

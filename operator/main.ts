@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { startOperatorServer } from './api_server';
 import { DATABASE_FILE, OperatorDb } from './db';
-import { DEFAULT_DEMO_PORT_BASE, readDemoSpecs, seedDemo } from './demo';
+import { DEFAULT_DEMO_PORT_BASE, readDemoSetups, seedDemo } from './demo';
 import { startDemoServers } from './demo_servers';
 import { ensureLocalPayloadKey } from './payload_key';
 import { readOperatorSettings } from './settings';
@@ -29,21 +29,21 @@ async function main(): Promise<void> {
     seedDemo(db, { dataDir: settings.dataDir, baseUrl: server.url, portBase: demoPortBase(env), env });
     log(`operator: seeded demo data in ${settings.dataDir}`);
   }
-  const specs = readDemoSpecs(settings.dataDir) ?? [];
+  const setups = readDemoSetups(settings.dataDir) ?? [];
   const demo = await startDemoServers({
     configDir: path.join(settings.dataDir, 'demo'),
-    specs,
+    setups,
     v2rayPath: env.ORVANE_V2RAY_PATH?.trim() || 'v2ray',
   });
 
   log(`ORVANE local operator listening on ${server.url}/ (data: ${settings.dataDir})`);
   log(`operator: payload key ${keyFile === null ? 'from ORVANE_PAYLOAD_KEY' : `file ${keyFile}`}`);
   for (const running of demo.servers) {
-    const { spec } = running;
+    const { setup } = running;
     log(
       running.failure === null
-        ? `operator: demo server "${spec.name}" (${spec.kind}) on 127.0.0.1:${spec.port}`
-        : `operator: demo server "${spec.name}" not running: ${running.failure}`,
+        ? `operator: demo server "${setup.name}" (${setup.kind}) on 127.0.0.1:${setup.port}`
+        : `operator: demo server "${setup.name}" not running: ${running.failure}`,
     );
   }
   log(
