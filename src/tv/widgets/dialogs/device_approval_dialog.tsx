@@ -1,0 +1,128 @@
+import type { ReactNode } from 'react';
+import type { DeviceCheckResult } from '../../../services/device_check_result';
+import { css } from '../../tv_color';
+import { textStyle } from '../../tv_theme';
+import { TvIcon } from '../tv_icon';
+import { approvalPresentation } from './device_approval_presentation';
+import { DialogIcons } from './dialog_icons';
+import {
+  DialogActions,
+  DialogButton,
+  DialogSurface,
+  DialogTitle,
+  GREY,
+  ORANGE,
+  RED,
+  TintedBox,
+  WHITE,
+} from './dialog_parts';
+import { CLOSE_TEXT } from './message_dialog';
+
+export const DeviceApprovalTexts = {
+  title: 'စက်ပစ္စည်း ဝင်ရောက်ခွင့်',
+  reasonCaption: 'ပယ်ချရသည့် အကြောင်းရင်း',
+  deviceNameCaption: 'စက်ပစ္စည်း အမည်: ',
+  deviceIdCaption: 'Device ID: ',
+  hint: 'အထက်ပါ Device ID ကို Admin သို့ ပေးပို့၍ အတည်ပြုချက် ရယူပါ။',
+  copy: 'Device ID ကူးယူရန်',
+  copied: 'Device ID ကို ကူးယူပြီးပါပြီ',
+  recheck: 'ပြန်ရယူ',
+} as const;
+
+export interface DeviceApprovalDialogProps {
+  deviceId: string;
+  deviceName: string;
+  result: DeviceCheckResult;
+  onCopy: () => void;
+  onRecheck: () => void;
+  onClose: () => void;
+}
+
+function InfoLine({ icon, caption, children }: { icon: string; caption: string; children: ReactNode }) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 12, minWidth: 0 }}>
+      <TvIcon src={icon} color={GREY} size={24} />
+      <span style={{ ...textStyle('bodyMedium'), color: css(GREY), whiteSpace: 'pre' }}>{caption}</span>
+      {children}
+    </div>
+  );
+}
+
+/** The device's standing, its identifier for the administrator, and copy / re-check / close. */
+export function DeviceApprovalDialog({
+  deviceId,
+  deviceName,
+  result,
+  onCopy,
+  onRecheck,
+  onClose,
+}: DeviceApprovalDialogProps) {
+  const look = approvalPresentation(result);
+  return (
+    <DialogSurface width={860}>
+      <DialogTitle icon={look.icon} iconColor={look.accent} title={DeviceApprovalTexts.title} />
+      <p
+        data-status-message="true"
+        style={{ ...textStyle('titleMedium'), margin: 0, color: css(look.rejected ? RED : WHITE) }}
+      >
+        {look.statusMessage}
+      </p>
+      {look.rejected && look.rejectionReason !== '' && (
+        <TintedBox tint={RED}>
+          <TvIcon src={DialogIcons.error} color={RED} />
+          <div data-reject-reason="true" style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
+            <span style={{ ...textStyle('bodyMedium'), fontWeight: 700, color: css(RED) }}>
+              {DeviceApprovalTexts.reasonCaption}
+            </span>
+            <span style={{ ...textStyle('bodyLarge'), fontWeight: 600, color: css(WHITE) }}>
+              {look.rejectionReason}
+            </span>
+          </div>
+        </TintedBox>
+      )}
+      <div
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 12,
+          padding: 18,
+          borderRadius: 14,
+          background: '#0F3460',
+        }}
+      >
+        {deviceName !== '' && (
+          <InfoLine icon={DialogIcons.tv} caption={DeviceApprovalTexts.deviceNameCaption}>
+            <span data-device-name="true" style={{ ...textStyle('bodyLarge'), fontWeight: 600 }}>
+              {deviceName}
+            </span>
+          </InfoLine>
+        )}
+        <InfoLine icon={DialogIcons.fingerprint} caption={DeviceApprovalTexts.deviceIdCaption}>
+          <span
+            data-device-id="true"
+            style={{
+              ...textStyle('bodyLarge'),
+              fontFamily: 'ui-monospace, "DejaVu Sans Mono", "Roboto Mono", monospace',
+              fontWeight: 700,
+              letterSpacing: 0.5,
+              color: css(ORANGE),
+              userSelect: 'text',
+              wordBreak: 'break-all',
+            }}
+          >
+            {deviceId}
+          </span>
+        </InfoLine>
+      </div>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+        <TvIcon src={DialogIcons.info} color={GREY} size={22} />
+        <span style={{ ...textStyle('bodySmall'), color: css(GREY) }}>{DeviceApprovalTexts.hint}</span>
+      </div>
+      <DialogActions>
+        <DialogButton text={DeviceApprovalTexts.copy} icon={DialogIcons.contentCopy} onPressed={onCopy} />
+        <DialogButton text={DeviceApprovalTexts.recheck} icon={DialogIcons.refresh} onPressed={onRecheck} />
+        <DialogButton text={CLOSE_TEXT} autofocus onPressed={onClose} />
+      </DialogActions>
+    </DialogSurface>
+  );
+}
