@@ -91,7 +91,7 @@ function serverPayloads(db: OperatorDb, user: CloudUserRow, groupId: string): Do
 const REQUEST_TEXT_FIELDS = ['deviceName', 'appVersion', 'pushPlatform', 'fcmToken'] as const;
 
 function textField(document: WireMap, field: string, maxLength: number): string | null {
-  const value = document[field];
+  const value = Object.hasOwn(document, field) ? document[field] : undefined;
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') throw new HttpError(400, `${field} must be a string`);
   if (value.length > maxLength) throw new HttpError(400, `${field} is longer than ${maxLength} characters`);

@@ -47,9 +47,11 @@ describe('wire values', () => {
     });
   });
 
-  it('refuses a placeholder inside a list', () => {
-    expect(() => resolveServerTimestamps({ list: [{ __serverTimestamp: true }] }, NOW)).toThrow(
-      /inside a list/,
-    );
+  it.each([
+    ['a placeholder inside a list', '{"list":[{"__serverTimestamp":true}]}', /inside a list/],
+    ['a prototype field', '{"__proto__":{"deviceIdHash":"victim"}}', /reserved/],
+    ['a reserved name in a nested map', '{"a":{"__name__":1}}', /reserved/],
+  ])('refuses %s', (_name, json, message) => {
+    expect(() => resolveServerTimestamps(JSON.parse(json) as WireMap, NOW)).toThrow(message);
   });
 });

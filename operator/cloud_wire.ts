@@ -46,10 +46,22 @@ export function wireTimestamp(ms: number): WireTimestamp {
   return { __timestamp: { seconds, nanoseconds: (ms - seconds * 1000) * 1_000_000 } };
 }
 
-/** Replaces every server-timestamp placeholder by `now`; placeholders inside lists are refused. */
+// Firestore reserves these names; refusing them also keeps "__proto__" from reaching an object's prototype.
+const RESERVED_FIELD = /^__.*__$/;
+
+function checkedField(key: string): string {
+  if (RESERVED_FIELD.test(key)) throw new HttpError(400, `Field name "${key}" is reserved`);
+  return key;
+}
+
+/**
+ * Replaces every server-timestamp placeholder by `now`; placeholders inside lists and
+ * reserved field names are refused.
+ */
 export function resolveServerTimestamps(data: WireMap, now: WireTimestamp): WireMap {
   const resolved: WireMap = {};
-  for (const [key, value] of Object.entries(data)) resolved[key] = resolveValue(value, now, false);
+  for (const [key, value] of Object.entries(data))
+    resolved[checkedField(key)] = resolveValue(value, now, false);
   return resolved;
 }
 
@@ -61,7 +73,8 @@ function resolveValue(value: WireValue, now: WireTimestamp, inList: boolean): Wi
   if (Array.isArray(value)) return value.map((element) => resolveValue(element, now, true));
   if (isWireMap(value)) {
     const map: WireMap = {};
-    for (const [key, member] of Object.entries(value)) map[key] = resolveValue(member, now, inList);
+    for (const [key, member] of Object.entries(value))
+      map[checkedField(key)] = resolveValue(member, now, inList);
     return map;
   }
   return value;
