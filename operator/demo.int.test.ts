@@ -1,12 +1,14 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { type AddressInfo, connect, createServer as createTcpServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { SocksClient } from 'socks';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createNativeDecryption } from '../host/native_crypto';
 import { parseFromUrl } from '../src/platform/proxy_core/index';
+import { OperatorDb } from './db';
 import { createDemoSetups } from './demo';
 import { type DemoServerSetup, demoShareLink, startDemoServers } from './demo_servers';
 import { REPO_ROOT } from './settings';
@@ -175,6 +177,18 @@ describe('operator main', () => {
       expect(ads.ads_config.global_enabled).toBe(true);
       expect((await fetch(`${url}/api/version/latest`)).status).toBe(404);
       expect(await portOpen(base + 2)).toBe(true);
+      // The generated key file opens the seeded payloads in the native library, as the host will use it.
+      const keyFile = path.join(dataDir, 'payload.key');
+      expect(statSync(keyFile).mode & 0o777).toBe(0o600);
+      expect(readFileSync(keyFile, 'utf8')).toMatch(/^[0-9a-f]{64}\n$/);
+      process.env.ORVANE_PAYLOAD_KEY = '';
+      process.env.ORVANE_PAYLOAD_KEY_FILE = keyFile;
+      const db = OperatorDb.open(dataDir);
+      const sealed = db.listServers().map((server) => server.encryptedKey);
+      db.close();
+      const native = createNativeDecryption();
+      const links = await Promise.all(sealed.map((text) => native.decryptServerResponse(text)));
+      expect(links.map((link) => link.split('://')[0])).toEqual(['vmess', 'vless', 'ss']);
     } finally {
       await stopChild(child);
     }
