@@ -43,9 +43,10 @@ describe('home screen at start', () => {
     expect(pageErrors).toEqual([]);
   });
 
-  it('keeps both header actions disabled while they have nothing to run', async () => {
+  it('enables both header actions once the engine is up', async () => {
+    await expect.poll(() => home.bodyState(), { timeout: 20_000 }).toBe('ready');
     for (const label of ['ဆာဗာများ ပြန်ရယူရန်', 'ဆက်တင်များ ဖွင့်ရန်']) {
-      expect(await home.headerAction(label).getAttribute('aria-disabled')).toBe('true');
+      expect(await home.headerAction(label).getAttribute('aria-disabled')).toBe('false');
     }
   });
 });
