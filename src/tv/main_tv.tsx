@@ -5,18 +5,8 @@ import './tv_app.css';
 import { createRoot } from 'react-dom/client';
 import { installBridgePlatform } from '../platform/bridge/install_bridge_platform';
 import { debugLog, errorText } from '../util/debug_log';
+import { startServices } from './start_up';
 import { TvApp } from './tv_app';
-
-/**
- * The start-up steps after the platform is in place, strictly one after another. Each waited
- * step catches and logs its own failures, so the root is always shown.
- *
- *   2. await NotificationService.initialize()
- *   3. await FirebaseDataService.instance.initialize()
- *   4. await FirebaseConfigService.instance.initialize()
- *   5. void DeviceAuthService.instance.registerDevice() — not waited for, its result ignored
- */
-async function startServices(): Promise<void> {}
 
 /** The process entry point: returns once the root has been handed to React. */
 export async function main(): Promise<void> {
