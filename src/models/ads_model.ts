@@ -8,13 +8,14 @@ import {
   optInt,
   optObject,
   optString,
+  truncatedInt64,
 } from '../util/json_types';
 
 export type ScrollSpeed = 'slow' | 'normal' | 'fast';
 
 /** Integers as given, other numbers cut toward zero, integer texts parsed; else the default. */
 export function readLenientInt(value: unknown, fallback: number): number {
-  if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value);
+  if (typeof value === 'number') return truncatedInt64(value) ?? fallback;
   if (typeof value === 'string' && /^\s*[+-]?\d+\s*$/.test(value)) {
     const parsed = Number.parseInt(value.trim(), 10);
     if (Number.isSafeInteger(parsed)) return parsed;

@@ -1,4 +1,11 @@
-import { type JsonObject, JsonTypeError, optBool, optNumber, optString } from '../util/json_types';
+import {
+  type JsonObject,
+  JsonTypeError,
+  optBool,
+  optNumber,
+  optString,
+  truncatedInt64,
+} from '../util/json_types';
 
 /** The operator's latest-version record. */
 export class VersionInfo {
@@ -13,8 +20,11 @@ export class VersionInfo {
   static fromJson(json: JsonObject): VersionInfo {
     const code = optNumber(json, 'version_code');
     if (code === null) throw new JsonTypeError(json.version_code ?? null, 'num', 'version_code');
+    // 1e400 reads as Infinity, which no integer stands for.
+    const versionCode = truncatedInt64(code);
+    if (versionCode === null) throw new Error(`Unsupported operation: ${code}`);
     return new VersionInfo(
-      Math.trunc(code),
+      versionCode,
       optString(json, 'version_name') ?? '0.0.0',
       optBool(json, 'forced_update') ?? false,
       optString(json, 'apk_download_url') ?? '',

@@ -24,6 +24,16 @@ function postJson(url: string, body: unknown): Promise<HttpResponse> {
   return withTimeLimit(platform().http.request(request), HTTP_LIMIT_MS, 'Request timeout');
 }
 
+/** A response member for a debug line; never fails, whatever the operator sent. */
+function memberText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  try {
+    return JSON.stringify(value ?? null);
+  } catch {
+    return typeof value;
+  }
+}
+
 /** Registers the device with the operator and asks for its approval: database first, then HTTP. */
 export class DeviceAuthService {
   private static _instance: DeviceAuthService | null = null;
@@ -79,7 +89,7 @@ export class DeviceAuthService {
       });
       if (response.status === 200 || response.status === 201) {
         const body = decodeJsonObject(response.body);
-        debugLog(`✅ Device registered successfully: ${String(body.status ?? null)}`);
+        debugLog(`✅ Device registered successfully: ${memberText(body.status)}`);
         return true;
       }
       if (response.status === 409) return true;

@@ -44,11 +44,24 @@ export function optBool(map: JsonObject, key: string): boolean | null {
   return value;
 }
 
-/** An integer member; a number with a fraction fails. */
+/** The range of a 64-bit integer; a JSON number beyond it is read as a double, never as an int. */
+export const INT64_LIMIT = 2 ** 63;
+
+export function isInt64(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && Math.abs(value) <= INT64_LIMIT;
+}
+
+/** A finite number cut toward zero into the 64-bit range (as a typed reader's toInt does); null when not finite. */
+export function truncatedInt64(value: number): number | null {
+  if (!Number.isFinite(value)) return null;
+  return Math.max(-INT64_LIMIT, Math.min(INT64_LIMIT, Math.trunc(value)));
+}
+
+/** An integer member; a number with a fraction, or one past the 64-bit range, fails. */
 export function optInt(map: JsonObject, key: string): number | null {
   const value = read(map, key);
   if (value === undefined || value === null) return null;
-  if (typeof value !== 'number' || !Number.isInteger(value)) throw new JsonTypeError(value, 'int?', key);
+  if (!isInt64(value)) throw new JsonTypeError(value, 'int?', key);
   return value;
 }
 

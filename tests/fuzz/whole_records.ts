@@ -13,7 +13,9 @@ const ISO_LOCAL = /^([+-]\d{6}|-?\d{4})-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(\d{
 
 const isText = (value: unknown): value is string => typeof value === 'string';
 const isOptionalText = (value: unknown) => value === null || typeof value === 'string';
-const isInteger = (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value);
+/** Whole numbers of a 64-bit integer's range: what the records' integer fields hold. */
+const isInteger = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isInteger(value) && Math.abs(value) <= 2 ** 63;
 const isTextList = (value: unknown) => Array.isArray(value) && value.every(isText);
 
 export function checkLocalDateTime(value: unknown, what: string): void {

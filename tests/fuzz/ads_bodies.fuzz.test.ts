@@ -1,0 +1,48 @@
+import fc from 'fast-check';
+import { afterAll, beforeAll, describe, it } from 'vitest';
+import { AdsConfig } from '../../src/models/ads_model';
+import { AdsService } from '../../src/services/ads_service';
+import { adsJson } from './documents';
+import { anyJson, bodyTexts, check, expectUnchanged, mutatedDocument, runs } from './fuzz_support';
+import { answerWith, exchanges, installHttpOnlyPlatform, isPlainObject, objectBody } from './http_support';
+import { checkAdsConfig } from './whole_records';
+
+let teardown: () => void;
+beforeAll(() => {
+  teardown = installHttpOnlyPlatform();
+});
+afterAll(() => teardown());
+
+describe('ads bodies through AdsService', () => {
+  const adsBody = fc.oneof(adsJson, mutatedDocument(adsJson));
+  const emptyText = JSON.stringify(AdsConfig.empty());
+
+  it('fetchAdsConfig always completes with a whole configuration', async () => {
+    await fc.assert(
+      fc.asyncProperty(exchanges(bodyTexts(adsBody)), async (exchange) => {
+        answerWith(exchange);
+        const config = await new AdsService().fetchAdsConfig();
+        checkAdsConfig(config);
+        const usable = objectBody(exchange) !== null;
+        if (!usable) check(JSON.stringify(config) === emptyText, 'a failed fetch gave ads');
+      }),
+      runs(100_000),
+    );
+  });
+
+  it('AdsConfig.fromJson gives a whole configuration or a type error', () => {
+    fc.assert(
+      fc.property(fc.oneof(adsBody, anyJson).filter(isPlainObject), (json) => {
+        let config: AdsConfig;
+        try {
+          config = expectUnchanged(json, () => AdsConfig.fromJson(json));
+        } catch (error) {
+          check(error instanceof TypeError, `failed with ${String(error)}`);
+          return;
+        }
+        checkAdsConfig(config);
+      }),
+      runs(100_000),
+    );
+  });
+});
