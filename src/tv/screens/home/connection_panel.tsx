@@ -25,7 +25,10 @@ export interface ConnectionPanelProps {
   onRefreshDeviceStatus: () => void;
 }
 
+// Always two lines high, so the action below stays put when a one-line name replaces the hint.
 const twoLines: CSSProperties = {
+  height: '3em',
+  flex: 'none',
   display: '-webkit-box',
   WebkitLineClamp: 2,
   WebkitBoxOrient: 'vertical',

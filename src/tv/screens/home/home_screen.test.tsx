@@ -1,0 +1,182 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TextAd } from '../../../models/ads_model';
+import { ServerModel } from '../../../models/server_model';
+import { type FakePlatform, installFakePlatform } from '../../../platform/testing/fake_platform';
+import { ChangeNotifier } from '../../../providers/change_notifier';
+import type { VpnProvider } from '../../../providers/vpn_provider';
+import { DeviceCheckResult, DeviceStatus } from '../../../services/device_check_result';
+import { LocalDateTime } from '../../../util/date_time';
+import { focusedLabel, press, settle } from '../../testing/tv_test_kit';
+import { TvApp } from '../../tv_app';
+import { TvStrings } from '../../tv_strings';
+import type { LaunchTaskScreen } from './home_launch_tasks';
+import type { HomeServices } from './home_services';
+import { HomeServicesScope } from './home_services';
+import { HomeTexts } from './home_texts';
+
+const server = (id: string) =>
+  new ServerModel({ id, name: `Server ${id}`, url: '', config: '{}', createdAt: LocalDateTime.now() });
+
+class FakeProvider extends ChangeNotifier {
+  isInitialized = false;
+  isConnecting = false;
+  currentServer: ServerModel | null = null;
+  allServers: ServerModel[] = [server('a'), server('b')];
+  settings = { autoSelectBestServer: false };
+  status = { uploadSpeed: 0, downloadSpeed: 0, state: 'DISCONNECTED' };
+  connects: string[] = [];
+
+  get isConnected() {
+    return this.status.state === 'CONNECTED';
+  }
+  initialize() {
+    this.isInitialized = true;
+    this.notifyListeners();
+  }
+  tunnel(state: string, uploadSpeed = 0, downloadSpeed = 0) {
+    this.status = { state, uploadSpeed, downloadSpeed };
+    if (state !== 'CONNECTING') this.isConnecting = false;
+    this.notifyListeners();
+  }
+  async checkDeviceBeforeConnect() {
+    return null;
+  }
+  async connect(s: ServerModel) {
+    this.connects.push(s.id);
+    this.isConnecting = true;
+    this.currentServer = s;
+    this.notifyListeners();
+  }
+  async disconnect() {
+    this.currentServer = null;
+    this.tunnel('DISCONNECTED');
+  }
+  async connectToBestServer() {
+    return null;
+  }
+  async fetchRemoteServers() {}
+}
+
+let fake: FakePlatform;
+beforeEach(() => {
+  fake = installFakePlatform();
+});
+afterEach(() => cleanup());
+
+function renderHome(overrides: Partial<HomeServices> = {}) {
+  const provider = new FakeProvider();
+  const launches: string[] = [];
+  let launchScreen: LaunchTaskScreen | null = null;
+  let checked: (result: DeviceCheckResult) => void = () => {};
+  const services: HomeServices = {
+    deviceAuth: {
+      registerDevice: async () => {
+        launches.push('device');
+        return true;
+      },
+      checkDeviceStatus: () => new Promise((resolve) => (checked = resolve)),
+    },
+    deviceId: { getDeviceId: async () => 'ID', getDeviceName: async () => '' },
+    dialogs: () => ({ message: vi.fn(async () => {}), deviceApproval: vi.fn(async () => {}) }),
+    settingsPage: () => <p>settings page</p>,
+    checkVersionAndUpdate: async (s) => {
+      launches.push('version');
+      launchScreen = s;
+    },
+    loadAds: async () => void launches.push('ads'),
+    ...overrides,
+  };
+  render(
+    <HomeServicesScope services={services}>
+      <TvApp createVpnProvider={() => provider as unknown as VpnProvider} />
+    </HomeServicesScope>,
+  );
+  return {
+    provider,
+    launches,
+    launchScreen: () => launchScreen as LaunchTaskScreen | null,
+    answerDeviceCheck: (result: DeviceCheckResult) => act(() => checked(result)),
+  };
+}
+
+const text = (testId: string) => screen.getByTestId(testId).textContent;
+
+describe('home screen', () => {
+  it('starts the launch tasks once, in order, and not again after the settings page', async () => {
+    const home = renderHome();
+    await settle();
+    expect(home.launches).toEqual(['version', 'ads', 'device']);
+    act(() => home.provider.initialize());
+    await settle();
+    screen.getByRole('button', { name: 'ဆက်တင်များ ဖွင့်ရန်' }).click();
+    await settle();
+    expect(screen.getByText('settings page')).toBeTruthy();
+    await press('Escape');
+    expect(home.launches).toEqual(['version', 'ads', 'device']);
+  });
+
+  it('gives the first focus to the connect action and follows the tunnel', async () => {
+    const home = renderHome();
+    await settle();
+    act(() => home.provider.initialize());
+    await settle();
+    const primary = document.querySelector('[data-focus-key="tv-primary-connection-action"]') as HTMLElement;
+    expect(focusedLabel()).toBe(HomeTexts.connectLabel);
+    expect(primary.style.minHeight).toBe('78px');
+    expect(text('home-status')).toBe(HomeTexts.notConnected);
+    expect(text('home-server')).toBe(HomeTexts.chooseServer);
+    expect(text('home-traffic')).toBe('');
+    expect(screen.getByTestId('home-traffic').style.height).toBe('50px');
+    expect(screen.getByText(TvStrings.serversAvailable(2))).toBeTruthy();
+
+    await press('Enter');
+    expect(home.provider.connects).toEqual(['a']);
+    expect(text('home-status')).toBe(HomeTexts.connecting);
+    expect(text('home-server')).toBe('Server a');
+
+    act(() => home.provider.tunnel('CONNECTED', 2048, 1536));
+    expect(text('home-status')).toBe(HomeTexts.connected);
+    expect(text('home-traffic')).toBe('↓ 1.5 KB/s↑ 2.0 KB/s');
+    expect(primary.getAttribute('aria-label')).toBe(HomeTexts.disconnectLabel);
+    expect(primary.dataset.selected).toBe('true');
+    expect(fake.announcements).toEqual([
+      `VPN အခြေအနေ: ${HomeTexts.checkingDevice}`,
+      `VPN အခြေအနေ: ${HomeTexts.connecting}`,
+      `VPN အခြေအနေ: ${HomeTexts.connected}`,
+    ]);
+
+    // A press while connected disconnects.
+    await press('Enter');
+    expect(text('home-status')).toBe(HomeTexts.notConnected);
+    expect(primary.getAttribute('aria-label')).toBe(HomeTexts.connectLabel);
+  });
+
+  it('shows the device check in the device row', async () => {
+    const home = renderHome();
+    await settle();
+    act(() => home.provider.initialize());
+    await settle();
+    const row = () => document.querySelector('[data-focus-key="tv-device-status-action"]') as HTMLElement;
+    expect(row().getAttribute('aria-label')).toBe(HomeTexts.checkingDeviceAccess);
+    expect(row().querySelector('[role="progressbar"]')).not.toBeNull();
+    home.answerDeviceCheck(new DeviceCheckResult(DeviceStatus.approved, true, 'ok', null, 12));
+    await settle();
+    expect(row().getAttribute('aria-label')).toBe(
+      `${TvStrings.deviceApprovedDays(12)}. ${HomeTexts.recheckDeviceAccess}`,
+    );
+  });
+
+  it('shows the marquee strip once the launch task sets a text ad, and no banner', async () => {
+    const home = renderHome();
+    await settle();
+    act(() => home.provider.initialize());
+    act(() =>
+      home
+        .launchScreen()
+        ?.setAds({ bannerAd: null, textAd: new TextAd('Hello viewers'), textScrollDuration: 5000 }),
+    );
+    await settle();
+    expect(screen.getAllByText('Hello viewers').length).toBeGreaterThan(0);
+  });
+});

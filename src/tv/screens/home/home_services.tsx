@@ -1,0 +1,45 @@
+import { createContext, type ReactNode, useContext } from 'react';
+import { DeviceAuthService } from '../../../services/device_auth_service';
+import { DeviceIdService } from '../../../services/device_id_service';
+import type { NavigatorHandle } from '../../navigation/navigator';
+import { TvSettingsScreen } from '../tv_settings_screen';
+import type { HomeDeviceAuth, HomeDeviceId, HomeDialogs } from './home_actions';
+import { homeDialogs } from './home_dialogs';
+import { checkVersionAndUpdate, type LaunchTaskScreen, loadAds } from './home_launch_tasks';
+
+/** What the home screen reaches outside the controller; the process-wide services by default. */
+export interface HomeServices {
+  deviceAuth: HomeDeviceAuth;
+  deviceId: HomeDeviceId;
+  dialogs(nav: NavigatorHandle): HomeDialogs;
+  settingsPage(): ReactNode;
+  checkVersionAndUpdate(screen: LaunchTaskScreen): Promise<void>;
+  loadAds(screen: LaunchTaskScreen): Promise<void>;
+}
+
+// Looked up at each call: the services are made on first use, after start-up has run.
+export const defaultHomeServices: HomeServices = {
+  deviceAuth: {
+    registerDevice: () => DeviceAuthService.instance.registerDevice(),
+    checkDeviceStatus: () => DeviceAuthService.instance.checkDeviceStatus(),
+  },
+  deviceId: {
+    getDeviceId: () => DeviceIdService.instance.getDeviceId(),
+    getDeviceName: () => DeviceIdService.instance.getDeviceName(),
+  },
+  dialogs: homeDialogs,
+  settingsPage: () => <TvSettingsScreen />,
+  checkVersionAndUpdate,
+  loadAds,
+};
+
+const HomeServicesContext = createContext<HomeServices>(defaultHomeServices);
+
+/** Tests: gives the home screen below its own services. */
+export function HomeServicesScope({ services, children }: { services: HomeServices; children: ReactNode }) {
+  return <HomeServicesContext.Provider value={services}>{children}</HomeServicesContext.Provider>;
+}
+
+export function useHomeServices(): HomeServices {
+  return useContext(HomeServicesContext);
+}

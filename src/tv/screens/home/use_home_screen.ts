@@ -1,0 +1,77 @@
+import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import type { VpnProvider } from '../../../providers/vpn_provider';
+import type { NavigatorHandle } from '../../navigation/navigator';
+import { HomeActions } from './home_actions';
+import type { HomeServices } from './home_services';
+import { type HomeState, HomeStateStore, type LaunchFlags } from './home_state';
+
+export interface HomeScreenModel {
+  state: HomeState;
+  actions: HomeActions;
+}
+
+/**
+ * The screen's state, its actions and its launch sequence. `shown` turns false when the screen
+ * goes; every action and launch task looks at it after each wait.
+ */
+export function useHomeScreen(
+  provider: VpnProvider,
+  nav: NavigatorHandle,
+  services: HomeServices,
+): HomeScreenModel {
+  const store = useMemo(() => new HomeStateStore(), []);
+  const state = useSyncExternalStore(store.subscribe, store.get, store.get);
+  const shown = useRef(true);
+  const flags = useRef<LaunchFlags>({ adsLoadStarted: false, versionCheckStarted: false });
+  const providerRef = useRef(provider);
+  providerRef.current = provider;
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one set of actions for the screen's life
+  const actions = useMemo(
+    () =>
+      new HomeActions({
+        controller: () => providerRef.current,
+        store,
+        isShown: () => shown.current,
+        deviceAuth: services.deviceAuth,
+        deviceId: services.deviceId,
+        dialogs: services.dialogs(nav),
+        openSettings: () => nav.pushPage(services.settingsPage()),
+      }),
+    [store],
+  );
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  // After the first frame: the update check, the ads, then the device status; none waits.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the launch runs once per screen
+  useEffect(() => {
+    const screen = {
+      nav,
+      isShown: () => shown.current,
+      setAds: (update: {
+        bannerAd: HomeState['_bannerAd'];
+        textAd: HomeState['_textAd'];
+        textScrollDuration: number;
+      }) => {
+        if (!shown.current) return;
+        store.update({
+          _bannerAd: update.bannerAd,
+          _textAd: update.textAd,
+          _textScrollDuration: update.textScrollDuration,
+        });
+      },
+      flags: flags.current,
+    };
+    void services.checkVersionAndUpdate(screen);
+    void services.loadAds(screen);
+    void actions._refreshDeviceStatus();
+  }, []);
+
+  return { state, actions };
+}
