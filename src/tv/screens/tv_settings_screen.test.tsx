@@ -1,0 +1,306 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ConnectionMode, VpnSettings as Settings, type VpnSettings } from '../../models/vpn_settings';
+import { resetPlatformForTests } from '../../platform/registry';
+import { installFakePlatform } from '../../platform/testing/fake_platform';
+import {
+  fakeApproval,
+  fakeSources,
+  settle as settleProvider,
+} from '../../providers/testing/vpn_provider_fixture';
+import { VpnProvider } from '../../providers/vpn_provider';
+import { captureDebugLog } from '../../util/debug_log';
+import { type NavigatorHandle, TvNavigator, useNavigator } from '../navigation/navigator';
+import { focusedLabel, press, settle } from '../testing/tv_test_kit';
+import { TvStrings } from '../tv_strings';
+import { VpnProviderScope } from '../vpn_provider_scope';
+import { SettingsTexts as T } from './settings/settings_texts';
+import { TvSettingsScreen } from './tv_settings_screen';
+
+let nav: NavigatorHandle;
+let log: ReturnType<typeof captureDebugLog>;
+
+function Grab() {
+  nav = useNavigator();
+  return null;
+}
+
+beforeEach(() => {
+  installFakePlatform();
+  log = captureDebugLog();
+});
+
+afterEach(() => {
+  cleanup();
+  log.stop();
+  resetPlatformForTests();
+  vi.restoreAllMocks();
+});
+
+function deferred() {
+  let resolve!: () => void;
+  let reject!: (error: Error) => void;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+async function openSettings(settings: VpnSettings = new Settings(), remoteFetch = fakeSources()) {
+  const provider = new VpnProvider({ deviceAuth: fakeApproval(), remoteFetch });
+  await settleProvider();
+  await provider.saveSettings(settings);
+  const opened = provider.settings;
+  render(
+    <VpnProviderScope create={() => provider}>
+      <TvNavigator home={<Grab />} />
+    </VpnProviderScope>,
+  );
+  await settle();
+  const page = { closed: false };
+  act(() => {
+    void nav.pushPage(<TvSettingsScreen />).then(() => {
+      page.closed = true;
+    });
+  });
+  await settle();
+  return { provider, opened, page };
+}
+
+const button = (name: string) => screen.getByRole('button', { name });
+const queryButton = (name: string) => screen.queryByRole('button', { name });
+const dnsField = () => screen.queryByRole('textbox', { name: T.dnsFieldLabel }) as HTMLInputElement | null;
+const domainRows = () =>
+  [...document.querySelectorAll('[data-focus-key^="tv-direct-domain-"]')].map((row) =>
+    row.getAttribute('aria-label'),
+  );
+
+async function click(name: string) {
+  fireEvent.click(button(name));
+  await settle();
+}
+
+async function typeDns(text: string) {
+  fireEvent.change(dnsField() as HTMLInputElement, { target: { value: text } });
+  await settle();
+}
+
+async function addDomain(typed: string, finish: 'add' | 'Escape' = 'add') {
+  await click(T.addDomainTitle);
+  expect(focusedLabel()).toBe(T.domainFieldLabel);
+  const field = screen.getByRole('textbox', { name: T.domainFieldLabel });
+  fireEvent.change(field, { target: { value: typed } });
+  // Enter in the field submits nothing.
+  await press('Enter', {}, field);
+  expect(screen.queryByRole('dialog')).not.toBeNull();
+  if (finish === 'add') await click(T.addLabel);
+  else await press('Escape');
+  expect(screen.queryByRole('dialog')).toBeNull();
+}
+
+async function saveAndGet(provider: VpnProvider) {
+  await click(T.saveLabel);
+  await settleProvider();
+  return provider.settings;
+}
+
+describe('opening and leaving', () => {
+  it('starts on the automatic server row, with the stored values shown', async () => {
+    await openSettings(new Settings({ dnsServers: ['1.1.1.1', '9.9.9.9'], autoSelectBestServer: true }));
+    expect(focusedLabel()).toBe(T.autoSelectTitle);
+    expect(button(T.autoSelectTitle).getAttribute('aria-pressed')).toBe('true');
+    expect(dnsField()?.value).toBe('1.1.1.1, 9.9.9.9');
+  });
+
+  it.each(['Escape', 'back button'])('leaving with %s keeps the controller untouched', async (how) => {
+    const { provider, opened, page } = await openSettings();
+    const save = vi.spyOn(provider, 'saveSettings');
+    await press('Enter');
+    await click(T.adGuardTitle);
+    await click(T.adGuardTitle);
+    await typeDns('1.1.1.1');
+    await addDomain('example.com');
+    if (how === 'Escape') await press('Escape');
+    else await click('နောက်သို့');
+    expect(page.closed).toBe(true);
+    expect(save).not.toHaveBeenCalled();
+    expect(provider.settings).toBe(opened);
+  });
+});
+
+describe('DNS', () => {
+  it('AdGuard on hides the field, off shows it again with the text it had', async () => {
+    await openSettings();
+    await typeDns('1.1.1.1, 9.9.9');
+    await click(T.adGuardTitle);
+    expect(dnsField()).toBeNull();
+    await click(T.adGuardTitle);
+    expect(dnsField()?.value).toBe('1.1.1.1, 9.9.9');
+  });
+
+  it.each([
+    { texts: [',1.1.1.1 , , 8.8.8.8'], saved: ['1.1.1.1', '8.8.8.8'] },
+    { texts: ['9.9.9.9', '9.9', ''], saved: ['9.9'] },
+    { texts: [''], saved: ['8.8.8.8', '8.8.4.4'] },
+    { texts: [' , ,'], saved: ['8.8.8.8', '8.8.4.4'] },
+    { texts: ['dns.example;x, not an address'], saved: ['dns.example;x', 'not an address'] },
+  ])('typing $texts saves $saved', async ({ texts, saved }) => {
+    const { provider } = await openSettings();
+    for (const text of texts) await typeDns(text);
+    expect((await saveAndGet(provider)).dnsServers).toEqual(saved);
+  });
+
+  it('the D-pad reaches the field and leaves it; the field keeps the typing keys', async () => {
+    // Every element gets a place in document order, so "down" means "later in the page".
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      const top = [...document.querySelectorAll('*')].indexOf(this) * 10;
+      return {
+        x: 0,
+        y: top,
+        left: 0,
+        top,
+        width: 100,
+        height: 5,
+        right: 100,
+        bottom: top + 5,
+        toJSON: () => ({}),
+      };
+    });
+    await openSettings();
+    await press('ArrowDown');
+    expect(focusedLabel()).toBe(T.adGuardTitle);
+    await press('ArrowDown');
+    expect(focusedLabel()).toBe(T.dnsFieldLabel);
+    expect(document.activeElement).toBe(dnsField());
+    await press('ArrowLeft', {}, dnsField() as HTMLInputElement);
+    await press(' ', {}, dnsField() as HTMLInputElement);
+    expect(focusedLabel()).toBe(T.dnsFieldLabel);
+    await press('ArrowDown', {}, dnsField() as HTMLInputElement);
+    expect(focusedLabel()).toBe(T.addDomainTitle);
+    await press('ArrowUp');
+    await press('ArrowUp', {}, dnsField() as HTMLInputElement);
+    expect(focusedLabel()).toBe(T.adGuardTitle);
+  });
+});
+
+describe('direct domains', () => {
+  it.each([
+    { initial: [], typed: '  example.com  ', finish: 'add', shown: ['example.com'] },
+    { initial: ['a.com'], typed: 'a.com', finish: 'add', shown: ['a.com'] },
+    { initial: ['a.com'], typed: '   ', finish: 'add', shown: ['a.com'] },
+    { initial: ['a.com'], typed: 'A.com', finish: 'add', shown: ['a.com', 'A.com'] },
+    { initial: ['a.com'], typed: 'b.com', finish: 'Escape', shown: ['a.com'] },
+  ] as const)(
+    'adding "$typed" to $initial ($finish) gives $shown',
+    async ({ initial, typed, finish, shown }) => {
+      const { provider } = await openSettings(new Settings({ directDomains: [...initial] }));
+      await addDomain(typed, finish);
+      expect(domainRows()).toEqual(shown.map(TvStrings.removeDirectDomain));
+      expect((await saveAndGet(provider)).directDomains).toEqual(shown);
+    },
+  );
+
+  it('removing a domain listed twice removes only its first occurrence', async () => {
+    const { provider } = await openSettings(new Settings({ directDomains: ['a.com', 'b.com', 'a.com'] }));
+    fireEvent.click(
+      screen.getAllByRole('button', { name: TvStrings.removeDirectDomain('a.com') })[0] as HTMLElement,
+    );
+    await settle();
+    expect((await saveAndGet(provider)).directDomains).toEqual(['b.com', 'a.com']);
+  });
+});
+
+describe('connection mode row', () => {
+  it.each([
+    { mode: ConnectionMode.wholeDevice, apps: ['x'], shown: 'စက်ပစ္စည်းတစ်ခုလုံး' },
+    { mode: ConnectionMode.selectedAppsOnly, apps: ['a', 'b', 'c'], shown: TvStrings.selectedAppsMode(3) },
+    { mode: ConnectionMode.selectedAppsOnly, apps: [], shown: TvStrings.selectedAppsMode(0) },
+  ])('$mode with $apps.length apps shows "$shown" and keeps both on save', async ({ mode, apps, shown }) => {
+    const { provider } = await openSettings(new Settings({ connectionMode: mode, selectedApps: apps }));
+    expect(screen.getByText(shown)).toBeTruthy();
+    await press('Enter');
+    const saved = await saveAndGet(provider);
+    expect([saved.connectionMode, saved.selectedApps, saved.autoSelectBestServer]).toEqual([
+      mode,
+      apps,
+      true,
+    ]);
+  });
+});
+
+describe('save', () => {
+  it('pressed twice while saving saves once, shows the spinner, then closes the page', async () => {
+    const { provider, page } = await openSettings();
+    const pending = deferred();
+    const save = vi.spyOn(provider, 'saveSettings').mockReturnValue(pending.promise);
+    await press('Enter');
+    await click(T.saveLabel);
+    await click(T.saveLabel);
+    expect(save).toHaveBeenCalledTimes(1);
+    expect(save.mock.calls[0]?.[0].autoSelectBestServer).toBe(true);
+    expect(button(T.saveLabel).querySelector('[role="progressbar"]')).not.toBeNull();
+    await act(async () => pending.resolve());
+    await settle();
+    expect(page.closed).toBe(true);
+  });
+
+  it('a failure shows the dialog, keeps the page and its working copy, and Save works again', async () => {
+    const { provider, page } = await openSettings();
+    const save = vi.spyOn(provider, 'saveSettings').mockRejectedValueOnce(new Error('disk full'));
+    await typeDns('1.1.1.1');
+    await click(T.saveLabel);
+    expect(log.lines).toContain('TV settings save failed: disk full');
+    expect(screen.getByText(T.saveFailedTitle)).toBeTruthy();
+    expect(screen.getByText(T.saveFailedMessage)).toBeTruthy();
+    await press('Enter');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(page.closed).toBe(false);
+    expect(queryButton(T.saveLabel)?.querySelector('[role="progressbar"]')).toBeNull();
+    await click(T.saveLabel);
+    expect(save).toHaveBeenCalledTimes(2);
+    expect(save.mock.calls[1]?.[0].dnsServers).toEqual(['1.1.1.1']);
+    expect(page.closed).toBe(true);
+  });
+
+  it('a failure after the page was closed shows nothing', async () => {
+    const { provider } = await openSettings();
+    const pending = deferred();
+    vi.spyOn(provider, 'saveSettings').mockReturnValue(pending.promise);
+    await click(T.saveLabel);
+    await press('Escape');
+    await act(async () => pending.reject(new Error('late')));
+    await settle();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(log.lines.filter((line) => line.startsWith('TV settings'))).toEqual([]);
+  });
+});
+
+describe('server refresh', () => {
+  it.each([
+    { name: 'the fetch fails inside', outcome: 'sources fail' },
+    { name: 'the fetch rejects', outcome: 'rejects' },
+  ])('ends with the completion dialog when $name', async ({ outcome }) => {
+    const unreachable = async () => Promise.reject(new Error('network unreachable'));
+    const sources = fakeSources({ fetchFromDatabase: vi.fn(unreachable), fetchFromApi: vi.fn(unreachable) });
+    const { provider } = await openSettings(new Settings(), sources);
+    const pending = deferred();
+    const fetch = vi.spyOn(provider, 'fetchRemoteServers');
+    if (outcome === 'rejects') fetch.mockReturnValue(pending.promise);
+    await click(T.refreshTitle);
+    if (outcome === 'rejects') {
+      expect(button(T.refreshingTitle)).toBeTruthy();
+      await click(T.refreshingTitle);
+      await act(async () => pending.reject(new Error('unexpected')));
+    }
+    await settleProvider();
+    await settle();
+    expect(fetch).toHaveBeenCalledTimes(1);
+    if (outcome === 'sources fail') expect(sources.fetchFromDatabase).toHaveBeenCalled();
+    expect(screen.getByText(T.refreshDoneTitle)).toBeTruthy();
+    expect(screen.getByText(T.refreshDoneMessage)).toBeTruthy();
+    await press('Enter');
+    expect(queryButton(T.refreshTitle)).not.toBeNull();
+    expect(queryButton(T.refreshingTitle)).toBeNull();
+  });
+});
