@@ -1,0 +1,236 @@
+// Decrypting and parsing 1,000 operator payload items the way the app does (one after another,
+// each decryption a bridge call to the real device host), against the same 1,000 decryptions
+// through the host's native binding in this process. The bridge is driven from Node with the web
+// view's own bridge client; a browser's own round trip over the same bridge is timed in Chromium.
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createNativeDecryption } from '../host/native_crypto/index';
+import { encryptPayload } from '../native/encrypt';
+import { createBridgeClient } from '../src/platform/bridge/bridge_client';
+import {
+  BRIDGE_CALL_PATH,
+  BRIDGE_TOKEN_HEADER,
+  BRIDGE_TOKEN_META,
+} from '../src/platform/bridge/bridge_schema';
+import { bridgedNativeDecryption } from '../src/platform/bridge/simple_ports_bridge';
+import type { NativeDecryptionPort } from '../src/platform/ports/native_decryption';
+import { installPlatform, resetPlatformForTests } from '../src/platform/registry';
+import { createFakePlatform } from '../src/platform/testing/fake_platform';
+import { EncryptionService } from '../src/services/encryption_service';
+import { ServerPayloadParser } from '../src/services/server_payload_parser';
+import { captureDebugLog } from '../src/util/debug_log';
+import type { JsonObject } from '../src/util/json_types';
+import { launchChromium } from '../tests/e2e/support/browser';
+import { startDeviceHost } from '../tests/e2e/support/device_host';
+import { endChild } from '../tests/e2e/support/processes';
+
+const ITEMS = 1000;
+const WARM_UP = 100;
+const ROUNDS = 3;
+const DECRYPT_CALL = `${BRIDGE_CALL_PATH}nativeDecryption.decryptServerResponse`;
+
+function shareLink(i: number): string {
+  return (
+    `vless://6f1c2a3e-9b7d-4c55-8e21-${String(i).padStart(12, '0')}@sg${i}.example.org:443` +
+    '?encryption=none&security=tls&sni=cdn.example.org&type=ws&host=cdn.example.org&path=%2Fws' +
+    `#Singapore%20${i}%20မြန်မာ`
+  );
+}
+
+function payloadItem(i: number, key: string): JsonObject {
+  return {
+    id: i + 1,
+    keyname: `Singapore ${i}`,
+    encrypted_key: encryptPayload(shareLink(i), key),
+    protocol: 'vless',
+    country: 'SG',
+    is_vip: i % 7 === 0,
+    flagimgurl: 'https://cdn.example.org/flags/sg.png',
+  };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+/** Median milliseconds per item of `work` over every item, after a warm-up on the first ones. */
+async function msPerItem<T>(
+  items: readonly T[],
+  work: (batch: readonly T[]) => Promise<number>,
+): Promise<number> {
+  await work(items.slice(0, WARM_UP));
+  const rounds: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const started = performance.now();
+    const done = await work(items);
+    rounds.push((performance.now() - started) / items.length);
+    if (done !== items.length) throw new Error(`${items.length - done} of ${items.length} items went wrong`);
+  }
+  return median(rounds);
+}
+
+async function parsedCount(items: readonly JsonObject[], port: NativeDecryptionPort): Promise<number> {
+  resetPlatformForTests();
+  installPlatform(createFakePlatform({ overrides: { nativeDecryption: port } }));
+  const servers = await new ServerPayloadParser(new EncryptionService()).parseList([...items]);
+  return servers.filter((server, i) => server.url === shareLink(i)).length;
+}
+
+async function decryptedCount(payloads: readonly string[], port: NativeDecryptionPort): Promise<number> {
+  let right = 0;
+  for (const [i, payload] of payloads.entries()) {
+    if ((await port.decryptServerResponse(payload)) === shareLink(i)) right++;
+  }
+  return right;
+}
+
+// The transport's floor: a bare Node server in its own process that answers each POST with a
+// text as long as a share link, doing nothing else.
+const FLOOR_SERVER = `
+const http = require('node:http');
+const page = '<!doctype html><html><head><meta name="${BRIDGE_TOKEN_META}" content="00"></head></html>';
+const server = http.createServer((req, res) => {
+  if (req.method === 'GET') { res.writeHead(200, { 'Content-Type': 'text/html' }); res.end(page); return; }
+  let body = '';
+  req.on('data', (chunk) => (body += chunk));
+  req.on('end', () => {
+    const out = JSON.stringify({ result: 'vless://' + JSON.parse(body).args[0].slice(0, 240) });
+    res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(out) });
+    res.end(out);
+  });
+});
+server.listen(0, '127.0.0.1', () => console.log('port ' + server.address().port));
+`;
+
+async function startFloorServer(): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['-e', FLOOR_SERVER], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const port = await new Promise<string>((resolve, reject) => {
+    child.stdout?.once('data', (chunk: Buffer) => resolve(/port (\d+)/.exec(chunk.toString())?.[1] ?? ''));
+    child.once('exit', () => reject(new Error('The floor server exited')));
+  });
+  return { url: `http://127.0.0.1:${port}`, child };
+}
+
+/** Plain fetch POSTs shaped like bridge calls, one after another; counts the share-link answers. */
+async function postEach(url: string, payloads: readonly string[]): Promise<number> {
+  let answered = 0;
+  for (const encrypted of payloads) {
+    const response = await fetch(`${url}${DECRYPT_CALL}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', [BRIDGE_TOKEN_HEADER]: '00', Origin: url },
+      body: JSON.stringify({ args: [encrypted] }),
+    });
+    const body = (await response.json()) as { result?: unknown };
+    if (typeof body.result === 'string' && body.result.startsWith('vless://')) answered++;
+  }
+  return answered;
+}
+
+export default async function bench(): Promise<Record<string, number | string>> {
+  execFileSync('make', ['-s', '-C', fileURLToPath(new URL('../native', import.meta.url))]);
+  // A throw-away key for this run only; the operator's key is put back afterwards.
+  const previousKey = process.env.ORVANE_PAYLOAD_KEY;
+  const key = randomBytes(32).toString('hex');
+  process.env.ORVANE_PAYLOAD_KEY = key;
+  const root = await mkdtemp(path.join(tmpdir(), 'orvane-bench-'));
+  // The Node side needs only the token the host puts into its page, so a bare page will do.
+  const distDir = path.join(root, 'dist');
+  await mkdir(distDir);
+  await writeFile(path.join(distDir, 'index.html'), '<!doctype html><html><head></head><body></body></html>');
+  const host = await startDeviceHost({
+    distDir,
+    dataDir: path.join(root, 'data'),
+    env: { ORVANE_PAYLOAD_KEY: key },
+  });
+  const log = captureDebugLog();
+  try {
+    const items = Array.from({ length: ITEMS }, (_, i) => payloadItem(i, key));
+    const payloads = items.map((item) => item.encrypted_key as string);
+
+    const page = await (await fetch(`${host.url}/`)).text();
+    const token = new RegExp(`<meta name="${BRIDGE_TOKEN_META}" content="([0-9a-f]+)">`).exec(page)?.[1];
+    if (token === undefined) throw new Error('The host page carries no bridge token');
+    // A browser sends Origin itself; Node's fetch needs it given.
+    const client = createBridgeClient({
+      baseUrl: host.url,
+      token,
+      fetch: (input, init) => fetch(input, { ...init, headers: { ...init?.headers, Origin: host.url } }),
+    });
+    const bridged = bridgedNativeDecryption(client);
+    const native = createNativeDecryption();
+
+    const raw = await msPerItem(payloads, (batch) => decryptedCount(batch, native));
+    const bridgeCallsOnly = await msPerItem(payloads, (batch) => decryptedCount(batch, bridged));
+    const pipeline = await msPerItem(items, (batch) => parsedCount(batch, bridged));
+    const parseInProcess = await msPerItem(items, (batch) => parsedCount(batch, native));
+    const chromiumCall = await chromiumRoundTrip(host.url, payloads);
+    const floor = await startFloorServer();
+    let floorNode: number;
+    let floorChromium: number;
+    try {
+      floorNode = await msPerItem(payloads, (batch) => postEach(floor.url, batch));
+      floorChromium = await chromiumRoundTrip(floor.url, payloads);
+    } finally {
+      await endChild(floor.child);
+    }
+
+    const ratio = pipeline / raw;
+    const met = ratio <= 3 && pipeline < 0.5;
+    return {
+      items: ITEMS,
+      'pipeline through the bridge (Node client), ms per item': pipeline,
+      'raw native decryption in process, ms per item': raw,
+      'pipeline / raw': ratio,
+      'of which: bridge decrypt calls alone, ms per item': bridgeCallsOnly,
+      'of which: parse with in-process decryption, ms per item': parseInProcess,
+      'bridge decrypt call from a Chromium page, ms per item': chromiumCall,
+      'floor: bare loopback POST, Node fetch, ms per item': floorNode,
+      'floor: bare loopback POST, Chromium page, ms per item': floorChromium,
+      target: met ? 'met (<= 3x raw and < 0.5 ms per item)' : 'missed (> 3x raw or >= 0.5 ms per item)',
+    };
+  } finally {
+    log.stop();
+    resetPlatformForTests();
+    await host.stop();
+    await rm(root, { recursive: true, force: true });
+    if (previousKey === undefined) delete process.env.ORVANE_PAYLOAD_KEY;
+    else process.env.ORVANE_PAYLOAD_KEY = previousKey;
+  }
+}
+
+/** One bridge decryption per payload from a page the host served, one after another, as the app calls. */
+async function chromiumRoundTrip(url: string, payloads: readonly string[]): Promise<number> {
+  const browser = await launchChromium();
+  try {
+    const page = await browser.newPage();
+    await page.goto(`${url}/`);
+    const run = (batch: readonly string[]) =>
+      page.evaluate(
+        async ({ batch, call, header, meta }) => {
+          const token = document.querySelector(`meta[name="${meta}"]`)?.getAttribute('content') ?? '';
+          let answered = 0;
+          for (const encrypted of batch) {
+            const response = await fetch(call, {
+              method: 'POST',
+              headers: { 'Content-Type': 'application/json', [header]: token },
+              body: JSON.stringify({ args: [encrypted] }),
+              cache: 'no-store',
+            });
+            const body = (await response.json()) as { result?: unknown };
+            if (typeof body.result === 'string' && body.result.startsWith('vless://')) answered++;
+          }
+          return answered;
+        },
+        { batch: [...batch], call: DECRYPT_CALL, header: BRIDGE_TOKEN_HEADER, meta: BRIDGE_TOKEN_META },
+      );
+    return await msPerItem(payloads, run);
+  } finally {
+    await browser.close();
+  }
+}
