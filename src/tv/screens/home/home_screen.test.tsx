@@ -69,6 +69,7 @@ function renderHome(overrides: Partial<HomeServices> = {}) {
   const launches: string[] = [];
   let launchScreen: LaunchTaskScreen | null = null;
   let checked: (result: DeviceCheckResult) => void = () => {};
+  const dialogs = { message: vi.fn(async () => {}), deviceApproval: vi.fn(async () => {}) };
   const services: HomeServices = {
     deviceAuth: {
       registerDevice: async () => {
@@ -78,7 +79,7 @@ function renderHome(overrides: Partial<HomeServices> = {}) {
       checkDeviceStatus: () => new Promise((resolve) => (checked = resolve)),
     },
     deviceId: { getDeviceId: async () => 'ID', getDeviceName: async () => '' },
-    dialogs: () => ({ message: vi.fn(async () => {}), deviceApproval: vi.fn(async () => {}) }),
+    dialogs: () => dialogs,
     settingsPage: () => <p>settings page</p>,
     checkVersionAndUpdate: async (s) => {
       launches.push('version');
@@ -87,12 +88,14 @@ function renderHome(overrides: Partial<HomeServices> = {}) {
     loadAds: async () => void launches.push('ads'),
     ...overrides,
   };
-  render(
+  const view = render(
     <HomeServicesScope services={services}>
       <TvApp createVpnProvider={() => provider as unknown as VpnProvider} />
     </HomeServicesScope>,
   );
   return {
+    view,
+    dialogs,
     provider,
     launches,
     launchScreen: () => launchScreen as LaunchTaskScreen | null,
@@ -178,5 +181,33 @@ describe('home screen', () => {
     );
     await settle();
     expect(screen.getAllByText('Hello viewers').length).toBeGreaterThan(0);
+  });
+
+  it('enables the header actions once the engine is up; refresh shows its spinner, then the done dialog', async () => {
+    const home = renderHome();
+    await settle();
+    const refresh = () => screen.getByRole('button', { name: 'ဆာဗာများ ပြန်ရယူရန်' });
+    expect(refresh().getAttribute('aria-disabled')).toBe('true');
+    act(() => home.provider.initialize());
+    let finish: () => void = () => {};
+    home.provider.fetchRemoteServers = () => new Promise<void>((resolve) => (finish = resolve));
+    act(() => refresh().click());
+    expect(refresh().querySelector('[role="progressbar"]')).not.toBeNull();
+    act(() => refresh().click());
+    await act(async () => finish());
+    await settle();
+    expect(home.dialogs.message.mock.calls).toEqual([
+      ['refreshDone', HomeTexts.refreshDoneTitle, HomeTexts.refreshDone],
+    ]);
+    expect(refresh().querySelector('[role="progressbar"]')).toBeNull();
+  });
+
+  it('a device check that ends after the screen has gone opens no dialog', async () => {
+    const home = renderHome();
+    await settle();
+    home.view.unmount();
+    home.answerDeviceCheck(new DeviceCheckResult(DeviceStatus.rejected, false, 'blocked', 'spam'));
+    await settle();
+    expect(home.dialogs.deviceApproval).not.toHaveBeenCalled();
   });
 });

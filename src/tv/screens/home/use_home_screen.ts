@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import type { VpnProvider } from '../../../providers/vpn_provider';
 import type { NavigatorHandle } from '../../navigation/navigator';
+import { useStillShown } from '../../navigation/use_still_shown';
 import { HomeActions } from './home_actions';
 import type { HomeServices } from './home_services';
 import { type HomeState, HomeStateStore, type LaunchFlags } from './home_state';
@@ -11,7 +12,7 @@ export interface HomeScreenModel {
 }
 
 /**
- * The screen's state, its actions and its launch sequence. `shown` turns false when the screen
+ * The screen's state, its actions and its launch sequence. `isShown()` turns false when the screen
  * goes; every action and launch task looks at it after each wait.
  */
 export function useHomeScreen(
@@ -21,7 +22,7 @@ export function useHomeScreen(
 ): HomeScreenModel {
   const store = useMemo(() => new HomeStateStore(), []);
   const state = useSyncExternalStore(store.subscribe, store.get, store.get);
-  const shown = useRef(true);
+  const isShown = useStillShown();
   const flags = useRef<LaunchFlags>({ adsLoadStarted: false, versionCheckStarted: false });
   const providerRef = useRef(provider);
   providerRef.current = provider;
@@ -32,7 +33,7 @@ export function useHomeScreen(
       new HomeActions({
         controller: () => providerRef.current,
         store,
-        isShown: () => shown.current,
+        isShown,
         deviceAuth: services.deviceAuth,
         deviceId: services.deviceId,
         dialogs: services.dialogs(nav),
@@ -41,25 +42,18 @@ export function useHomeScreen(
     [store],
   );
 
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
   // After the first frame: the update check, the ads, then the device status; none waits.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the launch runs once per screen
   useEffect(() => {
     const screen = {
       nav,
-      isShown: () => shown.current,
+      isShown,
       setAds: (update: {
         bannerAd: HomeState['_bannerAd'];
         textAd: HomeState['_textAd'];
         textScrollDuration: number;
       }) => {
-        if (!shown.current) return;
+        if (!isShown()) return;
         store.update({
           _bannerAd: update.bannerAd,
           _textAd: update.textAd,
