@@ -56,6 +56,7 @@ export function BannerAdWidget({ ad, height, margin }: BannerAdWidgetProps) {
   const style: CSSProperties = {
     position: 'relative',
     boxSizing: 'border-box',
+    flex: 'none',
     width: '100%',
     height,
     margin: cssMargin(margin),

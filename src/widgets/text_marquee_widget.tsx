@@ -23,6 +23,8 @@ const stripStyle = (height: number, margin: EdgeInsets): CSSProperties => ({
   boxSizing: 'border-box',
   display: 'flex',
   alignItems: 'stretch',
+  // Never squeezed by the column it stands in.
+  flex: 'none',
   height,
   margin: cssMargin(margin),
   background: 'rgba(15, 52, 96, 0.5)',

@@ -1,0 +1,87 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+// A 1×1 PNG: the ads' pictures only have to load.
+const PICTURE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** What the stand-in publishes; a test changes it between page loads. */
+export interface Published {
+  /** The ads configuration document; null answers 404. */
+  ads: Record<string, unknown> | null;
+  /** The latest-version record; null answers 404. */
+  version: Record<string, unknown> | null;
+}
+
+export interface OperatorStandIn {
+  /** http://127.0.0.1:PORT, the app's API base URL. */
+  url: string;
+  published: Published;
+  /** Paths asked for, in order. */
+  requests: string[];
+  close(): Promise<void>;
+}
+
+function sendJson(response: ServerResponse, status: number, body: unknown): void {
+  response.writeHead(status, { 'Content-Type': 'application/json' });
+  response.end(JSON.stringify(body));
+}
+
+/** The operator's HTTP API as far as the home screen's launch needs it, on loopback. */
+export async function startOperatorStandIn(): Promise<OperatorStandIn> {
+  const published: Published = { ads: null, version: null };
+  const requests: string[] = [];
+  const server = createServer((request: IncomingMessage, response: ServerResponse) => {
+    const path = new URL(request.url ?? '/', 'http://stand-in').pathname;
+    requests.push(`${request.method} ${path}`);
+    request.resume();
+    if (path.startsWith('/media/')) {
+      response.writeHead(200, { 'Content-Type': 'image/png', 'Cache-Control': 'no-store' });
+      response.end(PICTURE);
+      return;
+    }
+    switch (`${request.method} ${path}`) {
+      case 'GET /api/ads':
+        return published.ads === null ? sendJson(response, 404, {}) : sendJson(response, 200, published.ads);
+      case 'GET /api/version/latest':
+        return published.version === null
+          ? sendJson(response, 404, {})
+          : sendJson(response, 200, published.version);
+      case 'GET /api/servers':
+        return sendJson(response, 200, []);
+      case 'POST /api/devices/register':
+        return sendJson(response, 409, {
+          success: false,
+          status: 'approved',
+          message: 'Device already registered',
+        });
+      case 'POST /api/devices/check':
+        return sendJson(response, 200, {
+          success: true,
+          status: 'approved',
+          can_connect: true,
+          message: 'Device approved',
+          plan: { days_remaining: 30 },
+        });
+      default:
+        return sendJson(response, 404, {});
+    }
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', resolve);
+  });
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    published,
+    requests,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
