@@ -65,9 +65,10 @@ describe('best-server search on the real core', () => {
     expect(provider.currentServer?.id).toBe(relayed[FASTEST]!.server.id);
     await status.waitFor('CONNECTED');
 
+    // With no direct domains even "localhost" travels the tunnel: the server's side resolves it.
     const before = connectionCounts();
     expect(
-      await getByNameThroughSocks(TUNNEL_PORT, { host: '127.0.0.1', port: web.port, path: '/via-best' }),
+      await getByNameThroughSocks(TUNNEL_PORT, { host: 'localhost', port: web.port, path: '/via-best' }),
     ).toBe(204);
     expect(web.paths).toContain('/via-best');
     expect(connectionCounts()).toEqual(before.map((count, i) => (i === FASTEST ? count + 1 : count)));
