@@ -197,6 +197,10 @@ describe('home screen over the real host and v2ray', () => {
     await expect
       .poll(() => page.locator('[data-focus-key="tv-device-status-action"]').getAttribute('aria-label'))
       .toContain('ရက် 30 ကျန်ရှိသည်');
+    for (const label of ['ဆာဗာများ ပြန်ရယူရန်', 'ဆက်တင်များ ဖွင့်ရန်']) {
+      const action = page.locator('header').getByRole('button', { name: label, exact: true });
+      expect(await action.getAttribute('aria-disabled')).toBe('false');
+    }
     await page.screenshot({ path: path.join(SCREENSHOTS, 'home-idle.png') });
   });
 
