@@ -32,12 +32,22 @@ const DEFAULT_MESSAGES: Record<string, string> = {
   rejected: 'This device has been rejected by admin.',
 };
 
+/** The status's own default; a status such as "toString" must not find Object.prototype's members. */
+function defaultMessage(status: string): string {
+  return Object.hasOwn(DEFAULT_MESSAGES, status) ? DEFAULT_MESSAGES[status]! : PENDING_MESSAGE;
+}
+
 /** The group identifiers in their text forms, empty ones and repeats dropped; a non-list fails. */
 function serverGroupIds(value: DocumentValue | undefined): string[] {
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw new TypeError('groupIds is not a list');
   const ids = value.map(documentValueText).filter((id) => id !== '');
   return [...new Set(ids)];
+}
+
+/** A field the document itself holds; never one inherited from a prototype. */
+function field(data: DocumentData, name: string): DocumentValue | undefined {
+  return Object.hasOwn(data, name) ? data[name] : undefined;
 }
 
 /** One server per identifier, where the identifier first occurred, holding the last one seen. */
@@ -126,10 +136,16 @@ export class FirebaseDataService {
 
   /** A timestamp, date-time or ISO-8601 text as an instant; anything else gives null. */
   _asDateTime(value: unknown): Date | null {
-    if (value instanceof DocumentTimestamp) return value.toDate();
-    if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value;
-    if (typeof value === 'string') return parseIsoDateTime(value);
-    return null;
+    const date =
+      value instanceof DocumentTimestamp
+        ? value.toDate()
+        : value instanceof Date
+          ? value
+          : typeof value === 'string'
+            ? parseIsoDateTime(value)
+            : null;
+    // A timestamp past the date range gives no instant; it counts as absent like any unreadable value.
+    return date === null || Number.isNaN(date.getTime()) ? null : date;
   }
 
   async fetchPublicConfig(): Promise<DocumentData | null> {
@@ -175,7 +191,7 @@ export class FirebaseDataService {
 
   private _deviceStatusMap(data: DocumentData, nowMs: number): JsonObject {
     const stored = optionalText(data, 'status') ?? 'pending';
-    const expiry = this._asDateTime(data.expiresAt);
+    const expiry = this._asDateTime(field(data, 'expiresAt'));
     const status = stored === 'approved' && expiry !== null && expiry.getTime() <= nowMs ? 'expired' : stored;
     const daysRemaining =
       expiry === null
@@ -185,7 +201,7 @@ export class FirebaseDataService {
       success: true,
       status,
       can_connect: status === 'approved',
-      message: optionalText(data, 'message') ?? DEFAULT_MESSAGES[status] ?? PENDING_MESSAGE,
+      message: optionalText(data, 'message') ?? defaultMessage(status),
     };
     const rejectReason = optionalText(data, 'rejectReason');
     if (rejectReason !== null) map.reject_reason = rejectReason;
@@ -253,17 +269,17 @@ export class FirebaseDataService {
       const device = await this._cloud.database.getDocument('devices', user.uid);
       if (!device.exists) return [];
       const data = device.data ?? {};
-      const expiry = this._asDateTime(data.expiresAt);
-      if (data.status !== 'approved') return [];
+      const expiry = this._asDateTime(field(data, 'expiresAt'));
+      if (field(data, 'status') !== 'approved') return [];
       if (expiry !== null && expiry.getTime() <= Date.now()) return [];
-      const groupIds = serverGroupIds(data.groupIds);
+      const groupIds = serverGroupIds(field(data, 'groupIds'));
       if (groupIds.length === 0) return [];
       const groups = await Promise.all(
         groupIds.map((groupId) => this._cloud.database.getDocument('server_payloads', groupId)),
       );
       const items: unknown[] = [];
       for (const group of groups) {
-        const servers = group.exists ? group.data?.servers : undefined;
+        const servers = group.exists && group.data !== null ? field(group.data, 'servers') : undefined;
         if (Array.isArray(servers)) items.push(...servers);
       }
       return uniqueById(await this.parser.parseList(items));

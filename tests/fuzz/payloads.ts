@@ -94,14 +94,28 @@ export function checkRemoteServer(server: unknown): void {
   check(config.outbounds?.[0]?.tag === 'proxy', 'configuration has no proxy outbound');
 }
 
-/** parseList's result against its input: whole servers, no more than the object items, in input order. */
-export function checkParsedList(items: readonly unknown[], servers: readonly unknown[]): void {
+/**
+ * parseList's result against its input: whole servers, no more than the object items, each from
+ * one of them, and (unless repeats were merged afterwards) in input order.
+ */
+export function checkParsedList(
+  items: readonly unknown[],
+  servers: readonly unknown[],
+  ordered = true,
+): void {
   const objects = items.filter(isObject);
   check(servers.length <= objects.length, 'more servers than object items');
   let next = 0;
   for (const server of servers) {
     checkRemoteServer(server);
     const encrypted = (server as ServerModel).encryptedKey;
+    if (!ordered) {
+      check(
+        objects.some((item) => itemCarries(item, encrypted)),
+        'a server came from no item',
+      );
+      continue;
+    }
     // Each server comes from a later object item than the one before it.
     while (next < objects.length && !itemCarries(objects[next]!, encrypted)) next += 1;
     check(next < objects.length, 'servers are out of input order');

@@ -41,6 +41,14 @@ export function copyDocumentValue(value: DocumentValue): DocumentValue {
 
 export function copyDocumentData(data: DocumentData): DocumentData {
   const copy: DocumentData = {};
-  for (const [key, value] of Object.entries(data)) copy[key] = copyDocumentValue(value);
+  for (const [key, value] of Object.entries(data)) {
+    // Defined, not assigned: assigning a "__proto__" field would replace the copy's prototype.
+    Object.defineProperty(copy, key, {
+      value: copyDocumentValue(value),
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  }
   return copy;
 }
