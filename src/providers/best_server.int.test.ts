@@ -32,6 +32,7 @@ let web: LocalWebServer;
 let core: HostProxyCore;
 let relayed: RelayedServer[];
 let provider: VpnProvider;
+const deviceAuth = fakeApproval();
 let status: Awaited<ReturnType<typeof recordStatus>>;
 
 const connectionCounts = () => relayed.map(({ relay }) => relay.connections);
@@ -47,7 +48,7 @@ beforeAll(async () => {
     createFakePlatform({ overrides: { proxyCore: core, preferences: new SlowPreferences(WRITE_DELAY_MS) } }),
   );
   await new ServerService()._saveServers(relayed.map(({ server }) => server));
-  provider = new VpnProvider({ deviceAuth: fakeApproval(), remoteFetch: fakeSources() });
+  provider = new VpnProvider({ deviceAuth, remoteFetch: fakeSources() });
   await vi.waitFor(() => expect(provider.servers).toHaveLength(DELAYS_MS.length), { timeout: 10_000 });
 });
 
@@ -62,6 +63,7 @@ afterAll(async () => {
 describe('best-server search on the real core', () => {
   it('connects the fastest server, carries the tunnel through its relay, and stores every delay', async () => {
     expect(await provider.connectToBestServer()).toBeNull();
+    expect(deviceAuth.checkDeviceStatus).toHaveBeenCalledTimes(1);
     expect(provider.currentServer?.id).toBe(relayed[FASTEST]!.server.id);
     await status.waitFor('CONNECTED');
 
