@@ -6,7 +6,7 @@ import { ROW_INSETS, TvFocusable } from '../tv_focusable';
 import { TvIcon } from '../tv_icon';
 import { ServerListIcons } from './server_list_icons';
 import { _countryLabel, delayLook, detailsLine, GREEN, serverRowLabel } from './server_row_text';
-import { LIST_RIGHT_SPACE, ROW_HEIGHT, rowTop } from './server_window';
+import { LIST_LEFT_SPACE, LIST_RIGHT_SPACE, ROW_HEIGHT, rowTop } from './server_window';
 
 const CURRENT_BADGE = color('#10B981', 0.2);
 const BADGE = color('#0F3460');
@@ -49,7 +49,7 @@ export function ServerRow({ server, index, rowKey, isCurrent, onSelect }: Server
       style={{
         position: 'absolute',
         top: rowTop(index),
-        left: 0,
+        left: LIST_LEFT_SPACE,
         right: LIST_RIGHT_SPACE,
         height: ROW_HEIGHT,
       }}

@@ -4,6 +4,9 @@ export const ROW_GAP = 12;
 export const ROW_STRIDE = ROW_HEIGHT + ROW_GAP;
 export const LIST_BOTTOM_SPACE = 24;
 export const LIST_RIGHT_SPACE = 12;
+/** Room on the left and top for the focused row's growth and glow, which the scroller would cut. */
+export const LIST_LEFT_SPACE = 14;
+export const LIST_TOP_SPACE = 8;
 
 /** Rows built beyond each edge of the viewport, so the next D-pad step always has a target. */
 export const OVERSCAN_ROWS = 4;
@@ -11,10 +14,10 @@ export const OVERSCAN_ROWS = 4;
 /** Height used before the list has been laid out (the TV stage's height). */
 export const FALLBACK_VIEWPORT_HEIGHT = 1080;
 
-export const rowTop = (index: number): number => index * ROW_STRIDE;
+export const rowTop = (index: number): number => LIST_TOP_SPACE + index * ROW_STRIDE;
 
 export function contentHeight(count: number): number {
-  return count === 0 ? 0 : count * ROW_STRIDE - ROW_GAP + LIST_BOTTOM_SPACE;
+  return count === 0 ? 0 : LIST_TOP_SPACE + count * ROW_STRIDE - ROW_GAP + LIST_BOTTOM_SPACE;
 }
 
 export interface WindowInput {
@@ -29,8 +32,9 @@ export interface WindowInput {
 export function rowsToBuild({ count, scrollTop, viewportHeight, focusedIndex }: WindowInput): number[] {
   if (count === 0) return [];
   const height = viewportHeight > 0 ? viewportHeight : FALLBACK_VIEWPORT_HEIGHT;
-  const first = Math.max(0, Math.floor(Math.max(0, scrollTop) / ROW_STRIDE) - OVERSCAN_ROWS);
-  const last = Math.min(count - 1, Math.ceil((Math.max(0, scrollTop) + height) / ROW_STRIDE) + OVERSCAN_ROWS);
+  const top = Math.max(0, scrollTop - LIST_TOP_SPACE);
+  const first = Math.max(0, Math.floor(top / ROW_STRIDE) - OVERSCAN_ROWS);
+  const last = Math.min(count - 1, Math.ceil((top + height) / ROW_STRIDE) + OVERSCAN_ROWS);
   const indexes = new Set<number>();
   for (let i = first; i <= last; i++) indexes.add(i);
   if (focusedIndex !== null && focusedIndex < count) {
