@@ -116,6 +116,13 @@ describe('marquee motion', () => {
     expect(disconnects).toBe(1);
   });
 
+  it('without Web Animations the text stands centred and nothing fails', () => {
+    delete (Element.prototype as Partial<Element>).animate;
+    const view = render(marquee(new TextAd('Big sale')));
+    expect(view.container.textContent).toBe('Big sale');
+    expect(resizeCallbacks).toHaveLength(0);
+  });
+
   it('draws the text on one line, 14 medium, in the ad colour, with the strip even for an empty text', () => {
     const view = render(marquee(new TextAd('', null, '#80FF0000')));
     const text = view.container.querySelector('[data-marquee-text] span') as HTMLElement;
