@@ -83,6 +83,23 @@ describe('bridge events', () => {
     expect(sockets).toHaveLength(6);
   });
 
+  it('says when the event socket is lost and when one is open again', () => {
+    events.start();
+    const changes: boolean[] = [];
+    const stop = events.subscribeConnection(() => changes.push(events.isDown));
+    sockets[0]!.onopen?.({});
+    expect(events.isDown).toBe(false);
+    sockets[0]!.drop();
+    vi.advanceTimersByTime(100);
+    sockets[1]!.drop();
+    vi.advanceTimersByTime(200);
+    expect(events.isDown).toBe(true);
+    sockets[2]!.onopen?.({});
+    stop();
+    sockets[2]!.drop();
+    expect(changes).toEqual([true, false]);
+  });
+
   it('stops reconnecting once closed', () => {
     events.start();
     events.close();

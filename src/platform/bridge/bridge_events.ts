@@ -41,6 +41,8 @@ export class BridgeEvents {
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private backoffMs: number;
   private closed = false;
+  private down = false;
+  private readonly connectionListeners = new Set<() => void>();
   private readonly openSocket: (url: string) => EventSocket;
   private readonly url: string;
 
@@ -68,6 +70,29 @@ export class BridgeEvents {
     socket?.close();
   }
 
+  /** True from the moment the event socket is lost (or fails to open) until one is open again. */
+  get isDown(): boolean {
+    return this.down;
+  }
+
+  /** Calls `listener` after every change of `isDown`; gives the function that stops it. */
+  subscribeConnection(listener: () => void): () => void {
+    this.connectionListeners.add(listener);
+    return () => void this.connectionListeners.delete(listener);
+  }
+
+  private setDown(down: boolean): void {
+    if (this.down === down) return;
+    this.down = down;
+    for (const listener of [...this.connectionListeners]) {
+      try {
+        listener();
+      } catch (e) {
+        debugLog(`bridge: connection listener failed: ${errorText(e)}`);
+      }
+    }
+  }
+
   on<K extends BridgeEventName>(
     event: K,
     listener: (payload: BridgeEventPayload<K>) => void,
@@ -89,18 +114,22 @@ export class BridgeEvents {
       socket = this.openSocket(this.url);
     } catch (e) {
       debugLog(`bridge: event socket failed: ${errorText(e)}`);
+      this.setDown(true);
       this.scheduleReconnect();
       return;
     }
     this.socket = socket;
     socket.onopen = () => {
+      if (this.socket !== socket) return;
       this.backoffMs = this.options.initialBackoffMs ?? 250;
+      this.setDown(false);
     };
     socket.onmessage = (ev) => this.dispatch(ev.data);
     socket.onerror = () => {};
     socket.onclose = () => {
       if (this.socket !== socket) return;
       this.socket = null;
+      this.setDown(true);
       this.scheduleReconnect();
     };
   }

@@ -1,0 +1,158 @@
+// The device host SIGKILLed and started again while the page is open: the page sees its event
+// socket down, its old token is void, and the recovery path reloads it once the new host answers;
+// after the reload the new token works and the settings written before the kill are all there.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { INITIALIZE } from '../../host/proxy_core/int_test_support';
+import { freeLoopbackPort } from '../../host/proxy_core/net_util';
+import { REPO_ROOT } from '../../host/settings';
+import { createBridgeClient } from '../../src/platform/bridge/bridge_client';
+import { BridgeEvents, type EventSocket } from '../../src/platform/bridge/bridge_events';
+import { pageTokenProbe, watchHostRecovery } from '../../src/tv/widgets/host_status_banner';
+
+let dir = '';
+let port = 0;
+let origin = '';
+const hosts: ChildProcess[] = [];
+const pages: BridgeEvents[] = [];
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+async function until(what: string, condition: () => boolean | Promise<boolean>, ms = 15_000): Promise<void> {
+  const deadline = performance.now() + ms;
+  while (!(await condition())) {
+    if (performance.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await sleep(10);
+  }
+}
+
+/** One launch of the real host on the same port, data folder and built page. */
+async function startHost(): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO_ROOT, 'host', 'main.ts')], {
+    env: {
+      ...process.env,
+      ORVANE_HOST_PORT: String(port),
+      ORVANE_DATA_DIR: path.join(dir, 'data'),
+      ORVANE_DIST_DIR: path.join(dir, 'dist'),
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  hosts.push(child);
+  await new Promise<void>((resolve, reject) => {
+    let output = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      output += chunk.toString('utf8');
+      if (output.includes('device host listening on')) resolve();
+    });
+    child.once('exit', (code) => reject(new Error(`host exited early (${code}): ${output}`)));
+  });
+  return child;
+}
+
+function kill(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    child.kill('SIGKILL');
+  });
+}
+
+/** The page's event socket, with the Origin the browser would send. */
+function page(token: string): BridgeEvents {
+  const events = new BridgeEvents({
+    baseUrl: origin,
+    token,
+    initialBackoffMs: 50,
+    maxBackoffMs: 200,
+    openSocket: (url) => new WebSocket(url, { headers: { Origin: origin } }) as unknown as EventSocket,
+  });
+  pages.push(events);
+  events.start();
+  return events;
+}
+
+function client(token: string) {
+  return createBridgeClient({
+    baseUrl: origin,
+    token,
+    fetch: (input, init) => {
+      const headers = new Headers(init?.headers);
+      headers.set('Origin', origin);
+      return fetch(input, { ...init, headers });
+    },
+  });
+}
+
+beforeAll(async () => {
+  dir = await fs.mkdtemp(path.join(os.tmpdir(), 'orvane-faults-host-'));
+  await fs.mkdir(path.join(dir, 'dist'));
+  await fs.writeFile(
+    path.join(dir, 'dist', 'index.html'),
+    '<!doctype html><html><head><title>t</title></head></html>',
+  );
+  port = await freeLoopbackPort();
+  origin = `http://127.0.0.1:${port}`;
+});
+
+afterAll(async () => {
+  for (const events of pages) events.close();
+  await Promise.all(hosts.map(kill));
+  if (dir !== '') await fs.rm(dir, { recursive: true, force: true });
+});
+
+describe('host killed and restarted while the page is open', () => {
+  it('goes down, reloads once the new launch answers, and has lost nothing', async () => {
+    const probe = pageTokenProbe(origin);
+    const first = await startHost();
+    const oldToken = await probe();
+    expect(oldToken).toMatch(/^[0-9a-f]{64}$/);
+    const events = page(oldToken!);
+    const settings = '{"dnsServers":["9.9.9.9"],"directDomains":["ဥပမာ.example"]}';
+    await client(oldToken!).call('preferences.setString', 'vpn_settings', settings);
+    let reloads = 0;
+    const stop = watchHostRecovery({
+      source: events,
+      currentToken: oldToken!,
+      probe,
+      reload: () => (reloads += 1),
+      intervalMs: 50,
+    });
+
+    await kill(first);
+    await until('the event socket to be seen down', () => events.isDown);
+    await expect(client(oldToken!).call('preferences.getAll')).rejects.toMatchObject({
+      code: 'host_unreachable',
+    });
+    await sleep(300);
+    expect(reloads).toBe(0);
+
+    await startHost();
+    await until('the reload', () => reloads > 0);
+    // The page's own token is void now: without the reload it could not recover.
+    expect(events.isDown).toBe(true);
+    await expect(client(oldToken!).call('preferences.getAll')).rejects.toMatchObject({ code: 'forbidden' });
+    await sleep(300);
+    expect(reloads).toBe(1);
+    stop();
+
+    // The reloaded page: the new launch's token, the socket up, every setting still there.
+    const newToken = await probe();
+    expect(newToken).not.toBe(oldToken);
+    const reloaded = page(newToken!);
+    const statuses: string[] = [];
+    reloaded.on('proxyCore.status', (status) => statuses.push(status[5]));
+    const bridge = client(newToken!);
+    expect(await bridge.call('preferences.getAll')).toEqual({ vpn_settings: settings });
+    // A stop with no tunnel sends "DISCONNECTED": it arrives once the new socket is open.
+    await bridge.call('proxyCore.initialize', INITIALIZE);
+    await until('a status event on the new socket', async () => {
+      await bridge.call('proxyCore.stop');
+      return statuses.includes('DISCONNECTED');
+    });
+    expect(reloaded.isDown).toBe(false);
+  }, 60_000);
+});
