@@ -7,4 +7,8 @@ npx tsc --noEmit -p tsconfig.json
 npx tsc --noEmit -p tsconfig.node.json
 npx biome check .
 npx vite build --logLevel warn
-npx vitest run
+# In-memory suites run in parallel; suites that start real cores share the tunnel's fixed
+# SOCKS port 127.0.0.1:10807, so integration and browser runs go one after the other.
+npx vitest run --project unit --project dom --project fuzz
+npx vitest run --project integration
+npx vitest run --project e2e
