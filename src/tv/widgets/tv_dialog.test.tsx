@@ -165,12 +165,16 @@ describe('device access dialog', () => {
     },
   );
 
-  it('copy puts the id on the clipboard and shows the note for 3 seconds; the dialog stays', async () => {
+  it.each([
+    { clipboard: 'works', copied: ['dev-1234'] },
+    { clipboard: 'fails', copied: [] },
+  ])('copy when the clipboard $clipboard: the note shows for 3 seconds; the dialog stays', async (row) => {
+    if (row.clipboard === 'fails') fake.clipboard = { setText: () => Promise.reject(new Error('denied')) };
     const state = await open(approval(new DeviceCheckResult(DeviceStatus.pending, false, '')));
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     fireEvent.click(screen.getByRole('button', { name: 'Device ID ကူးယူရန်' }));
     await settle();
-    expect(fake.clipboardTexts).toEqual(['dev-1234']);
+    expect(fake.clipboardTexts).toEqual(row.copied);
     const note = () => screen.queryByRole('status');
     expect(note()?.textContent).toBe('Device ID ကို ကူးယူပြီးပါပြီ');
     act(() => vi.advanceTimersByTime(2999));

@@ -36,10 +36,7 @@ export async function showTvDeviceApprovalDialog(
       deviceName={deviceName}
       result={result}
       onCopy={() => {
-        // The write is not checked: the note is shown in every case.
-        void platform()
-          .clipboard.setText(deviceId)
-          .catch(() => {});
+        copyText(deviceId);
         showTransientNote(DeviceApprovalTexts.copied);
       }}
       onRecheck={() => {
@@ -51,6 +48,17 @@ export async function showTvDeviceApprovalDialog(
   ));
   // Only once the dialog is gone, so a re-check that refuses again can open a fresh one.
   if (recheck) startDetached(onRecheck);
+}
+
+// The write is not checked: the note is shown in every case.
+function copyText(text: string): void {
+  try {
+    void platform()
+      .clipboard.setText(text)
+      .catch(() => {});
+  } catch {
+    // No clipboard on this platform.
+  }
 }
 
 function startDetached(action: () => void | Promise<void>): void {
