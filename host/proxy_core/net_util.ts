@@ -32,6 +32,19 @@ export async function freeLoopbackPort(): Promise<number> {
   throw new Error('No free loopback port');
 }
 
+/**
+ * True when nothing holds host:port. A plain bind is refused even by listeners that set
+ * SO_REUSEPORT (as v2ray does), which a connect probe can miss while such a core starts.
+ */
+export function portIsFree(host: string, port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const server = net.createServer();
+    server.unref();
+    server.once('error', () => resolve(false));
+    server.listen({ host, port, exclusive: true }, () => server.close(() => resolve(true)));
+  });
+}
+
 /** True when something accepts TCP on host:port right now. */
 export function portAccepts(host: string, port: number, timeoutMs = 1000): Promise<boolean> {
   return new Promise((resolve) => {

@@ -4,7 +4,7 @@ import { debugLog, errorText } from '../../src/util/debug_log';
 import type { JsonObject } from '../../src/util/json_types';
 import { firstSocksInbound, PROXY_OUTBOUND_TAG, withStatsApi } from './core_config';
 import { CoreProcess } from './core_process';
-import { freeLoopbackPort, portAccepts, waitForPort } from './net_util';
+import { freeLoopbackPort, portIsFree, waitForPort } from './net_util';
 import { StatsClient } from './stats_client';
 import {
   NO_TRAFFIC,
@@ -77,7 +77,7 @@ export class Tunnel {
   static async open(config: JsonObject, settings: TunnelSettings, options: TunnelOptions): Promise<Tunnel> {
     const socks = firstSocksInbound(config);
     if (socks === null) throw argumentError('The configuration has no SOCKS inbound with a port');
-    if (await portAccepts(socks.host, socks.port, 500)) {
+    if (!(await portIsFree(socks.host, socks.port))) {
       throw new PlatformError('unavailable', `${socks.host}:${socks.port} is already in use`);
     }
     const apiPort = await freeLoopbackPort();
