@@ -3,8 +3,9 @@
 // web addresses never reach the URL launcher, whichever surface the viewer presses.
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createElement } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { BannerAd, OpenAd } from '../../src/models/ads_model';
+import type { UrlLauncherPort } from '../../src/platform/ports/url_launcher';
 import { installFakePlatform } from '../../src/platform/testing/fake_platform';
 import { FocusLayer } from '../../src/tv/focus/focus_layer';
 import { settle } from '../../src/tv/testing/tv_test_kit';
@@ -44,11 +45,17 @@ const HOSTILE: [string, string][] = [
 ];
 const WEB = 'https://ads.example/promo?id=1';
 
-let launcher: { canLaunchUrl: ReturnType<typeof vi.fn>; launchUrl: ReturnType<typeof vi.fn> };
+let launcher: {
+  canLaunchUrl: Mock<UrlLauncherPort['canLaunchUrl']>;
+  launchUrl: Mock<UrlLauncherPort['launchUrl']>;
+};
 let log: ReturnType<typeof captureDebugLog>;
 
 beforeEach(() => {
-  launcher = { canLaunchUrl: vi.fn(async () => true), launchUrl: vi.fn(async () => true) };
+  launcher = {
+    canLaunchUrl: vi.fn<UrlLauncherPort['canLaunchUrl']>(async () => true),
+    launchUrl: vi.fn<UrlLauncherPort['launchUrl']>(async () => true),
+  };
   installFakePlatform({ overrides: { urlLauncher: launcher } });
   log = captureDebugLog();
 });
