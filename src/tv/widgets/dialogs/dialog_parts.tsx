@@ -35,18 +35,10 @@ export function DialogSurface({ width, children }: { width: number; children: Re
 }
 
 /** An icon, then the title in the headline-medium role. */
-export function DialogTitle({
-  icon,
-  iconColor,
-  title,
-}: {
-  icon: ReactNode | string;
-  iconColor: TvColor;
-  title: string;
-}) {
+export function DialogTitle({ icon, iconColor, title }: { icon: string; iconColor: TvColor; title: string }) {
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 16 }}>
-      {typeof icon === 'string' ? <TvIcon src={icon} color={iconColor} size={40} /> : icon}
+      <TvIcon src={icon} color={iconColor} size={40} />
       <h2 style={{ ...textStyle('headlineMedium'), margin: 0, flex: 1, minWidth: 0 }}>{title}</h2>
     </div>
   );
