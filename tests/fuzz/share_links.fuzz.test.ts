@@ -16,7 +16,15 @@ import {
   vmessNetworkRows,
 } from '../../src/platform/proxy_core/link_fixtures';
 import { rejectedRows } from '../../src/platform/proxy_core/rejected_link_fixtures';
-import { check, damagedText, mutatedDocument, runs, trickyJson, trickyText } from './fuzz_support';
+import {
+  check,
+  damagedText,
+  mutatedDocument,
+  PROTOTYPE_KEYS,
+  runs,
+  trickyJson,
+  trickyText,
+} from './fuzz_support';
 import { checkV2RayUrl } from './whole_records';
 
 const knownLinks = [
@@ -30,7 +38,20 @@ const knownLinks = [
   ...rejectedRows,
 ].map((row) => row[1]);
 
-const schemes = ['vmess', 'vless', 'trojan', 'ss', 'socks', 'VMESS', 'Vless', 'SS', 'http', 'socks5', ''];
+const schemes = [
+  'vmess',
+  'vless',
+  'trojan',
+  'ss',
+  'socks',
+  'VMESS',
+  'Vless',
+  'SS',
+  'http',
+  'socks5',
+  '',
+  ...PROTOTYPE_KEYS,
+];
 
 /** Values that mean something to one link field or another, beside random ones. */
 const meaningful = [
@@ -62,6 +83,7 @@ const meaningful = [
   'obfs-local;obfs=http',
   'xtls-rprx-vision',
   uuid,
+  ...PROTOTYPE_KEYS,
 ];
 
 const fieldValue: fc.Arbitrary<string> = fc.oneof(fc.constantFrom(...meaningful), trickyText);

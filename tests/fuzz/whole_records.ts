@@ -181,4 +181,12 @@ export function checkV2RayUrl(link: V2RayUrl, scheme: string): void {
   check(proxy?.tag === 'proxy', 'first outbound is not tagged "proxy"');
   check(proxy?.protocol === OUTBOUND_PROTOCOLS[scheme], `outbound protocol ${String(proxy?.protocol)}`);
   check(typeof proxy?.settings === 'object', 'outbound has no settings');
+  const stream = proxy?.streamSettings as Record<string, unknown> | undefined;
+  if (stream !== undefined) {
+    check(
+      ['tcp', 'kcp', 'ws', 'h2', 'quic'].includes(String(stream.network)),
+      `network ${String(stream.network)}`,
+    );
+    check(stream.security === 'tls' || stream.security === 'none', `security ${String(stream.security)}`);
+  }
 }

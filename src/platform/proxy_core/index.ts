@@ -27,7 +27,8 @@ export function parseFromUrl(url: string): V2RayUrl {
   const text = url.trim();
   const separator = text.indexOf('://');
   const scheme = separator < 0 ? '' : text.slice(0, separator).toLowerCase();
-  const parser = parsers[scheme];
+  // Own members only: "constructor://" must not find Object's.
+  const parser = Object.hasOwn(parsers, scheme) ? parsers[scheme] : undefined;
   if (parser === undefined) throw invalidUrl(`scheme "${scheme}" is not supported`);
   return new ParsedV2RayUrl(parser(text.slice(separator + 3)));
 }

@@ -61,7 +61,8 @@ export function splitList(text: string): string[] {
 
 /** The network name V2Ray 4.34 knows for a link's network, or a refusal (grpc, xhttp, …). */
 export function v2rayNetwork(name: string): string {
-  const network = networkNames[name.trim().toLowerCase()];
+  const key = name.trim().toLowerCase();
+  const network = Object.hasOwn(networkNames, key) ? networkNames[key] : undefined;
   if (network === undefined) throw invalidUrl(`network "${name}" is not supported by V2Ray 4.34`);
   return network;
 }
