@@ -1,9 +1,18 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import { unconfiguredCloud } from '../src/platform/cloud/unconfigured_cloud';
+import { errorText } from '../src/util/debug_log';
+import { type CloudBridge, cloudBridge } from './bridge/cloud_handlers';
 import { BridgeEventHub } from './bridge/events_hub';
 import { bridgeHandlers } from './bridge/handlers';
 import { startBridgeServer } from './bridge/server';
 import { forwardStatusEvents } from './bridge/status_forwarding';
+import {
+  DEFAULT_OPERATOR_URL,
+  OPERATOR_URL_ENV,
+  type OperatorCloud,
+  operatorCloudFromEnv,
+} from './cloud_standin';
 import { createHostDeviceInfo } from './device/device_info';
 import { createHostMethodChannel } from './device/installed_apps';
 import { createHostPackageInfo } from './device/package_info';
@@ -11,9 +20,23 @@ import { createHostUrlLauncher, xdgOpen } from './device/url_launcher';
 import { createNodeHttpClient } from './http/node_http_client';
 import { createNativeDecryption } from './native_crypto';
 import { createHostProxyCore } from './proxy_core';
-import { readHostSettings } from './settings';
+import { type HostSettings, readHostSettings } from './settings';
 import { HostPreferencesStore } from './stores/preferences_store';
 import { HostSecureStore } from './stores/secure_store';
+
+interface RunningCloud {
+  bridge: CloudBridge;
+  /** The operator stand-in's long poll, stopped with the host. */
+  operator: OperatorCloud | null;
+}
+
+function openCloud(settings: HostSettings): RunningCloud {
+  if (settings.cloud === 'none') {
+    return { bridge: cloudBridge({ mode: 'none', ports: unconfiguredCloud() }), operator: null };
+  }
+  const operator = operatorCloudFromEnv(settings.dataDir);
+  return { bridge: cloudBridge({ mode: 'operator', ports: operator }), operator };
+}
 
 /** The device host: the real ports behind the bridge, and the built app for the web view. */
 async function main(): Promise<void> {
@@ -24,6 +47,8 @@ async function main(): Promise<void> {
   const proxyCore = createHostProxyCore(process.env);
   const events = new BridgeEventHub();
   const forwarded = forwardStatusEvents(proxyCore, events);
+  const cloud = openCloud(settings);
+  if (cloud.operator !== null) await cloud.bridge.forwardEvents(events);
   const server = await startBridgeServer({
     events,
     port: settings.port,
@@ -39,6 +64,7 @@ async function main(): Promise<void> {
       methodChannel: createHostMethodChannel(settings.installedApps),
       urlLauncher: createHostUrlLauncher(settings.openUrls ? xdgOpen : null, log),
       nativeDecryption: createNativeDecryption(),
+      hostCloud: cloud.bridge.handlers,
     }),
   });
 
@@ -46,6 +72,11 @@ async function main(): Promise<void> {
     log(`host: ${settings.distDir} has no index.html yet; build the app with "npx vite build"`);
   }
   log(`ORVANE VPN device host listening on ${server.url}/`);
+  log(
+    cloud.operator === null
+      ? 'host: cloud backend none (ORVANE_CLOUD=none): the app uses the operator HTTP API alone'
+      : `host: cloud backend: the local operator at ${process.env[OPERATOR_URL_ENV]?.trim() || DEFAULT_OPERATOR_URL}`,
+  );
 
   let stopping = false;
   const stop = async (signal: string) => {
@@ -53,6 +84,10 @@ async function main(): Promise<void> {
     stopping = true;
     log(`host: ${signal}, stopping`);
     await forwarded.stopForwarding();
+    await cloud.bridge
+      .stopForwarding()
+      .catch((e: unknown) => log(`host: cloud stop failed: ${errorText(e)}`));
+    await cloud.operator?.close();
     // The tunnel's core is a child process: it must not outlive the host.
     await proxyCore.dispose().catch((e: unknown) => log(`host: proxy core stop failed: ${String(e)}`));
     await server.close();

@@ -11,6 +11,7 @@ describe('host settings', () => {
       buildNumber: '1',
       installedApps: DEFAULT_INSTALLED_APPS,
       openUrls: false,
+      cloud: 'none',
     });
   });
 
@@ -22,6 +23,7 @@ describe('host settings', () => {
       ORVANE_BUILD_NUMBER: '42',
       ORVANE_INSTALLED_APPS: ' com.a, ,com.b ',
       ORVANE_OPEN_URLS: '1',
+      ORVANE_CLOUD: 'operator',
     });
     expect(settings).toEqual({
       port: 0,
@@ -30,10 +32,15 @@ describe('host settings', () => {
       buildNumber: '42',
       installedApps: ['com.a', 'com.b'],
       openUrls: true,
+      cloud: 'operator',
     });
   });
 
   it.each(['-1', '65536', '80a', '1e3'])('refuses the port "%s"', (port) => {
     expect(() => readHostSettings({ ORVANE_HOST_PORT: port })).toThrow('ORVANE_HOST_PORT');
+  });
+
+  it.each(['Operator', 'firebase', 'yes'])('refuses the cloud "%s"', (cloud) => {
+    expect(() => readHostSettings({ ORVANE_CLOUD: cloud })).toThrow('ORVANE_CLOUD');
   });
 });

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { HOST_CLOUD_MODES, type HostCloudMode } from '../src/platform/bridge/bridge_schema';
 
 /** The repository this host runs from. */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -18,6 +19,8 @@ export interface HostSettings {
   installedApps: string[];
   /** Really open launched URLs with xdg-open (otherwise they are only recorded and logged). */
   openUrls: boolean;
+  /** The cloud backend behind the bridge: the local operator's stand-in, or none. */
+  cloud: HostCloudMode;
 }
 
 export const DEFAULT_INSTALLED_APPS = [
@@ -49,6 +52,15 @@ function portSetting(env: Env): number {
   return port;
 }
 
+function cloudSetting(env: Env): HostCloudMode {
+  const raw = text(env, 'ORVANE_CLOUD');
+  if (raw === undefined) return 'none';
+  const mode = HOST_CLOUD_MODES.find((m) => m === raw);
+  if (mode === undefined)
+    throw new Error(`ORVANE_CLOUD must be one of ${HOST_CLOUD_MODES.join(', ')}, got "${raw}"`);
+  return mode;
+}
+
 export function readHostSettings(env: Env = process.env): HostSettings {
   const apps = text(env, 'ORVANE_INSTALLED_APPS');
   return {
@@ -64,5 +76,6 @@ export function readHostSettings(env: Env = process.env): HostSettings {
             .map((app) => app.trim())
             .filter((app) => app !== ''),
     openUrls: text(env, 'ORVANE_OPEN_URLS') === '1',
+    cloud: cloudSetting(env),
   };
 }

@@ -1,4 +1,5 @@
 import type { BridgeHandlers } from '../../src/platform/bridge/bridge_schema';
+import { unconfiguredCloud } from '../../src/platform/cloud/unconfigured_cloud';
 import type { DeviceInfoPort } from '../../src/platform/ports/device_info';
 import type { HttpClientPort } from '../../src/platform/ports/http_client';
 import type { MethodChannelPort } from '../../src/platform/ports/method_channel';
@@ -8,6 +9,7 @@ import type { PreferencesStorePort } from '../../src/platform/ports/preferences_
 import type { ProxyCorePort } from '../../src/platform/ports/proxy_core';
 import type { SecureStorePort } from '../../src/platform/ports/secure_store';
 import type { UrlLauncherPort } from '../../src/platform/ports/url_launcher';
+import { type CloudHandlers, cloudBridge } from './cloud_handlers';
 
 /** The host's real ports, as the bridge hands them to the web view. */
 export interface HostPorts {
@@ -20,6 +22,8 @@ export interface HostPorts {
   methodChannel: MethodChannelPort;
   urlLauncher: UrlLauncherPort;
   nativeDecryption: NativeDecryptionPort;
+  /** The "cloud.*" calls; without them the host runs no cloud backend (mode "none"). */
+  hostCloud?: CloudHandlers;
 }
 
 /** One handler per bridge call; each only forwards to the port member of the same name. */
@@ -48,5 +52,6 @@ export function bridgeHandlers(ports: HostPorts): BridgeHandlers {
     'urlLauncher.launchUrl': (url, mode) => ports.urlLauncher.launchUrl(url, mode),
     'nativeDecryption.decryptServerResponse': (encrypted) =>
       ports.nativeDecryption.decryptServerResponse(encrypted),
+    ...(ports.hostCloud ?? cloudBridge({ mode: 'none', ports: unconfiguredCloud() }).handlers),
   };
 }

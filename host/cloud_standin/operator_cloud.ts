@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto';
+import { fromWireMap, toWire } from '../../src/platform/cloud/wire_values';
 import { PlatformError } from '../../src/platform/platform_error';
 import type { AuthUser, CloudPorts, PushMessage } from '../../src/platform/ports/cloud';
 import type { ListenerHandle } from '../../src/platform/ports/listener';
 import { callOperator } from './operator_client';
 import { PushListener } from './push_listener';
 import { CloudStateFile } from './state_file';
-import { fromWireMap, toWire } from './wire_values';
 
 export interface OperatorCloudOptions {
   /** The local operator's base URL, e.g. "http://127.0.0.1:8781". */

@@ -84,6 +84,38 @@ export const preferenceValues = recordOf(
 const none = tupleOf();
 const oneString = tupleOf(isString);
 
+/** How the host runs the cloud backend: over the local operator, or none at all. */
+export const HOST_CLOUD_MODES = ['operator', 'none'] as const;
+export type HostCloudMode = (typeof HOST_CLOUD_MODES)[number];
+
+const hostInfo = objectOf({ cloud: oneOf(...HOST_CLOUD_MODES) });
+
+// Document fields cross in their JSON form (src/platform/cloud/wire_values.ts); the receiving
+// side turns them back into values and refuses what is not JSON data.
+const wireFields = recordOf(isUnknown);
+
+const authUser = nullable(objectOf({ uid: isString }));
+
+const documentSnapshot = objectOf({ exists: isBoolean, data: nullable(wireFields) });
+
+const databaseSettings = objectOf({ persistenceEnabled: isBoolean, cacheSizeBytes: nullable(isNumber) });
+
+const permissionRequest = objectOf({
+  alert: isBoolean,
+  announcement: isBoolean,
+  badge: isBoolean,
+  carPlay: isBoolean,
+  criticalAlert: isBoolean,
+  provisional: isBoolean,
+  sound: isBoolean,
+});
+
+const pushMessage = objectOf({
+  messageId: nullable(isString),
+  notification: nullable(objectOf({ title: nullable(isString), body: nullable(isString) })),
+  data: recordOf(isString),
+});
+
 export const bridgeCalls = {
   'proxyCore.initialize': call(tupleOf(proxyCoreInitializeOptions), isVoid),
   'proxyCore.getCoreVersion': call(none, isString),
@@ -108,14 +140,44 @@ export const bridgeCalls = {
     isBoolean,
   ),
   'nativeDecryption.decryptServerResponse': call(oneString, isString),
+  'host.info': call(none, hostInfo),
+  'cloud.app.initializeApp': call(none, isVoid),
+  'cloud.auth.currentUser': call(none, authUser),
+  'cloud.auth.signInAnonymously': call(none, authUser),
+  'cloud.database.applySettings': call(tupleOf(databaseSettings), isVoid),
+  'cloud.database.getDocument': call(tupleOf(isString, isString), documentSnapshot),
+  'cloud.database.setDocument': call(
+    tupleOf(isString, isString, wireFields, objectOf({ merge: isBoolean })),
+    isVoid,
+  ),
+  'cloud.attestation.activate': call(
+    tupleOf(objectOf({ androidProvider: oneOf('playIntegrity', 'debug', 'web') })),
+    isVoid,
+  ),
+  'cloud.remoteConfig.setDefaults': call(tupleOf(recordOf(isString)), isVoid),
+  'cloud.remoteConfig.setConfigSettings': call(
+    tupleOf(objectOf({ fetchTimeoutMs: isNumber, minimumFetchIntervalMs: isNumber })),
+    isVoid,
+  ),
+  'cloud.remoteConfig.fetchAndActivate': call(none, isBoolean),
+  'cloud.remoteConfig.activate': call(none, isBoolean),
+  /** Every known parameter's text, so the web view's reads of single values stay synchronous. */
+  'cloud.remoteConfig.getAll': call(none, recordOf(isString)),
+  'cloud.messaging.requestPermission': call(tupleOf(permissionRequest), isString),
+  'cloud.messaging.setForegroundNotificationPresentationOptions': call(
+    tupleOf(objectOf({ alert: isBoolean, badge: isBoolean, sound: isBoolean })),
+    isVoid,
+  ),
+  'cloud.messaging.getInitialMessage': call(none, nullable(pushMessage)),
+  'cloud.messaging.deleteToken': call(none, isVoid),
+  'cloud.messaging.getToken': call(none, nullable(isString)),
 } as const;
 
-/**
- * Events pushed by the host on the one WebSocket /bridge/events as {"event", "payload"}.
- * Push messages join here as "messaging.*" entries.
- */
+/** Events pushed by the host on the one WebSocket /bridge/events as {"event", "payload"}. */
 export const bridgeEvents = {
   'proxyCore.status': proxyCoreStatus,
+  'cloud.messaging.message': pushMessage,
+  'cloud.remoteConfig.updated': objectOf({ updatedKeys: stringList }),
 } as const;
 
 export type BridgeCallName = keyof typeof bridgeCalls;

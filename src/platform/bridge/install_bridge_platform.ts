@@ -1,4 +1,3 @@
-import { unconfiguredCloud } from '../cloud/unconfigured_cloud';
 import { PlatformError } from '../platform_error';
 import type { CloudPorts } from '../ports/cloud';
 import { installPlatform, type Platform } from '../registry';
@@ -8,6 +7,7 @@ import { WebLocalNotifications } from '../web/heads_up_store';
 import { createBridgeClient } from './bridge_client';
 import { BridgeEvents, type EventSocket } from './bridge_events';
 import { BRIDGE_TOKEN_META } from './bridge_schema';
+import { chooseCloud } from './host_cloud';
 import { BridgedPreferences } from './preferences_bridge';
 import { bridgedProxyCore } from './proxy_core_bridge';
 import { bridgedSecureStore } from './secure_store_bridge';
@@ -26,7 +26,7 @@ export interface InstallBridgePlatformOptions {
   baseUrl?: string;
   fetch?: typeof fetch;
   openSocket?: (url: string) => EventSocket;
-  /** The cloud backend; unconfigured when not given. */
+  /** The cloud backend; when not given, Firebase if the build is configured for it, else the host's. */
   cloud?: CloudPorts;
 }
 
@@ -69,7 +69,7 @@ export function installBridgePlatform(options: InstallBridgePlatformOptions = {}
     announcer: createLiveRegionAnnouncer(doc),
     localNotifications: new WebLocalNotifications(),
     nativeDecryption: bridgedNativeDecryption(client),
-    cloud: options.cloud ?? unconfiguredCloud(),
+    cloud: options.cloud ?? chooseCloud(client, events),
   };
   installPlatform(platform);
   return { platform, events, preferences };

@@ -4,12 +4,12 @@ import {
   type DocumentValue,
   type DocumentWriteValue,
   ServerTimestamp,
-} from '../../src/platform/ports/cloud';
+} from '../ports/cloud';
 
 /**
- * Document values as the local operator's document store sends them: JSON, with a
- * timestamp as {"__timestamp": {...}} and the server-timestamp placeholder as
- * {"__serverTimestamp": true}.
+ * Document values in their JSON form, as the local operator's document store and the
+ * bridge carry them: a timestamp as {"__timestamp": {...}} and the server-timestamp
+ * placeholder as {"__serverTimestamp": true}. Timestamps do not survive plain JSON.
  */
 export function toWire(value: DocumentWriteValue): unknown {
   if (value instanceof ServerTimestamp) return { __serverTimestamp: true };
@@ -19,7 +19,7 @@ export function toWire(value: DocumentWriteValue): unknown {
   if (Array.isArray(value)) return value.map(toWire);
   if (value !== null && typeof value === 'object') {
     const map: Record<string, unknown> = {};
-    for (const [key, member] of Object.entries(value)) map[key] = toWire(member);
+    for (const [key, member] of Object.entries(value)) setField(map, key, toWire(member));
     return map;
   }
   return value;
@@ -29,21 +29,36 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function timestampOf(value: Record<string, unknown>): DocumentTimestamp | null {
+/** An own field even for "__proto__", so a field name never reaches the prototype. */
+function setField<T>(map: Record<string, T>, key: string, value: T): void {
+  Object.defineProperty(map, key, { value, enumerable: true, writable: true, configurable: true });
+}
+
+function onlyKey(value: Record<string, unknown>, key: string): boolean {
   const keys = Object.keys(value);
-  if (keys.length !== 1 || keys[0] !== '__timestamp' || !isObject(value.__timestamp)) return null;
+  return keys.length === 1 && keys[0] === key;
+}
+
+function timestampOf(value: Record<string, unknown>): DocumentTimestamp | null {
+  if (!onlyKey(value, '__timestamp') || !isObject(value.__timestamp)) return null;
   const { seconds, nanoseconds } = value.__timestamp;
   if (!Number.isSafeInteger(seconds) || !Number.isInteger(nanoseconds)) return null;
   return new DocumentTimestamp(seconds as number, nanoseconds as number);
 }
 
-/** A stored value read back; fails on anything that is not JSON data. */
-export function fromWire(value: unknown): DocumentValue {
+function scalar(value: unknown): DocumentValue | undefined {
   if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
   if (typeof value === 'number') {
     if (!Number.isFinite(value)) throw new TypeError('document number is not finite');
     return value;
   }
+  return undefined;
+}
+
+/** A stored value read back; fails on anything that is not JSON data. */
+export function fromWire(value: unknown): DocumentValue {
+  const plain = scalar(value);
+  if (plain !== undefined) return plain;
   if (Array.isArray(value)) return value.map(fromWire);
   if (isObject(value)) {
     const timestamp = timestampOf(value);
@@ -55,6 +70,24 @@ export function fromWire(value: unknown): DocumentValue {
 
 export function fromWireMap(value: Record<string, unknown>): DocumentData {
   const data: DocumentData = {};
-  for (const [key, member] of Object.entries(value)) data[key] = fromWire(member);
+  for (const [key, member] of Object.entries(value)) setField(data, key, fromWire(member));
+  return data;
+}
+
+/** A value to be written, read back: like `fromWire`, with the server-timestamp placeholder. */
+export function fromWireWrite(value: unknown): DocumentWriteValue {
+  if (isObject(value)) {
+    if (onlyKey(value, '__serverTimestamp') && value.__serverTimestamp === true)
+      return ServerTimestamp.instance;
+    if (timestampOf(value) !== null) return fromWire(value);
+    return fromWireWriteMap(value);
+  }
+  if (Array.isArray(value)) return value.map(fromWire);
+  return fromWire(value);
+}
+
+export function fromWireWriteMap(value: Record<string, unknown>): Record<string, DocumentWriteValue> {
+  const data: Record<string, DocumentWriteValue> = {};
+  for (const [key, member] of Object.entries(value)) setField(data, key, fromWireWrite(member));
   return data;
 }

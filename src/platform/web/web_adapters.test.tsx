@@ -115,7 +115,12 @@ describe('installBridgePlatform', () => {
       baseUrl: 'http://127.0.0.1:8780',
       fetch: async (input, init) => {
         calls.push({ url: String(input), token: new Headers(init?.headers).get('X-Bridge-Token') });
-        const result = String(input).endsWith('getAll') ? { a: 'b' } : ['com.x'];
+        const url = String(input);
+        const result = url.endsWith('getAll')
+          ? { a: 'b' }
+          : url.endsWith('host.info')
+            ? { cloud: 'none' }
+            : ['com.x'];
         return new Response(JSON.stringify({ result }));
       },
       openSocket: (url) => {
@@ -133,6 +138,7 @@ describe('installBridgePlatform', () => {
     await expect(platform().cloud.app.initializeApp()).rejects.toMatchObject({ code: 'failed_precondition' });
     expect(calls.map((c) => [c.url.replace('http://127.0.0.1:8780/bridge/call/', ''), c.token])).toEqual([
       ['preferences.getAll', 't0k'],
+      ['host.info', 't0k'],
       ['methodChannel.invokeMethod', 't0k'],
     ]);
     expect(sockets).toEqual(['ws://127.0.0.1:8780/bridge/events?token=t0k']);

@@ -1,0 +1,123 @@
+import type { BridgeHandlers, HostCloudMode } from '../../src/platform/bridge/bridge_schema';
+import { fromWireWriteMap, toWire } from '../../src/platform/cloud/wire_values';
+import { argumentError } from '../../src/platform/platform_error';
+import type { AuthUser, CloudPorts, PushMessage } from '../../src/platform/ports/cloud';
+import type { ListenerHandle } from '../../src/platform/ports/listener';
+import type { BridgeEventHub } from './events_hub';
+
+/** The host's cloud backend and the name the web view asks for ("host.info"). */
+export interface HostCloud {
+  mode: HostCloudMode;
+  ports: CloudPorts;
+}
+
+type CloudHandlerName = Extract<keyof BridgeHandlers, `cloud.${string}` | 'host.info'>;
+export type CloudHandlers = Pick<BridgeHandlers, CloudHandlerName>;
+
+export interface CloudBridge {
+  handlers: CloudHandlers;
+  /** Sends the backend's push messages and configuration updates to the pages. */
+  forwardEvents(hub: BridgeEventHub): Promise<void>;
+  stopForwarding(): Promise<void>;
+}
+
+/** The parameter the app always reads, listed even before any default names it. */
+const KNOWN_PARAMETERS = ['api_base_url'];
+
+function user(value: AuthUser | null): AuthUser | null {
+  return value === null ? null : { uid: value.uid };
+}
+
+/** Only the members the bridge carries (a backend's own objects have more). */
+export function wirePushMessage(message: PushMessage): PushMessage {
+  return {
+    messageId: message.messageId,
+    notification:
+      message.notification === null
+        ? null
+        : { title: message.notification.title, body: message.notification.body },
+    data: { ...message.data },
+  };
+}
+
+/**
+ * The "cloud.*" calls, each forwarded to the port member of the same name; document values
+ * cross in their JSON form. The ports read one parameter at a time, so `getAll` lists the
+ * parameters the page has named in defaults and those an update reported.
+ */
+export function cloudBridge(cloud: HostCloud): CloudBridge {
+  const { ports } = cloud;
+  const parameters = new Set(KNOWN_PARAMETERS);
+  const subscriptions: ListenerHandle[] = [];
+  const fields = (data: Record<string, unknown>) => {
+    try {
+      return fromWireWriteMap(data);
+    } catch (e) {
+      throw argumentError(`Document fields are not document values: ${String(e)}`);
+    }
+  };
+  const handlers: CloudHandlers = {
+    'host.info': async () => ({ cloud: cloud.mode }),
+    'cloud.app.initializeApp': () => ports.app.initializeApp(),
+    'cloud.auth.currentUser': async () => user(await ports.auth.currentUser()),
+    'cloud.auth.signInAnonymously': async () => user(await ports.auth.signInAnonymously()),
+    'cloud.database.applySettings': (settings) => ports.database.applySettings(settings),
+    'cloud.database.getDocument': async (collection, documentId) => {
+      const snapshot = await ports.database.getDocument(collection, documentId);
+      if (!snapshot.exists || snapshot.data === null) return { exists: false, data: null };
+      return { exists: true, data: toWire(snapshot.data) as Record<string, unknown> };
+    },
+    'cloud.database.setDocument': (collection, documentId, data, options) =>
+      ports.database.setDocument(collection, documentId, fields(data), options),
+    'cloud.attestation.activate': (options) => ports.attestation.activate(options),
+    'cloud.remoteConfig.setDefaults': async (defaults) => {
+      for (const key of Object.keys(defaults)) parameters.add(key);
+      await ports.remoteConfig.setDefaults(defaults);
+    },
+    'cloud.remoteConfig.setConfigSettings': (settings) => ports.remoteConfig.setConfigSettings(settings),
+    'cloud.remoteConfig.fetchAndActivate': () => ports.remoteConfig.fetchAndActivate(),
+    'cloud.remoteConfig.activate': () => ports.remoteConfig.activate(),
+    'cloud.remoteConfig.getAll': async () => {
+      const values: Record<string, string> = {};
+      for (const key of parameters) {
+        // An own member even for "__proto__".
+        Object.defineProperty(values, key, {
+          value: ports.remoteConfig.getString(key),
+          enumerable: true,
+          writable: true,
+          configurable: true,
+        });
+      }
+      return values;
+    },
+    'cloud.messaging.requestPermission': (request) => ports.messaging.requestPermission(request),
+    'cloud.messaging.setForegroundNotificationPresentationOptions': (options) =>
+      ports.messaging.setForegroundNotificationPresentationOptions(options),
+    'cloud.messaging.getInitialMessage': async () => {
+      const message = await ports.messaging.getInitialMessage();
+      return message === null ? null : wirePushMessage(message);
+    },
+    'cloud.messaging.deleteToken': () => ports.messaging.deleteToken(),
+    'cloud.messaging.getToken': () => ports.messaging.getToken(),
+  };
+  return {
+    handlers,
+    forwardEvents: async (hub) => {
+      subscriptions.push(
+        await ports.messaging.addListener('message', (message) =>
+          hub.publish('cloud.messaging.message', wirePushMessage(message)),
+        ),
+      );
+      subscriptions.push(
+        await ports.remoteConfig.addListener('configUpdated', (update) => {
+          for (const key of update.updatedKeys) parameters.add(key);
+          hub.publish('cloud.remoteConfig.updated', { updatedKeys: [...update.updatedKeys] });
+        }),
+      );
+    },
+    stopForwarding: async () => {
+      const handles = subscriptions.splice(0);
+      await Promise.all(handles.map((handle) => handle.remove()));
+    },
+  };
+}
