@@ -1,8 +1,8 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { rmSync } from 'node:fs';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { constants, existsSync, rmSync } from 'node:fs';
+import { access, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { delimiter, isAbsolute, join, resolve } from 'node:path';
 import { PlatformError } from '../../src/platform/platform_error';
 import type { JsonObject } from '../../src/util/json_types';
 
@@ -13,6 +13,35 @@ export interface CoreExit {
 
 /** Last bytes of the core's own output, kept for the debug line of an unexpected exit. */
 const OUTPUT_TAIL = 2048;
+
+/**
+ * util-linux's setpriv, where there is one. A core started through it gets SIGKILL from the
+ * kernel as soon as the host dies, however it dies: a SIGKILLed host runs no exit hook, and an
+ * orphaned core would go on holding the tunnel's port, so no later host could connect.
+ */
+const SETPRIV =
+  process.platform === 'linux'
+    ? (['/usr/bin/setpriv', '/bin/setpriv'].find((file) => existsSync(file)) ?? null)
+    : null;
+
+/** The executable a bare name or a path stands for; fails as spawn would when there is none. */
+async function findExecutable(command: string): Promise<string> {
+  const candidates = command.includes('/')
+    ? [resolve(command)]
+    : (process.env.PATH ?? '')
+        .split(delimiter)
+        .filter((dir) => isAbsolute(dir))
+        .map((dir) => join(dir, command));
+  for (const candidate of candidates) {
+    try {
+      await access(candidate, constants.X_OK);
+      return candidate;
+    } catch {
+      // Not here; the next one.
+    }
+  }
+  throw new Error(`spawn ${command} ENOENT`);
+}
 
 /**
  * One v2ray process running one configuration. The configuration lives in a private folder
@@ -49,10 +78,13 @@ export class CoreProcess {
     const configPath = join(folder, 'config.json');
     try {
       await writeFile(configPath, JSON.stringify(config), { mode: 0o600, flag: 'wx' });
-      const child = spawn(v2rayPath, ['-config', configPath], {
-        stdio: ['ignore', 'pipe', 'pipe'],
-        shell: false,
-      });
+      const args = ['-config', configPath];
+      // setpriv execs the core in its own process, so the pid stays the core's.
+      const [command, argv] =
+        SETPRIV === null
+          ? [v2rayPath, args]
+          : [SETPRIV, ['--pdeathsig', 'SIGKILL', '--', await findExecutable(v2rayPath), ...args]];
+      const child = spawn(command, argv, { stdio: ['ignore', 'pipe', 'pipe'], shell: false });
       await new Promise<void>((resolve, reject) => {
         child.once('spawn', resolve);
         child.once('error', reject);

@@ -5,14 +5,22 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { INITIALIZE } from '../../host/proxy_core/int_test_support';
-import { freeLoopbackPort } from '../../host/proxy_core/net_util';
+import { freeLoopbackPort, portAccepts } from '../../host/proxy_core/net_util';
 import { REPO_ROOT } from '../../host/settings';
 import { createBridgeClient } from '../../src/platform/bridge/bridge_client';
 import { BridgeEvents, type EventSocket } from '../../src/platform/bridge/bridge_events';
 import { pageTokenProbe, watchHostRecovery } from '../../src/tv/widgets/host_status_banner';
+
+/** A tunnel that needs no server: the proxy outbound goes straight out. */
+const DIRECT_CONFIG = JSON.stringify({
+  inbounds: [
+    { tag: 'in_proxy', port: 10807, listen: '127.0.0.1', protocol: 'socks', settings: { auth: 'noauth' } },
+  ],
+  outbounds: [{ tag: 'proxy', protocol: 'freedom', settings: {} }],
+});
 
 let dir = '';
 let port = 0;
@@ -98,9 +106,12 @@ beforeAll(async () => {
   origin = `http://127.0.0.1:${port}`;
 });
 
+afterEach(async () => {
+  for (const events of pages.splice(0)) events.close();
+  await Promise.all(hosts.splice(0).map(kill));
+});
+
 afterAll(async () => {
-  for (const events of pages) events.close();
-  await Promise.all(hosts.map(kill));
   if (dir !== '') await fs.rm(dir, { recursive: true, force: true });
 });
 
@@ -154,5 +165,37 @@ describe('host killed and restarted while the page is open', () => {
       return statuses.includes('DISCONNECTED');
     });
     expect(reloaded.isDown).toBe(false);
+  }, 60_000);
+
+  it('a tunnel running when the host is killed dies with it, so the next host can connect', async () => {
+    const probe = pageTokenProbe(origin);
+    const startTunnel = async () => {
+      const bridge = client((await probe())!);
+      await bridge.call('proxyCore.initialize', INITIALIZE);
+      await bridge.call('proxyCore.start', {
+        remark: 'direct',
+        config: DIRECT_CONFIG,
+        blockedApps: null,
+        bypassSubnets: [],
+        dnsServers: [],
+        proxyOnly: false,
+        notificationDisconnectButtonName: 'Disconnect',
+      });
+      await until('the tunnel to accept', () => portAccepts('127.0.0.1', 10807, 200));
+      return bridge;
+    };
+    const first = await startHost();
+    await startTunnel();
+    await kill(first);
+    await until(
+      "the killed host's core to be gone",
+      async () => !(await portAccepts('127.0.0.1', 10807, 200)),
+      5000,
+    );
+
+    await startHost();
+    const bridge = await startTunnel();
+    await bridge.call('proxyCore.stop');
+    expect(await portAccepts('127.0.0.1', 10807, 200)).toBe(false);
   }, 60_000);
 });
