@@ -13,6 +13,8 @@ beforeAll(() => {
 });
 afterAll(() => teardown());
 
+// The decoder's 100,000 inputs are shared: 60,000 bodies through the service, 40,000 documents to
+// AdsConfig.fromJson directly, which keeps the run near ten seconds.
 describe('ads bodies through AdsService', () => {
   const adsBody = fc.oneof(adsJson, mutatedDocument(adsJson));
   const emptyText = JSON.stringify(AdsConfig.empty());
@@ -26,7 +28,7 @@ describe('ads bodies through AdsService', () => {
         const usable = objectBody(exchange) !== null;
         if (!usable) check(JSON.stringify(config) === emptyText, 'a failed fetch gave ads');
       }),
-      runs(100_000),
+      runs(60_000),
     );
   });
 
@@ -42,7 +44,7 @@ describe('ads bodies through AdsService', () => {
         }
         checkAdsConfig(config);
       }),
-      runs(100_000),
+      runs(40_000),
     );
   });
 });

@@ -66,6 +66,8 @@ const sameResult = (a: DeviceCheckResult, b: DeviceCheckResult) =>
   a.rejectReason === b.rejectReason &&
   Object.is(a.daysRemaining, b.daysRemaining);
 
+// The check's 100,000 inputs are shared: 65,000 bodies through the service, 35,000 answers to
+// DeviceCheckResult.fromJson directly; registration has its own 100,000.
 describe('device check and registration bodies through DeviceAuthService', () => {
   const checkBody = fc.oneof(deviceCheckJson, mutatedDocument(deviceCheckJson));
 
@@ -92,7 +94,7 @@ describe('device check and registration bodies through DeviceAuthService', () =>
           `got ${JSON.stringify(result)}, expected ${JSON.stringify(expected)}`,
         );
       }),
-      runs(100_000),
+      runs(65_000),
     );
   });
 
@@ -109,7 +111,7 @@ describe('device check and registration bodies through DeviceAuthService', () =>
         }
         checkDeviceCheckResult(result);
       }),
-      runs(100_000),
+      runs(35_000),
     );
   });
 

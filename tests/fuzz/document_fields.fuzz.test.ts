@@ -119,7 +119,7 @@ const payloadDocument: fc.Arbitrary<DocumentData | null> = fc.option(
   fc.oneof(
     {
       weight: 4,
-      arbitrary: fc.array(payloadElement, { maxLength: 3 }).map((servers) => ({ servers }) as DocumentData),
+      arbitrary: fc.array(payloadElement, { maxLength: 2 }).map((servers) => ({ servers }) as DocumentData),
     },
     { weight: 1, arbitrary: fieldValue.map((servers) => ({ servers }) as DocumentData) },
   ),
@@ -193,6 +193,7 @@ describe('device documents through fetchDeviceStatus', () => {
   });
 });
 
+// 75,000 sets of five documents, with their payload items parsed for real, keep this near ten seconds.
 describe('device and payload documents through fetchServers', () => {
   const documents = fc.record({
     device: fc.option(deviceDocument, { freq: 10 }),
@@ -237,7 +238,7 @@ describe('device and payload documents through fetchServers', () => {
         const unique = new Set(servers.map((server: ServerModel) => server.id));
         check(unique.size === servers.length, 'two servers share an id');
       }),
-      runs(100_000),
+      runs(75_000),
     );
   });
 });

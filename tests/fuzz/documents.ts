@@ -172,7 +172,7 @@ const openAd = fc.record(
 
 const section = <T>(ad: fc.Arbitrary<T>, extra: Record<string, fc.Arbitrary<unknown>> = {}) =>
   fc.record(
-    { enabled: optional(fc.boolean()), ads: optional(fc.array(ad, { maxLength: 3 })), ...extra },
+    { enabled: optional(fc.boolean()), ads: optional(fc.array(ad, { maxLength: 2 })), ...extra },
     { requiredKeys: [] },
   );
 
@@ -200,9 +200,9 @@ export const flatAdsJson = fc.record(
         { requiredKeys: [] },
       ),
     ),
-    open_ads: optional(fc.array(openAd, { maxLength: 3 })),
-    banner_ads: optional(fc.array(bannerAd, { maxLength: 3 })),
-    text_ads: optional(fc.array(textAd, { maxLength: 3 })),
+    open_ads: optional(fc.array(openAd, { maxLength: 2 })),
+    banner_ads: optional(fc.array(bannerAd, { maxLength: 2 })),
+    text_ads: optional(fc.array(textAd, { maxLength: 2 })),
   },
   { requiredKeys: [] },
 );

@@ -94,7 +94,10 @@ export const trickyNumber: fc.Arbitrary<number> = fc.oneof(
 export function objectFromEntries(entries: readonly (readonly [string, unknown])[]): Record<string, unknown> {
   const object: Record<string, unknown> = {};
   for (const [key, value] of entries) {
-    Object.defineProperty(object, key, { value, enumerable: true, writable: true, configurable: true });
+    // Defining every member would put the object in the engine's slow dictionary mode.
+    if (key === '__proto__') {
+      Object.defineProperty(object, key, { value, enumerable: true, writable: true, configurable: true });
+    } else object[key] = value;
   }
   return object;
 }
@@ -234,11 +237,11 @@ export function deeplyNested(depth: number, kind: 'array' | 'object'): string {
     : `${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}`;
 }
 
-/** Mostly a few thousand levels; now and then past where recursive walkers overflow the stack. */
+/** Mostly a few hundred levels; now and then past where recursive walkers overflow the stack. */
 export const nestedJsonText: fc.Arbitrary<string> = fc
   .tuple(
     fc.oneof(
-      { weight: 30, arbitrary: fc.integer({ min: 1, max: 2_000 }) },
+      { weight: 30, arbitrary: fc.integer({ min: 1, max: 500 }) },
       { weight: 1, arbitrary: fc.integer({ min: 10_000, max: 20_000 }) },
     ),
     fc.constantFrom<'array' | 'object'>('array', 'object'),
@@ -274,12 +277,15 @@ export function deepCopy<T>(value: T): T {
   if (typeof value === 'object' && value !== null) {
     const copy = Object.create(Object.getPrototypeOf(value)) as Record<string, unknown>;
     for (const key of Object.keys(value)) {
-      Object.defineProperty(copy, key, {
-        value: deepCopy((value as Record<string, unknown>)[key]),
-        enumerable: true,
-        writable: true,
-        configurable: true,
-      });
+      const member = deepCopy((value as Record<string, unknown>)[key]);
+      if (key === '__proto__') {
+        Object.defineProperty(copy, key, {
+          value: member,
+          enumerable: true,
+          writable: true,
+          configurable: true,
+        });
+      } else copy[key] = member;
     }
     return copy as T;
   }

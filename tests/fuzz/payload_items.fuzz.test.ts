@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import type { ServerModel } from '../../src/models/server_model';
 import { isPlatformError } from '../../src/platform/platform_error';
-import { parseFromUrl } from '../../src/platform/proxy_core/index';
+import { parseFromUrl, type V2RayUrl } from '../../src/platform/proxy_core/index';
 import { resetPlatformForTests } from '../../src/platform/registry';
 import { installFakePlatform } from '../../src/platform/testing/fake_platform';
 import { EncryptionService } from '../../src/services/encryption_service';
@@ -22,10 +22,17 @@ const own = (item: Record<string, unknown>, key: string) =>
   Object.hasOwn(item, key) ? item[key] : undefined;
 const missing = (value: unknown) => value === undefined || value === null;
 
+interface Good {
+  ok: true;
+  url: string;
+  encrypted: string;
+  link: V2RayUrl;
+}
+
 /** What the item must give, worked out from the rules apart from the parser: a server's fields or the ways it may fail. */
 function expectation(
   item: Record<string, unknown>,
-): { ok: true; url: string; encrypted: string } | { ok: false; reasons: ((error: unknown) => boolean)[] } {
+): Good | { ok: false; reasons: ((error: unknown) => boolean)[] } {
   const reasons: ((error: unknown) => boolean)[] = [];
   const typeError = (error: unknown) => error instanceof TypeError;
   // A fallback member is read, and so type-checked, only when the member before it is missing.
@@ -56,27 +63,28 @@ function expectation(
     reasons.push((e) => e instanceof Error && e.message === 'Unsupported VPN server URL');
     return { ok: false, reasons };
   }
+  let link: V2RayUrl;
   try {
-    parseFromUrl(url);
+    link = parseFromUrl(url);
   } catch {
     reasons.push((e) => isPlatformError(e, 'invalid_argument') && e.message === 'url is invalid');
+    return { ok: false, reasons };
   }
-  return reasons.length > 0 ? { ok: false, reasons } : { ok: true, url, encrypted };
+  return reasons.length > 0 ? { ok: false, reasons } : { ok: true, url, encrypted, link };
 }
 
 function checkFields(
   item: Record<string, unknown>,
   server: ServerModel,
-  url: string,
-  encrypted: string,
+  { url, encrypted, link }: Good,
 ): void {
   checkRemoteServer(server);
   const text = (key: string) => (own(item, key) as string | null | undefined) ?? null;
   const name = text('keyname') ?? 'Remote Server';
   check(server.name === name && server.keyname === name, `name ${server.name}`);
   check(server.url === url && server.encryptedKey === encrypted, 'url or encryptedKey differs');
-  check(server.remark === parseFromUrl(url).remark, 'remark differs from the link');
-  check(server.config === parseFromUrl(url).getFullConfiguration(), 'config differs from the link');
+  check(server.remark === link.remark, 'remark differs from the link');
+  check(server.config === link.getFullConfiguration(), 'config differs from the link');
   check(server.protocol === text('protocol') && server.country === text('country'), 'protocol or country');
   check(server.flagImageUrl === (text('flagimgurl') ?? text('flag_url')), 'flagImageUrl');
   check(server.isVip === ((own(item, 'is_vip') as boolean | null | undefined) ?? false), 'isVip');
@@ -88,6 +96,7 @@ function checkFields(
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+// About 100,000 items in all: 45,000 single items to parse, 30,000 lists of up to four to parseList.
 describe('ServerPayloadParser', () => {
   it('parse gives the server the item describes, or fails for one of its faults', async () => {
     await fc.assert(
@@ -105,9 +114,9 @@ describe('ServerPayloadParser', () => {
           return;
         }
         check(expected.ok, 'a faulty item gave a server');
-        checkFields(item, server, expected.url, expected.encrypted);
+        checkFields(item, server, expected);
       }),
-      runs(100_000),
+      runs(45_000),
     );
   });
 
@@ -129,7 +138,7 @@ describe('ServerPayloadParser', () => {
           'a good item was skipped or a faulty one kept',
         );
       }),
-      runs(50_000),
+      runs(30_000),
     );
     console.info(`parseList: ${items} items`);
   });

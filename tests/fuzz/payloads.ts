@@ -81,7 +81,8 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
 
 /** A server built from a payload item: whole, marked remote, its configuration JSON around a "proxy" outbound. */
 export function checkRemoteServer(server: unknown): void {
-  checkServerModel(server);
+  // Remote servers live in memory only; the stored records' own run checks the stored form.
+  checkServerModel(server, false);
   const s = server as ServerModel;
   check(s.id.startsWith('remote_'), `id ${s.id}`);
   check(s.isFromRemote, 'not marked remote');

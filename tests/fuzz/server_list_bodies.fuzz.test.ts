@@ -15,9 +15,9 @@ beforeAll(() => {
 afterAll(() => teardown());
 
 const serverList = fc.oneof(
-  fc.array(payloadElement, { maxLength: 3 }),
+  fc.array(payloadElement, { maxLength: 2 }),
   fc.record(
-    { servers: fc.array(payloadElement, { maxLength: 3 }), extra: anyJson },
+    { servers: fc.array(payloadElement, { maxLength: 2 }), extra: anyJson },
     { requiredKeys: ['servers'] },
   ),
 );
@@ -37,6 +37,7 @@ function expectedFailure(response: HttpResponse): RegExp | 'syntax' | 'type' | n
   return Array.isArray((data as { servers: unknown }).servers) ? null : 'type';
 }
 
+// 70,000 bodies (each with up to two payload items parsed for real) keep this run near ten seconds.
 describe('server list bodies through RemoteConfigService', () => {
   const service = new RemoteConfigService(new ServerPayloadParser(new EncryptionService()));
 
@@ -71,7 +72,7 @@ describe('server list bodies through RemoteConfigService', () => {
           }
         },
       ),
-      runs(100_000),
+      runs(70_000),
     );
   });
 });

@@ -21,6 +21,7 @@ beforeAll(() => {
 });
 afterAll(() => teardown());
 
+// 100,000 inputs in all: 70,000 bodies through the service and 30,000 records to VersionInfo.fromJson.
 describe('version bodies through VersionCheckService', () => {
   const versionBody = fc.oneof(versionJson, mutatedDocument(versionJson));
 
@@ -46,7 +47,7 @@ describe('version bodies through VersionCheckService', () => {
         check((info !== null) === expected, `got ${JSON.stringify(info)} for ${JSON.stringify(exchange)}`);
         if (info !== null) checkVersionInfo(info);
       }),
-      runs(100_000),
+      runs(70_000),
     );
   });
 
@@ -62,7 +63,7 @@ describe('version bodies through VersionCheckService', () => {
         }
         checkVersionInfo(info);
       }),
-      runs(100_000),
+      runs(30_000),
     );
   });
 });

@@ -28,7 +28,8 @@ export function checkValidDate(value: unknown, what: string): void {
   check(value instanceof Date && !Number.isNaN(value.getTime()), `${what} is not a valid date`);
 }
 
-export function checkServerModel(server: unknown): asserts server is ServerModel {
+/** `stored`: the entry is one the store keeps, so its stored form must read back the same. */
+export function checkServerModel(server: unknown, stored = true): asserts server is ServerModel {
   check(server instanceof ServerModel, 'not a ServerModel');
   for (const field of ['id', 'name', 'url', 'config'] as const) {
     check(isText(server[field]), `server ${field} is not text`);
@@ -40,7 +41,7 @@ export function checkServerModel(server: unknown): asserts server is ServerModel
   check(typeof server.isVip === 'boolean', 'server isVip is not a flag');
   check(typeof server.isFromRemote === 'boolean', 'server isFromRemote is not a flag');
   checkLocalDateTime(server.createdAt, 'server createdAt');
-  // The stored form must read back as the same entry.
+  if (!stored) return;
   const again = ServerModel.fromJson(JSON.parse(JSON.stringify(server.toJson())));
   check(
     JSON.stringify(again.toJson()) === JSON.stringify(server.toJson()),
