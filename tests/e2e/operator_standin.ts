@@ -13,7 +13,17 @@ export interface Published {
   ads: Record<string, unknown> | null;
   /** The latest-version record; null answers 404. */
   version: Record<string, unknown> | null;
+  /** The device check's answer. */
+  deviceCheck: Record<string, unknown>;
 }
+
+export const APPROVED_DEVICE: Readonly<Record<string, unknown>> = {
+  success: true,
+  status: 'approved',
+  can_connect: true,
+  message: 'Device approved',
+  plan: { days_remaining: 30 },
+};
 
 export interface OperatorStandIn {
   /** http://127.0.0.1:PORT, the app's API base URL. */
@@ -31,7 +41,7 @@ function sendJson(response: ServerResponse, status: number, body: unknown): void
 
 /** The operator's HTTP API as far as the home screen's launch needs it, on loopback. */
 export async function startOperatorStandIn(): Promise<OperatorStandIn> {
-  const published: Published = { ads: null, version: null };
+  const published: Published = { ads: null, version: null, deviceCheck: { ...APPROVED_DEVICE } };
   const requests: string[] = [];
   const server = createServer((request: IncomingMessage, response: ServerResponse) => {
     const path = new URL(request.url ?? '/', 'http://stand-in').pathname;
@@ -58,13 +68,7 @@ export async function startOperatorStandIn(): Promise<OperatorStandIn> {
           message: 'Device already registered',
         });
       case 'POST /api/devices/check':
-        return sendJson(response, 200, {
-          success: true,
-          status: 'approved',
-          can_connect: true,
-          message: 'Device approved',
-          plan: { days_remaining: 30 },
-        });
+        return sendJson(response, 200, published.deviceCheck);
       default:
         return sendJson(response, 404, {});
     }

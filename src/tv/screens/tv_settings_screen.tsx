@@ -9,6 +9,8 @@ import {
 import { SettingsTexts } from './settings/settings_texts';
 import { useSettingsPage } from './settings/use_settings_page';
 
+const GLOW_ROOM = 24;
+
 /**
  * The page for the VPN settings. Edits go to a working copy; only Save hands it to the
  * controller, and leaving the page any other way drops it.
@@ -32,7 +34,10 @@ export function TvSettingsScreen() {
             display: 'flex',
             flexDirection: 'column',
             gap: 18,
-            padding: '0 14px 40px 0',
+            // The scroller clips: room around the sections for a focused row's growth and glow,
+            // taken from the page margin so the sections stay where they are.
+            margin: `-${GLOW_ROOM}px -${GLOW_ROOM}px 0`,
+            padding: `${GLOW_ROOM}px ${14 + GLOW_ROOM}px 40px ${GLOW_ROOM}px`,
           }}
         >
           <ConnectionSection page={page} />

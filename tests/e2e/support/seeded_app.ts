@@ -1,0 +1,83 @@
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Browser } from 'playwright-core';
+import { ServerModel } from '../../../src/models/server_model';
+import { parseFromUrl } from '../../../src/platform/proxy_core/index';
+import { LocalDateTime } from '../../../src/util/date_time';
+import { buildApp } from './app_build';
+import { launchChromium } from './browser';
+import { type DeviceHost, startDeviceHost } from './device_host';
+
+export const LOCAL_VLESS_UUID = '3b6f0c1e-8a2d-4e5f-9c7b-1d2e3f4a5b6c';
+
+/** A saved server for a local VLESS server, in the stored form the app reads at start. */
+export function savedServerJson(id: string, name: string, port: number): string {
+  const link = `vless://${LOCAL_VLESS_UUID}@127.0.0.1:${port}?encryption=none&security=none&type=tcp#${encodeURIComponent(name)}`;
+  const model = new ServerModel({
+    id,
+    name,
+    url: link,
+    config: parseFromUrl(link).getFullConfiguration(),
+    createdAt: LocalDateTime.now(),
+    protocol: 'vless',
+    country: 'SG',
+  });
+  return JSON.stringify(model.toJson());
+}
+
+export interface SeededApp {
+  root: string;
+  distDir: string;
+  host: DeviceHost;
+  browser: Browser;
+  /** The host's preferences file as it is on disk now. */
+  preferences(): Promise<Record<string, unknown>>;
+  close(): Promise<void>;
+}
+
+export interface SeededAppOptions {
+  /** The app's fallback API base URL (a build setting): the stand-in operator. */
+  apiBaseUrl: string;
+  /** The preferences file the host starts with. */
+  preferences: Record<string, unknown>;
+  env?: NodeJS.ProcessEnv;
+}
+
+/** The built app on the real host, started over a preferences file the test wrote, and a browser. */
+export async function startSeededApp(options: SeededAppOptions): Promise<SeededApp> {
+  const root = await mkdtemp(path.join(tmpdir(), 'orvane-seeded-'));
+  const distDir = path.join(root, 'dist');
+  const dataDir = path.join(root, 'data');
+  const previous = process.env.VITE_API_BASE_URL;
+  process.env.VITE_API_BASE_URL = options.apiBaseUrl;
+  try {
+    await buildApp(distDir);
+  } finally {
+    if (previous === undefined) delete process.env.VITE_API_BASE_URL;
+    else process.env.VITE_API_BASE_URL = previous;
+  }
+  await mkdir(dataDir, { recursive: true });
+  const file = path.join(dataDir, 'preferences.json');
+  await writeFile(file, JSON.stringify(options.preferences));
+  const host = await startDeviceHost({ distDir, dataDir, env: options.env });
+  let browser: Browser;
+  try {
+    browser = await launchChromium();
+  } catch (error) {
+    await host.stop();
+    throw error;
+  }
+  return {
+    root,
+    distDir,
+    host,
+    browser,
+    preferences: async () => JSON.parse(await readFile(file, 'utf8')) as Record<string, unknown>,
+    async close() {
+      await browser.close().catch(() => {});
+      await host.stop();
+      await rm(root, { recursive: true, force: true });
+    },
+  };
+}
