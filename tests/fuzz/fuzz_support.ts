@@ -2,14 +2,23 @@ import fc from 'fast-check';
 
 /**
  * One fixed seed for every property, so a failure comes back on every run. fast-check prints
- * the seed and the counterexample's path; replay with FUZZ_SEED=<seed> (and `path` in `runs`).
+ * the seed and the counterexample's path; replay one property with
+ * FUZZ_SEED=<seed> FUZZ_PATH=<path> npx vitest run --project fuzz <file> -t '<test name>'.
+ * FUZZ_SCALE=10 runs ten times the inputs with the same seed.
  */
 export const FUZZ_SEED = Number(process.env.FUZZ_SEED ?? 20261219);
+
+/** Replaying one counterexample: totals over a whole run mean nothing then. */
+export const REPLAYING = (process.env.FUZZ_PATH ?? '') !== '';
 
 /** fast-check options for one parser: the fixed seed and the number of generated inputs. */
 export function runs(numRuns: number): fc.Parameters<unknown> {
   const scale = Number(process.env.FUZZ_SCALE ?? 1);
-  return { seed: FUZZ_SEED, numRuns: Math.max(1, Math.round(numRuns * scale)), endOnFailure: false };
+  return {
+    seed: FUZZ_SEED,
+    numRuns: Math.max(1, Math.round(numRuns * scale)),
+    ...(REPLAYING ? { path: process.env.FUZZ_PATH } : {}),
+  };
 }
 
 /** Texts that have broken parsers before: control and direction characters, prototype names, number-like words. */

@@ -21,6 +21,7 @@ import {
   damagedText,
   mutatedDocument,
   PROTOTYPE_KEYS,
+  REPLAYING,
   runs,
   trickyJson,
   trickyText,
@@ -257,6 +258,6 @@ describe('parseFromUrl on untrusted links', () => {
     );
     // A generator that only ever produced refusals would prove little.
     console.info(`share links: ${accepted} accepted`);
-    check(accepted > 10_000, `only ${accepted} links were accepted`);
+    check(REPLAYING || accepted > 10_000, `only ${accepted} links were accepted`);
   });
 });
