@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { constants, existsSync, rmSync } from 'node:fs';
+import { constants, existsSync, readdirSync, rmSync } from 'node:fs';
 import { access, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, isAbsolute, join, resolve } from 'node:path';
@@ -23,6 +23,39 @@ const SETPRIV =
   process.platform === 'linux'
     ? (['/usr/bin/setpriv', '/bin/setpriv'].find((file) => existsSync(file)) ?? null)
     : null;
+
+/** Each core's private folder names the host process that made it. */
+const FOLDER_PREFIX = 'orvane-core-';
+const FOLDER_PATTERN = /^orvane-core-([0-9]+)-/;
+
+function processGone(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return false;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'ESRCH';
+  }
+}
+
+/**
+ * Removes the configuration folders of cores whose host has died without its cleanup (a
+ * SIGKILLed host): they hold server credentials. Their cores died with the host; folders of
+ * hosts still running are left alone.
+ */
+export function removeOrphanedCoreFolders(dir = tmpdir()): void {
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const owner = FOLDER_PATTERN.exec(name)?.[1];
+    if (owner !== undefined && Number(owner) !== process.pid && processGone(Number(owner))) {
+      rmSync(join(dir, name), { recursive: true, force: true });
+    }
+  }
+}
 
 /** The executable a bare name or a path stands for; fails as spawn would when there is none. */
 async function findExecutable(command: string): Promise<string> {
@@ -74,7 +107,7 @@ export class CoreProcess {
 
   /** Writes the configuration and starts `v2rayPath -config FILE`, never through a shell. */
   static async launch(v2rayPath: string, config: JsonObject): Promise<CoreProcess> {
-    const folder = await mkdtemp(join(tmpdir(), 'orvane-core-'));
+    const folder = await mkdtemp(join(tmpdir(), `${FOLDER_PREFIX}${process.pid}-`));
     const configPath = join(folder, 'config.json');
     try {
       await writeFile(configPath, JSON.stringify(config), { mode: 0o600, flag: 'wx' });

@@ -10,7 +10,7 @@ import type {
 import { debugLog, errorText } from '../../src/util/debug_log';
 import { isJsonObject } from '../../src/util/json_types';
 import { parseConfigText } from './core_config';
-import type { CoreProcess } from './core_process';
+import { type CoreProcess, removeOrphanedCoreFolders } from './core_process';
 import { measureServerDelay } from './delay_test';
 import { DEFAULT_PROXY_CORE_OPTIONS, type HostProxyCoreOptions } from './options';
 import { NO_TRAFFIC, statusEvent } from './status_event';
@@ -47,6 +47,7 @@ export class HostProxyCore implements ProxyCorePort {
       throw new Error(`The delay test address must be http: or https:, not ${this.options.delayTestUrl}`);
     }
     process.once('exit', this.onProcessExit);
+    removeOrphanedCoreFolders();
   }
 
   private requireInitialized(): void {

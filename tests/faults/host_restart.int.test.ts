@@ -186,6 +186,10 @@ describe('host killed and restarted while the page is open', () => {
     };
     const first = await startHost();
     await startTunnel();
+    // The running core's private configuration folder, which holds the server's credentials.
+    const leftFolders = async () =>
+      (await fs.readdir(os.tmpdir())).filter((name) => name.startsWith(`orvane-core-${first.pid}-`));
+    expect(await leftFolders()).toHaveLength(1);
     await kill(first);
     await until(
       "the killed host's core to be gone",
@@ -194,6 +198,8 @@ describe('host killed and restarted while the page is open', () => {
     );
 
     await startHost();
+    // The next host clears what the killed one could not.
+    expect(await leftFolders()).toEqual([]);
     const bridge = await startTunnel();
     await bridge.call('proxyCore.stop');
     expect(await portAccepts('127.0.0.1', 10807, 200)).toBe(false);
