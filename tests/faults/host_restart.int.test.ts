@@ -2,7 +2,7 @@
 // socket down, its old token is void, and the recovery path reloads it once the new host answers;
 // after the reload the new token works and the settings written before the kill are all there.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { promises as fs } from 'node:fs';
+import { existsSync, promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -22,6 +22,7 @@ const DIRECT_CONFIG = JSON.stringify({
   outbounds: [{ tag: 'proxy', protocol: 'freedom', settings: {} }],
 });
 
+const SETPRIV = '/usr/bin/setpriv';
 let dir = '';
 let port = 0;
 let origin = '';
@@ -40,7 +41,10 @@ async function until(what: string, condition: () => boolean | Promise<boolean>, 
 
 /** One launch of the real host on the same port, data folder and built page. */
 async function startHost(): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO_ROOT, 'host', 'main.ts')], {
+  const host = [process.execPath, '--import', 'tsx', path.join(REPO_ROOT, 'host', 'main.ts')];
+  // The host has no end of its own: the kernel ends it should this test's worker die first.
+  const [command, ...args] = existsSync(SETPRIV) ? [SETPRIV, '--pdeathsig', 'SIGKILL', '--', ...host] : host;
+  const child = spawn(command!, args, {
     env: {
       ...process.env,
       ORVANE_HOST_PORT: String(port),
