@@ -1,4 +1,4 @@
-import { type CSSProperties, useEffect, useSyncExternalStore } from 'react';
+import { type CSSProperties, useCallback, useEffect, useSyncExternalStore } from 'react';
 import { BRIDGE_TOKEN_META } from '../../platform/bridge/bridge_schema';
 import { css } from '../tv_color';
 import { TV_FONT_FAMILY, TvTheme } from '../tv_theme';
@@ -125,10 +125,8 @@ const bannerStyle: CSSProperties = {
  */
 export function HostStatusBanner(props: HostStatusBannerProps) {
   const { source, probe, currentToken, reload, probeIntervalMs } = props;
-  const down = useSyncExternalStore(
-    (listener) => source.subscribeConnection(listener),
-    () => source.isDown,
-  );
+  const subscribe = useCallback((listener: () => void) => source.subscribeConnection(listener), [source]);
+  const down = useSyncExternalStore(subscribe, () => source.isDown);
   useEffect(
     () =>
       watchHostRecovery({
