@@ -1,0 +1,250 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { getThroughSocks } from '../../host/proxy_core/int_test_support';
+import { socksInboundPort } from '../../src/platform/proxy_core/index';
+import { AdsPage } from './pages/ads_page';
+import { launchChromium, TV_VIEWPORT } from './support/browser';
+import { type FirstRun, startFirstRun } from './support/first_run';
+import { REPO_ROOT } from './support/processes';
+import { socketOwnerCommandLine } from './support/socket_owner';
+
+const PRIMARY = 'tv-primary-connection-action';
+const DEVICE_STATUS = 'tv-device-status-action';
+const HEADER_REFRESH = 'tv-header-refresh-action';
+const WAITING_FOR_ADMIN = 'သင့်စက်ပစ္စည်းကို အက်ဒမင်\nအတည်ပြုမှု စောင့်ဆိုင်းနေသည်';
+const DEVICE_ACCESS_TITLE = 'စက်ပစ္စည်း ဝင်ရောက်ခွင့်';
+const CONNECTED = 'ချိတ်ဆက်ထားသည်';
+const approvedDays = (days: number) => `စက်ပစ္စည်း အတည်ပြုပြီး • ရက် ${days} ကျန်ရှိသည်`;
+const SCREENSHOT = path.join(REPO_ROOT, 'docs', 'home.png');
+
+/** A local web server that notes which process opened each connection it is asked on. */
+interface TargetServer {
+  port: number;
+  /** The command line of the process at the other end of each request's connection. */
+  callers: (string[] | null)[];
+  close(): Promise<void>;
+}
+
+async function startTargetServer(): Promise<TargetServer> {
+  const callers: (string[] | null)[] = [];
+  const server = http.createServer((request, response) => {
+    request.resume();
+    // Looked up while the connection is still open.
+    void socketOwnerCommandLine(request.socket.remotePort ?? 0).then((owner) => {
+      callers.push(owner);
+      response.writeHead(204, { Connection: 'close' });
+      response.end();
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    port: (server.address() as AddressInfo).port,
+    callers,
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+function portOpen(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect({ host: '127.0.0.1', port });
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+/** The 1920×1080 screenshot scaled to 1280×720 by the browser itself, as PNG bytes. */
+async function scaledScreenshot(browser: Browser, page: Page): Promise<Buffer> {
+  const full = await page.screenshot({ type: 'png' });
+  const scaler = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+  try {
+    const dataUrl = await scaler.evaluate(
+      async (source) => {
+        const image = new Image();
+        image.src = source;
+        await image.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = 1280;
+        canvas.height = 720;
+        const context = canvas.getContext('2d');
+        if (context === null) throw new Error('no 2d canvas');
+        context.imageSmoothingQuality = 'high';
+        context.drawImage(image, 0, 0, 1280, 720);
+        return canvas.toDataURL('image/png');
+      },
+      `data:image/png;base64,${full.toString('base64')}`,
+    );
+    return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
+  } finally {
+    await scaler.close();
+  }
+}
+
+describe('first run: npm start on one machine, from a pending device to a tunnel and a push message', () => {
+  let root: string;
+  let run: FirstRun;
+  let target: TargetServer;
+  let browser: Browser;
+  let page: Page;
+  let deviceId: string;
+  const pageErrors: string[] = [];
+
+  const focusedKey = () =>
+    page.locator('[data-focused="true"]').getAttribute('data-focus-key', { timeout: 5000 });
+  const deviceStatusLabel = () =>
+    page.locator(`[data-focus-key="${DEVICE_STATUS}"]`).getAttribute('aria-label');
+  const statusText = () => page.getByTestId('home-status').textContent();
+  const key = async (name: string) => {
+    await page.keyboard.press(name);
+    // Let the focus move and its redraw land before the next key.
+    await page.waitForTimeout(150);
+  };
+  /** Presses `moves` in turn until `focusKey` has the focus (a remote's way there). */
+  const reach = async (focusKey: string, moves: string[]) => {
+    for (const move of moves) {
+      if ((await focusedKey()) === focusKey) break;
+      await key(move);
+    }
+    expect(await focusedKey()).toBe(focusKey);
+  };
+
+  beforeAll(async () => {
+    root = await mkdtemp(path.join(tmpdir(), 'orvane-first-run-'));
+    target = await startTargetServer();
+    run = await startFirstRun(root);
+    browser = await launchChromium();
+    page = await browser.newPage({ viewport: TV_VIEWPORT });
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+  });
+
+  afterAll(async () => {
+    await browser?.close().catch(() => {});
+    await run?.stop();
+    await target?.close();
+    if (root) await rm(root, { recursive: true, force: true });
+  });
+
+  it('prints the address to open and the admin commands to try', () => {
+    const output = run.output();
+    expect(output).toContain(`Open ${run.url}/`);
+    expect(output).toContain('npm run operator -- devices');
+    expect(output).toContain('npm run operator -- approve <id> --days 30');
+    expect(output).toContain('npm run operator -- push --title');
+    expect(output).toContain('operator: seeded demo data');
+  });
+
+  it('shows the device waiting for approval, with the identifier the admin command lists', async () => {
+    await page.goto(`${run.url}/`);
+    // The operator's demo open ad comes first; Skip takes the focus once it may be used.
+    const ads = new AdsPage(page);
+    await ads.skip.waitFor({ timeout: 30_000 });
+    await expect.poll(() => ads.focusedLabel(), { timeout: 20_000 }).toContain('Skip');
+    await key('Enter');
+    await expect.poll(() => ads.openAd.count()).toBe(0);
+    await page.getByTestId('home-ready').waitFor({ timeout: 30_000 });
+    await expect.poll(deviceStatusLabel, { timeout: 30_000 }).toContain(WAITING_FOR_ADMIN);
+
+    // The registration reached the operator through the document store.
+    let listing = '';
+    await expect
+      .poll(
+        async () => {
+          listing = await run.admin('devices');
+          return listing;
+        },
+        { timeout: 30_000, interval: 1000 },
+      )
+      .toMatch(/^ {2}[0-9a-f]{64} {2}pending/m);
+    deviceId = /^ {2}([0-9a-f]{64}) {2}pending/m.exec(listing)![1]!;
+
+    // Connecting while pending opens the device access dialog, which shows that identifier.
+    await expect.poll(focusedKey).toBe(PRIMARY);
+    await key('Enter');
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText(DEVICE_ACCESS_TITLE, { exact: true }).waitFor({ timeout: 20_000 });
+    expect(await dialog.textContent()).toContain(deviceId);
+    await key('Escape');
+    await expect.poll(() => dialog.count()).toBe(0);
+  });
+
+  it('is approved by the admin command, and the re-check shows the days left', async () => {
+    const answer = await run.admin('approve', deviceId, '--days', '30');
+    expect(answer).toContain(`Approved: ${deviceId}  approved`);
+
+    await expect.poll(focusedKey).toBe(PRIMARY);
+    await reach(DEVICE_STATUS, ['ArrowDown']);
+    await key('Enter');
+    // Whole days, the fraction dropped: moments after a 30-day approval, 29 are left.
+    await expect.poll(deviceStatusLabel, { timeout: 30_000 }).toContain(approvedDays(29));
+  });
+
+  it('lists the demo servers once refreshed and connects through the first of them', async () => {
+    await reach(HEADER_REFRESH, ['ArrowUp', 'ArrowUp', 'ArrowLeft']);
+    await key('Enter');
+    await expect
+      .poll(() => page.locator('[data-focus-key^="tv-server-"]').count(), { timeout: 30_000 })
+      .toBe(3);
+    // The refresh reports itself in a message; Back closes it.
+    const dialog = page.getByRole('dialog');
+    await dialog.waitFor({ timeout: 20_000 });
+    await key('Escape');
+    await expect.poll(() => dialog.count()).toBe(0);
+    await reach(PRIMARY, ['ArrowDown', 'ArrowLeft', 'ArrowDown', 'ArrowLeft']);
+    await key('Enter');
+    await expect.poll(statusText, { timeout: 30_000 }).toBe(CONNECTED);
+
+    // A request into the tunnel's SOCKS inbound arrives from the demo server's own v2ray.
+    expect(
+      await getThroughSocks(socksInboundPort, { port: target.port, path: '/through-demo' }),
+    ).toMatchObject({
+      status: 204,
+    });
+    const caller = target.callers.at(-1) ?? null;
+    expect(caller).not.toBeNull();
+    const config = caller![caller!.indexOf('-config') + 1] ?? '';
+    expect(caller).toContain('-config');
+    expect(config.startsWith(path.join(run.operatorData, 'demo') + path.sep)).toBe(true);
+
+    await mkdir(path.dirname(SCREENSHOT), { recursive: true });
+    await writeFile(SCREENSHOT, await scaledScreenshot(browser, page));
+  });
+
+  it('shows a push message sent from the command line as a heads-up card', async () => {
+    const title = `Hello from the operator ${Date.now()}`;
+    const answer = await run.admin('push', '--title', title, '--body', 'Your first push message');
+    expect(answer).toContain('Queued push message');
+    const card = page.getByTestId('heads-up-card').filter({ hasText: title });
+    await card.waitFor({ timeout: 40_000 });
+    expect(await card.textContent()).toContain('Your first push message');
+    expect(await statusText()).toBe(CONNECTED);
+  });
+
+  it('ran without uncaught errors in the page', () => {
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('Ctrl-C stops every process start.sh started', async () => {
+    expect(await run.stop()).toBe(0);
+    const ports = [
+      Number(new URL(run.url).port),
+      Number(new URL(run.operatorUrl).port),
+      run.demoPortBase,
+      run.demoPortBase + 1,
+      run.demoPortBase + 2,
+      socksInboundPort,
+    ];
+    for (const port of ports) expect({ port, open: await portOpen(port) }).toEqual({ port, open: false });
+  });
+});
