@@ -138,10 +138,11 @@ cat <<EOF
   (arrow keys: D-pad, Enter: select, Escape: back).
 
   The device starts out waiting for approval. In another terminal:
-    $admin devices                                   # find the device's identifier
-    $admin approve <id> --days 30                    # approve it for 30 days
-    $admin push --title "Hello" --body "From the operator"   # a heads-up message
-  Then select the device status on the home screen to check again, and connect.
+    find the device's identifier:   $admin devices
+    approve it for 30 days:         $admin approve <id> --days 30
+    send a heads-up message:        $admin push --title "Hello" --body "From the operator"
+  On the home screen, select the device status to check again, refresh the servers
+  (the header's first action), then select the connect action.
 
   Ctrl-C stops everything.
 
