@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -10,7 +11,7 @@ import { getThroughSocks } from '../../host/proxy_core/int_test_support';
 import { socksInboundPort } from '../../src/platform/proxy_core/index';
 import { AdsPage } from './pages/ads_page';
 import { launchChromium, TV_VIEWPORT } from './support/browser';
-import { type FirstRun, startFirstRun } from './support/first_run';
+import { childProcesses, type FirstRun, runStartScript, startFirstRun } from './support/first_run';
 import { REPO_ROOT } from './support/processes';
 import { socketOwnerCommandLine } from './support/socket_owner';
 
@@ -92,6 +93,21 @@ async function scaledScreenshot(browser: Browser, page: Page): Promise<Buffer> {
   }
 }
 
+// One build for both runs: the second start finds it up to date. The built-in API address
+// is a build setting that would follow each run's operator port; fixed, it stays the same.
+let shared: string;
+let distDir: string;
+const BUILD_SETTINGS = { VITE_API_BASE_URL: 'http://127.0.0.1:8781' };
+
+beforeAll(async () => {
+  shared = await mkdtemp(path.join(tmpdir(), 'orvane-first-run-dist-'));
+  distDir = path.join(shared, 'dist');
+});
+
+afterAll(async () => {
+  if (shared) await rm(shared, { recursive: true, force: true });
+});
+
 describe('first run: npm start on one machine, from a pending device to a tunnel and a push message', () => {
   let root: string;
   let run: FirstRun;
@@ -123,7 +139,7 @@ describe('first run: npm start on one machine, from a pending device to a tunnel
   beforeAll(async () => {
     root = await mkdtemp(path.join(tmpdir(), 'orvane-first-run-'));
     target = await startTargetServer();
-    run = await startFirstRun(root);
+    run = await startFirstRun(root, { distDir, env: BUILD_SETTINGS });
     browser = await launchChromium();
     page = await browser.newPage({ viewport: TV_VIEWPORT });
     page.on('pageerror', (error) => pageErrors.push(error.message));
@@ -143,6 +159,7 @@ describe('first run: npm start on one machine, from a pending device to a tunnel
     expect(output).toContain('npm run operator -- approve <id> --days 30');
     expect(output).toContain('npm run operator -- push --title');
     expect(output).toContain('operator: seeded demo data');
+    expect(output).toContain('start: building the app');
   });
 
   it('shows the device waiting for approval, with the identifier the admin command lists', async () => {
@@ -217,8 +234,14 @@ describe('first run: npm start on one machine, from a pending device to a tunnel
     expect(caller).toContain('-config');
     expect(config.startsWith(path.join(run.operatorData, 'demo') + path.sep)).toBe(true);
 
-    await mkdir(path.dirname(SCREENSHOT), { recursive: true });
-    await writeFile(SCREENSHOT, await scaledScreenshot(browser, page));
+    // The README's picture: written when missing or asked for, so test runs leave docs/ alone.
+    const picture = await scaledScreenshot(browser, page);
+    await mkdir(path.join(REPO_ROOT, 'test-results'), { recursive: true });
+    await writeFile(path.join(REPO_ROOT, 'test-results', 'first-run-home.png'), picture);
+    if (!existsSync(SCREENSHOT) || process.env.ORVANE_UPDATE_SCREENSHOTS === '1') {
+      await mkdir(path.dirname(SCREENSHOT), { recursive: true });
+      await writeFile(SCREENSHOT, picture);
+    }
   });
 
   it('shows a push message sent from the command line as a heads-up card', async () => {
@@ -246,5 +269,56 @@ describe('first run: npm start on one machine, from a pending device to a tunnel
       socksInboundPort,
     ];
     for (const port of ports) expect({ port, open: await portOpen(port) }).toEqual({ port, open: false });
+  });
+});
+
+describe('npm start when something goes wrong', () => {
+  let root: string;
+
+  beforeAll(async () => {
+    root = await mkdtemp(path.join(tmpdir(), 'orvane-start-faults-'));
+  });
+
+  afterAll(async () => {
+    if (root) await rm(root, { recursive: true, force: true });
+  });
+
+  it('refuses to start when a port it needs is taken, before starting anything', async () => {
+    const taken = http.createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    try {
+      const port = (taken.address() as AddressInfo).port;
+      const { code, output } = await runStartScript({
+        ORVANE_OPERATOR_PORT: String(port),
+        ORVANE_OPERATOR_DATA: path.join(root, 'refused'),
+      });
+      expect(code).toBe(1);
+      expect(output).toContain(`127.0.0.1:${port} is already in use`);
+      expect(output).not.toContain('ORVANE local operator listening');
+    } finally {
+      await new Promise<void>((resolve) => taken.close(() => resolve()));
+    }
+  });
+
+  it('stops the operator and fails when the device host dies', async () => {
+    const run = await startFirstRun(root, { distDir, env: BUILD_SETTINGS });
+    try {
+      // Nothing changed since the first run's build.
+      expect(run.output()).not.toContain('start: building the app');
+      const children = await childProcesses(run.pid);
+      const host = children.find((child) => child.command.includes('host/main.ts'));
+      expect(children.map((child) => child.command.at(-1)).sort()).toEqual([
+        'host/main.ts',
+        'operator/main.ts',
+      ]);
+      process.kill(host!.pid, 'SIGKILL');
+      expect(await run.exited).not.toBe(0);
+      expect(run.output()).toContain('the device host stopped');
+      for (const port of [Number(new URL(run.operatorUrl).port), run.demoPortBase]) {
+        expect({ port, open: await portOpen(port) }).toEqual({ port, open: false });
+      }
+    } finally {
+      await run.stop();
+    }
   });
 });

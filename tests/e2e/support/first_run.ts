@@ -1,10 +1,13 @@
 import { type ChildProcess, spawn } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { freePort, freePortRun } from './free_ports';
 import { endChild, REPO_ROOT } from './processes';
 
 /** `npm start` as a newcomer runs it, but on free ports and in the test's own folders. */
 export interface FirstRun {
+  /** start.sh's own process id. */
+  pid: number;
   /** The address start.sh tells the viewer to open. */
   url: string;
   operatorUrl: string;
@@ -43,7 +46,7 @@ const READY = 'ORVANE VPN is running';
 /** Starts scripts/start.sh (set-up, build when stale, operator, host) and waits for its banner. */
 export async function startFirstRun(
   root: string,
-  options: { startTimeoutMs?: number } = {},
+  options: { startTimeoutMs?: number; distDir?: string; env?: NodeJS.ProcessEnv } = {},
 ): Promise<FirstRun> {
   const hostPort = await freePort();
   const operatorPort = await freePort();
@@ -58,7 +61,8 @@ export async function startFirstRun(
     ORVANE_DEMO_PORT_BASE: String(demoPortBase),
     ORVANE_OPERATOR_DATA: operatorData,
     ORVANE_DATA_DIR: deviceData,
-    ORVANE_DIST_DIR: path.join(root, 'dist'),
+    ORVANE_DIST_DIR: options.distDir ?? path.join(root, 'dist'),
+    ...options.env,
   };
   const child: ChildProcess = spawn('bash', ['scripts/start.sh'], {
     cwd: REPO_ROOT,
@@ -89,6 +93,7 @@ export async function startFirstRun(
     });
 
   const run: FirstRun = {
+    pid: child.pid ?? 0,
     url: `http://127.0.0.1:${hostPort}`,
     operatorUrl,
     operatorData,
@@ -123,4 +128,33 @@ export async function startFirstRun(
     throw new Error(`start.sh did not get ready:\n${output}`);
   }
   return run;
+}
+
+/** Runs start.sh with these settings to its end (for runs that are refused before starting). */
+export function runStartScript(
+  settings: NodeJS.ProcessEnv,
+): Promise<{ code: number | null; output: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn('bash', ['scripts/start.sh'], {
+      cwd: REPO_ROOT,
+      env: { ...baseEnv(), ...settings },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('error', reject);
+    child.on('exit', (code) => resolve({ code, output }));
+  });
+}
+
+/** The processes `pid` started, with their command lines (Linux). */
+export async function childProcesses(pid: number): Promise<{ pid: number; command: string[] }[]> {
+  const list = await readFile(`/proc/${pid}/task/${pid}/children`, 'utf8').catch(() => '');
+  const children: { pid: number; command: string[] }[] = [];
+  for (const id of list.split(/\s+/).filter((part) => part !== '')) {
+    const command = (await readFile(`/proc/${id}/cmdline`, 'utf8').catch(() => '')).split('\0');
+    children.push({ pid: Number(id), command: command.filter((part) => part !== '') });
+  }
+  return children;
 }
