@@ -169,6 +169,16 @@ describe('bridge calls and events', () => {
     await expect(start).rejects.toMatchObject({ code: 'unavailable', message: 'no core here' });
   });
 
+  it('a host given no cloud says so and answers cloud calls with the unconfigured failures', async () => {
+    expect(await client.call('host.info')).toEqual({ cloud: 'none' });
+    await expect(client.call('cloud.app.initializeApp')).rejects.toMatchObject({
+      code: 'failed_precondition',
+    });
+    await expect(client.call('cloud.database.getDocument', 'devices', 'u')).rejects.toMatchObject({
+      code: 'failed_precondition',
+    });
+  });
+
   it.each([
     ['wrong type', ['k', 5]],
     ['too many', ['k', 'v', 'w']],
