@@ -185,6 +185,10 @@ describe('first run: npm start on one machine, from a pending device to a tunnel
       )
       .toMatch(/^ {2}[0-9a-f]{64} {2}pending/m);
     deviceId = /^ {2}([0-9a-f]{64}) {2}pending/m.exec(listing)![1]!;
+    // Its request document came over the bridge's cloud calls, under the anonymous user.
+    await expect
+      .poll(async () => (listing = await run.admin('devices')), { timeout: 30_000, interval: 1000 })
+      .toMatch(new RegExp(`^ {2}uid \\S+ {2}device=${deviceId} {2}name="[^"]*" {2}version="1\\.0\\.0"`, 'm'));
 
     // Connecting while pending opens the device access dialog, which shows that identifier.
     await expect.poll(focusedKey).toBe(PRIMARY);
