@@ -9,11 +9,11 @@ export const MEDIA: Readonly<Record<string, string>> = {
 <text x="96" y="600" font-family="sans-serif" font-size="32" fill="#10B981">Fast, private, on your TV</text>
 </svg>
 `,
-  'banner.svg': `<svg xmlns="http://www.w3.org/2000/svg" width="1200" height="160" viewBox="0 0 1200 160">
-<rect width="1200" height="160" rx="20" fill="#111827"/>
-<rect x="8" y="8" width="1184" height="144" rx="16" fill="none" stroke="#FFA500" stroke-width="4"/>
-<text x="48" y="98" font-family="sans-serif" font-size="52" font-weight="700" fill="#FFA500">ORVANE Premium</text>
-<text x="640" y="96" font-family="sans-serif" font-size="34" fill="#F9FAFB">Demo banner from the local operator</text>
+  'banner.svg': `<svg xmlns="http://www.w3.org/2000/svg" width="1824" height="64" viewBox="0 0 1824 64">
+<rect width="1824" height="64" fill="#111827"/>
+<rect x="2" y="2" width="1820" height="60" rx="10" fill="none" stroke="#FFA500" stroke-width="3"/>
+<text x="64" y="43" font-family="sans-serif" font-size="30" font-weight="700" fill="#FFA500">ORVANE Premium</text>
+<text x="420" y="42" font-family="sans-serif" font-size="24" fill="#F9FAFB">Demo banner from the local operator</text>
 </svg>
 `,
 };
