@@ -8,15 +8,17 @@ import {
   BRIDGE_EVENTS_TOKEN_PARAM,
   BRIDGE_TOKEN_HEADER,
   type BridgeHandlers,
-  bridgeCalls,
   isBridgeCallName,
+  MAX_SOCKET_MESSAGE_BYTES,
 } from '../../src/platform/bridge/bridge_schema';
 import { isPlainObject } from '../../src/platform/bridge/checks';
-import { isPlatformError, type PlatformErrorCode } from '../../src/platform/platform_error';
+import type { PlatformErrorCode } from '../../src/platform/platform_error';
 import { errorText } from '../../src/util/debug_log';
 import { createStaticFiles } from '../static/static_files';
+import { dispatchCall } from './dispatch';
 import { BridgeEventHub } from './events_hub';
 import { hostAllowed, isJsonContentType, newBridgeToken, originAllowed, tokensEqual } from './guard';
+import { serveSocketCalls } from './socket_calls';
 
 /** Call bodies above this are refused (large HTTP bodies and payload lists stay well below). */
 export const MAX_BODY_BYTES = 64 * 1024 * 1024;
@@ -83,14 +85,15 @@ function readBody(req: IncomingMessage): Promise<string> {
 /**
  * The loopback server of the bridge and the built app. Every request must name this
  * server in Host; calls and the event stream must also come from the served page's
- * origin and carry this launch's token. Refusals are 403 and change nothing.
+ * origin and carry this launch's token. Refusals are 403 and change nothing. Calls may
+ * also come over the event socket once it is open.
  */
 export async function startBridgeServer(options: BridgeServerOptions): Promise<BridgeServer> {
   const token = options.token ?? newBridgeToken();
   const log = options.log ?? (() => {});
   const events = options.events ?? new BridgeEventHub();
   const staticFiles = createStaticFiles(options.distDir, token);
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_SOCKET_MESSAGE_BYTES });
   let port = options.port;
 
   const securityHeaders = (res: ServerResponse) => {
@@ -125,18 +128,13 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     } catch {
       return sendError(res, 400, 'invalid_argument', 'Call body is not JSON');
     }
-    const args = isPlainObject(body) ? body.args : undefined;
-    if (!bridgeCalls[name].args(args))
-      return sendError(res, 400, 'invalid_argument', `Bad arguments for ${name}`);
-    try {
-      const handler = options.handlers[name] as (...a: unknown[]) => Promise<unknown>;
-      const result = await handler(...(args as unknown[]));
-      sendJson(res, 200, { result: result ?? null });
-    } catch (e) {
-      if (isPlatformError(e)) return sendError(res, 500, e.code, e.message);
-      log(`host: ${name} failed: ${errorText(e)}`);
-      sendError(res, 500, 'internal', errorText(e));
-    }
+    const outcome = await dispatchCall(
+      options.handlers,
+      name,
+      isPlainObject(body) ? body.args : undefined,
+      log,
+    );
+    sendJson(res, outcome.status, outcome.body);
   };
 
   const server: Server = createServer((req, res) => {
@@ -170,7 +168,11 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => events.add(ws));
+    // The upgrade passed the same checks as a call, so calls on this socket are as trusted.
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      events.add(ws);
+      serveSocketCalls(ws, (name, args) => dispatchCall(options.handlers, name, args, log), log);
+    });
   });
 
   await new Promise<void>((resolve, reject) => {

@@ -9,6 +9,7 @@ import {
   PLATFORM_ERROR_CODES,
 } from './bridge_schema';
 import { isPlainObject, isString } from './checks';
+import type { SocketCallChannel } from './socket_calls';
 
 /** Web-view side of the bridge calls: typed from the schema, every failure a PlatformError. */
 export interface BridgeClient {
@@ -20,6 +21,11 @@ export interface BridgeClientOptions {
   baseUrl: string;
   token: string;
   fetch?: typeof fetch;
+  /**
+   * The event socket: calls go on it while it is open, and over HTTP while it is connecting
+   * or down, so no call waits for a reconnect and a dead host still answers host_unreachable.
+   */
+  socket?: SocketCallChannel;
 }
 
 function errorFromBody(body: unknown, status: number): PlatformError {
@@ -32,40 +38,60 @@ function errorFromBody(body: unknown, status: number): PlatformError {
   return new PlatformError(code, `Bridge answered with status ${status}`);
 }
 
+function unreachable(e: unknown): PlatformError {
+  return new PlatformError('host_unreachable', `Device host unreachable: ${String(e)}`);
+}
+
+/** The call's result from an answer body, checked against the schema. */
+function resultOf<K extends BridgeCallName>(name: K, body: unknown, ok: boolean, status: number) {
+  if (!ok || !isPlainObject(body) || !('result' in body)) throw errorFromBody(body, status);
+  const result = body.result;
+  if (!bridgeCalls[name].result(result)) {
+    throw new PlatformError('internal', `Device host gave a malformed result for ${name}`);
+  }
+  return result as BridgeCallResult<K>;
+}
+
 export function createBridgeClient(options: BridgeClientOptions): BridgeClient {
   const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
+
+  async function post<K extends BridgeCallName>(name: K, args: unknown[]): Promise<BridgeCallResult<K>> {
+    let response: Response;
+    let text: string;
+    try {
+      response = await doFetch(`${options.baseUrl}${BRIDGE_CALL_PATH}${name}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', [BRIDGE_TOKEN_HEADER]: options.token },
+        body: JSON.stringify({ args }),
+        cache: 'no-store',
+      });
+      text = await response.text();
+    } catch (e) {
+      throw unreachable(e);
+    }
+    let body: unknown;
+    try {
+      body = JSON.parse(text);
+    } catch {
+      throw errorFromBody(undefined, response.status);
+    }
+    return resultOf(name, body, response.ok, response.status);
+  }
+
   return {
     async call(name, ...args) {
-      let response: Response;
+      const overSocket = options.socket?.callOverSocket(name, args);
+      if (overSocket === undefined) return post(name, args);
+      let reply: Awaited<typeof overSocket>;
       try {
-        response = await doFetch(`${options.baseUrl}${BRIDGE_CALL_PATH}${name}`, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json', [BRIDGE_TOKEN_HEADER]: options.token },
-          body: JSON.stringify({ args }),
-          cache: 'no-store',
-        });
+        reply = await overSocket;
       } catch (e) {
-        throw new PlatformError('host_unreachable', `Device host unreachable: ${String(e)}`);
+        // Lost with its socket: a call that only reads is asked again; any other may have run.
+        if (bridgeCalls[name].sideEffectFree) return post(name, args);
+        throw unreachable(e);
       }
-      let text: string;
-      try {
-        text = await response.text();
-      } catch (e) {
-        throw new PlatformError('host_unreachable', `Device host unreachable: ${String(e)}`);
-      }
-      let body: unknown;
-      try {
-        body = JSON.parse(text);
-      } catch {
-        throw errorFromBody(undefined, response.status);
-      }
-      if (!response.ok || !isPlainObject(body) || !('result' in body))
-        throw errorFromBody(body, response.status);
-      const result = body.result;
-      if (!bridgeCalls[name].result(result)) {
-        throw new PlatformError('internal', `Device host gave a malformed result for ${name}`);
-      }
-      return result as BridgeCallResult<typeof name>;
+      const ok = 'result' in reply;
+      return resultOf(name, reply, ok, ok ? 200 : 500);
     },
   };
 }

@@ -5,10 +5,12 @@ import {
   BRIDGE_EVENTS_TOKEN_PARAM,
   type BridgeEventName,
   type BridgeEventPayload,
+  type BridgeSocketReply,
   bridgeEvents,
   isBridgeEventName,
 } from './bridge_schema';
 import { isPlainObject, isString } from './checks';
+import { isSocketReply, PendingSocketCalls, type SocketCallChannel } from './socket_calls';
 
 /** The part of the browser's WebSocket this client uses (tests give their own). */
 export interface EventSocket {
@@ -16,6 +18,7 @@ export interface EventSocket {
   onmessage: ((ev: { data: unknown }) => void) | null;
   onclose: ((ev: unknown) => void) | null;
   onerror: ((ev: unknown) => void) | null;
+  send(data: string): void;
   close(): void;
 }
 
@@ -33,15 +36,18 @@ type AnyListener = (payload: never) => void;
 
 /**
  * Web-view side of the one event WebSocket. It keeps reconnecting with backoff while the
- * host is away, so status events resume by themselves when the host comes back.
+ * host is away, so status events resume by themselves when the host comes back. While it
+ * is open it also carries bridge calls; calls waiting on it when it closes are dropped.
  */
-export class BridgeEvents {
+export class BridgeEvents implements SocketCallChannel {
   private readonly listeners = new Map<BridgeEventName, Set<AnyListener>>();
   private socket: EventSocket | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private backoffMs: number;
   private closed = false;
   private down = false;
+  private open = false;
+  private readonly calls = new PendingSocketCalls();
   private readonly connectionListeners = new Set<() => void>();
   private readonly openSocket: (url: string) => EventSocket;
   private readonly url: string;
@@ -67,7 +73,16 @@ export class BridgeEvents {
     this.retryTimer = null;
     const socket = this.socket;
     this.socket = null;
+    this.open = false;
     socket?.close();
+    this.calls.dropAll();
+  }
+
+  /** Sends a call on the socket when it is open; undefined while connecting or down. */
+  callOverSocket(name: string, args: readonly unknown[]): Promise<BridgeSocketReply> | undefined {
+    const socket = this.socket;
+    if (!this.open || socket === null) return undefined;
+    return this.calls.send((text) => socket.send(text), name, args);
   }
 
   /** True from the moment the event socket is lost (or fails to open) until one is open again. */
@@ -122,6 +137,7 @@ export class BridgeEvents {
     socket.onopen = () => {
       if (this.socket !== socket) return;
       this.backoffMs = this.options.initialBackoffMs ?? 250;
+      this.open = true;
       this.setDown(false);
     };
     socket.onmessage = (ev) => this.dispatch(ev.data);
@@ -129,6 +145,8 @@ export class BridgeEvents {
     socket.onclose = () => {
       if (this.socket !== socket) return;
       this.socket = null;
+      this.open = false;
+      this.calls.dropAll();
       this.setDown(true);
       this.scheduleReconnect();
     };
@@ -147,6 +165,10 @@ export class BridgeEvents {
       message = isString(data) ? JSON.parse(data) : undefined;
     } catch {
       message = undefined;
+    }
+    if (isSocketReply(message)) {
+      this.calls.settle(message);
+      return;
     }
     if (!isPlainObject(message) || !isString(message.event) || !isBridgeEventName(message.event)) return;
     const name = message.event;

@@ -20,11 +20,17 @@ import {
 /**
  * Every call and event between the web view and the device host. Both sides' typed APIs
  * derive from this one object: adding a call is one entry here, and neither side can drift.
- * Calls travel as POST /bridge/call/<name> with {"args": [...]}; the host checks `args`,
- * the web view checks `result`.
+ * Calls travel over the open event WebSocket as {"id", "call", "args"}, or as
+ * POST /bridge/call/<name> with {"args": [...]}; the host checks `args`, the web view
+ * checks `result`.
  */
 function call<A extends readonly unknown[], R>(args: Check<A>, result: Check<R>) {
-  return { args, result };
+  return { args, result, sideEffectFree: false };
+}
+
+/** A call that only reads: one lost with its socket is asked again over HTTP. */
+function query<A extends readonly unknown[], R>(args: Check<A>, result: Check<R>) {
+  return { args, result, sideEffectFree: true };
 }
 
 const stringList = listOf(isString);
@@ -118,31 +124,31 @@ const pushMessage = objectOf({
 
 export const bridgeCalls = {
   'proxyCore.initialize': call(tupleOf(proxyCoreInitializeOptions), isVoid),
-  'proxyCore.getCoreVersion': call(none, isString),
+  'proxyCore.getCoreVersion': query(none, isString),
   'proxyCore.requestPermission': call(none, isBoolean),
   'proxyCore.start': call(tupleOf(proxyCoreStartOptions), isVoid),
   'proxyCore.stop': call(none, isVoid),
   'proxyCore.getServerDelay': call(tupleOf(objectOf({ config: isString })), isNumber),
-  'preferences.getAll': call(none, preferenceValues),
+  'preferences.getAll': query(none, preferenceValues),
   'preferences.setString': call(tupleOf(isString, isString), isVoid),
   'preferences.setStringList': call(tupleOf(isString, stringList), isVoid),
   'preferences.remove': call(oneString, isVoid),
-  'secureStore.read': call(oneString, nullable(isString)),
+  'secureStore.read': query(oneString, nullable(isString)),
   'secureStore.write': call(tupleOf(isString, isString), isVoid),
   'secureStore.delete': call(oneString, isVoid),
   'http.request': call(tupleOf(httpRequest), httpResponse),
-  'deviceInfo.getAndroidInfo': call(none, androidBuildInfo),
-  'packageInfo.getPackageInfo': call(none, packageInfo),
+  'deviceInfo.getAndroidInfo': query(none, androidBuildInfo),
+  'packageInfo.getPackageInfo': query(none, packageInfo),
   'methodChannel.invokeMethod': call(tupleOf(isString, isString, isUnknown), isUnknown),
-  'urlLauncher.canLaunchUrl': call(oneString, isBoolean),
+  'urlLauncher.canLaunchUrl': query(oneString, isBoolean),
   'urlLauncher.launchUrl': call(
     tupleOf(isString, oneOf('platformDefault', 'externalApplication')),
     isBoolean,
   ),
-  'nativeDecryption.decryptServerResponse': call(oneString, isString),
-  'host.info': call(none, hostInfo),
+  'nativeDecryption.decryptServerResponse': query(oneString, isString),
+  'host.info': query(none, hostInfo),
   'cloud.app.initializeApp': call(none, isVoid),
-  'cloud.auth.currentUser': call(none, authUser),
+  'cloud.auth.currentUser': query(none, authUser),
   'cloud.auth.signInAnonymously': call(none, authUser),
   'cloud.database.applySettings': call(tupleOf(databaseSettings), isVoid),
   'cloud.database.getDocument': call(tupleOf(isString, isString), documentSnapshot),
@@ -162,7 +168,7 @@ export const bridgeCalls = {
   'cloud.remoteConfig.fetchAndActivate': call(none, isBoolean),
   'cloud.remoteConfig.activate': call(none, isBoolean),
   /** Every known parameter's text, so the web view's reads of single values stay synchronous. */
-  'cloud.remoteConfig.getAll': call(none, recordOf(isString)),
+  'cloud.remoteConfig.getAll': query(none, recordOf(isString)),
   'cloud.messaging.requestPermission': call(tupleOf(permissionRequest), isString),
   'cloud.messaging.setForegroundNotificationPresentationOptions': call(
     tupleOf(objectOf({ alert: isBoolean, badge: isBoolean, sound: isBoolean })),
@@ -213,6 +219,13 @@ export interface BridgeEventMessage {
   event: string;
   payload: unknown;
 }
+/** A call on the event WebSocket; its reply carries the same id. */
+export const isBridgeSocketCall = objectOf({ id: isInteger, call: isString, args: isUnknown });
+export type BridgeSocketCall = Checked<typeof isBridgeSocketCall>;
+export type BridgeSocketReply = { id: number } & (BridgeResultBody | BridgeErrorBody);
+
+/** The largest message the host takes on the event WebSocket; larger calls go over HTTP. */
+export const MAX_SOCKET_MESSAGE_BYTES = 1024 * 1024;
 
 export const BRIDGE_CALL_PATH = '/bridge/call/';
 export const BRIDGE_EVENTS_PATH = '/bridge/events';

@@ -51,8 +51,8 @@ export function installBridgePlatform(options: InstallBridgePlatformOptions = {}
   const doc = options.doc ?? document;
   const token = readBridgeToken(doc);
   const baseUrl = options.baseUrl ?? doc.location.origin;
-  const client = createBridgeClient({ baseUrl, token, fetch: options.fetch });
   const events = new BridgeEvents({ baseUrl, token, openSocket: options.openSocket });
+  const client = createBridgeClient({ baseUrl, token, fetch: options.fetch, socket: events });
   const preferences = new BridgedPreferences(client);
   void preferences.load().catch(() => {});
   events.start();
