@@ -238,7 +238,7 @@ describe('device and payload documents through fetchServers', () => {
         const unique = new Set(servers.map((server: ServerModel) => server.id));
         check(unique.size === servers.length, 'two servers share an id');
       }),
-      runs(75_000),
+      runs(100_000),
     );
   });
 });

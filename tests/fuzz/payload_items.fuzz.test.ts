@@ -116,7 +116,7 @@ describe('ServerPayloadParser', () => {
         check(expected.ok, 'a faulty item gave a server');
         checkFields(item, server, expected);
       }),
-      runs(45_000),
+      runs(70_000),
     );
   });
 

@@ -72,7 +72,7 @@ describe('server list bodies through RemoteConfigService', () => {
           }
         },
       ),
-      runs(70_000),
+      runs(100_000),
     );
   });
 });
