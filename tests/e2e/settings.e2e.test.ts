@@ -92,11 +92,18 @@ describe('settings page over the real host, driven by the remote', () => {
     });
     page = await app.browser.newPage({ viewport: TV_VIEWPORT });
     page.on('pageerror', (error) => pageErrors.push(error.message));
+    // The page's bridge calls go over the event socket, or over HTTP while it is down.
     page.on('request', (request) => {
       if (request.url().endsWith('/bridge/call/proxyCore.start')) {
         starts.push((request.postDataJSON() as { args: [StartCall] }).args[0]);
       }
     });
+    page.on('websocket', (socket) =>
+      socket.on('framesent', ({ payload }) => {
+        const frame = JSON.parse(payload.toString()) as { call?: string; args?: [StartCall] };
+        if (frame.call === 'proxyCore.start' && frame.args !== undefined) starts.push(frame.args[0]);
+      }),
+    );
     await page.goto(`${app.host.url}/`);
     await page.getByTestId('home-ready').waitFor({ timeout: 30_000 });
     settings = new SettingsPage(page);
