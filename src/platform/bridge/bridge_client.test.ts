@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { isPlatformError } from '../platform_error';
 import { createBridgeClient } from './bridge_client';
+import type { BridgeSocketReply } from './bridge_schema';
+import { SocketDropped } from './socket_calls';
 
 function clientAnswering(answer: (url: string) => Response | Promise<Response>) {
   const sent: { url: string; init: RequestInit }[] = [];
@@ -59,5 +61,38 @@ describe('bridge client', () => {
     const error = await client.call('proxyCore.getCoreVersion').catch((e: unknown) => e);
     expect(isPlatformError(error, code as never)).toBe(true);
     if (message !== undefined) expect((error as Error).message).toBe(message);
+  });
+
+  /** A client whose socket answers every call with `reply`, counting what went over HTTP. */
+  function overSocket(reply: () => Promise<BridgeSocketReply>) {
+    const posted: string[] = [];
+    const client = createBridgeClient({
+      baseUrl: 'http://127.0.0.1:8780',
+      token: 'tok',
+      socket: { callOverSocket: () => reply() },
+      fetch: async (input) => {
+        posted.push(String(input).split('/').at(-1) ?? '');
+        return json(200, { result: '4.34.0' });
+      },
+    });
+    return { client, posted };
+  }
+
+  it.each<[string, () => Promise<BridgeSocketReply>, string]>([
+    ['a host error', async () => ({ id: 1, error: { code: 'not_found', message: 'nope' } }), 'not_found'],
+    ['an unknown code', async () => ({ id: 1, error: { code: 'weird' as never, message: 'm' } }), 'internal'],
+    ['a malformed result', async () => ({ id: 1, result: 42 }), 'internal'],
+    ['a call lost with its socket', () => Promise.reject(new SocketDropped()), 'host_unreachable'],
+  ])('over the socket, %s becomes a PlatformError %s, with no HTTP call', async (_label, reply, code) => {
+    const { client, posted } = overSocket(reply);
+    const error = await client.call('proxyCore.stop').catch((e: unknown) => e);
+    expect(isPlatformError(error, code as never)).toBe(true);
+    expect(posted).toEqual([]);
+  });
+
+  it('asks a read lost with its socket again over HTTP', async () => {
+    const { client, posted } = overSocket(() => Promise.reject(new SocketDropped()));
+    expect(await client.call('proxyCore.getCoreVersion')).toBe('4.34.0');
+    expect(posted).toEqual(['proxyCore.getCoreVersion']);
   });
 });

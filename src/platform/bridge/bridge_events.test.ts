@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BridgeEvents, type EventSocket } from './bridge_events';
+import { SocketDropped } from './socket_calls';
 
 class FakeSocket implements EventSocket {
   onopen: ((ev: unknown) => void) | null = null;
@@ -7,14 +8,18 @@ class FakeSocket implements EventSocket {
   onclose: ((ev: unknown) => void) | null = null;
   onerror: ((ev: unknown) => void) | null = null;
   closed = false;
+  readonly sent: string[] = [];
   constructor(readonly url: string) {}
+  send(data: string): void {
+    this.sent.push(data);
+  }
   close(): void {
     this.closed = true;
   }
   drop(): void {
     this.onclose?.({});
   }
-  send(message: unknown): void {
+  receive(message: unknown): void {
     this.onmessage?.({ data: typeof message === 'string' ? message : JSON.stringify(message) });
   }
 }
@@ -54,12 +59,12 @@ describe('bridge events', () => {
     const got: unknown[] = [];
     const handle = events.on('proxyCore.status', (status) => got.push(status));
     const status = ['1', '0', '0', '0', '0', 'CONNECTED'];
-    sockets[0]!.send({ event: 'proxyCore.status', payload: status });
-    sockets[0]!.send({ event: 'proxyCore.status', payload: ['1', 2] });
-    sockets[0]!.send({ event: 'messaging.unknown', payload: {} });
-    sockets[0]!.send('not json');
+    sockets[0]!.receive({ event: 'proxyCore.status', payload: status });
+    sockets[0]!.receive({ event: 'proxyCore.status', payload: ['1', 2] });
+    sockets[0]!.receive({ event: 'messaging.unknown', payload: {} });
+    sockets[0]!.receive('not json');
     await handle.remove();
-    sockets[0]!.send({ event: 'proxyCore.status', payload: status });
+    sockets[0]!.receive({ event: 'proxyCore.status', payload: status });
     expect(got).toEqual([status]);
   });
 
@@ -107,5 +112,37 @@ describe('bridge events', () => {
     sockets[0]!.drop();
     vi.advanceTimersByTime(10_000);
     expect(sockets).toHaveLength(1);
+  });
+
+  it('carries calls only while open, hands each reply to its own call, and drops the rest on close', async () => {
+    events.start();
+    expect(events.callOverSocket('proxyCore.getCoreVersion', [])).toBeUndefined();
+    const socket = sockets[0]!;
+    socket.onopen?.({});
+    const first = events.callOverSocket('secureStore.read', ['device_id']);
+    const second = events.callOverSocket('secureStore.read', ['other']);
+    const lost = events.callOverSocket('proxyCore.stop', [])!.catch((e: unknown) => e);
+    const [a, b] = socket.sent.map((text) => JSON.parse(text) as { id: number });
+    expect(socket.sent.map((text) => JSON.parse(text))).toEqual([
+      { id: a!.id, call: 'secureStore.read', args: ['device_id'] },
+      { id: b!.id, call: 'secureStore.read', args: ['other'] },
+      { id: expect.any(Number), call: 'proxyCore.stop', args: [] },
+    ]);
+    socket.receive({ id: b!.id, result: 'two' });
+    socket.receive({ id: 999, result: 'nobody asked' });
+    socket.receive({ id: a!.id, error: { code: 'not_found', message: 'm' } });
+    expect(await second).toEqual({ id: b!.id, result: 'two' });
+    expect(await first).toEqual({ id: a!.id, error: { code: 'not_found', message: 'm' } });
+    socket.drop();
+    expect(await lost).toBeInstanceOf(SocketDropped);
+    expect(events.callOverSocket('proxyCore.getCoreVersion', [])).toBeUndefined();
+  });
+
+  it('settles calls still waiting when closed for good', async () => {
+    events.start();
+    sockets[0]!.onopen?.({});
+    const waiting = events.callOverSocket('proxyCore.getCoreVersion', [])!.catch((e: unknown) => e);
+    events.close();
+    expect(await waiting).toBeInstanceOf(SocketDropped);
   });
 });

@@ -1,0 +1,153 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { WebSocket } from 'ws';
+import { MAX_SOCKET_MESSAGE_BYTES } from '../../src/platform/bridge/bridge_schema';
+import { PlatformError } from '../../src/platform/platform_error';
+import { createFakePlatform } from '../../src/platform/testing/fake_platform';
+import { HostPreferencesStore } from '../stores/preferences_store';
+import { bridgeHandlers } from './handlers';
+import { type BridgeServer, startBridgeServer } from './server';
+
+let dir: string;
+let preferences: HostPreferencesStore;
+let server: BridgeServer;
+const fake = createFakePlatform();
+const setString = vi.fn((key: string, value: string) => preferences.setString(key, value));
+/** Decryptions of "held" wait for this gate, so a later call can finish first. */
+let openGate: () => void = () => {};
+let gate = Promise.resolve();
+
+beforeAll(async () => {
+  dir = await mkdtemp(path.join(os.tmpdir(), 'orvane-socket-calls-'));
+  preferences = await HostPreferencesStore.open(dir);
+  const handlers = bridgeHandlers({ ...fake, preferences });
+  handlers['preferences.setString'] = setString;
+  handlers['nativeDecryption.decryptServerResponse'] = async (text) => {
+    if (text === 'held') await gate;
+    return `plain ${text}`;
+  };
+  server = await startBridgeServer({ handlers, distDir: dir, port: 0 });
+});
+
+afterAll(async () => {
+  await server.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+const sockets: WebSocket[] = [];
+afterEach(() => {
+  for (const ws of sockets.splice(0)) ws.terminate();
+  setString.mockClear();
+  fake.proxyCore.startError = null;
+});
+
+/** An event socket as the served page opens it, with every reply it gets. */
+async function pageSocket() {
+  const ws = new WebSocket(`ws://127.0.0.1:${server.port}/bridge/events?token=${server.token}`, {
+    headers: { Origin: `http://127.0.0.1:${server.port}` },
+  });
+  sockets.push(ws);
+  const replies: Record<string, unknown>[] = [];
+  const waiting = new Map<unknown, (reply: Record<string, unknown>) => void>();
+  ws.on('message', (data) => {
+    const reply = JSON.parse(String(data)) as Record<string, unknown>;
+    replies.push(reply);
+    waiting.get(reply.id)?.(reply);
+  });
+  const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
+  await new Promise((resolve, reject) => ws.on('open', resolve).on('error', reject));
+  const ask = (id: number, call: string, args: unknown) =>
+    new Promise<Record<string, unknown>>((resolve) => {
+      waiting.set(id, resolve);
+      ws.send(JSON.stringify({ id, call, args }));
+    });
+  return { ws, ask, replies, closed };
+}
+
+const START = {
+  remark: 'r',
+  config: '{}',
+  blockedApps: null,
+  bypassSubnets: [],
+  dnsServers: [],
+  proxyOnly: false,
+  notificationDisconnectButtonName: 'x',
+};
+
+describe('calls on the event socket', () => {
+  it('answer each call under its id with the handler result or its error code', async () => {
+    const { ask } = await pageSocket();
+    fake.proxyCore.startError = new PlatformError('unavailable', 'no core here');
+    expect(await ask(1, 'preferences.setString', ['vpn_settings', 'on'])).toEqual({ id: 1, result: null });
+    expect(await ask(2, 'preferences.getAll', [])).toEqual({ id: 2, result: { vpn_settings: 'on' } });
+    expect(await ask(3, 'proxyCore.getCoreVersion', [])).toEqual({ id: 3, result: '4.34.0' });
+    expect(await ask(4, 'proxyCore.start', [START])).toEqual({
+      id: 4,
+      error: { code: 'unavailable', message: 'no core here' },
+    });
+    expect(await preferences.getString('vpn_settings')).toBe('on');
+  });
+
+  it('keeps answers with their own calls when a later call finishes first', async () => {
+    const { ask, replies } = await pageSocket();
+    gate = new Promise((resolve) => (openGate = resolve));
+    const held = ask(7, 'nativeDecryption.decryptServerResponse', ['held']);
+    expect(await ask(8, 'nativeDecryption.decryptServerResponse', ['quick'])).toEqual({
+      id: 8,
+      result: 'plain quick',
+    });
+    openGate();
+    expect(await held).toEqual({ id: 7, result: 'plain held' });
+    expect(replies.map((r) => r.id)).toEqual([8, 7]);
+  });
+
+  it.each<[string, string, unknown, string]>([
+    ['a wrong argument type', 'preferences.setString', ['k', 5], 'invalid_argument'],
+    ['too many arguments', 'preferences.setString', ['k', 'v', 'w'], 'invalid_argument'],
+    ['arguments not a list', 'preferences.setString', 'k', 'invalid_argument'],
+    ['no arguments member', 'preferences.setString', undefined, 'invalid_argument'],
+    ['an unknown call', 'preferences.dropEverything', ['k', 'v'], 'forbidden'],
+    ['an inherited name', 'toString', [], 'forbidden'],
+    ['a prototype name', '__proto__', [], 'forbidden'],
+  ])('%s is refused like over HTTP, with nothing done', async (_label, call, args, code) => {
+    const { ask } = await pageSocket();
+    const reply = await ask(5, call, args);
+    expect(reply).toMatchObject({ id: 5, error: { code } });
+    expect(reply).not.toHaveProperty('result');
+    expect(setString).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, string | Buffer]>([
+    ['text that is not JSON', 'not json'],
+    ['a call without an id', JSON.stringify({ call: 'preferences.setString', args: ['k', 'v'] })],
+    [
+      'an id that is not a whole number',
+      JSON.stringify({ id: '1', call: 'preferences.setString', args: ['k', 'v'] }),
+    ],
+    [
+      'an unexpected member',
+      JSON.stringify({ id: 1, call: 'preferences.setString', args: ['k', 'v'], x: 1 }),
+    ],
+    [
+      'a binary frame',
+      Buffer.from(JSON.stringify({ id: 1, call: 'preferences.setString', args: ['k', 'v'] })),
+    ],
+  ])('%s closes the socket as a policy violation, with nothing done', async (_label, message) => {
+    const { ws, closed, replies } = await pageSocket();
+    ws.send(message, { binary: Buffer.isBuffer(message) });
+    expect(await closed).toBe(1008);
+    expect(replies).toEqual([]);
+    expect(setString).not.toHaveBeenCalled();
+  });
+
+  it('closes the socket on a message above the limit, before any effect', async () => {
+    const { ws, closed, replies } = await pageSocket();
+    const value = 'x'.repeat(MAX_SOCKET_MESSAGE_BYTES);
+    ws.send(JSON.stringify({ id: 1, call: 'preferences.setString', args: ['k', value] }));
+    expect(await closed).toBe(1009);
+    expect(replies).toEqual([]);
+    expect(setString).not.toHaveBeenCalled();
+  });
+});
