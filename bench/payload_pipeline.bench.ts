@@ -1,32 +1,34 @@
 // Decrypting and parsing 1,000 operator payload items the way the app does (one after another,
 // each decryption a bridge call to the real device host), against the same 1,000 decryptions
 // through the host's native binding in this process. The bridge is driven from Node with the web
-// view's own bridge client; a browser's own round trip over the same bridge is timed in Chromium.
+// view's own bridge client, over HTTP POSTs and over the event socket; a browser's own HTTP
+// round trip is timed in Chromium, and so is the web client's pipeline over the socket in a
+// page built from bench/payload_pipeline_page.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { WebSocket } from 'ws';
 import { createNativeDecryption } from '../host/native_crypto/index';
 import { encryptPayload } from '../native/encrypt';
 import { createBridgeClient } from '../src/platform/bridge/bridge_client';
+import { BridgeEvents, type EventSocket } from '../src/platform/bridge/bridge_events';
 import {
   BRIDGE_CALL_PATH,
   BRIDGE_TOKEN_HEADER,
   BRIDGE_TOKEN_META,
 } from '../src/platform/bridge/bridge_schema';
 import { bridgedNativeDecryption } from '../src/platform/bridge/simple_ports_bridge';
-import type { NativeDecryptionPort } from '../src/platform/ports/native_decryption';
-import { installPlatform, resetPlatformForTests } from '../src/platform/registry';
-import { createFakePlatform } from '../src/platform/testing/fake_platform';
-import { EncryptionService } from '../src/services/encryption_service';
-import { ServerPayloadParser } from '../src/services/server_payload_parser';
+import { resetPlatformForTests } from '../src/platform/registry';
 import { captureDebugLog } from '../src/util/debug_log';
 import type { JsonObject } from '../src/util/json_types';
 import { launchChromium } from '../tests/e2e/support/browser';
 import { startDeviceHost } from '../tests/e2e/support/device_host';
 import { endChild } from '../tests/e2e/support/processes';
+import { decryptedCount, parsedCount, socketOpen } from './payload_pipeline_page/pipeline';
 
 const ITEMS = 1000;
 const WARM_UP = 100;
@@ -73,21 +75,6 @@ async function msPerItem<T>(
     if (done !== items.length) throw new Error(`${items.length - done} of ${items.length} items went wrong`);
   }
   return median(rounds);
-}
-
-async function parsedCount(items: readonly JsonObject[], port: NativeDecryptionPort): Promise<number> {
-  resetPlatformForTests();
-  installPlatform(createFakePlatform({ overrides: { nativeDecryption: port } }));
-  const servers = await new ServerPayloadParser(new EncryptionService()).parseList([...items]);
-  return servers.filter((server, i) => server.url === shareLink(i)).length;
-}
-
-async function decryptedCount(payloads: readonly string[], port: NativeDecryptionPort): Promise<number> {
-  let right = 0;
-  for (const [i, payload] of payloads.entries()) {
-    if ((await port.decryptServerResponse(payload)) === shareLink(i)) right++;
-  }
-  return right;
 }
 
 // The transport's floor: a bare Node server in its own process that answers each POST with a
@@ -139,10 +126,9 @@ export default async function bench(): Promise<Record<string, number | string>> 
   const key = randomBytes(32).toString('hex');
   process.env.ORVANE_PAYLOAD_KEY = key;
   const root = await mkdtemp(path.join(tmpdir(), 'orvane-bench-'));
-  // The Node side needs only the token the host puts into its page, so a bare page will do.
+  // The host serves the bench's page, so Chromium runs the web client from the page's origin.
   const distDir = path.join(root, 'dist');
-  await mkdir(distDir);
-  await writeFile(path.join(distDir, 'index.html'), '<!doctype html><html><head></head><body></body></html>');
+  await buildPage(distDir);
   const host = await startDeviceHost({
     distDir,
     dataDir: path.join(root, 'data'),
@@ -152,6 +138,7 @@ export default async function bench(): Promise<Record<string, number | string>> 
   try {
     const items = Array.from({ length: ITEMS }, (_, i) => payloadItem(i, key));
     const payloads = items.map((item) => item.encrypted_key as string);
+    const links = items.map((_, i) => shareLink(i));
 
     const page = await (await fetch(`${host.url}/`)).text();
     const token = new RegExp(`<meta name="${BRIDGE_TOKEN_META}" content="([0-9a-f]+)">`).exec(page)?.[1];
@@ -164,12 +151,32 @@ export default async function bench(): Promise<Record<string, number | string>> 
     });
     const bridged = bridgedNativeDecryption(client);
     const native = createNativeDecryption();
+    // The same web client with the event socket, as the app installs it.
+    const events = new BridgeEvents({
+      baseUrl: host.url,
+      token,
+      openSocket: (url) => new WebSocket(url, { headers: { Origin: host.url } }) as unknown as EventSocket,
+    });
+    const overSocket = bridgedNativeDecryption(
+      createBridgeClient({ baseUrl: host.url, token, socket: events }),
+    );
+    events.start();
 
-    const raw = await msPerItem(payloads, (batch) => decryptedCount(batch, native));
-    const bridgeCallsOnly = await msPerItem(payloads, (batch) => decryptedCount(batch, bridged));
-    const pipeline = await msPerItem(items, (batch) => parsedCount(batch, bridged));
-    const parseInProcess = await msPerItem(items, (batch) => parsedCount(batch, native));
+    const raw = await msPerItem(payloads, (batch) => decryptedCount(batch, native, links));
+    const bridgeCallsOnly = await msPerItem(payloads, (batch) => decryptedCount(batch, bridged, links));
+    const pipeline = await msPerItem(items, (batch) => parsedCount(batch, bridged, links));
+    const parseInProcess = await msPerItem(items, (batch) => parsedCount(batch, native, links));
+    let socketCalls: number;
+    let socketPipeline: number;
+    try {
+      await socketOpen(events);
+      socketCalls = await msPerItem(payloads, (batch) => decryptedCount(batch, overSocket, links));
+      socketPipeline = await msPerItem(items, (batch) => parsedCount(batch, overSocket, links));
+    } finally {
+      events.close();
+    }
     const chromiumCall = await chromiumRoundTrip(host.url, payloads);
+    const chromiumSocket = await chromiumWebClient(host.url, items, links);
     const floor = await startFloorServer();
     let floorNode: number;
     let floorChromium: number;
@@ -193,6 +200,14 @@ export default async function bench(): Promise<Record<string, number | string>> 
       'floor: bare loopback POST, Node fetch, ms per item': floorNode,
       'floor: bare loopback POST, Chromium page, ms per item': floorChromium,
       target: met ? 'met (<= 3x raw and < 0.5 ms per item)' : 'missed (> 3x raw or >= 0.5 ms per item)',
+      'over the event socket: pipeline (Node web client), ms per item': socketPipeline,
+      'over the event socket: decrypt calls alone (Node web client), ms per item': socketCalls,
+      'over the event socket: pipeline (Chromium page, web client), ms per item': chromiumSocket.pipeline,
+      'over the event socket: decrypt calls alone (Chromium page, web client), ms per item':
+        chromiumSocket.calls,
+      'over the event socket: pipeline / raw': socketPipeline / raw,
+      'target over the event socket (< 0.5 ms per item, Node and Chromium)':
+        socketPipeline < 0.5 && chromiumSocket.pipeline < 0.5 ? 'met' : 'missed',
     };
   } finally {
     log.stop();
@@ -230,6 +245,46 @@ async function chromiumRoundTrip(url: string, payloads: readonly string[]): Prom
         { batch: [...batch], call: DECRYPT_CALL, header: BRIDGE_TOKEN_HEADER, meta: BRIDGE_TOKEN_META },
       );
     return await msPerItem(payloads, run);
+  } finally {
+    await browser.close();
+  }
+}
+
+/** Builds the bench's page (the web client and the pipeline, bundled) into `outDir`. */
+async function buildPage(outDir: string): Promise<void> {
+  await build({
+    root: fileURLToPath(new URL('./payload_pipeline_page', import.meta.url)),
+    configFile: false,
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
+}
+
+/** The web client in a page the host served: its decrypt calls, then the whole pipeline, over the socket. */
+async function chromiumWebClient(
+  url: string,
+  items: readonly JsonObject[],
+  links: readonly string[],
+): Promise<{ calls: number; pipeline: number }> {
+  const browser = await launchChromium();
+  try {
+    const page = await browser.newPage();
+    await page.goto(`${url}/`);
+    await page.evaluate(() => window.pipelineBench.ready());
+    const payloads = items.map((item) => item.encrypted_key as string);
+    const calls = await msPerItem(payloads, (batch) =>
+      page.evaluate(({ batch, links }) => window.pipelineBench.decrypt(batch, links), {
+        batch: [...batch],
+        links: [...links],
+      }),
+    );
+    const pipeline = await msPerItem(items, (batch) =>
+      page.evaluate(({ batch, links }) => window.pipelineBench.parse(batch, links), {
+        batch: [...batch],
+        links: [...links],
+      }),
+    );
+    return { calls, pipeline };
   } finally {
     await browser.close();
   }

@@ -1,0 +1,30 @@
+// The bench's page: the web view's own bridge client, socket and pipeline, run from Chromium.
+import { createBridgeClient } from '../../src/platform/bridge/bridge_client';
+import { BridgeEvents } from '../../src/platform/bridge/bridge_events';
+import { BRIDGE_TOKEN_META } from '../../src/platform/bridge/bridge_schema';
+import { bridgedNativeDecryption } from '../../src/platform/bridge/simple_ports_bridge';
+import type { JsonObject } from '../../src/util/json_types';
+import { decryptedCount, parsedCount, socketOpen } from './pipeline';
+
+export interface PipelineBenchPage {
+  ready(): Promise<void>;
+  decrypt(payloads: string[], links: string[]): Promise<number>;
+  parse(items: JsonObject[], links: string[]): Promise<number>;
+}
+
+declare global {
+  interface Window {
+    pipelineBench: PipelineBenchPage;
+  }
+}
+
+const token = document.querySelector(`meta[name="${BRIDGE_TOKEN_META}"]`)?.getAttribute('content') ?? '';
+const events = new BridgeEvents({ baseUrl: location.origin, token });
+const port = bridgedNativeDecryption(createBridgeClient({ baseUrl: location.origin, token, socket: events }));
+events.start();
+
+window.pipelineBench = {
+  ready: () => socketOpen(events),
+  decrypt: (payloads, links) => decryptedCount(payloads, port, links),
+  parse: (items, links) => parsedCount(items, port, links),
+};
