@@ -5,5 +5,8 @@ const VITE = path.join(REPO_ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
 
 /** Builds the web app into `outDir` (a folder of the test's own, so parallel builds do not clash). */
 export async function buildApp(outDir: string): Promise<void> {
-  await runNode([VITE, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn']);
+  // Vite takes a set NODE_ENV over the mode: the runner's "test" would make this a development build.
+  await runNode([VITE, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+    NODE_ENV: 'production',
+  });
 }
