@@ -52,7 +52,7 @@ STAMP="$DIST_DIR/.build-stamp"
 inputs="$(build_inputs_hash)"
 if [ ! -f "$DIST_DIR/index.html" ] || [ "$(cat "$STAMP" 2>/dev/null)" != "$inputs" ]; then
   echo "start: building the app into $DIST_DIR"
-  node node_modules/vite/bin/vite.js build --outDir "$DIST_DIR" --emptyOutDir --logLevel warn
+  NODE_ENV=production node node_modules/vite/bin/vite.js build --outDir "$DIST_DIR" --emptyOutDir --logLevel warn
   echo "$inputs" > "$STAMP"
 fi
 
