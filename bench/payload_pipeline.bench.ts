@@ -77,10 +77,11 @@ async function msPerItem<T>(
   return median(rounds);
 }
 
-// The transport's floor: a bare Node server in its own process that answers each POST with a
-// text as long as a share link, doing nothing else.
+// The transport's floor: a bare Node server in its own process that answers each POST, and each
+// {id, call, args} message on a WebSocket, with a text as long as a share link, doing nothing else.
 const FLOOR_SERVER = `
 const http = require('node:http');
+const { WebSocketServer } = require('ws');
 const page = '<!doctype html><html><head><meta name="${BRIDGE_TOKEN_META}" content="00"></head></html>';
 const server = http.createServer((req, res) => {
   if (req.method === 'GET') { res.writeHead(200, { 'Content-Type': 'text/html' }); res.end(page); return; }
@@ -92,11 +93,21 @@ const server = http.createServer((req, res) => {
     res.end(out);
   });
 });
+new WebSocketServer({ server }).on('connection', (ws) =>
+  ws.on('message', (data) => {
+    const call = JSON.parse(String(data));
+    ws.send(JSON.stringify({ id: call.id, result: 'vless://' + call.args[0].slice(0, 240) }));
+  }),
+);
 server.listen(0, '127.0.0.1', () => console.log('port ' + server.address().port));
 `;
 
 async function startFloorServer(): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['-e', FLOOR_SERVER], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, ['-e', FLOOR_SERVER], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    // Where `ws` is installed.
+    cwd: fileURLToPath(new URL('..', import.meta.url)),
+  });
   const port = await new Promise<string>((resolve, reject) => {
     child.stdout?.once('data', (chunk: Buffer) => resolve(/port (\d+)/.exec(chunk.toString())?.[1] ?? ''));
     child.once('exit', () => reject(new Error('The floor server exited')));
@@ -180,9 +191,13 @@ export default async function bench(): Promise<Record<string, number | string>> 
     const floor = await startFloorServer();
     let floorNode: number;
     let floorChromium: number;
+    let socketFloorNode: number;
+    let socketFloorChromium: number;
     try {
       floorNode = await msPerItem(payloads, (batch) => postEach(floor.url, batch));
       floorChromium = await chromiumRoundTrip(floor.url, payloads);
+      socketFloorNode = await nodeSocketFloor(floor.url, payloads);
+      socketFloorChromium = await chromiumSocketFloor(floor.url, payloads);
     } finally {
       await endChild(floor.child);
     }
@@ -206,6 +221,8 @@ export default async function bench(): Promise<Record<string, number | string>> 
       'over the event socket: decrypt calls alone (Chromium page, web client), ms per item':
         chromiumSocket.calls,
       'over the event socket: pipeline / raw': socketPipeline / raw,
+      'floor: bare loopback WebSocket message and answer, Node ws, ms per item': socketFloorNode,
+      'floor: bare loopback WebSocket message and answer, Chromium page, ms per item': socketFloorChromium,
       'target over the event socket (< 0.5 ms per item, Node and Chromium)':
         socketPipeline < 0.5 && chromiumSocket.pipeline < 0.5 ? 'met' : 'missed',
     };
@@ -285,6 +302,65 @@ async function chromiumWebClient(
       }),
     );
     return { calls, pipeline };
+  } finally {
+    await browser.close();
+  }
+}
+
+/** One message per payload on a bare WebSocket from Node, each sent once the last is answered. */
+async function nodeSocketFloor(url: string, payloads: readonly string[]): Promise<number> {
+  const ws = new WebSocket(url.replace('http:', 'ws:'));
+  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+  let answer: (text: string) => void = () => {};
+  ws.on('message', (data) => answer(String(data)));
+  const ask = (id: number, encrypted: string) =>
+    new Promise<string>((resolve) => {
+      answer = resolve;
+      ws.send(JSON.stringify({ id, call: 'nativeDecryption.decryptServerResponse', args: [encrypted] }));
+    });
+  try {
+    return await msPerItem(payloads, async (batch) => {
+      let answered = 0;
+      for (const [i, encrypted] of batch.entries()) {
+        if ((JSON.parse(await ask(i, encrypted)) as { id: number }).id === i) answered++;
+      }
+      return answered;
+    });
+  } finally {
+    ws.close();
+  }
+}
+
+// Given as text: the bundler's helpers are not in the page. One socket for every round.
+const PAGE_SOCKET_FLOOR = `(() => {
+  const ws = new WebSocket(location.origin.replace('http:', 'ws:'));
+  const opened = new Promise((resolve, reject) => { ws.onopen = resolve; ws.onerror = reject; });
+  let answer = () => {};
+  ws.onmessage = (ev) => answer(ev.data);
+  return async (batch) => {
+    await opened;
+    let answered = 0;
+    for (const [i, encrypted] of batch.entries()) {
+      const text = await new Promise((resolve) => {
+        answer = resolve;
+        ws.send(JSON.stringify({ id: i, call: 'nativeDecryption.decryptServerResponse', args: [encrypted] }));
+      });
+      if (JSON.parse(text).id === i) answered++;
+    }
+    return answered;
+  };
+})()`;
+
+/** The same bare WebSocket exchange from a Chromium page. */
+async function chromiumSocketFloor(url: string, payloads: readonly string[]): Promise<number> {
+  const browser = await launchChromium();
+  try {
+    const page = await browser.newPage();
+    await page.goto(`${url}/`);
+    const run = await page.evaluateHandle(PAGE_SOCKET_FLOOR);
+    return await msPerItem(payloads, (batch) =>
+      run.evaluate((fn, batch) => (fn as unknown as (b: string[]) => Promise<number>)(batch), [...batch]),
+    );
   } finally {
     await browser.close();
   }
