@@ -40,10 +40,12 @@ export class PendingSocketCalls {
     args: readonly unknown[],
   ): Promise<BridgeSocketReply> | undefined {
     const id = this.nextId++;
-    const text = JSON.stringify({ id, call: name, args });
-    // UTF-8 takes at most three bytes per UTF-16 unit; anything that might not fit goes over HTTP.
-    if (text.length * 3 > MAX_SOCKET_MESSAGE_BYTES) return undefined;
+    // Whatever cannot go on the socket (a message that might not fit, a socket that refuses
+    // it) goes over HTTP, which reports its own failure. UTF-8 takes at most three bytes
+    // per UTF-16 unit.
     try {
+      const text = JSON.stringify({ id, call: name, args });
+      if (text.length * 3 > MAX_SOCKET_MESSAGE_BYTES) return undefined;
       send(text);
     } catch {
       return undefined;
