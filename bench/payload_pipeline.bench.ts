@@ -220,6 +220,8 @@ export default async function bench(): Promise<Record<string, number | string>> 
       'over the event socket: pipeline (Chromium page, web client), ms per item': chromiumSocket.pipeline,
       'over the event socket: decrypt calls alone (Chromium page, web client), ms per item':
         chromiumSocket.calls,
+      'over the event socket: parse in the Chromium page with instant decryption, ms per item':
+        chromiumSocket.parseOnly,
       'over the event socket: pipeline / raw': socketPipeline / raw,
       'floor: bare loopback WebSocket message and answer, Node ws, ms per item': socketFloorNode,
       'floor: bare loopback WebSocket message and answer, Chromium page, ms per item': socketFloorChromium,
@@ -282,7 +284,7 @@ async function chromiumWebClient(
   url: string,
   items: readonly JsonObject[],
   links: readonly string[],
-): Promise<{ calls: number; pipeline: number }> {
+): Promise<{ calls: number; pipeline: number; parseOnly: number }> {
   const browser = await launchChromium();
   try {
     const page = await browser.newPage();
@@ -301,7 +303,13 @@ async function chromiumWebClient(
         links: [...links],
       }),
     );
-    return { calls, pipeline };
+    const parseOnly = await msPerItem(items, (batch) =>
+      page.evaluate(({ batch, links }) => window.pipelineBench.parseWithoutBridge(batch, links), {
+        batch: [...batch],
+        links: [...links],
+      }),
+    );
+    return { calls, pipeline, parseOnly };
   } finally {
     await browser.close();
   }

@@ -10,6 +10,8 @@ export interface PipelineBenchPage {
   ready(): Promise<void>;
   decrypt(payloads: string[], links: string[]): Promise<number>;
   parse(items: JsonObject[], links: string[]): Promise<number>;
+  /** The pipeline with each decryption answered at once in the page: its own cost in Chromium. */
+  parseWithoutBridge(items: JsonObject[], links: string[]): Promise<number>;
 }
 
 declare global {
@@ -27,4 +29,9 @@ window.pipelineBench = {
   ready: () => socketOpen(events),
   decrypt: (payloads, links) => decryptedCount(payloads, port, links),
   parse: (items, links) => parsedCount(items, port, links),
+  parseWithoutBridge: (items, links) => {
+    const plain = new Map(items.map((item, i) => [item.encrypted_key, links[i] ?? '']));
+    const instant = { decryptServerResponse: async (text: string) => plain.get(text) ?? '' };
+    return parsedCount(items, instant, links);
+  },
 };
