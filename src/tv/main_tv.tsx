@@ -5,11 +5,13 @@ import './tv_app.css';
 import { createRoot } from 'react-dom/client';
 import { installBridgePlatform } from '../platform/bridge/install_bridge_platform';
 import { debugLog, errorText } from '../util/debug_log';
+import { preloadFonts } from './preload_fonts';
 import { startServices } from './start_up';
 import { TvApp } from './tv_app';
 
 /** The process entry point: returns once the root has been handed to React. */
 export async function main(): Promise<void> {
+  preloadFonts();
   // 1. The platform's ports; before any of them is used.
   try {
     installBridgePlatform();

@@ -9,19 +9,30 @@ function isScroller(element: HTMLElement): boolean {
 
 const easeOut = (t: number) => 1 - (1 - t) ** 3;
 
+// One animation per scroller: a newer centring takes over from where the running one has got to,
+// rather than both writing the offsets every frame and pulling against each other.
+const running = new WeakMap<HTMLElement, number>();
+
 function animateScroll(scroller: HTMLElement, top: number, left: number): void {
+  const previous = running.get(scroller);
+  if (previous !== undefined) {
+    cancelAnimationFrame(previous);
+    running.delete(scroller);
+  }
   const fromTop = scroller.scrollTop;
   const fromLeft = scroller.scrollLeft;
   if (fromTop === top && fromLeft === left) return;
   const start = performance.now();
   const step = (now: number) => {
-    const progress = Math.min(1, (now - start) / DURATION_MS);
+    const progress = Math.min(1, Math.max(0, now - start) / DURATION_MS);
     const eased = easeOut(progress);
-    scroller.scrollTop = fromTop + (top - fromTop) * eased;
-    scroller.scrollLeft = fromLeft + (left - fromLeft) * eased;
-    if (progress < 1) requestAnimationFrame(step);
+    // Only the axes that move: every offset write makes the browser lay the page out first.
+    if (top !== fromTop) scroller.scrollTop = fromTop + (top - fromTop) * eased;
+    if (left !== fromLeft) scroller.scrollLeft = fromLeft + (left - fromLeft) * eased;
+    if (progress < 1) running.set(scroller, requestAnimationFrame(step));
+    else running.delete(scroller);
   };
-  requestAnimationFrame(step);
+  running.set(scroller, requestAnimationFrame(step));
 }
 
 const clamp = (value: number, max: number) => Math.max(0, Math.min(value, Math.max(0, max)));

@@ -96,7 +96,8 @@ describe('drawing states', () => {
     {
       state: 'focused',
       props: { onPressed: () => {}, autofocus: true },
-      border: '3px',
+      border: '1px',
+      ring: '2px',
       borderColor: 'rgb(255, 165, 0)',
       glow: true,
       scale: 'scale(1.025)',
@@ -105,7 +106,8 @@ describe('drawing states', () => {
     {
       state: 'focused and selected',
       props: { onPressed: () => {}, autofocus: true, selected: true },
-      border: '3px',
+      border: '1px',
+      ring: '2px',
       borderColor: 'rgb(255, 165, 0)',
       glow: true,
       scale: 'scale(1.025)',
@@ -115,6 +117,7 @@ describe('drawing states', () => {
       state: 'selected, not focused',
       props: { onPressed: () => {}, autofocus: false, selected: true },
       border: '1px',
+      ring: null,
       borderColor: 'rgb(255, 165, 0)',
       glow: false,
       scale: 'scale(1)',
@@ -124,6 +127,7 @@ describe('drawing states', () => {
       state: 'neither',
       props: { onPressed: () => {}, autofocus: false },
       border: '1px',
+      ring: null,
       borderColor: 'rgba(255, 255, 255, 0.12)',
       glow: false,
       scale: 'scale(1)',
@@ -133,6 +137,7 @@ describe('drawing states', () => {
       state: 'disabled',
       props: { autofocus: true },
       border: '1px',
+      ring: null,
       borderColor: 'rgba(255, 255, 255, 0.12)',
       glow: false,
       scale: 'scale(1)',
@@ -142,20 +147,26 @@ describe('drawing states', () => {
       state: 'disabled and selected',
       props: { autofocus: true, selected: true },
       border: '1px',
+      ring: null,
       borderColor: 'rgb(255, 165, 0)',
       glow: false,
       scale: 'scale(1)',
       background: 'rgba(15, 52, 96, 0.5)',
     },
-  ])('$state', async ({ props, border, borderColor, glow, scale, background }) => {
+  ])('$state', async ({ props, border, ring, borderColor, glow, scale, background }) => {
     const element = await renderOne(props);
     const style = element.style;
+    // A 3-wide border is drawn as the 1-wide border and a 2-wide ring inside it, in its colour.
     expect(style.borderWidth).toBe(border);
     expect(style.borderColor).toBe(borderColor);
     expect(style.transform).toBe(scale);
     expect(style.backgroundColor).toBe(background);
-    if (glow) expect(style.boxShadow).toMatch(/^0 0 18px 1px rgba\(255, 165, 0, 0\.34\)$/);
-    else expect(style.boxShadow).toBe('none');
+    const shadows = [
+      // Only a focused element has the ring, and it is always orange.
+      ...(ring === null ? [] : [`inset 0 0 0 ${ring} #FFA500`]),
+      ...(glow ? ['0 0 18px 1px rgba(255, 165, 0, 0.34)'] : []),
+    ];
+    expect(style.boxShadow).toBe(shadows.length === 0 ? 'none' : shadows.join(', '));
     expect(style.transition).toContain('transform 140ms ease-out');
     expect(style.transition).toContain('box-shadow 140ms linear');
     expect(style.transition).toContain('border-color 140ms linear');

@@ -13,7 +13,7 @@ import { focusLayers } from '../focus/focus_layers';
 import { registerActivation, startSpatialNavigation } from '../focus/spatial_navigation';
 import type { TvColor } from '../tv_color';
 import { centreInScrollers } from './scroll_into_view';
-import { FOCUS_TRANSITION, focusableLook } from './tv_focusable_look';
+import { FOCUS_TRANSITION, focusableLook, frameShadow } from './tv_focusable_look';
 
 export interface Insets {
   top: number;
@@ -127,7 +127,9 @@ export function TvFocusable(props: TvFocusableProps) {
   }, [isFocused, ref]);
 
   const look = focusableLook({ focused: isFocused, selected, enabled, backgroundColor });
-  const pad = MAX_BORDER - look.borderWidth;
+  // The frame keeps a 1-wide border; the rest of a wider one is a ring drawn inside it, over this
+  // padding, so the content does not move when focus arrives.
+  const pad = MAX_BORDER - 1;
   const frameStyle: CSSProperties = {
     position: 'relative',
     boxSizing: 'border-box',
@@ -138,11 +140,10 @@ export function TvFocusable(props: TvFocusableProps) {
     backgroundColor: look.background,
     borderStyle: 'solid',
     borderColor: look.borderColor,
-    borderWidth: look.borderWidth,
-    boxShadow: look.boxShadow,
+    borderWidth: 1,
+    boxShadow: frameShadow(look),
     transform: `scale(${look.scale})`,
     transition: FOCUS_TRANSITION,
-    // The border grows inwards, so the content does not move when focus arrives.
     padding: `${contentInsets.top + pad}px ${contentInsets.right + pad}px ${contentInsets.bottom + pad}px ${
       contentInsets.left + pad
     }px`,

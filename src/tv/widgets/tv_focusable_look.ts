@@ -44,12 +44,26 @@ export function focusableLook({
 
 const t = FOCUS_TRANSITION_MS;
 
-/** Colours, border and glow change at constant speed; the scale eases out. */
+/**
+ * Colours, border and glow change at constant speed; the scale eases out. The border's growth is
+ * drawn as a ring inside a 1-wide border (see `frameShadow`), so no change of focus lays anything out.
+ */
 export const FOCUS_TRANSITION = [
   `background-color ${t}ms linear`,
   `border-color ${t}ms linear`,
-  `border-width ${t}ms linear`,
-  `padding ${t}ms linear`,
   `box-shadow ${t}ms linear`,
   `transform ${t}ms ease-out`,
 ].join(', ');
+
+/**
+ * The frame's shadows: the part of the border beyond 1 wide as an inset ring in the border's
+ * colour, then the glow. Both only repaint when they change, where a wider border and the padding
+ * that keeps the content still would lay the row out again on every frame of the transition.
+ */
+export function frameShadow(look: FocusableLook): string {
+  const ring = look.borderWidth - 1;
+  if (ring <= 0 && look.boxShadow === 'none') return 'none';
+  const shadows = [`inset 0 0 0 ${Math.max(0, ring)}px ${look.borderColor}`];
+  if (look.boxShadow !== 'none') shadows.push(look.boxShadow);
+  return shadows.join(', ');
+}

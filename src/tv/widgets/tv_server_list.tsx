@@ -3,7 +3,13 @@ import type { ServerModel } from '../../models/server_model';
 import { ServerListEmpty } from './server_list/server_list_empty';
 import { ServerRow } from './server_list/server_row';
 import { isCurrentServer } from './server_list/server_row_text';
-import { contentHeight, indexOfRowKey, rowsToBuild, serverRowKey } from './server_list/server_window';
+import {
+  contentHeight,
+  indexOfRowKey,
+  rowsToBuild,
+  serverRowKey,
+  viewWindow,
+} from './server_list/server_window';
 
 export interface TvServerListProps {
   entries: readonly ServerModel[];
@@ -32,14 +38,28 @@ function ServerRows({ entries, currentServer, onSelect }: Omit<TvServerListProps
   // Kept after the focus leaves (a dialog opened on top), so the row is there to get it back.
   const [focusedIndex, setFocusedIndex] = useState<number | null>(null);
 
+  const count = useRef(entries.length);
+  count.current = entries.length;
+
+  // Every scroll frame lands here; the list redraws only when the rows to build change.
   const measure = useCallback(() => {
     const node = scroller.current;
     if (node === null) return;
-    setViewport((old) =>
-      old.scrollTop === node.scrollTop && old.height === node.clientHeight
-        ? old
-        : { scrollTop: node.scrollTop, height: node.clientHeight },
-    );
+    setViewport((old) => {
+      const next = { scrollTop: node.scrollTop, height: node.clientHeight };
+      if (old.height !== next.height) return next;
+      const before = viewWindow({
+        count: count.current,
+        scrollTop: old.scrollTop,
+        viewportHeight: old.height,
+      });
+      const after = viewWindow({
+        count: count.current,
+        scrollTop: next.scrollTop,
+        viewportHeight: next.height,
+      });
+      return before.first === after.first && before.last === after.last ? old : next;
+    });
   }, []);
 
   useEffect(() => {

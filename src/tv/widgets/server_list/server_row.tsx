@@ -1,4 +1,4 @@
-import type { CSSProperties } from 'react';
+import { type CSSProperties, memo } from 'react';
 import type { ServerModel } from '../../../models/server_model';
 import { color, css } from '../../tv_color';
 import { textStyle } from '../../tv_theme';
@@ -35,8 +35,17 @@ export interface ServerRowProps {
   onSelect: (server: ServerModel) => void;
 }
 
-/** One server: badge, name over details, the last delay and the current mark. */
-export function ServerRow({ server, index, rowKey, isCurrent, onSelect }: ServerRowProps) {
+/**
+ * One server: badge, name over details, the last delay and the current mark. Memoised: the list
+ * redraws on every scroll frame, and a row whose inputs are unchanged need not.
+ */
+export const ServerRow = memo(function ServerRow({
+  server,
+  index,
+  rowKey,
+  isCurrent,
+  onSelect,
+}: ServerRowProps) {
   const delay = delayLook(server.delay);
   return (
     <TvFocusable
@@ -84,4 +93,4 @@ export function ServerRow({ server, index, rowKey, isCurrent, onSelect }: Server
       }
     />
   );
-}
+});

@@ -28,13 +28,23 @@ export interface WindowInput {
   focusedIndex: number | null;
 }
 
+/** The first and last row in view, overscan included. */
+export function viewWindow({ count, scrollTop, viewportHeight }: Omit<WindowInput, 'focusedIndex'>): {
+  first: number;
+  last: number;
+} {
+  const height = viewportHeight > 0 ? viewportHeight : FALLBACK_VIEWPORT_HEIGHT;
+  const top = Math.max(0, scrollTop - LIST_TOP_SPACE);
+  return {
+    first: Math.max(0, Math.floor(top / ROW_STRIDE) - OVERSCAN_ROWS),
+    last: Math.min(count - 1, Math.ceil((top + height) / ROW_STRIDE) + OVERSCAN_ROWS),
+  };
+}
+
 /** The indexes of the rows to build, in order: those in view and the focused row's neighbourhood. */
 export function rowsToBuild({ count, scrollTop, viewportHeight, focusedIndex }: WindowInput): number[] {
   if (count === 0) return [];
-  const height = viewportHeight > 0 ? viewportHeight : FALLBACK_VIEWPORT_HEIGHT;
-  const top = Math.max(0, scrollTop - LIST_TOP_SPACE);
-  const first = Math.max(0, Math.floor(top / ROW_STRIDE) - OVERSCAN_ROWS);
-  const last = Math.min(count - 1, Math.ceil((top + height) / ROW_STRIDE) + OVERSCAN_ROWS);
+  const { first, last } = viewWindow({ count, scrollTop, viewportHeight });
   const indexes = new Set<number>();
   for (let i = first; i <= last; i++) indexes.add(i);
   if (focusedIndex !== null && focusedIndex < count) {

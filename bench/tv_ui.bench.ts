@@ -1,0 +1,174 @@
+// The TV interface on a slow processor: Chromium with the CPU slowed six times, the built app on the
+// real device host and a stand-in operator. Cold start to the connect action having the focus, the
+// time from a D-pad key to the focus moving in a 1,000-server list, and the shipped bytes.
+import { readdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Browser, Page } from 'playwright-core';
+import { startOperatorStandIn } from '../tests/e2e/operator_standin';
+import { TV_VIEWPORT } from '../tests/e2e/support/browser';
+import { type SeededApp, savedServerJson, startSeededApp } from '../tests/e2e/support/seeded_app';
+
+const CPU_SLOWDOWN = 6;
+const COLD_STARTS = 5;
+const LIST_SIZE = 1000;
+const KEY_PRESSES = 100;
+const PRIMARY = 'tv-primary-connection-action';
+
+interface Probe {
+  primaryFocusedAt: number | null;
+  presses: { toFocus: number; toFrame: number; key: string }[];
+}
+
+declare global {
+  interface Window {
+    __tvProbe: Probe;
+  }
+}
+
+/**
+ * Installed before the app's own scripts: when the connect action first shows focus, and per key
+ * press. Plain JavaScript text, so the page gets it as written (no helpers from the TypeScript loader).
+ */
+const PROBE_SCRIPT = `(() => {
+  const probe = { primaryFocusedAt: null, presses: [] };
+  window.__tvProbe = probe;
+  let pendingKey = null;
+  const focusedKey = () => {
+    const element = document.querySelector('[data-focused="true"]');
+    return element === null ? null : element.getAttribute('data-focus-key');
+  };
+  window.addEventListener('keydown', (event) => {
+    pendingKey = { at: event.timeStamp, from: focusedKey() };
+  }, true);
+  new MutationObserver(() => {
+    const now = performance.now();
+    const key = focusedKey();
+    if (probe.primaryFocusedAt === null && key === '${PRIMARY}') probe.primaryFocusedAt = now;
+    if (pendingKey === null || key === null || key === pendingKey.from) return;
+    const pressedAt = pendingKey.at;
+    pendingKey = null;
+    requestAnimationFrame(() => {
+      probe.presses.push({ toFocus: now - pressedAt, toFrame: performance.now() - pressedAt, key });
+    });
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-focused'] });
+})();`;
+
+async function slowPage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ viewport: TV_VIEWPORT });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.addInitScript({ content: PROBE_SCRIPT });
+  return page;
+}
+
+/** Navigation start to the connect action drawn with the focus, in a fresh context (empty cache). */
+async function coldStart(app: SeededApp): Promise<{ ms: number; page: Page }> {
+  const page = await slowPage(app.browser);
+  await page.goto(`${app.host.url}/`);
+  await page.waitForFunction(() => window.__tvProbe.primaryFocusedAt !== null, undefined, {
+    timeout: 60_000,
+  });
+  const ms = await page.evaluate(() => window.__tvProbe.primaryFocusedAt as number);
+  return { ms, page };
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? Number.NaN;
+}
+
+async function coldStarts(app: SeededApp): Promise<number[]> {
+  const times: number[] = [];
+  for (let run = 0; run < COLD_STARTS; run++) {
+    const { ms, page } = await coldStart(app);
+    times.push(ms);
+    await page.context().close();
+  }
+  return times;
+}
+
+/** ArrowDown presses in the server list, one at a time: keydown to focus shown, and to the next frame. */
+async function listKeyPresses(
+  app: SeededApp,
+): Promise<{ toFocus: number[]; toFrame: number[]; last: string }> {
+  const { page } = await coldStart(app);
+  try {
+    await page.waitForFunction(() => document.querySelector('[data-focus-key^="tv-server-"]') !== null);
+    await page.keyboard.press('ArrowRight');
+    await page.waitForFunction(() => window.__tvProbe.presses.length === 1);
+    // Let the launch work and the first scroll settle before counting.
+    await page.waitForTimeout(1500);
+    const before = await page.evaluate(() => window.__tvProbe.presses.length);
+    for (let press = 1; press <= KEY_PRESSES; press++) {
+      await page.keyboard.press('ArrowDown');
+      await page.waitForFunction((n) => window.__tvProbe.presses.length >= n, before + press, {
+        timeout: 10_000,
+      });
+    }
+    const presses = (await page.evaluate(() => window.__tvProbe.presses)).slice(before);
+    return {
+      toFocus: presses.map((p) => p.toFocus),
+      toFrame: presses.map((p) => p.toFrame),
+      last: presses.at(-1)?.key ?? '',
+    };
+  } finally {
+    await page.context().close();
+  }
+}
+
+/** Gzip sizes of the built scripts and styles; fonts are left out. Lazy chunks are counted apart. */
+async function shippedSizes(distDir: string): Promise<Record<string, number>> {
+  const html = await readFile(path.join(distDir, 'index.html'), 'utf8');
+  const sizes = { startJs: 0, lazyJs: 0, css: 0, rawJs: 0 };
+  for (const name of await readdir(path.join(distDir, 'assets'))) {
+    if (!/\.(js|css)$/.test(name)) continue;
+    const bytes = await readFile(path.join(distDir, 'assets', name));
+    const gzip = gzipSync(bytes, { level: 9 }).length;
+    if (name.endsWith('.css')) sizes.css += gzip;
+    else {
+      sizes.rawJs += bytes.length;
+      if (html.includes(name)) sizes.startJs += gzip;
+      else sizes.lazyJs += gzip;
+    }
+  }
+  return sizes;
+}
+
+const kb = (bytes: number) => bytes / 1024;
+
+export default async function bench(): Promise<Record<string, number | string>> {
+  const operator = await startOperatorStandIn();
+  const servers = Array.from({ length: LIST_SIZE }, (_, i) =>
+    savedServerJson(`b${i}`, `Bench ${i}`, 20000 + i),
+  );
+  let empty: SeededApp | null = null;
+  let full: SeededApp | null = null;
+  try {
+    empty = await startSeededApp({ apiBaseUrl: operator.url, preferences: {} });
+    full = await startSeededApp({ apiBaseUrl: operator.url, preferences: { vpn_servers: servers } });
+    const startEmpty = await coldStarts(empty);
+    const startFull = await coldStarts(full);
+    const keys = await listKeyPresses(full);
+    const sizes = await shippedSizes(empty.distDir);
+    return {
+      'cold start to connect action focused, p50 (ms, 6x CPU slowdown)': percentile(startEmpty, 50),
+      'cold start, slowest of 5 (ms)': Math.max(...startEmpty),
+      'cold start with 1,000 saved servers, p50 (ms)': percentile(startFull, 50),
+      'key to focus change, 1,000 servers, p50 (ms)': percentile(keys.toFocus, 50),
+      'key to focus change, p95 (ms)': percentile(keys.toFocus, 95),
+      'key to next frame after the focus change, p50 (ms)': percentile(keys.toFrame, 50),
+      'key to next frame, p95 (ms)': percentile(keys.toFrame, 95),
+      'focus after 100 ArrowDown presses': keys.last,
+      'JavaScript loaded at start, gzip (KB)': kb(sizes.startJs),
+      'JavaScript loaded later (cloud SDK chunk), gzip (KB)': kb(sizes.lazyJs),
+      'JavaScript minified, all chunks (KB)': kb(sizes.rawJs),
+      'CSS, gzip (KB)': kb(sizes.css),
+    };
+  } finally {
+    await full?.close();
+    await empty?.close();
+    await operator.close();
+  }
+}
