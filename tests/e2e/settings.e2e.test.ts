@@ -142,7 +142,8 @@ describe('settings page over the real host, driven by the remote', () => {
     );
     await settings.screenshot(path.join(SCREENSHOTS, 'settings-page-edited.png'));
 
-    await settings.press('Escape');
+    // Backspace is Back too, away from a text field.
+    await settings.press('Backspace');
     await settings.root.waitFor({ state: 'detached' });
     expect(await storedSettings()).toBe(JSON.stringify(STORED.toJson()));
     expect(await statusText()).toBe(NOT_CONNECTED);
