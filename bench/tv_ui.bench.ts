@@ -13,6 +13,8 @@ const CPU_SLOWDOWN = 6;
 const COLD_STARTS = 5;
 const LIST_SIZE = 1000;
 const KEY_PRESSES = 100;
+// Fresh pages, each with its 100 presses: a handful of slow presses moves one run's p95 a lot.
+const KEY_RUNS = 3;
 const PRIMARY = 'tv-primary-connection-action';
 
 interface Probe {
@@ -150,17 +152,28 @@ export default async function bench(): Promise<Record<string, number | string>> 
     full = await startSeededApp({ apiBaseUrl: operator.url, preferences: { vpn_servers: servers } });
     const startEmpty = await coldStarts(empty);
     const startFull = await coldStarts(full);
-    const keys = await listKeyPresses(full);
+    const runs = [];
+    for (let run = 0; run < KEY_RUNS; run++) runs.push(await listKeyPresses(full));
+    const keys = {
+      toFocus: runs.flatMap((r) => r.toFocus),
+      toFrame: runs.flatMap((r) => r.toFrame),
+      last: runs.map((r) => r.last).join(', '),
+    };
+    const slowest = [...keys.toFocus].sort((a, b) => b - a).slice(0, 8);
     const sizes = await shippedSizes(empty.distDir);
     return {
       'cold start to connect action focused, p50 (ms, 6x CPU slowdown)': percentile(startEmpty, 50),
       'cold start, slowest of 5 (ms)': Math.max(...startEmpty),
       'cold start with 1,000 saved servers, p50 (ms)': percentile(startFull, 50),
-      'key to focus change, 1,000 servers, p50 (ms)': percentile(keys.toFocus, 50),
+      'key to focus change, 1,000 servers, p50 (ms, 3 runs of 100 presses)': percentile(keys.toFocus, 50),
       'key to focus change, p95 (ms)': percentile(keys.toFocus, 95),
+      'key to focus change, p95 of each run (ms)': runs
+        .map((r) => percentile(r.toFocus, 95).toFixed(1))
+        .join(', '),
+      'key to focus change, slowest presses (ms)': slowest.map((v) => v.toFixed(0)).join(', '),
       'key to next frame after the focus change, p50 (ms)': percentile(keys.toFrame, 50),
       'key to next frame, p95 (ms)': percentile(keys.toFrame, 95),
-      'focus after 100 ArrowDown presses': keys.last,
+      'focus after 100 ArrowDown presses, each run': keys.last,
       'JavaScript loaded at start, gzip (KB)': kb(sizes.startJs),
       'JavaScript loaded later (cloud SDK chunk), gzip (KB)': kb(sizes.lazyJs),
       'JavaScript minified, all chunks (KB)': kb(sizes.rawJs),
