@@ -8,13 +8,15 @@ import { debugLog, errorText } from '../util/debug_log';
 import { preloadFonts } from './preload_fonts';
 import { startServices } from './start_up';
 import { TvApp } from './tv_app';
+import type { HostConnectionSource } from './widgets/host_status_banner';
 
 /** The process entry point: returns once the root has been handed to React. */
 export async function main(): Promise<void> {
   preloadFonts();
   // 1. The platform's ports; before any of them is used.
+  let hostConnection: HostConnectionSource | undefined;
   try {
-    installBridgePlatform();
+    hostConnection = installBridgePlatform().events;
   } catch (error) {
     debugLog(`Platform setup failed: ${errorText(error)}`);
   }
@@ -23,7 +25,7 @@ export async function main(): Promise<void> {
   // 6. The root.
   const container = document.getElementById('root');
   if (container === null) throw new Error('index.html has no #root');
-  createRoot(container).render(<TvApp />);
+  createRoot(container).render(<TvApp hostConnection={hostConnection} />);
 }
 
 void main();

@@ -8,14 +8,17 @@ import { css } from './tv_color';
 import { TvStage } from './tv_stage';
 import { TV_FONT_FAMILY, TvTheme, themeCssVariables } from './tv_theme';
 import { VpnProviderScope } from './vpn_provider_scope';
+import { type HostConnectionSource, HostStatusBanner } from './widgets/host_status_banner';
 
 export interface TvAppProps {
   /** Tests only: how the one `VpnProvider` is made. */
   createVpnProvider?: () => VpnProvider;
+  /** The bridge's event socket, so a lost device host is shown; absent in tests without a host. */
+  hostConnection?: HostConnectionSource;
 }
 
 /** The root: the one shared `VpnProvider`, the TV theme and the home screen. */
-export function TvApp({ createVpnProvider }: TvAppProps) {
+export function TvApp({ createVpnProvider, hostConnection }: TvAppProps) {
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);
@@ -32,6 +35,7 @@ export function TvApp({ createVpnProvider }: TvAppProps) {
       >
         <TvNavigator home={<TvHomeScreen />} />
         <HeadsUpCardHost />
+        {hostConnection && <HostStatusBanner source={hostConnection} />}
       </TvStage>
     </VpnProviderScope>
   );
