@@ -33,7 +33,7 @@ async function main(): Promise<void> {
   const demo = await startDemoServers({
     configDir: path.join(settings.dataDir, 'demo'),
     setups,
-    v2rayPath: env.ORVANE_V2RAY_PATH?.trim() || 'v2ray',
+    v2rayPath: env.ORVANE_V2RAY_BIN?.trim() || 'v2ray',
   });
 
   log(`ORVANE local operator listening on ${server.url}/ (data: ${settings.dataDir})`);
