@@ -156,21 +156,49 @@ describe('drawing states', () => {
   ])('$state', async ({ props, border, ring, borderColor, glow, scale, background }) => {
     const element = await renderOne(props);
     const style = element.style;
-    // A 3-wide border is drawn as the 1-wide border and a 2-wide ring inside it, in its colour.
+    const focusLayer = element.querySelector<HTMLElement>('[data-focus-ring]');
+    expect(focusLayer).not.toBeNull();
+    const layer = (focusLayer as HTMLElement).style;
+    // Focus adds a layer over the frame: the border's 2 extra width as an orange ring inside the
+    // 1-wide border, and the glow. It is shown and hidden by its opacity alone.
+    const shown = ring !== null;
+    expect(shown).toBe(glow);
+    expect(layer.opacity).toBe(shown ? '1' : '0');
+    expect(layer.boxShadow).toBe('inset 0 0 0 3px #FFA500, 0 0 18px 1px rgba(255, 165, 0, 0.34)');
+    expect(layer.transition).toBe('opacity 140ms linear');
+    // The frame's border shows through where the layer is hidden; where shown, the ring covers it.
     expect(style.borderWidth).toBe(border);
-    expect(style.borderColor).toBe(borderColor);
+    expect(shown ? 'rgb(255, 165, 0)' : style.borderColor).toBe(borderColor);
+    expect(style.boxShadow).toBe('');
     expect(style.transform).toBe(scale);
     expect(style.backgroundColor).toBe(background);
-    const shadows = [
-      // Only a focused element has the ring, and it is always orange.
-      ...(ring === null ? [] : [`inset 0 0 0 ${ring} #FFA500`]),
-      ...(glow ? ['0 0 18px 1px rgba(255, 165, 0, 0.34)'] : []),
-    ];
-    expect(style.boxShadow).toBe(shadows.length === 0 ? 'none' : shadows.join(', '));
     expect(style.transition).toContain('transform 140ms ease-out');
-    expect(style.transition).toContain('box-shadow 140ms linear');
     expect(style.transition).toContain('border-color 140ms linear');
     expect(style.transition).toContain('background-color 140ms linear');
+  });
+
+  it('focus leaves the frame itself unchanged except for its scale', async () => {
+    render(
+      <FocusLayer>
+        <TvFocusable semanticLabel="a" focusKey="a" autofocus onPressed={() => {}} child="" />
+        <TvFocusable semanticLabel="b" focusKey="b" onPressed={() => {}} child="" />
+      </FocusLayer>,
+    );
+    await settle();
+    const a = screen.getByRole('button', { name: 'a' });
+    const b = screen.getByRole('button', { name: 'b' });
+    const frame = (element: HTMLElement) => {
+      const { borderColor, backgroundColor, boxShadow } = element.style;
+      return { borderColor, backgroundColor, boxShadow };
+    };
+    const before = frame(a);
+    expect(frame(b)).toEqual(before);
+    await act(async () => SpatialNavigation.setFocus('b'));
+    await settle();
+    expect(focusedLabel()).toBe('b');
+    expect([frame(a), frame(b)]).toEqual([before, before]);
+    expect(a.querySelector<HTMLElement>('[data-focus-ring]')?.style.opacity).toBe('0');
+    expect(b.querySelector<HTMLElement>('[data-focus-ring]')?.style.opacity).toBe('1');
   });
 
   it('a given background replaces the default and is halved when disabled', async () => {

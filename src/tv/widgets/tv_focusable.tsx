@@ -13,7 +13,13 @@ import { focusLayers } from '../focus/focus_layers';
 import { registerActivation, startSpatialNavigation } from '../focus/spatial_navigation';
 import type { TvColor } from '../tv_color';
 import { centreInScrollers } from './scroll_into_view';
-import { FOCUS_TRANSITION, focusableLook, frameShadow } from './tv_focusable_look';
+import {
+  FOCUS_RING_SHADOW,
+  FOCUS_RING_TRANSITION,
+  FRAME_TRANSITION,
+  focusableLook,
+  restingBorderColor,
+} from './tv_focusable_look';
 
 export interface Insets {
   top: number;
@@ -127,30 +133,50 @@ export function TvFocusable(props: TvFocusableProps) {
   }, [isFocused, ref]);
 
   const look = focusableLook({ focused: isFocused, selected, enabled, backgroundColor });
-  // The frame keeps a 1-wide border; the rest of a wider one is a ring drawn inside it, over this
+  // The frame keeps a 1-wide border; the rest of a wider one is drawn by the focus layer over the
   // padding, so the content does not move when focus arrives.
   const pad = MAX_BORDER - 1;
   const frameStyle: CSSProperties = {
     position: 'relative',
     boxSizing: 'border-box',
     display: 'flex',
-    alignItems: 'center',
+    alignItems: 'stretch',
     minHeight,
     borderRadius: cornerRadius,
     backgroundColor: look.background,
     borderStyle: 'solid',
-    borderColor: look.borderColor,
+    borderColor: restingBorderColor({ focused: isFocused, selected, enabled, backgroundColor }),
     borderWidth: 1,
-    boxShadow: frameShadow(look),
     transform: `scale(${look.scale})`,
-    transition: FOCUS_TRANSITION,
-    padding: `${contentInsets.top + pad}px ${contentInsets.right + pad}px ${contentInsets.bottom + pad}px ${
-      contentInsets.left + pad
-    }px`,
-    overflow: 'hidden',
+    transition: FRAME_TRANSITION,
     outline: 'none',
     cursor: enabled ? 'pointer' : 'default',
     ...style,
+  };
+  // The content clips itself (and a tap's ripple) to the inside of the border, in place of the
+  // frame, whose clipping would also cut off the focus layer's glow.
+  const contentStyle: CSSProperties = {
+    position: 'relative',
+    display: 'flex',
+    alignItems: 'center',
+    flex: 1,
+    minWidth: 0,
+    gap: 14,
+    overflow: 'hidden',
+    borderRadius: Math.max(0, cornerRadius - 1),
+    padding: `${contentInsets.top + pad}px ${contentInsets.right + pad}px ${contentInsets.bottom + pad}px ${
+      contentInsets.left + pad
+    }px`,
+  };
+  const ringStyle: CSSProperties = {
+    position: 'absolute',
+    inset: -1,
+    borderRadius: cornerRadius,
+    boxShadow: FOCUS_RING_SHADOW,
+    opacity: isFocused ? 1 : 0,
+    transition: FOCUS_RING_TRANSITION,
+    willChange: 'opacity',
+    pointerEvents: 'none',
   };
 
   const onClick = () => {
@@ -179,13 +205,17 @@ export function TvFocusable(props: TvFocusableProps) {
       style={frameStyle}
       onClick={onClick}
       onMouseDown={keepFocus}
-      onPointerDown={(event) => enabled && startRipple(event.currentTarget, event.clientX, event.clientY)}
+      onPointerDown={(event) => {
+        const content = event.currentTarget.firstElementChild;
+        if (enabled && content instanceof HTMLElement) startRipple(content, event.clientX, event.clientY);
+      }}
     >
       <InsideFocusable.Provider value={true}>
-        <div inert style={{ display: 'flex', alignItems: 'center', flex: 1, minWidth: 0, gap: 14 }}>
+        <div inert style={contentStyle}>
           {child}
         </div>
       </InsideFocusable.Provider>
+      <span aria-hidden="true" data-focus-ring="true" style={ringStyle} />
     </div>
   );
 }

@@ -23,6 +23,7 @@ const GLOW = css(color('#FFA500', 0.34));
 
 export const FOCUS_TRANSITION_MS = 140;
 export const FOCUSED_SCALE = 1.025;
+const FOCUSED_BORDER = 3;
 
 /** How a focusable element is drawn in each of its states. */
 export function focusableLook({
@@ -36,7 +37,7 @@ export function focusableLook({
   return {
     background: css(enabled ? chosen : scaleOpacity(chosen, 0.5)),
     borderColor: css(highlighted ? HIGHLIGHT : IDLE_BORDER),
-    borderWidth: focused ? 3 : 1,
+    borderWidth: focused ? FOCUSED_BORDER : 1,
     boxShadow: focused ? `0 0 18px 1px ${GLOW}` : 'none',
     scale: focused ? FOCUSED_SCALE : 1,
   };
@@ -45,25 +46,26 @@ export function focusableLook({
 const t = FOCUS_TRANSITION_MS;
 
 /**
- * Colours, border and glow change at constant speed; the scale eases out. The border's growth is
- * drawn as a ring inside a 1-wide border (see `frameShadow`), so no change of focus lays anything out.
+ * The frame's own look follows only `selected` and `enabled`, which seldom change: its colours
+ * change at constant speed and its scale eases out.
  */
-export const FOCUS_TRANSITION = [
+export const FRAME_TRANSITION = [
   `background-color ${t}ms linear`,
   `border-color ${t}ms linear`,
-  `box-shadow ${t}ms linear`,
   `transform ${t}ms ease-out`,
 ].join(', ');
 
 /**
- * The frame's shadows: the part of the border beyond 1 wide as an inset ring in the border's
- * colour, then the glow. Both only repaint when they change, where a wider border and the padding
- * that keeps the content still would lay the row out again on every frame of the transition.
+ * What focus adds, the orange 3-wide border and the glow, sits on a layer of its own over the frame
+ * and fades in and out at constant speed. Only its opacity changes, which the compositor draws
+ * without painting anything again; animating the shadows and the border colour themselves would
+ * repaint the row and its glow on every frame of the change, delaying the next key press.
  */
-export function frameShadow(look: FocusableLook): string {
-  const ring = look.borderWidth - 1;
-  if (ring <= 0 && look.boxShadow === 'none') return 'none';
-  const shadows = [`inset 0 0 0 ${Math.max(0, ring)}px ${look.borderColor}`];
-  if (look.boxShadow !== 'none') shadows.push(look.boxShadow);
-  return shadows.join(', ');
-}
+export const FOCUS_RING_TRANSITION = `opacity ${t}ms linear`;
+
+/** The focus layer's drawing: the 3-wide border as an inset ring over the frame's edge, and the glow. */
+export const FOCUS_RING_SHADOW = `inset 0 0 0 ${FOCUSED_BORDER}px ${css(HIGHLIGHT)}, 0 0 18px 1px ${GLOW}`;
+
+/** The frame's border colour: what it is without the focus, which the focus layer covers. */
+export const restingBorderColor = (input: FocusableLookInput): string =>
+  focusableLook({ ...input, focused: false }).borderColor;
