@@ -25,13 +25,7 @@ export class ServerTimestamp {
 }
 
 export type DocumentValue =
-  | null
-  | boolean
-  | number
-  | string
-  | DocumentTimestamp
-  | DocumentValue[]
-  | { [field: string]: DocumentValue };
+  null | boolean | number | string | DocumentTimestamp | DocumentValue[] | { [field: string]: DocumentValue };
 
 export type DocumentWriteValue = DocumentValue | ServerTimestamp | { [field: string]: DocumentWriteValue };
 
@@ -99,7 +93,10 @@ export interface RemoteConfigPort {
   activate(): Promise<boolean>;
   /** The parameter as text; the empty text when it is unknown. */
   getString(key: string): string;
-  addListener(event: 'configUpdated', listener: (update: RemoteConfigUpdate) => void): Promise<ListenerHandle>;
+  addListener(
+    event: 'configUpdated',
+    listener: (update: RemoteConfigUpdate) => void,
+  ): Promise<ListenerHandle>;
 }
 
 export interface PushNotificationPart {

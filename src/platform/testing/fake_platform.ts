@@ -1,6 +1,5 @@
 import { unconfiguredCloud } from '../cloud/unconfigured_cloud';
 import { argumentError } from '../platform_error';
-import { installPlatform, type Platform, resetPlatformForTests } from '../registry';
 import type { AndroidBuildInfo } from '../ports/device_info';
 import type { HttpRequest, HttpResponse } from '../ports/http_client';
 import type { ListenerHandle } from '../ports/listener';
@@ -8,6 +7,7 @@ import type { LocalNotification, NotificationChannel } from '../ports/local_noti
 import type { PreferencesStorePort } from '../ports/preferences_store';
 import type { ProxyCorePort, ProxyCoreStartOptions, ProxyCoreStatusEvent } from '../ports/proxy_core';
 import type { SecureStorePort } from '../ports/secure_store';
+import { installPlatform, type Platform, resetPlatformForTests } from '../registry';
 
 /** In-memory preferences store; `failWrites` makes every write fail. */
 export class MemoryPreferences implements PreferencesStorePort {
