@@ -1,0 +1,169 @@
+// The device host dies while the app is open: the viewer is told, the remote still works, and
+// once a new host answers at the same address over the same data the page reloads itself once
+// and shows what was saved before the crash.
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HOST_LOST_TEXT } from '../../src/tv/widgets/host_status_banner';
+import { type OperatorStandIn, startOperatorStandIn } from './operator_standin';
+import { DialogsPage, DialogTexts } from './pages/dialogs_page';
+import { SettingsLabels, SettingsPage } from './pages/settings_page';
+import { buildApp } from './support/app_build';
+import { launchChromium, TV_VIEWPORT } from './support/browser';
+import { freePort } from './support/free_ports';
+import { REPO_ROOT } from './support/processes';
+import { type HostLaunch, launchHost } from './support/restartable_host';
+import { savedServerJson } from './support/seeded_app';
+
+const SCREENSHOTS = path.join(REPO_ROOT, 'test-results');
+const CONNECT_LABEL = 'VPN ချိတ်ဆက်ရန်';
+const CHECK_FAILED_MESSAGE = 'Connection error. Please check your internet.';
+
+describe('device host killed and started again while the app is open', () => {
+  let root: string;
+  let distDir: string;
+  let dataDir: string;
+  let port: number;
+  let operator: OperatorStandIn;
+  let browser: Browser;
+  let page: Page;
+  let ui: SettingsPage;
+  let dialogs: DialogsPage;
+  const launches: HostLaunch[] = [];
+  const pageErrors: string[] = [];
+  let loads = 0;
+
+  const banner = () => page.getByRole('status').filter({ hasText: HOST_LOST_TEXT });
+  const adGuardSwitch = () =>
+    ui.root
+      .getByRole('button', { name: SettingsLabels.adGuard, exact: true })
+      .locator('[data-switch]')
+      .getAttribute('data-switch');
+  const storedSettings = async () => {
+    const stored = JSON.parse(await readFile(path.join(dataDir, 'preferences.json'), 'utf8')) as {
+      vpn_settings?: string;
+    };
+    return JSON.parse(stored.vpn_settings ?? '{}') as { useAdGuardDNS?: boolean };
+  };
+  const host = async () => {
+    const launch = await launchHost({ port, distDir, dataDir });
+    launches.push(launch);
+    return launch;
+  };
+  /** The home screen is up and its header actions take presses. */
+  const homeReady = async () => {
+    await page.getByTestId('home-ready').waitFor({ timeout: 30_000 });
+    await expect.poll(() => ui.focusedLabel(), { timeout: 20_000 }).toBe(CONNECT_LABEL);
+    await expect
+      .poll(
+        () =>
+          page
+            .getByRole('button', { name: SettingsLabels.openSettings, exact: true })
+            .getAttribute('aria-disabled'),
+        { timeout: 20_000 },
+      )
+      .toBe('false');
+  };
+
+  beforeAll(async () => {
+    root = await mkdtemp(path.join(tmpdir(), 'orvane-host-restart-'));
+    distDir = path.join(root, 'dist');
+    dataDir = path.join(root, 'data');
+    operator = await startOperatorStandIn();
+    const previous = process.env.VITE_API_BASE_URL;
+    process.env.VITE_API_BASE_URL = operator.url;
+    try {
+      await buildApp(distDir);
+    } finally {
+      if (previous === undefined) delete process.env.VITE_API_BASE_URL;
+      else process.env.VITE_API_BASE_URL = previous;
+    }
+    await mkdir(dataDir, { recursive: true });
+    // Nothing listens on the saved server's port: no connect here is meant to succeed.
+    const serverPort = await freePort();
+    await writeFile(
+      path.join(dataDir, 'preferences.json'),
+      JSON.stringify({ vpn_servers: [savedServerJson('e2e-1', 'Local One', serverPort)] }),
+    );
+    port = await freePort();
+    await host();
+    browser = await launchChromium();
+    page = await browser.newPage({ viewport: TV_VIEWPORT });
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    page.on('load', () => (loads += 1));
+    ui = new SettingsPage(page);
+    dialogs = new DialogsPage(page);
+    await page.goto(`http://127.0.0.1:${port}/`);
+    await mkdir(SCREENSHOTS, { recursive: true });
+  }, 240_000);
+
+  afterAll(async () => {
+    await browser?.close().catch(() => {});
+    for (const launch of launches) await launch.stop();
+    await operator?.close();
+    if (root) await rm(root, { recursive: true, force: true });
+  });
+
+  it('saves AdGuard DNS from the settings page', async () => {
+    await homeReady();
+    await ui.openFromHome();
+    expect(await adGuardSwitch()).toBe('off');
+    await ui.moveTo(SettingsLabels.adGuard, 'ArrowDown', 2);
+    await ui.press('Enter');
+    await expect.poll(adGuardSwitch).toBe('on');
+    await ui.save();
+    await ui.root.waitFor({ state: 'detached' });
+    await expect.poll(async () => (await storedSettings()).useAdGuardDNS).toBe(true);
+    await ui.moveUntil('ArrowDown', () => ui.focusIsIn('main'), 'the home body', 2);
+    await ui.moveTo(CONNECT_LABEL, 'ArrowLeft', 2);
+  });
+
+  it('shows the banner once the host is killed, and the remote still drives the home screen', async () => {
+    expect(await banner().count()).toBe(0);
+    const [first] = launches as [HostLaunch];
+    await first.kill();
+    await banner().waitFor({ timeout: 10_000 });
+    await ui.screenshot(path.join(SCREENSHOTS, 'host-lost-banner.png'));
+
+    // Focus moves up to the header and back.
+    await ui.moveUntil('ArrowUp', () => ui.focusIsIn('header'), 'the header', 3);
+    await ui.moveUntil('ArrowDown', () => ui.focusIsIn('main'), 'the home body', 3);
+    await ui.moveTo(CONNECT_LABEL, 'ArrowLeft', 2);
+
+    // Connect ends in the app's own dialog: the device check could not reach anyone.
+    await ui.press('Enter');
+    const access = dialogs.deviceAccess;
+    await access.waitFor({ timeout: 30_000 });
+    expect(await access.locator('[data-status-message]').textContent()).toBe(CHECK_FAILED_MESSAGE);
+    await ui.screenshot(path.join(SCREENSHOTS, 'host-lost-connect-refused.png'));
+    await expect.poll(() => ui.focusedLabel()).toBe(DialogTexts.close);
+    await ui.press('Enter');
+    await access.waitFor({ state: 'detached' });
+    await expect.poll(() => ui.focusedLabel()).toBe(CONNECT_LABEL);
+    expect(await banner().count()).toBe(1);
+    expect(loads).toBe(1);
+  }, 60_000);
+
+  it('reloads once when a new host answers at the same address, with the setting still saved', async () => {
+    await host();
+    await expect.poll(() => loads, { timeout: 20_000 }).toBe(2);
+    await homeReady();
+    expect(await banner().count()).toBe(0);
+    await ui.openFromHome();
+    expect(await adGuardSwitch()).toBe('on');
+    await ui.screenshot(path.join(SCREENSHOTS, 'host-back-settings.png'));
+    // Back on the home screen, the focus where the page was opened from; no second reload came.
+    await ui.press('Backspace');
+    await ui.root.waitFor({ state: 'detached' });
+    await expect.poll(() => ui.focusedLabel()).toBe(SettingsLabels.openSettings);
+    expect(await page.getByTestId('home-ready').count()).toBe(1);
+    expect(await banner().count()).toBe(0);
+    expect(loads).toBe(2);
+  }, 90_000);
+
+  it('ran without uncaught errors in the page', () => {
+    expect(pageErrors).toEqual([]);
+  });
+});
