@@ -27,18 +27,19 @@ describe('TV framework with the remote', () => {
   });
 
   it.each([
-    { keys: ['ArrowRight'], focused: 'b1' },
-    { keys: ['ArrowRight', 'ArrowRight'], focused: 'c1' },
-    { keys: ['ArrowDown'], focused: 'a2' },
+    { keys: ['ArrowRight'], focused: ['b1'] },
+    { keys: ['ArrowRight', 'ArrowRight'], focused: ['c1'] },
+    { keys: ['ArrowDown'], focused: ['a2'] },
     // With b2 out of the way, the nearest element in the direction is the diagonal neighbour.
-    { keys: ['ArrowDown', 'ArrowRight'], focused: 'b1' },
-    { keys: ['ArrowRight', 'ArrowDown'], focused: 'a2' },
-    { keys: ['ArrowRight', 'ArrowRight', 'ArrowDown'], focused: 'c2' },
-    { keys: ['ArrowLeft'], focused: 'a1' },
-    { keys: ['ArrowUp'], focused: 'open dialog' },
-  ])('$keys from a1 focuses $focused (the disabled b2 is skipped)', async ({ keys, focused }) => {
+    { keys: ['ArrowDown', 'ArrowRight'], focused: ['b1'] },
+    // Below b1 the two diagonal neighbours are equally near: either is a fair choice.
+    { keys: ['ArrowRight', 'ArrowDown'], focused: ['a2', 'c2'] },
+    { keys: ['ArrowRight', 'ArrowRight', 'ArrowDown'], focused: ['c2'] },
+    { keys: ['ArrowLeft'], focused: ['a1'] },
+    { keys: ['ArrowUp'], focused: ['open dialog'] },
+  ])('$keys from a1 focuses one of $focused (the disabled b2 is skipped)', async ({ keys, focused }) => {
     await ui.focusByKeys(keys);
-    expect(await ui.focused()).toBe(focused);
+    expect(focused).toContain(await ui.focused());
   });
 
   it('activates with Enter and Space, not with a modifier, and on every key repeat', async () => {
