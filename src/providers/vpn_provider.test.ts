@@ -1,12 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ConnectionMode, VpnSettings } from '../models/vpn_settings';
-import { type FakePlatform, installFakePlatform } from '../platform/testing/fake_platform';
 import { DeviceCheckResult, DeviceStatus } from '../services/device_check_result';
-import { captureDebugLog } from '../util/debug_log';
 import {
   fakeApproval,
   fakeSources,
   makeServer,
+  providerFakesPerTest,
   settle,
   startedProvider,
 } from './testing/vpn_provider_fixture';
@@ -14,22 +13,15 @@ import { VpnProvider } from './vpn_provider';
 
 vi.mock('./remote_server_sources', () => ({ processDeviceApproval: {}, processRemoteServerSources: {} }));
 
-let fake: FakePlatform;
-let log: ReturnType<typeof captureDebugLog>;
-
-beforeEach(() => {
-  fake = installFakePlatform();
-  log = captureDebugLog();
-});
-afterEach(() => log.stop());
+const env = providerFakesPerTest();
 
 const storeSettings = (settings: VpnSettings) =>
-  fake.preferences.values.set('vpn_settings', JSON.stringify(settings.toJson()));
+  env.fake.preferences.values.set('vpn_settings', JSON.stringify(settings.toJson()));
 
 describe('initialisation', () => {
   it('initialises the core, subscribes, loads both stores, fetches and notifies', async () => {
-    const initialize = vi.spyOn(fake.proxyCore, 'initialize');
-    fake.preferences.values.set('vpn_servers', [JSON.stringify(makeServer('a').toJson())]);
+    const initialize = vi.spyOn(env.fake.proxyCore, 'initialize');
+    env.fake.preferences.values.set('vpn_servers', [JSON.stringify(makeServer('a').toJson())]);
     storeSettings(new VpnSettings({ useAdGuardDNS: true }));
     const remoteFetch = fakeSources();
     const provider = new VpnProvider({ deviceAuth: fakeApproval(), remoteFetch });
@@ -46,7 +38,7 @@ describe('initialisation', () => {
       groupIdentifier: 'group.com.kelvoran.network',
     });
     expect(provider.isInitialized).toBe(true);
-    expect(fake.proxyCore.listenerCount).toBe(1);
+    expect(env.fake.proxyCore.listenerCount).toBe(1);
     expect(provider.servers.map((s) => s.id)).toEqual(['a']);
     expect(provider.settings.useAdGuardDNS).toBe(true);
     expect(remoteFetch.getDeviceId).toHaveBeenCalled();
@@ -54,34 +46,34 @@ describe('initialisation', () => {
   });
 
   it('a core version failure is logged and start-up goes on', async () => {
-    vi.spyOn(fake.proxyCore, 'getCoreVersion').mockRejectedValue(new Error('no core'));
+    vi.spyOn(env.fake.proxyCore, 'getCoreVersion').mockRejectedValue(new Error('no core'));
     const { provider } = await startedProvider();
-    expect(log.lines).toContain('⚠️ Could not get core version: no core');
+    expect(env.log.lines).toContain('⚠️ Could not get core version: no core');
     expect(provider.isInitialized).toBe(true);
   });
 
   it('an initialise failure stops everything before the first step is done', async () => {
-    fake.proxyCore.initializeError = new Error('no tunnel service');
+    env.fake.proxyCore.initializeError = new Error('no tunnel service');
     storeSettings(new VpnSettings({ useAdGuardDNS: true }));
     const { provider, remoteFetch, notified } = await startedProvider();
-    expect(log.lines).toContain('Initialization error: no tunnel service');
+    expect(env.log.lines).toContain('Initialization error: no tunnel service');
     expect(provider.isInitialized).toBe(false);
-    expect(fake.proxyCore.listenerCount).toBe(0);
+    expect(env.fake.proxyCore.listenerCount).toBe(0);
     expect(provider.settings.useAdGuardDNS).toBe(false);
     expect(remoteFetch.getDeviceId).not.toHaveBeenCalled();
     expect(notified).not.toHaveBeenCalled();
   });
 
   it('a broken saved entry stops start-up after subscribing', async () => {
-    fake.preferences.values.set('vpn_servers', ['{"id":"a","delay":"slow"}']);
+    env.fake.preferences.values.set('vpn_servers', ['{"id":"a","delay":"slow"}']);
     storeSettings(new VpnSettings({ useAdGuardDNS: true }));
     const { provider, deviceAuth, notified } = await startedProvider();
     expect(provider.isInitialized).toBe(true);
-    expect(fake.proxyCore.listenerCount).toBe(1);
+    expect(env.fake.proxyCore.listenerCount).toBe(1);
     expect(provider.settings.useAdGuardDNS).toBe(false);
     expect(deviceAuth.registerDevice).not.toHaveBeenCalled();
     expect(notified).not.toHaveBeenCalled();
-    expect(log.lines.some((line) => line.startsWith('Initialization error: '))).toBe(true);
+    expect(env.log.lines.some((line) => line.startsWith('Initialization error: '))).toBe(true);
   });
 
   it('dispose cancels the subscription and later events reach no one', async () => {
@@ -89,8 +81,8 @@ describe('initialisation', () => {
     notified.mockClear();
     provider.dispose();
     await settle();
-    expect(fake.proxyCore.listenerCount).toBe(0);
-    fake.proxyCore.emit('CONNECTED');
+    expect(env.fake.proxyCore.listenerCount).toBe(0);
+    env.fake.proxyCore.emit('CONNECTED');
     expect(notified).not.toHaveBeenCalled();
     expect(provider.isConnected).toBe(false);
   });
@@ -132,7 +124,7 @@ describe('status events', () => {
     const { provider, notified } = await startedProvider();
     await provider.connect(makeServer('a'));
     notified.mockClear();
-    for (const state of states) fake.proxyCore.emit(state);
+    for (const state of states) env.fake.proxyCore.emit(state);
     expect(provider.isConnected).toBe(expected.isConnected);
     expect(provider.isConnecting).toBe(expected.isConnecting);
     expect(provider.currentServer !== null).toBe(expected.server);
@@ -141,11 +133,11 @@ describe('status events', () => {
 
   it('keeps the speeds of the latest event and drops a malformed one', async () => {
     const { provider, notified } = await startedProvider();
-    fake.proxyCore.emit('CONNECTED', 1200, 3400);
+    env.fake.proxyCore.emit('CONNECTED', 1200, 3400);
     expect(provider.status).toMatchObject({ uploadSpeed: 1200, downloadSpeed: 3400, state: 'CONNECTED' });
     expect(provider.currentServer).toBeNull();
     notified.mockClear();
-    fake.proxyCore.emit('CONNECTING', Number.NaN);
+    env.fake.proxyCore.emit('CONNECTING', Number.NaN);
     expect(provider.status.state).toBe('CONNECTED');
     expect(notified).not.toHaveBeenCalled();
   });
@@ -153,13 +145,13 @@ describe('status events', () => {
   it('a DISCONNECTED during the start call ends connecting but keeps the server', async () => {
     const { provider } = await startedProvider();
     let accept!: () => void;
-    vi.spyOn(fake.proxyCore, 'start').mockImplementation(
+    vi.spyOn(env.fake.proxyCore, 'start').mockImplementation(
       () => new Promise<void>((resolve) => (accept = resolve)),
     );
     const connecting = provider.connect(makeServer('a'));
     await settle();
     expect(provider.isConnecting).toBe(true);
-    fake.proxyCore.emit('DISCONNECTED');
+    env.fake.proxyCore.emit('DISCONNECTED');
     expect(provider.isConnecting).toBe(false);
     expect(provider.currentServer?.id).toBe('a');
     accept();
@@ -175,7 +167,7 @@ describe('connect', () => {
     storeSettings(new VpnSettings({ useAdGuardDNS: true }));
     notified.mockClear();
     await provider.connect(makeServer('a'));
-    expect(fake.proxyCore.starts).toEqual([
+    expect(env.fake.proxyCore.starts).toEqual([
       {
         remark: 'name-a',
         config: '{"tag":"a"}',
@@ -189,7 +181,7 @@ describe('connect', () => {
     expect(provider.isConnecting).toBe(true);
     expect(provider.currentServer?.id).toBe('a');
     expect(notified).toHaveBeenCalled();
-    expect(log.lines).toContain('✅ VPN connection started with 0 blocked apps');
+    expect(env.log.lines).toContain('✅ VPN connection started with 0 blocked apps');
   });
 
   it('returns at once while connecting', async () => {
@@ -197,7 +189,7 @@ describe('connect', () => {
     await provider.connect(makeServer('a'));
     await provider.connect(makeServer('b'));
     expect(deviceAuth.checkDeviceStatus).toHaveBeenCalledTimes(1);
-    expect(fake.proxyCore.starts).toHaveLength(1);
+    expect(env.fake.proxyCore.starts).toHaveLength(1);
     expect(provider.currentServer?.id).toBe('a');
   });
 
@@ -219,14 +211,14 @@ describe('connect', () => {
     expect(provider.isConnecting).toBe(false);
     expect(provider.currentServer).toBeNull();
     expect(notified).not.toHaveBeenCalled();
-    expect(fake.proxyCore.starts).toHaveLength(0);
+    expect(env.fake.proxyCore.starts).toHaveLength(0);
   });
 
   it('checkDeviceBeforeConnect gives the refusal, or null when allowed', async () => {
     const refusal = new DeviceCheckResult(DeviceStatus.approved, false, 'Expired plan');
     const { provider } = await startedProvider({ deviceAuth: fakeApproval(refusal) });
     expect(await provider.checkDeviceBeforeConnect()).toBe(refusal);
-    expect(log.lines).toContain('❌ Device cannot connect: approved');
+    expect(env.log.lines).toContain('❌ Device cannot connect: approved');
     const allowed = new DeviceCheckResult(DeviceStatus.pending, true, 'pending but allowed');
     const { provider: open } = await startedProvider({ deviceAuth: fakeApproval(allowed) });
     expect(await open.checkDeviceBeforeConnect()).toBeNull();
@@ -240,7 +232,7 @@ describe('connect', () => {
     const { provider, deviceAuth } = await startedProvider({ deviceAuth: fakeApproval(new Error('x')) });
     await provider.connect(makeServer('a'), { deviceAccessVerified: true });
     expect(deviceAuth.checkDeviceStatus).not.toHaveBeenCalled();
-    expect(fake.proxyCore.starts).toHaveLength(1);
+    expect(env.fake.proxyCore.starts).toHaveLength(1);
   });
 
   it.each([
@@ -249,7 +241,7 @@ describe('connect', () => {
     ['start refused', { startError: new Error('core busy') }, 'core busy'],
   ])('%s leaves the controller idle', async (_name, coreState, message) => {
     const { provider, notified } = await startedProvider();
-    Object.assign(fake.proxyCore, coreState);
+    Object.assign(env.fake.proxyCore, coreState);
     notified.mockClear();
     await expect(provider.connect(makeServer('a'))).rejects.toThrow(message);
     expect(provider.isConnecting).toBe(false);
@@ -275,7 +267,7 @@ describe('connect', () => {
     await provider.disconnect();
     storeSettings(new VpnSettings());
     await provider.connect(server);
-    expect(fake.proxyCore.starts.map((start) => start.config)).toEqual([
+    expect(env.fake.proxyCore.starts.map((start) => start.config)).toEqual([
       '{"tag":"a","routing":{"domainStrategy":"UseIp","rules":[{"type":"field","domain":["a.com","b.org"],"outboundTag":"direct"}]}}',
       '{"tag":"a"}',
     ]);
@@ -301,11 +293,11 @@ describe('exclusion list', () => {
       if (installed instanceof Error) throw installed;
       return installed;
     });
-    fake.methodChannel.invokeMethod = invokeMethod;
+    env.fake.methodChannel.invokeMethod = invokeMethod;
     const { provider } = await startedProvider();
     storeSettings(new VpnSettings({ connectionMode, selectedApps, blockedApps }));
     await provider.connect(makeServer('a'));
-    expect(fake.proxyCore.starts[0]?.blockedApps).toEqual(expected);
+    expect(env.fake.proxyCore.starts[0]?.blockedApps).toEqual(expected);
     if (connectionMode === selectedAppsOnly && selectedApps.length > 0) {
       expect(invokeMethod).toHaveBeenCalledWith(
         'com.kelvoran.network/get_installed_apps',
@@ -314,19 +306,19 @@ describe('exclusion list', () => {
     } else {
       expect(invokeMethod).not.toHaveBeenCalled();
     }
-    expect(log.lines).toContain(`✅ VPN connection started with ${expected?.length ?? 0} blocked apps`);
+    expect(env.log.lines).toContain(`✅ VPN connection started with ${expected?.length ?? 0} blocked apps`);
   });
 
   it('logs a channel failure with its trace', async () => {
-    fake.methodChannel.invokeMethod = async () => {
+    env.fake.methodChannel.invokeMethod = async () => {
       throw new Error('no channel');
     };
     const { provider } = await startedProvider();
     storeSettings(new VpnSettings({ connectionMode: ConnectionMode.selectedAppsOnly, selectedApps: ['A'] }));
     expect(await provider._getBlockedAppsForSelectedMode()).toBeNull();
-    const at = log.lines.indexOf('❌ Error getting installed apps: no channel');
+    const at = env.log.lines.indexOf('❌ Error getting installed apps: no channel');
     expect(at).toBeGreaterThanOrEqual(0);
-    expect(log.lines[at + 1]).toMatch(/^Stack trace: /);
+    expect(env.log.lines[at + 1]).toMatch(/^Stack trace: /);
   });
 });
 
@@ -337,14 +329,14 @@ describe('disconnect', () => {
   ])('%s: the controller ends idle and nothing fails', async (_name, stopError) => {
     const { provider, notified } = await startedProvider();
     await provider.connect(makeServer('a'));
-    fake.proxyCore.stopError = stopError;
+    env.fake.proxyCore.stopError = stopError;
     notified.mockClear();
     await expect(provider.disconnect()).resolves.toBeUndefined();
-    expect(fake.proxyCore.stops).toBe(1);
+    expect(env.fake.proxyCore.stops).toBe(1);
     expect(provider.isConnecting).toBe(false);
     expect(provider.currentServer).toBeNull();
     expect(notified).toHaveBeenCalledTimes(1);
-    expect(log.lines.includes('Disconnect error: stop failed')).toBe(stopError !== null);
+    expect(env.log.lines.includes('Disconnect error: stop failed')).toBe(stopError !== null);
   });
 });
 
@@ -355,16 +347,16 @@ describe('settings and lists', () => {
     notified.mockClear();
     await provider.saveSettings(next);
     expect(provider.settings).toBe(next);
-    expect(fake.preferences.values.get('vpn_settings')).toBe(JSON.stringify(next.toJson()));
+    expect(env.fake.preferences.values.get('vpn_settings')).toBe(JSON.stringify(next.toJson()));
     expect(notified).toHaveBeenCalledTimes(1);
-    fake.preferences.failWrites = true;
+    env.fake.preferences.failWrites = true;
     const failing = new VpnSettings({ directDomains: ['x'] });
     await expect(provider.saveSettings(failing)).rejects.toThrow('preferences write failed');
     expect(provider.settings).toBe(failing);
   });
 
   it('allServers is a new list of saved then remote servers every read', async () => {
-    fake.preferences.values.set('vpn_servers', [JSON.stringify(makeServer('s').toJson())]);
+    env.fake.preferences.values.set('vpn_servers', [JSON.stringify(makeServer('s').toJson())]);
     const remote = [makeServer('remote_1', { remote: true })];
     const { provider } = await startedProvider({
       remoteFetch: fakeSources({ fetchFromDatabase: async () => remote }),

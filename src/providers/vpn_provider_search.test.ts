@@ -1,30 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { ServerModel } from '../models/server_model';
-import { type FakePlatform, installFakePlatform } from '../platform/testing/fake_platform';
 import { DeviceCheckResult, DeviceStatus } from '../services/device_check_result';
-import { captureDebugLog } from '../util/debug_log';
 import {
   fakeApproval,
   fakeSources,
   makeServer,
+  providerFakesPerTest,
   startedProvider,
   tagOf,
 } from './testing/vpn_provider_fixture';
 
 vi.mock('./remote_server_sources', () => ({ processDeviceApproval: {}, processRemoteServerSources: {} }));
 
-let fake: FakePlatform;
-let log: ReturnType<typeof captureDebugLog>;
-
-beforeEach(() => {
-  fake = installFakePlatform();
-  log = captureDebugLog();
-});
-afterEach(() => log.stop());
+const env = providerFakesPerTest();
 
 /** A controller whose saved servers are `saved` and whose remote list is `remote`. */
 async function withServers(saved: ServerModel[], remote: ServerModel[] = []) {
-  fake.preferences.values.set(
+  env.fake.preferences.values.set(
     'vpn_servers',
     saved.map((server) => JSON.stringify(server.toJson())),
   );
@@ -34,7 +26,7 @@ async function withServers(saved: ServerModel[], remote: ServerModel[] = []) {
 /** Delays by server tag; a missing tag fails its test with an error. */
 function delays(byTag: Record<string, number>) {
   const asked: string[] = [];
-  fake.proxyCore.delayFor = (config) => {
+  env.fake.proxyCore.delayFor = (config) => {
     const tag = tagOf(config);
     asked.push(tag);
     const delay = byTag[tag];
@@ -46,7 +38,7 @@ function delays(byTag: Record<string, number>) {
 
 const storedDelays = () =>
   Object.fromEntries(
-    (fake.preferences.values.get('vpn_servers') as string[]).map((text) => {
+    (env.fake.preferences.values.get('vpn_servers') as string[]).map((text) => {
       const json = JSON.parse(text) as { id: string; delay: number | null };
       return [json.id, json.delay];
     }),
@@ -107,13 +99,13 @@ describe('testServerDelay', () => {
     const { provider } = await withServers([makeServer('a')]);
     delays({});
     expect(await provider.testServerDelay(makeServer('a'))).toBe(-1);
-    expect(log.lines).toContain('Delay test error: timeout a');
+    expect(env.log.lines).toContain('Delay test error: timeout a');
   });
 
   it('a store failure while recording counts as a failure, the memory keeps the delay', async () => {
     const { provider, notified } = await withServers([makeServer('a')]);
     delays({ a: 40 });
-    fake.preferences.failWrites = true;
+    env.fake.preferences.failWrites = true;
     notified.mockClear();
     expect(await provider.testServerDelay(makeServer('a'))).toBe(-1);
     expect(provider.servers[0]?.delay).toBe(40);
@@ -128,26 +120,26 @@ describe('connectToBestServer', () => {
     const asked = delays({});
     expect(await provider.connectToBestServer()).toBe(refusal);
     expect(asked).toEqual([]);
-    expect(fake.proxyCore.starts).toHaveLength(0);
+    expect(env.fake.proxyCore.starts).toHaveLength(0);
   });
 
   it('connects the first server when every test fails, asking for approval once', async () => {
     const { provider, deviceAuth } = await withServers([makeServer('a'), makeServer('b')]);
     delays({});
     expect(await provider.connectToBestServer()).toBeNull();
-    expect(fake.proxyCore.starts.map((start) => start.remark)).toEqual(['name-a']);
+    expect(env.fake.proxyCore.starts.map((start) => start.remark)).toEqual(['name-a']);
     expect(deviceAuth.checkDeviceStatus).toHaveBeenCalledTimes(1);
   });
 
   it('gives null without connecting when there are no servers', async () => {
     const { provider } = await withServers([]);
     expect(await provider.connectToBestServer()).toBeNull();
-    expect(fake.proxyCore.starts).toHaveLength(0);
+    expect(env.fake.proxyCore.starts).toHaveLength(0);
   });
 
   it('passes a connect failure on', async () => {
     const { provider } = await withServers([makeServer('a')]);
-    fake.proxyCore.permission = false;
+    env.fake.proxyCore.permission = false;
     await expect(provider.connectToBestServer()).rejects.toThrow('VPN permission denied');
   });
 });

@@ -1,9 +1,22 @@
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { ServerModel } from '../../models/server_model';
+import { type FakePlatform, installFakePlatform } from '../../platform/testing/fake_platform';
 import { DeviceCheckResult, DeviceStatus } from '../../services/device_check_result';
 import { LocalDateTime } from '../../util/date_time';
+import { captureDebugLog } from '../../util/debug_log';
 import type { DeviceApproval, RemoteServerSources } from '../remote_server_sources';
 import { VpnProvider } from '../vpn_provider';
+
+/** Fresh fakes and a debug-log capture for every test of the calling file, read through the result. */
+export function providerFakesPerTest() {
+  const current = {} as { fake: FakePlatform; log: ReturnType<typeof captureDebugLog> };
+  beforeEach(() => {
+    current.fake = installFakePlatform();
+    current.log = captureDebugLog();
+  });
+  afterEach(() => current.log.stop());
+  return current;
+}
 
 /** Lets every pending promise chain of the fakes run to its end. */
 export const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
