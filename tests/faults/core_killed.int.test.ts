@@ -17,22 +17,11 @@ import { fakeApproval, fakeSources } from '../../src/providers/testing/vpn_provi
 import { VpnProvider } from '../../src/providers/vpn_provider';
 import { LocalDateTime } from '../../src/util/date_time';
 import { captureDebugLog } from '../../src/util/debug_log';
+import { seededRandom } from './seeded_random';
 
 const ROUNDS = 21;
 const SEED = 0x5eed_c0de;
 const uuid = '6f1c2b9e-3d4a-4b8c-9e21-7a5d0c3f8b14';
-
-/** mulberry32: the same kill points on every run. */
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
-}
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 

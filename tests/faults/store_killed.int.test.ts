@@ -7,21 +7,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { PREFERENCES_FILE } from '../../host/stores/preferences_store';
+import { seededRandom } from './seeded_random';
 import { expectedAfter } from './store_ops';
 
 const ROUNDS = 100;
 const CHILD = path.join(import.meta.dirname, 'store_writer_child.ts');
-
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
-}
 
 interface Writer {
   child: ChildProcess;
