@@ -1,7 +1,7 @@
 // The device host dies while the app is open: the viewer is told, the remote still works, and
 // once a new host answers at the same address over the same data the page reloads itself once
 // and shows what was saved before the crash.
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -15,7 +15,7 @@ import { launchChromium, TV_VIEWPORT } from './support/browser';
 import { freePort } from './support/free_ports';
 import { REPO_ROOT } from './support/processes';
 import { type HostLaunch, launchHost } from './support/restartable_host';
-import { savedServerJson } from './support/seeded_app';
+import { savedServerJson, seedPreferences } from './support/seeded_app';
 
 const SCREENSHOTS = path.join(REPO_ROOT, 'test-results');
 const CONNECT_LABEL = 'VPN ချိတ်ဆက်ရန်';
@@ -72,21 +72,10 @@ describe('device host killed and started again while the app is open', () => {
     distDir = path.join(root, 'dist');
     dataDir = path.join(root, 'data');
     operator = await startOperatorStandIn();
-    const previous = process.env.VITE_API_BASE_URL;
-    process.env.VITE_API_BASE_URL = operator.url;
-    try {
-      await buildApp(distDir);
-    } finally {
-      if (previous === undefined) delete process.env.VITE_API_BASE_URL;
-      else process.env.VITE_API_BASE_URL = previous;
-    }
-    await mkdir(dataDir, { recursive: true });
+    await buildApp(distDir, operator.url);
     // Nothing listens on the saved server's port: no connect here is meant to succeed.
     const serverPort = await freePort();
-    await writeFile(
-      path.join(dataDir, 'preferences.json'),
-      JSON.stringify({ vpn_servers: [savedServerJson('e2e-1', 'Local One', serverPort)] }),
-    );
+    await seedPreferences(dataDir, { vpn_servers: [savedServerJson('e2e-1', 'Local One', serverPort)] });
     port = await freePort();
     await host();
     browser = await launchChromium();

@@ -1,18 +1,18 @@
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile } from 'node:fs/promises';
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import ts from 'typescript';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DialogsPage, DialogTexts } from './pages/dialogs_page';
 import { SettingsPage } from './pages/settings_page';
 import { buildApp } from './support/app_build';
-import { launchChromium, TV_VIEWPORT } from './support/browser';
-import { type DeviceHost, startDeviceHost } from './support/device_host';
+import { type HostAndBrowser, startHostAndBrowser } from './support/app_session';
+import { TV_VIEWPORT } from './support/browser';
 import { REPO_ROOT, runNode } from './support/processes';
-import { savedServerJson } from './support/seeded_app';
+import { savedServerJson, seedPreferences } from './support/seeded_app';
 
 const SRC = path.join(REPO_ROOT, 'src');
 const VITE = path.join(REPO_ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
@@ -144,56 +144,23 @@ async function startFailingOperator(): Promise<FailingOperator> {
 
 type BuildMode = 'production' | 'development';
 
-interface BuiltApp {
-  host: DeviceHost;
-  browser: Browser;
-  close(): Promise<void>;
-}
-
 /** The app built in `mode` against the failing operator, on the real host with one saved server. */
-async function startBuiltApp(mode: BuildMode, apiBaseUrl: string): Promise<BuiltApp> {
+async function startBuiltApp(mode: BuildMode, apiBaseUrl: string): Promise<HostAndBrowser> {
   const root = await mkdtemp(path.join(tmpdir(), `orvane-log-${mode}-`));
   const distDir = path.join(root, 'dist');
   const dataDir = path.join(root, 'data');
   if (mode === 'production') {
     // The harness's own build, the one every other scenario runs on.
-    const previous = process.env.VITE_API_BASE_URL;
-    process.env.VITE_API_BASE_URL = apiBaseUrl;
-    try {
-      await buildApp(distDir);
-    } finally {
-      if (previous === undefined) delete process.env.VITE_API_BASE_URL;
-      else process.env.VITE_API_BASE_URL = previous;
-    }
+    await buildApp(distDir, apiBaseUrl);
   } else {
     await runNode(
       [VITE, 'build', '--mode', 'development', '--outDir', distDir, '--emptyOutDir', '--logLevel', 'warn'],
       { NODE_ENV: 'development', VITE_API_BASE_URL: apiBaseUrl },
     );
   }
-  await mkdir(dataDir, { recursive: true });
   // Nothing listens on port 9: the connect attempt must end at the device check anyway.
-  await writeFile(
-    path.join(dataDir, 'preferences.json'),
-    JSON.stringify({ vpn_servers: [savedServerJson('log-1', 'Nowhere', 9)] }),
-  );
-  const host = await startDeviceHost({ distDir, dataDir });
-  let browser: Browser;
-  try {
-    browser = await launchChromium();
-  } catch (error) {
-    await host.stop();
-    throw error;
-  }
-  return {
-    host,
-    browser,
-    async close() {
-      await browser.close().catch(() => {});
-      await host.stop();
-      await rm(root, { recursive: true, force: true });
-    },
-  };
+  await seedPreferences(dataDir, { vpn_servers: [savedServerJson('log-1', 'Nowhere', 9)] });
+  return startHostAndBrowser({ root, distDir, dataDir });
 }
 
 interface Recorded {
@@ -202,7 +169,7 @@ interface Recorded {
 }
 
 /** Launch, device dialog, a server refresh, a connect attempt and the settings page, by key. */
-async function walkTheApp(app: BuiltApp, operator: FailingOperator): Promise<Recorded> {
+async function walkTheApp(app: HostAndBrowser, operator: FailingOperator): Promise<Recorded> {
   const recorded: Recorded = { console: [], pageErrors: [] };
   const page: Page = await app.browser.newPage({ viewport: TV_VIEWPORT });
   page.on('console', (message) => recorded.console.push({ type: message.type(), text: message.text() }));
@@ -277,7 +244,7 @@ const WALKED_LINES = [
 describe('debug log of the built app in the browser', () => {
   let operator: FailingOperator;
   let prefixes: string[];
-  const apps: Partial<Record<BuildMode, BuiltApp>> = {};
+  const apps: Partial<Record<BuildMode, HostAndBrowser>> = {};
 
   beforeAll(async () => {
     operator = await startFailingOperator();
@@ -304,7 +271,7 @@ describe('debug log of the built app in the browser', () => {
   });
 
   it('a development build writes the walked paths to the console as debug lines (control)', async () => {
-    const run = await walkTheApp(apps.development as BuiltApp, operator);
+    const run = await walkTheApp(apps.development as HostAndBrowser, operator);
     const debugTexts = run.console.filter((m) => m.type === 'debug').map((m) => m.text);
     for (const line of WALKED_LINES) {
       expect(
@@ -318,7 +285,7 @@ describe('debug log of the built app in the browser', () => {
   });
 
   it('the production build walks the same paths and writes no debug line at all', async () => {
-    const run = await walkTheApp(apps.production as BuiltApp, operator);
+    const run = await walkTheApp(apps.production as HostAndBrowser, operator);
     expect(run.pageErrors).toEqual([]);
     expect(run.console.filter((m) => m.type === 'debug')).toEqual([]);
     expect(run.console.filter((m) => prefixesIn(m.text, prefixes).length > 0)).toEqual([]);

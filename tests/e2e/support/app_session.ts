@@ -15,11 +15,22 @@ export interface AppSession {
   close(): Promise<void>;
 }
 
-export async function startAppSession(options: { env?: NodeJS.ProcessEnv } = {}): Promise<AppSession> {
-  const root = await mkdtemp(path.join(tmpdir(), 'orvane-e2e-'));
-  const distDir = path.join(root, 'dist');
-  await buildApp(distDir);
-  const host = await startDeviceHost({ distDir, dataDir: path.join(root, 'data'), env: options.env });
+export interface HostAndBrowser {
+  host: DeviceHost;
+  browser: Browser;
+  /** Ends the browser and the host and removes the scenario's folder. */
+  close(): Promise<void>;
+}
+
+/** The real device host over a built app and its data folder, both below `root`, and a browser. */
+export async function startHostAndBrowser(options: {
+  root: string;
+  distDir: string;
+  dataDir: string;
+  env?: NodeJS.ProcessEnv;
+}): Promise<HostAndBrowser> {
+  const { root, distDir, dataDir, env } = options;
+  const host = await startDeviceHost({ distDir, dataDir, env });
   let browser: Browser;
   try {
     browser = await launchChromium();
@@ -30,16 +41,31 @@ export async function startAppSession(options: { env?: NodeJS.ProcessEnv } = {})
   return {
     host,
     browser,
-    async openApp(beforeLoad) {
-      const page = await browser.newPage({ viewport: TV_VIEWPORT });
-      beforeLoad?.(page);
-      await page.goto(`${host.url}/`);
-      return page;
-    },
     async close() {
       await browser.close().catch(() => {});
       await host.stop();
       await rm(root, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function startAppSession(options: { env?: NodeJS.ProcessEnv } = {}): Promise<AppSession> {
+  const root = await mkdtemp(path.join(tmpdir(), 'orvane-e2e-'));
+  const distDir = path.join(root, 'dist');
+  await buildApp(distDir);
+  const started = await startHostAndBrowser({
+    root,
+    distDir,
+    dataDir: path.join(root, 'data'),
+    env: options.env,
+  });
+  return {
+    ...started,
+    async openApp(beforeLoad) {
+      const page = await started.browser.newPage({ viewport: TV_VIEWPORT });
+      beforeLoad?.(page);
+      await page.goto(`${started.host.url}/`);
+      return page;
     },
   };
 }

@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -6,8 +6,8 @@ import { ServerModel } from '../../../src/models/server_model';
 import { parseFromUrl } from '../../../src/platform/proxy_core/index';
 import { LocalDateTime } from '../../../src/util/date_time';
 import { buildApp } from './app_build';
-import { launchChromium } from './browser';
-import { type DeviceHost, startDeviceHost } from './device_host';
+import { startHostAndBrowser } from './app_session';
+import type { DeviceHost } from './device_host';
 
 export const LOCAL_VLESS_UUID = '3b6f0c1e-8a2d-4e5f-9c7b-1d2e3f4a5b6c';
 
@@ -24,6 +24,17 @@ export function savedServerJson(id: string, name: string, port: number): string 
     country: 'SG',
   });
   return JSON.stringify(model.toJson());
+}
+
+/** Writes the preferences file a host started on `dataDir` reads; gives the file's path. */
+export async function seedPreferences(
+  dataDir: string,
+  preferences: Record<string, unknown>,
+): Promise<string> {
+  await mkdir(dataDir, { recursive: true });
+  const file = path.join(dataDir, 'preferences.json');
+  await writeFile(file, JSON.stringify(preferences));
+  return file;
 }
 
 export interface SeededApp {
@@ -49,35 +60,13 @@ export async function startSeededApp(options: SeededAppOptions): Promise<SeededA
   const root = await mkdtemp(path.join(tmpdir(), 'orvane-seeded-'));
   const distDir = path.join(root, 'dist');
   const dataDir = path.join(root, 'data');
-  const previous = process.env.VITE_API_BASE_URL;
-  process.env.VITE_API_BASE_URL = options.apiBaseUrl;
-  try {
-    await buildApp(distDir);
-  } finally {
-    if (previous === undefined) delete process.env.VITE_API_BASE_URL;
-    else process.env.VITE_API_BASE_URL = previous;
-  }
-  await mkdir(dataDir, { recursive: true });
-  const file = path.join(dataDir, 'preferences.json');
-  await writeFile(file, JSON.stringify(options.preferences));
-  const host = await startDeviceHost({ distDir, dataDir, env: options.env });
-  let browser: Browser;
-  try {
-    browser = await launchChromium();
-  } catch (error) {
-    await host.stop();
-    throw error;
-  }
+  await buildApp(distDir, options.apiBaseUrl);
+  const file = await seedPreferences(dataDir, options.preferences);
+  const started = await startHostAndBrowser({ root, distDir, dataDir, env: options.env });
   return {
     root,
     distDir,
-    host,
-    browser,
+    ...started,
     preferences: async () => JSON.parse(await readFile(file, 'utf8')) as Record<string, unknown>,
-    async close() {
-      await browser.close().catch(() => {});
-      await host.stop();
-      await rm(root, { recursive: true, force: true });
-    },
   };
 }
