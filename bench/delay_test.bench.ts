@@ -7,6 +7,7 @@ import {
   recordStatus,
   startV2rayServer,
   startWebServer,
+  tunnelStartOptions,
 } from '../host/proxy_core/int_test_support';
 import { parseFromUrl } from '../src/platform/proxy_core/index';
 
@@ -32,15 +33,7 @@ export default async function bench(): Promise<Record<string, number | string>> 
       `vless://${UUID}@127.0.0.1:${server.port}?encryption=none&security=none&type=tcp#bench`,
     ).getFullConfiguration();
     const status = await recordStatus(core);
-    await core.start({
-      remark: 'bench',
-      config,
-      blockedApps: null,
-      bypassSubnets: [],
-      dnsServers: ['8.8.8.8', '8.8.4.4'],
-      proxyOnly: false,
-      notificationDisconnectButtonName: 'Disconnect',
-    });
+    await core.start(tunnelStartOptions('bench', config));
     await status.waitFor('CONNECTED');
 
     const reported: number[] = [];

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { SocksClient } from 'socks';
-import type { ProxyCoreStatusEvent } from '../../src/platform/ports/proxy_core';
+import type { ProxyCoreStartOptions, ProxyCoreStatusEvent } from '../../src/platform/ports/proxy_core';
 import type { JsonObject } from '../../src/util/json_types';
 import { CoreProcess } from './core_process';
 import type { HostProxyCore } from './host_proxy_core';
@@ -20,6 +20,24 @@ export const INITIALIZE = {
   providerBundleIdentifier: 'com.kelvoran.network',
   groupIdentifier: 'group.com.kelvoran.network',
 };
+
+/** Start options for a tunnel over `config` that every app takes, with Google's DNS servers. */
+export function tunnelStartOptions(
+  remark: string,
+  config: string,
+  fields: Partial<ProxyCoreStartOptions> = {},
+): ProxyCoreStartOptions {
+  return {
+    remark,
+    config,
+    blockedApps: null,
+    bypassSubnets: [],
+    dnsServers: ['8.8.8.8', '8.8.4.4'],
+    proxyOnly: false,
+    notificationDisconnectButtonName: 'Disconnect',
+    ...fields,
+  };
+}
 
 export interface LocalWebServer {
   port: number;

@@ -15,6 +15,7 @@ import {
   recordStatus,
   selfSignedCertificate,
   startWebServer,
+  tunnelStartOptions,
 } from './int_test_support';
 
 /** The skeleton's shape with a direct "proxy" outbound: a tunnel that needs no server. */
@@ -42,15 +43,10 @@ function directConfig(overrides: Record<string, unknown> = {}): string {
 }
 
 function startOptions(config: string, remark = 'Local'): ProxyCoreStartOptions {
-  return {
-    remark,
-    config,
+  return tunnelStartOptions(remark, config, {
     blockedApps: ['com.example.tv'],
-    bypassSubnets: [],
     dnsServers: ['94.140.14.14', '94.140.15.15'],
-    proxyOnly: false,
-    notificationDisconnectButtonName: 'Disconnect',
-  };
+  });
 }
 
 function processAlive(pid: number): boolean {

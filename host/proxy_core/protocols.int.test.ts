@@ -14,6 +14,7 @@ import {
   startV2rayServer,
   startWebServer,
   type TestCertificate,
+  tunnelStartOptions,
 } from './int_test_support';
 
 const uuid = '6f1c2b9e-3d4a-4b8c-9e21-7a5d0c3f8b14';
@@ -116,15 +117,7 @@ describe.each(cases)('a $name server', ({ name, inbound, link }) => {
     await core.initialize(INITIALIZE);
     const status = await recordStatus(core);
 
-    await core.start({
-      remark: parsed.remark,
-      config,
-      blockedApps: null,
-      bypassSubnets: [],
-      dnsServers: ['8.8.8.8', '8.8.4.4'],
-      proxyOnly: false,
-      notificationDisconnectButtonName: 'Disconnect',
-    });
+    await core.start(tunnelStartOptions(parsed.remark, config));
     await status.waitFor('CONNECTED');
     const path = `/through-${name}`;
     expect(await getThroughSocks(10807, { port: web.port, path })).toMatchObject({ status: 204 });
