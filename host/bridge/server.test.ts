@@ -9,7 +9,7 @@ import { createFakePlatform } from '../../src/platform/testing/fake_platform';
 import { HostPreferencesStore } from '../stores/preferences_store';
 import { bridgeHandlers } from './handlers';
 import { type BridgeServer, startBridgeServer } from './server';
-import { rawRequest } from './test_requests';
+import { rawRequest, START_OPTIONS } from './test_requests';
 
 let dir: string;
 let dist: string;
@@ -157,15 +157,7 @@ describe('bridge calls and events', () => {
     expect(JSON.parse(await readFile(preferences.file, 'utf8'))).toEqual({ vpn_servers: ['a', 'b'] });
     fake.proxyCore.startError = new PlatformError('unavailable', 'no core here');
     await expect(client.call('proxyCore.getServerDelay', { config: '{}' })).resolves.toBe(100);
-    const start = client.call('proxyCore.start', {
-      remark: 'r',
-      config: '{}',
-      blockedApps: null,
-      bypassSubnets: [],
-      dnsServers: [],
-      proxyOnly: false,
-      notificationDisconnectButtonName: 'x',
-    });
+    const start = client.call('proxyCore.start', START_OPTIONS);
     await expect(start).rejects.toMatchObject({ code: 'unavailable', message: 'no core here' });
   });
 

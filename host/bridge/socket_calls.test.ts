@@ -9,6 +9,7 @@ import { createFakePlatform } from '../../src/platform/testing/fake_platform';
 import { HostPreferencesStore } from '../stores/preferences_store';
 import { bridgeHandlers } from './handlers';
 import { type BridgeServer, startBridgeServer } from './server';
+import { START_OPTIONS } from './test_requests';
 
 let dir: string;
 let preferences: HostPreferencesStore;
@@ -66,16 +67,6 @@ async function pageSocket() {
   return { ws, ask, replies, closed };
 }
 
-const START = {
-  remark: 'r',
-  config: '{}',
-  blockedApps: null,
-  bypassSubnets: [],
-  dnsServers: [],
-  proxyOnly: false,
-  notificationDisconnectButtonName: 'x',
-};
-
 describe('calls on the event socket', () => {
   it('answer each call under its id with the handler result or its error code', async () => {
     const { ask } = await pageSocket();
@@ -83,7 +74,7 @@ describe('calls on the event socket', () => {
     expect(await ask(1, 'preferences.setString', ['vpn_settings', 'on'])).toEqual({ id: 1, result: null });
     expect(await ask(2, 'preferences.getAll', [])).toEqual({ id: 2, result: { vpn_settings: 'on' } });
     expect(await ask(3, 'proxyCore.getCoreVersion', [])).toEqual({ id: 3, result: '4.34.0' });
-    expect(await ask(4, 'proxyCore.start', [START])).toEqual({
+    expect(await ask(4, 'proxyCore.start', [START_OPTIONS])).toEqual({
       id: 4,
       error: { code: 'unavailable', message: 'no core here' },
     });

@@ -1,4 +1,16 @@
 import http from 'node:http';
+import type { ProxyCoreStartOptions } from '../../src/platform/ports/proxy_core';
+
+/** The least a `proxyCore.start` call carries: enough to reach the core, which then decides. */
+export const START_OPTIONS: ProxyCoreStartOptions = {
+  remark: 'r',
+  config: '{}',
+  blockedApps: null,
+  bypassSubnets: [],
+  dnsServers: [],
+  proxyOnly: false,
+  notificationDisconnectButtonName: 'x',
+};
 
 export interface RawResponse {
   status: number;

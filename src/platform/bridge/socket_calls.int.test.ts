@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { bridgeHandlers } from '../../../host/bridge/handlers';
 import { type BridgeServer, startBridgeServer } from '../../../host/bridge/server';
+import { START_OPTIONS } from '../../../host/bridge/test_requests';
 import { HostPreferencesStore } from '../../../host/stores/preferences_store';
 import { PlatformError } from '../platform_error';
 import { createFakePlatform } from '../testing/fake_platform';
@@ -96,17 +97,10 @@ describe('the web client over the event socket', () => {
     expect(versions).toEqual(['4.34.0', '4.34.0', '4.34.0']);
     fake.proxyCore.startError = new PlatformError('unavailable', 'no core here');
     await expect(client.call('proxyCore.getServerDelay', { config: '{}' })).resolves.toBe(100);
-    await expect(
-      client.call('proxyCore.start', {
-        remark: 'r',
-        config: '{}',
-        blockedApps: null,
-        bypassSubnets: [],
-        dnsServers: [],
-        proxyOnly: false,
-        notificationDisconnectButtonName: 'x',
-      }),
-    ).rejects.toMatchObject({ code: 'unavailable', message: 'no core here' });
+    await expect(client.call('proxyCore.start', START_OPTIONS)).rejects.toMatchObject({
+      code: 'unavailable',
+      message: 'no core here',
+    });
     // A call too big for a socket message still goes, over HTTP.
     await client.call('preferences.setString', 'big', 'x'.repeat(1024 * 1024));
     expect(posted).toEqual(['preferences.setString']);
