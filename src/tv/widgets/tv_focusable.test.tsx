@@ -97,7 +97,6 @@ describe('drawing states', () => {
       state: 'focused',
       props: { onPressed: () => {}, autofocus: true },
       border: '1px',
-      ring: '2px',
       borderColor: 'rgb(255, 165, 0)',
       glow: true,
       scale: 'scale(1.025)',
@@ -107,7 +106,6 @@ describe('drawing states', () => {
       state: 'focused and selected',
       props: { onPressed: () => {}, autofocus: true, selected: true },
       border: '1px',
-      ring: '2px',
       borderColor: 'rgb(255, 165, 0)',
       glow: true,
       scale: 'scale(1.025)',
@@ -117,7 +115,6 @@ describe('drawing states', () => {
       state: 'selected, not focused',
       props: { onPressed: () => {}, autofocus: false, selected: true },
       border: '1px',
-      ring: null,
       borderColor: 'rgb(255, 165, 0)',
       glow: false,
       scale: 'scale(1)',
@@ -127,7 +124,6 @@ describe('drawing states', () => {
       state: 'neither',
       props: { onPressed: () => {}, autofocus: false },
       border: '1px',
-      ring: null,
       borderColor: 'rgba(255, 255, 255, 0.12)',
       glow: false,
       scale: 'scale(1)',
@@ -137,7 +133,6 @@ describe('drawing states', () => {
       state: 'disabled',
       props: { autofocus: true },
       border: '1px',
-      ring: null,
       borderColor: 'rgba(255, 255, 255, 0.12)',
       glow: false,
       scale: 'scale(1)',
@@ -147,28 +142,28 @@ describe('drawing states', () => {
       state: 'disabled and selected',
       props: { autofocus: true, selected: true },
       border: '1px',
-      ring: null,
       borderColor: 'rgb(255, 165, 0)',
       glow: false,
       scale: 'scale(1)',
       background: 'rgba(15, 52, 96, 0.5)',
     },
-  ])('$state', async ({ props, border, ring, borderColor, glow, scale, background }) => {
+  ])('$state', async ({ props, border, borderColor, glow, scale, background }) => {
     const element = await renderOne(props);
     const style = element.style;
     const focusLayer = element.querySelector<HTMLElement>('[data-focus-ring]');
     expect(focusLayer).not.toBeNull();
     const layer = (focusLayer as HTMLElement).style;
-    // Focus adds a layer over the frame: the border's 2 extra width as an orange ring inside the
-    // 1-wide border, and the glow. It is shown and hidden by its opacity alone.
-    const shown = ring !== null;
-    expect(shown).toBe(glow);
+    // Focus adds a layer over the frame: a 3-wide orange border covering the frame's 1-wide one,
+    // and the glow. It is shown and hidden by its opacity alone.
+    const shown = glow;
+    expect(layer.borderWidth).toBe('3px');
     expect(layer.opacity).toBe(shown ? '1' : '0');
-    expect(layer.boxShadow).toBe('inset 0 0 0 3px #FFA500, 0 0 18px 1px rgba(255, 165, 0, 0.34)');
+    expect(layer.border).toBe('3px solid rgb(255, 165, 0)');
+    expect(layer.boxShadow).toBe('0 0 18px 1px rgba(255, 165, 0, 0.34)');
     expect(layer.transition).toBe('opacity 140ms linear');
-    // The frame's border shows through where the layer is hidden; where shown, the ring covers it.
+    // Where the layer is hidden the frame's own border shows; where shown, the layer covers it.
     expect(style.borderWidth).toBe(border);
-    expect(shown ? 'rgb(255, 165, 0)' : style.borderColor).toBe(borderColor);
+    expect(shown ? layer.borderColor : style.borderColor).toBe(borderColor);
     expect(style.boxShadow).toBe('');
     expect(style.transform).toBe(scale);
     expect(style.backgroundColor).toBe(background);

@@ -14,7 +14,7 @@ import { registerActivation, startSpatialNavigation } from '../focus/spatial_nav
 import type { TvColor } from '../tv_color';
 import { centreInScrollers } from './scroll_into_view';
 import {
-  FOCUS_RING_SHADOW,
+  FOCUS_RING,
   FOCUS_RING_TRANSITION,
   FRAME_TRANSITION,
   focusableLook,
@@ -171,10 +171,12 @@ export function TvFocusable(props: TvFocusableProps) {
   const ringStyle: CSSProperties = {
     position: 'absolute',
     inset: -1,
+    boxSizing: 'border-box',
     borderRadius: cornerRadius,
-    boxShadow: FOCUS_RING_SHADOW,
+    ...FOCUS_RING,
     opacity: isFocused ? 1 : 0,
     transition: FOCUS_RING_TRANSITION,
+    // Its own layer from the start, so fading it repaints nothing.
     willChange: 'opacity',
     pointerEvents: 'none',
   };

@@ -63,8 +63,11 @@ export const FRAME_TRANSITION = [
  */
 export const FOCUS_RING_TRANSITION = `opacity ${t}ms linear`;
 
-/** The focus layer's drawing: the 3-wide border as an inset ring over the frame's edge, and the glow. */
-export const FOCUS_RING_SHADOW = `inset 0 0 0 ${FOCUSED_BORDER}px ${css(HIGHLIGHT)}, 0 0 18px 1px ${GLOW}`;
+/** The focus layer's drawing: the 3-wide orange border over the frame's own, and the glow. */
+export const FOCUS_RING = {
+  border: `${FOCUSED_BORDER}px solid ${css(HIGHLIGHT)}`,
+  boxShadow: `0 0 18px 1px ${GLOW}`,
+} as const;
 
 /** The frame's border colour: what it is without the focus, which the focus layer covers. */
 export const restingBorderColor = (input: FocusableLookInput): string =>
