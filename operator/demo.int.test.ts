@@ -1,7 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { type AddressInfo, connect, createServer as createTcpServer } from 'node:net';
+import { type AddressInfo, createServer as createTcpServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { SocksClient } from 'socks';
@@ -10,7 +10,7 @@ import { createNativeDecryption } from '../host/native_crypto';
 import { parseFromUrl } from '../src/platform/proxy_core/index';
 import { OperatorDb } from './db';
 import { createDemoSetups } from './demo';
-import { type DemoServerSetup, demoShareLink, startDemoServers } from './demo_servers';
+import { type DemoServerSetup, demoShareLink, portOpen, startDemoServers } from './demo_servers';
 import { REPO_ROOT } from './settings';
 
 // The demo servers are real v2ray servers: a client built from each share link gets through.
@@ -24,17 +24,6 @@ async function freePort(): Promise<number> {
   const { port } = probe.address() as AddressInfo;
   await new Promise((resolve) => probe.close(resolve));
   return port;
-}
-
-function portOpen(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = connect({ host: '127.0.0.1', port });
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once('error', () => resolve(false));
-  });
 }
 
 async function waitOpen(port: number): Promise<void> {

@@ -85,7 +85,8 @@ export interface DemoServers {
   stop(): Promise<void>;
 }
 
-function portOpen(port: number): Promise<boolean> {
+/** Whether something accepts connections on the loopback `port`. */
+export function portOpen(port: number): Promise<boolean> {
   return new Promise((resolve) => {
     const socket = connect({ host: '127.0.0.1', port });
     socket.once('connect', () => {
