@@ -1,17 +1,13 @@
 import fc from 'fast-check';
-import { afterAll, beforeAll, describe, it } from 'vitest';
+import { describe, it } from 'vitest';
 import { AdsConfig } from '../../src/models/ads_model';
 import { AdsService } from '../../src/services/ads_service';
 import { adsJson } from './documents';
 import { anyJson, bodyTexts, check, expectUnchanged, mutatedDocument, runs } from './fuzz_support';
-import { answerWith, exchanges, installHttpOnlyPlatform, isPlainObject, objectBody } from './http_support';
+import { answerWith, exchanges, httpOnlyPlatformForFile, isPlainObject, objectBody } from './http_support';
 import { checkAdsConfig } from './whole_records';
 
-let teardown: () => void;
-beforeAll(() => {
-  teardown = installHttpOnlyPlatform();
-});
-afterAll(() => teardown());
+httpOnlyPlatformForFile();
 
 // The decoder's 100,000 inputs are shared: 60,000 bodies through the service, 40,000 documents to
 // AdsConfig.fromJson directly, which keeps the run near ten seconds.

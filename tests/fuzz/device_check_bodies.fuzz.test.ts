@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { afterAll, beforeAll, describe, it } from 'vitest';
+import { describe, it } from 'vitest';
 import { DeviceAuthService } from '../../src/services/device_auth_service';
 import { DeviceCheckResult } from '../../src/services/device_check_result';
 import { deviceCheckJson } from './documents';
@@ -16,7 +16,7 @@ import {
   answerWith,
   exchanges,
   hasType,
-  installHttpOnlyPlatform,
+  httpOnlyPlatformForFile,
   isMissing,
   isPlainObject,
   objectBody,
@@ -24,11 +24,7 @@ import {
 } from './http_support';
 import { checkDeviceCheckResult } from './whole_records';
 
-let teardown: () => void;
-beforeAll(() => {
-  teardown = installHttpOnlyPlatform();
-});
-afterAll(() => teardown());
+httpOnlyPlatformForFile();
 
 /** The device check answer as the type table reads it, written apart from the code under test. */
 function expectedCheck(body: Record<string, unknown>): DeviceCheckResult | null {

@@ -1,4 +1,5 @@
 import fc from 'fast-check';
+import { afterAll, beforeAll } from 'vitest';
 import { PlatformError } from '../../src/platform/platform_error';
 import type { HttpResponse } from '../../src/platform/ports/http_client';
 import { resetPlatformForTests } from '../../src/platform/registry';
@@ -33,6 +34,15 @@ export function installHttpOnlyPlatform(): () => void {
   DeviceAuthService.resetForTests();
   NotificationService.resetForTests();
   return () => resetPlatformForTests();
+}
+
+/** The HTTP-only platform around all the tests of the calling file. */
+export function httpOnlyPlatformForFile(): void {
+  let teardown: () => void = () => {};
+  beforeAll(() => {
+    teardown = installHttpOnlyPlatform();
+  });
+  afterAll(() => teardown());
 }
 
 const statuses = fc.oneof(

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { ServerModel } from '../../src/models/server_model';
 import { isPlatformError } from '../../src/platform/platform_error';
 import { parseFromUrl } from '../../src/platform/proxy_core/index';
@@ -6,7 +6,7 @@ import { base64, uuid, vmessJson } from '../../src/platform/proxy_core/link_fixt
 import { EncryptionService } from '../../src/services/encryption_service';
 import { RemoteConfigService } from '../../src/services/remote_config_service';
 import { ServerPayloadParser } from '../../src/services/server_payload_parser';
-import { answerWith, installHttpOnlyPlatform } from './http_support';
+import { answerWith, httpOnlyPlatformForFile } from './http_support';
 import { checkParsedList } from './payloads';
 import { checkV2RayUrl } from './whole_records';
 
@@ -41,11 +41,7 @@ class CountingParser extends ServerPayloadParser {
   }
 }
 
-let teardown: () => void;
-beforeAll(() => {
-  teardown = installHttpOnlyPlatform();
-});
-afterAll(() => teardown());
+httpOnlyPlatformForFile();
 
 describe('a 50 MB server list body', () => {
   const item = `{"encrypted_key":"${'A'.repeat(1000)}","keyname":"k"}`;

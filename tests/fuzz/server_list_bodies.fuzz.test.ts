@@ -1,18 +1,14 @@
 import fc from 'fast-check';
-import { afterAll, beforeAll, describe, it } from 'vitest';
+import { describe, it } from 'vitest';
 import type { HttpResponse } from '../../src/platform/ports/http_client';
 import { EncryptionService } from '../../src/services/encryption_service';
 import { RemoteConfigService } from '../../src/services/remote_config_service';
 import { ServerPayloadParser } from '../../src/services/server_payload_parser';
 import { anyJson, bodyTexts, check, runs } from './fuzz_support';
-import { answerWith, exchanges, installHttpOnlyPlatform } from './http_support';
+import { answerWith, exchanges, httpOnlyPlatformForFile } from './http_support';
 import { checkParsedList, payloadElement } from './payloads';
 
-let teardown: () => void;
-beforeAll(() => {
-  teardown = installHttpOnlyPlatform();
-});
-afterAll(() => teardown());
+httpOnlyPlatformForFile();
 
 const serverList = fc.oneof(
   fc.array(payloadElement, { maxLength: 2 }),

@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { afterAll, beforeAll, describe, it } from 'vitest';
+import { describe, it } from 'vitest';
 import { VersionInfo } from '../../src/models/version_info';
 import { VersionCheckService } from '../../src/services/version_check_service';
 import { versionJson } from './documents';
@@ -8,18 +8,14 @@ import {
   answerWith,
   exchanges,
   hasType,
-  installHttpOnlyPlatform,
+  httpOnlyPlatformForFile,
   isPlainObject,
   objectBody,
   own,
 } from './http_support';
 import { checkVersionInfo } from './whole_records';
 
-let teardown: () => void;
-beforeAll(() => {
-  teardown = installHttpOnlyPlatform();
-});
-afterAll(() => teardown());
+httpOnlyPlatformForFile();
 
 // 100,000 inputs in all: 70,000 bodies through the service and 30,000 records to VersionInfo.fromJson.
 describe('version bodies through VersionCheckService', () => {
