@@ -1,6 +1,5 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -12,15 +11,14 @@ import {
   startV2rayServer,
   startWebServer,
 } from '../../host/proxy_core/int_test_support';
-import { ServerModel } from '../../src/models/server_model';
-import { parseFromUrl, socksInboundPort } from '../../src/platform/proxy_core/index';
-import { LocalDateTime } from '../../src/util/date_time';
+import { socksInboundPort } from '../../src/platform/proxy_core/index';
 import { buildApp } from './support/app_build';
 import { launchChromium, TV_VIEWPORT } from './support/browser';
 import { type DeviceHost, startDeviceHost } from './support/device_host';
+import { listenOnLoopback } from './support/loopback_server';
 import { REPO_ROOT } from './support/processes';
+import { LOCAL_VLESS_UUID, savedServerJson, seedPreferences } from './support/seeded_app';
 
-const UUID = '3b6f0c1e-8a2d-4e5f-9c7b-1d2e3f4a5b6c';
 const CONNECTED = 'ချိတ်ဆက်ထားသည်';
 const NOT_CONNECTED = 'ချိတ်ဆက်မထားပါ';
 const DEVICE_ACCESS_TITLE = 'စက်ပစ္စည်း ဝင်ရောက်ခွင့်';
@@ -71,10 +69,9 @@ async function startStandInOperator(): Promise<StandInOperator> {
     if (route === '/api/ads') return json(response, 200, {});
     return json(response, 404, { error: 'not found' });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  const listening = await listenOnLoopback(server);
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: listening.url,
     get deviceChecks() {
       return state.deviceChecks;
     },
@@ -84,28 +81,8 @@ async function startStandInOperator(): Promise<StandInOperator> {
     set standing(value) {
       state.standing = value;
     },
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    close: listening.close,
   };
-}
-
-/** A saved server for a local VLESS server, in the stored form the app reads at start. */
-function savedServer(id: string, name: string, port: number): string {
-  const link = `vless://${UUID}@127.0.0.1:${port}?encryption=none&security=none&type=tcp#${encodeURIComponent(name)}`;
-  const parsed = parseFromUrl(link);
-  const model = new ServerModel({
-    id,
-    name,
-    url: link,
-    config: parsed.getFullConfiguration(),
-    createdAt: LocalDateTime.now(),
-    protocol: 'vless',
-    country: 'SG',
-  });
-  return JSON.stringify(model.toJson());
 }
 
 describe('home screen over the real host and v2ray', () => {
@@ -145,27 +122,22 @@ describe('home screen over the real host and v2ray', () => {
       vpnServers.push(
         await startV2rayServer({
           protocol: 'vless',
-          settings: { clients: [{ id: UUID }], decryption: 'none' },
+          settings: { clients: [{ id: LOCAL_VLESS_UUID }], decryption: 'none' },
         }),
       );
     }
     operator = await startStandInOperator();
     const distDir = path.join(root, 'dist');
     // The fallback API base URL is a build setting: the stand-in's address.
-    process.env.VITE_API_BASE_URL = operator.url;
-    await buildApp(distDir);
+    await buildApp(distDir, operator.url);
     const dataDir = path.join(root, 'data');
-    await mkdir(dataDir, { recursive: true });
     const [first, second] = vpnServers as [LocalV2rayServer, LocalV2rayServer];
-    await writeFile(
-      path.join(dataDir, 'preferences.json'),
-      JSON.stringify({
-        vpn_servers: [
-          savedServer('e2e-1', 'Local One', first.port),
-          savedServer('e2e-2', 'Local Two', second.port),
-        ],
-      }),
-    );
+    await seedPreferences(dataDir, {
+      vpn_servers: [
+        savedServerJson('e2e-1', 'Local One', first.port),
+        savedServerJson('e2e-2', 'Local Two', second.port),
+      ],
+    });
     host = await startDeviceHost({
       distDir,
       dataDir,

@@ -1,6 +1,5 @@
 import { mkdtemp, readdir, readFile } from 'node:fs/promises';
 import { createServer, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -11,6 +10,7 @@ import { SettingsPage } from './pages/settings_page';
 import { buildApp } from './support/app_build';
 import { type HostAndBrowser, startHostAndBrowser } from './support/app_session';
 import { TV_VIEWPORT } from './support/browser';
+import { listenOnLoopback } from './support/loopback_server';
 import { REPO_ROOT, runNode } from './support/processes';
 import { savedServerJson, seedPreferences } from './support/seeded_app';
 
@@ -120,13 +120,9 @@ async function startFailingOperator(): Promise<FailingOperator> {
         return send(response, 404, '{}');
     }
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', resolve);
-  });
-  const { port } = server.address() as AddressInfo;
+  const listening = await listenOnLoopback(server);
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: listening.url,
     requests,
     get serverList() {
       return state.serverList;
@@ -134,11 +130,7 @@ async function startFailingOperator(): Promise<FailingOperator> {
     set serverList(value) {
       state.serverList = value;
     },
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    close: listening.close,
   };
 }
 
