@@ -50,6 +50,8 @@ export function isDirection(key: LogicalKey): key is Direction {
   return key === 'up' || key === 'down' || key === 'left' || key === 'right';
 }
 
+export const isDirectionName = (name: string): name is Direction => isDirection(name as LogicalKey);
+
 export interface RemoteKeyHandlers {
   /** Every key press, repeats included. */
   onKeyDown(key: LogicalKey, event: KeyboardEvent): void;

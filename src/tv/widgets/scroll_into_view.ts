@@ -1,4 +1,7 @@
 const DURATION_MS = 140;
+// The curve 1 - (1 - t)³, as the compositor draws it.
+const EASE_OUT = 'cubic-bezier(0.33, 1, 0.68, 1)';
+const easeOut = (t: number) => 1 - (1 - t) ** 3;
 
 function isScroller(element: HTMLElement): boolean {
   const style = getComputedStyle(element);
@@ -7,32 +10,67 @@ function isScroller(element: HTMLElement): boolean {
   return scrollsY || scrollsX;
 }
 
-const easeOut = (t: number) => 1 - (1 - t) ** 3;
+interface Offset {
+  top: number;
+  left: number;
+}
 
-// One animation per scroller: a newer centring takes over from where the running one has got to,
-// rather than both writing the offsets every frame and pulling against each other.
-const running = new WeakMap<HTMLElement, number>();
+interface Glide {
+  from: Offset;
+  to: Offset;
+  animations: Animation[];
+}
 
-function animateScroll(scroller: HTMLElement, top: number, left: number): void {
-  const previous = running.get(scroller);
-  if (previous !== undefined) {
-    cancelAnimationFrame(previous);
-    running.delete(scroller);
-  }
-  const fromTop = scroller.scrollTop;
-  const fromLeft = scroller.scrollLeft;
-  if (fromTop === top && fromLeft === left) return;
-  const start = performance.now();
-  const step = (now: number) => {
-    const progress = Math.min(1, Math.max(0, now - start) / DURATION_MS);
-    const eased = easeOut(progress);
-    // Only the axes that move: every offset write makes the browser lay the page out first.
-    if (top !== fromTop) scroller.scrollTop = fromTop + (top - fromTop) * eased;
-    if (left !== fromLeft) scroller.scrollLeft = fromLeft + (left - fromLeft) * eased;
-    if (progress < 1) running.set(scroller, requestAnimationFrame(step));
-    else running.delete(scroller);
+// The offsets are set once, at the target, and the content is slid from where it was shown to its
+// place by a transform animation: the compositor draws every frame of it, so the page is neither
+// laid out nor scrolled per frame and a key pressed meanwhile is handled at once.
+const gliding = new WeakMap<HTMLElement, Glide>();
+
+/** Where the scroller's content is shown now: its offsets, less what a running glide still has to go. */
+function shownOffset(scroller: HTMLElement): Offset {
+  const glide = gliding.get(scroller);
+  const at = { top: scroller.scrollTop, left: scroller.scrollLeft };
+  if (glide === undefined) return at;
+  const elapsed = Number(glide.animations[0]?.currentTime ?? DURATION_MS);
+  const eased = easeOut(Math.min(1, Math.max(0, elapsed / DURATION_MS)));
+  return {
+    top: glide.from.top + (glide.to.top - glide.from.top) * eased,
+    left: glide.from.left + (glide.to.left - glide.from.left) * eased,
   };
-  running.set(scroller, requestAnimationFrame(step));
+}
+
+function stopGlide(scroller: HTMLElement): void {
+  const glide = gliding.get(scroller);
+  if (glide === undefined) return;
+  gliding.delete(scroller);
+  for (const animation of glide.animations) animation.cancel();
+}
+
+function glideTo(scroller: HTMLElement, to: Offset): void {
+  const from = shownOffset(scroller);
+  stopGlide(scroller);
+  // Only the axes that move: every offset write makes the browser lay the page out first.
+  if (scroller.scrollTop !== to.top) scroller.scrollTop = to.top;
+  if (scroller.scrollLeft !== to.left) scroller.scrollLeft = to.left;
+  const dy = to.top - from.top;
+  const dx = to.left - from.left;
+  if (dy === 0 && dx === 0) return;
+  const animations: Animation[] = [];
+  for (const child of scroller.children) {
+    if (!(child instanceof HTMLElement) || typeof child.animate !== 'function') continue;
+    animations.push(
+      child.animate([{ transform: `translate(${dx}px, ${dy}px)` }, { transform: 'none' }], {
+        duration: DURATION_MS,
+        easing: EASE_OUT,
+      }),
+    );
+  }
+  if (animations.length === 0) return;
+  const glide: Glide = { from, to, animations };
+  gliding.set(scroller, glide);
+  animations[0]?.addEventListener('finish', () => {
+    if (gliding.get(scroller) === glide) gliding.delete(scroller);
+  });
 }
 
 const clamp = (value: number, max: number) => Math.max(0, Math.min(value, Math.max(0, max)));
@@ -45,10 +83,12 @@ export function centreInScrollers(element: HTMLElement): void {
     const frame = scroller.getBoundingClientRect();
     // The TV stage is scaled to the window: rectangles are scaled, scroll offsets are not.
     const scale = scroller.offsetHeight > 0 ? frame.height / scroller.offsetHeight : 1;
+    // The rectangles include a running glide's shift, so they are taken from where it is shown.
+    const shown = shownOffset(scroller);
     const dy = (box.top + box.height / 2 - (frame.top + frame.height / 2)) / (scale || 1);
     const dx = (box.left + box.width / 2 - (frame.left + frame.width / 2)) / (scale || 1);
-    const top = clamp(scroller.scrollTop + dy, scroller.scrollHeight - scroller.clientHeight);
-    const left = clamp(scroller.scrollLeft + dx, scroller.scrollWidth - scroller.clientWidth);
-    animateScroll(scroller, top, left);
+    const top = clamp(shown.top + dy, scroller.scrollHeight - scroller.clientHeight);
+    const left = clamp(shown.left + dx, scroller.scrollWidth - scroller.clientWidth);
+    glideTo(scroller, { top, left });
   }
 }

@@ -4,6 +4,7 @@ import {
   createContext,
   type MouseEvent,
   type ReactNode,
+  useCallback,
   useContext,
   useEffect,
   useRef,
@@ -11,6 +12,7 @@ import {
 import { useFocusLayerId } from '../focus/focus_layer';
 import { focusLayers } from '../focus/focus_layers';
 import { registerActivation, startSpatialNavigation } from '../focus/spatial_navigation';
+import { type Direction, isDirectionName } from '../keys/remote_keys';
 import type { TvColor } from '../tv_color';
 import { centreInScrollers } from './scroll_into_view';
 import {
@@ -57,6 +59,11 @@ export interface TvFocusableProps {
   focusKey?: string;
   /** Layout of the frame in its parent (width, flex); never its look. */
   style?: CSSProperties;
+  /**
+   * Asked first when a direction key is pressed on the element: false when it has moved the focus
+   * itself, true to leave the move to the spatial navigation.
+   */
+  onArrowPress?: (direction: Direction) => boolean;
 }
 
 // Inside an element nothing else may take the focus: each element is exactly one focus stop.
@@ -83,10 +90,19 @@ export function TvFocusable(props: TvFocusableProps) {
   const nested = useContext(InsideFocusable);
   const enabled = onPressed !== undefined && !nested;
   const layerId = useFocusLayerId();
+  const arrowPress = useRef(props.onArrowPress);
+  arrowPress.current = props.onArrowPress;
+  // The same handler for the element's whole life, so the navigation's record is not renewed on
+  // every redraw; it reads the latest wish.
+  const onArrowPress = useCallback(
+    (direction: string) => !isDirectionName(direction) || (arrowPress.current?.(direction) ?? true),
+    [],
+  );
   const { ref, focused, focusKey } = useFocusable<object, HTMLDivElement>({
     focusable: enabled,
     focusKey: props.focusKey,
     accessibilityLabel: semanticLabel,
+    onArrowPress,
   });
   const isFocused = focused && enabled;
   const pressed = useRef(onPressed);
@@ -148,6 +164,9 @@ export function TvFocusable(props: TvFocusableProps) {
     borderColor: restingBorderColor({ focused: isFocused, selected, enabled, backgroundColor }),
     borderWidth: 1,
     transform: `scale(${look.scale})`,
+    // A layer of its own from the start: growing on focus then moves a picture the compositor
+    // already has, where a layer made and dropped for each change would repaint the row twice.
+    willChange: 'transform',
     transition: FRAME_TRANSITION,
     outline: 'none',
     cursor: enabled ? 'pointer' : 'default',

@@ -1,15 +1,11 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import type { ServerModel } from '../../models/server_model';
+import { focusExists, moveFocusTo } from '../focus/spatial_navigation';
+import type { Direction } from '../keys/remote_keys';
 import { ServerListEmpty } from './server_list/server_list_empty';
 import { ServerRow } from './server_list/server_row';
 import { isCurrentServer } from './server_list/server_row_text';
-import {
-  contentHeight,
-  indexOfRowKey,
-  rowsToBuild,
-  serverRowKey,
-  viewWindow,
-} from './server_list/server_window';
+import { contentHeight, indexOfRowKey, rowsToBuild, serverRowKey } from './server_list/server_window';
 
 export interface TvServerListProps {
   entries: readonly ServerModel[];
@@ -20,7 +16,15 @@ export interface TvServerListProps {
 
 interface Viewport {
   scrollTop: number;
+  previousScrollTop: number;
   height: number;
+}
+
+/** Whether two viewports call for the same rows (the focused row apart). */
+function sameRows(a: Viewport, b: Viewport, count: number): boolean {
+  const rows = ({ scrollTop, previousScrollTop, height }: Viewport) =>
+    rowsToBuild({ count, scrollTop, previousScrollTop, viewportHeight: height, focusedIndex: null }).join();
+  return a.height === b.height && rows(a) === rows(b);
 }
 
 /**
@@ -34,9 +38,13 @@ export function TvServerList({ entries, currentServer, onSelect, onRefresh }: Tv
 
 function ServerRows({ entries, currentServer, onSelect }: Omit<TvServerListProps, 'onRefresh'>) {
   const scroller = useRef<HTMLDivElement>(null);
-  const [viewport, setViewport] = useState<Viewport>({ scrollTop: 0, height: 0 });
-  // Kept after the focus leaves (a dialog opened on top), so the row is there to get it back.
-  const [focusedIndex, setFocusedIndex] = useState<number | null>(null);
+  const [viewport, setViewport] = useState<Viewport>({ scrollTop: 0, previousScrollTop: 0, height: 0 });
+  const lastScrollTop = useRef(0);
+  // Kept after the focus leaves (a dialog opened on top), so the row is there to get it back. Read
+  // by every redraw; a focus change redraws only when the row or a neighbour would not be built otherwise.
+  const focusedIndex = useRef<number | null>(null);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const built = useRef<ReadonlySet<number>>(new Set());
 
   const count = useRef(entries.length);
   count.current = entries.length;
@@ -45,21 +53,13 @@ function ServerRows({ entries, currentServer, onSelect }: Omit<TvServerListProps
   const measure = useCallback(() => {
     const node = scroller.current;
     if (node === null) return;
-    setViewport((old) => {
-      const next = { scrollTop: node.scrollTop, height: node.clientHeight };
-      if (old.height !== next.height) return next;
-      const before = viewWindow({
-        count: count.current,
-        scrollTop: old.scrollTop,
-        viewportHeight: old.height,
-      });
-      const after = viewWindow({
-        count: count.current,
-        scrollTop: next.scrollTop,
-        viewportHeight: next.height,
-      });
-      return before.first === after.first && before.last === after.last ? old : next;
-    });
+    const next = {
+      scrollTop: node.scrollTop,
+      previousScrollTop: lastScrollTop.current,
+      height: node.clientHeight,
+    };
+    lastScrollTop.current = next.scrollTop;
+    setViewport((old) => (sameRows(old, next, count.current) ? old : next));
   }, []);
 
   useEffect(() => {
@@ -77,7 +77,10 @@ function ServerRows({ entries, currentServer, onSelect }: Omit<TvServerListProps
     if (node === null) return;
     const onFocusIn = (event: FocusEvent) => {
       const index = indexOfRowKey((event.target as HTMLElement).dataset.focusKey);
-      if (index !== null) setFocusedIndex(index);
+      if (index === null) return;
+      focusedIndex.current = index;
+      const around = [index - 1, index, index + 1].filter((i) => i >= 0 && i < count.current);
+      if (!around.every((i) => built.current.has(i))) redraw();
     };
     node.addEventListener('focusin', onFocusIn);
     return () => node.removeEventListener('focusin', onFocusIn);
@@ -87,8 +90,25 @@ function ServerRows({ entries, currentServer, onSelect }: Omit<TvServerListProps
     count: entries.length,
     scrollTop: viewport.scrollTop,
     viewportHeight: viewport.height,
-    focusedIndex,
+    previousScrollTop: viewport.previousScrollTop,
+    focusedIndex: focusedIndex.current,
   });
+  built.current = new Set(indexes);
+
+  // Up and down within the list go straight to the next row: it lies right below or above, which
+  // is where the spatial navigation would go too, without measuring every element on the page.
+  const entriesNow = useRef(entries);
+  entriesNow.current = entries;
+  const stepFrom = useCallback((index: number, direction: Direction): boolean => {
+    if (direction !== 'up' && direction !== 'down') return true;
+    const next = index + (direction === 'down' ? 1 : -1);
+    const server = entriesNow.current[next];
+    if (server === undefined) return true;
+    const key = serverRowKey(server.id, next);
+    if (!focusExists(key)) return true;
+    moveFocusTo(key);
+    return false;
+  }, []);
 
   return (
     <div
@@ -109,6 +129,7 @@ function ServerRows({ entries, currentServer, onSelect }: Omit<TvServerListProps
               index={index}
               isCurrent={isCurrentServer(server, currentServer)}
               onSelect={onSelect}
+              onArrowPress={stepFrom}
             />
           );
         })}

@@ -1,5 +1,6 @@
 import { type CSSProperties, memo } from 'react';
 import type { ServerModel } from '../../../models/server_model';
+import type { Direction } from '../../keys/remote_keys';
 import { color, css } from '../../tv_color';
 import { textStyle } from '../../tv_theme';
 import { ROW_INSETS, TvFocusable } from '../tv_focusable';
@@ -33,6 +34,8 @@ export interface ServerRowProps {
   rowKey: string;
   isCurrent: boolean;
   onSelect: (server: ServerModel) => void;
+  /** The list's own move from this row; false when it has moved the focus. */
+  onArrowPress: (index: number, direction: Direction) => boolean;
 }
 
 /**
@@ -45,6 +48,7 @@ export const ServerRow = memo(function ServerRow({
   rowKey,
   isCurrent,
   onSelect,
+  onArrowPress,
 }: ServerRowProps) {
   const delay = delayLook(server.delay);
   return (
@@ -55,6 +59,7 @@ export const ServerRow = memo(function ServerRow({
       contentInsets={ROW_INSETS}
       minHeight={64}
       onPressed={() => onSelect(server)}
+      onArrowPress={(direction) => onArrowPress(index, direction)}
       style={{
         position: 'absolute',
         top: rowTop(index),

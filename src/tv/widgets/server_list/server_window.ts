@@ -26,6 +26,11 @@ export interface WindowInput {
   viewportHeight: number;
   /** The row that has (or last had) the focus; it and its neighbours are always built. */
   focusedIndex: number | null;
+  /**
+   * The offset before the last scroll. A centring jumps the offset and slides the rows from where
+   * they were, so what was in view there stays built until the next scroll.
+   */
+  previousScrollTop?: number;
 }
 
 /** The first and last row in view, overscan included. */
@@ -42,11 +47,19 @@ export function viewWindow({ count, scrollTop, viewportHeight }: Omit<WindowInpu
 }
 
 /** The indexes of the rows to build, in order: those in view and the focused row's neighbourhood. */
-export function rowsToBuild({ count, scrollTop, viewportHeight, focusedIndex }: WindowInput): number[] {
+export function rowsToBuild({
+  count,
+  scrollTop,
+  viewportHeight,
+  focusedIndex,
+  previousScrollTop = scrollTop,
+}: WindowInput): number[] {
   if (count === 0) return [];
-  const { first, last } = viewWindow({ count, scrollTop, viewportHeight });
   const indexes = new Set<number>();
-  for (let i = first; i <= last; i++) indexes.add(i);
+  for (const top of [previousScrollTop, scrollTop]) {
+    const { first, last } = viewWindow({ count, scrollTop: top, viewportHeight });
+    for (let i = first; i <= last; i++) indexes.add(i);
+  }
   if (focusedIndex !== null && focusedIndex < count) {
     for (let i = Math.max(0, focusedIndex - 1); i <= Math.min(count - 1, focusedIndex + 1); i++)
       indexes.add(i);

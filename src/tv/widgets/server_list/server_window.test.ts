@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest';
+import { ROW_STRIDE, rowsToBuild } from './server_window';
+
+const span = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+
+describe('rows to build', () => {
+  // A 510-high view: five rows and a bit, four more on each side.
+  const base = { count: 1000, viewportHeight: 510, focusedIndex: null };
+
+  it.each([
+    ['the top of the list', { scrollTop: 0 }, span(0, 9)],
+    ['a view far down', { scrollTop: 100 * ROW_STRIDE }, span(95, 109)],
+    [
+      // Rows slide in from where they were shown, so the old view stays until the next scroll.
+      'a jump keeps the view it came from',
+      { scrollTop: 100 * ROW_STRIDE, previousScrollTop: 0 },
+      [...span(0, 9), ...span(95, 109)],
+    ],
+    [
+      'the focused row and its neighbours, out of view',
+      { scrollTop: 0, focusedIndex: 500 },
+      [...span(0, 9), 499, 500, 501],
+    ],
+    ['the end of the list', { scrollTop: 995 * ROW_STRIDE, focusedIndex: 999 }, span(990, 999)],
+  ])('%s', (_name, input, expected) => {
+    expect(rowsToBuild({ ...base, ...input })).toEqual(expected);
+  });
+
+  it('builds nothing for an empty list', () => {
+    expect(rowsToBuild({ ...base, count: 0, scrollTop: 0, previousScrollTop: 5000 })).toEqual([]);
+  });
+});
