@@ -1,10 +1,12 @@
 import {
   type AddEventListenersOptions,
+  type FocusableComponent,
   GetBoundingClientRectAdapter,
   init,
   SpatialNavigation,
 } from '@noriginmedia/norigin-spatial-navigation';
 import { isDirection, listenToRemoteKeys } from '../keys/remote_keys';
+import { LazyLayout } from './lazy_layout';
 
 type Action = () => void;
 
@@ -16,6 +18,8 @@ let started = false;
 // (repeats included), so a held key activates on every repeat.
 class RemoteKeyAdapter extends GetBoundingClientRectAdapter {
   private stop: (() => void) | null = null;
+
+  override measureLayout = async (component: FocusableComponent) => new LazyLayout(component.node);
 
   override addEventListeners({ keyDown, keyUp }: AddEventListenersOptions): void {
     this.stop = listenToRemoteKeys(window, {

@@ -117,7 +117,9 @@ function ServerRows({ entries, currentServer, onSelect }: Omit<TvServerListProps
       onScroll={measure}
       style={{ flex: 1, minHeight: 0, height: '100%', overflowY: 'auto', overflowX: 'hidden' }}
     >
-      <div style={{ position: 'relative', height: contentHeight(entries.length) }}>
+      {/* Its own layer for good: the centring slides it by a transform, and a transform that comes
+          and goes would have the rows laid out again at both ends of every slide. */}
+      <div style={{ position: 'relative', height: contentHeight(entries.length), willChange: 'transform' }}>
         {indexes.map((index) => {
           const server = entries[index] as ServerModel;
           const rowKey = serverRowKey(server.id, index);
