@@ -4,7 +4,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { startOperatorStandIn } from '../tests/e2e/operator_standin';
 import { TV_VIEWPORT } from '../tests/e2e/support/browser';
 import { type SeededApp, savedServerJson, startSeededApp } from '../tests/e2e/support/seeded_app';
@@ -18,7 +18,9 @@ const KEY_RUNS = 3;
 const PRIMARY = 'tv-primary-connection-action';
 
 interface Probe {
+  /** The connect action first had the focus: the mark set, and the frame that shows it drawn. */
   primaryFocusedAt: number | null;
+  primaryDrawnAt: number | null;
   presses: { toFocus: number; toFrame: number; key: string }[];
 }
 
@@ -31,10 +33,37 @@ declare global {
 /**
  * Installed before the app's own scripts: when the connect action first shows focus, and per key
  * press. Plain JavaScript text, so the page gets it as written (no helpers from the TypeScript loader).
+ * The runner waits on the probe's own promises through the DevTools protocol: Playwright's waiting
+ * helpers would load their scripts into the page and poll on every frame, which is work on the very
+ * thread being measured.
  */
 const PROBE_SCRIPT = `(() => {
-  const probe = { primaryFocusedAt: null, presses: [] };
+  const probe = { primaryFocusedAt: null, primaryDrawnAt: null, presses: [] };
   window.__tvProbe = probe;
+  const waiters = [];
+  const settle = () => {
+    for (const waiter of [...waiters]) {
+      if (!waiter.test()) continue;
+      waiters.splice(waiters.indexOf(waiter), 1);
+      clearTimeout(waiter.timer);
+      waiter.resolve(waiter.test());
+    }
+  };
+  probe.until = (test, timeoutMs) => new Promise((resolve, reject) => {
+    const waiter = { test, resolve };
+    waiter.timer = setTimeout(() => {
+      waiters.splice(waiters.indexOf(waiter), 1);
+      reject(new Error('probe wait timed out'));
+    }, timeoutMs);
+    waiters.push(waiter);
+    settle();
+  });
+  // Runs after the frame that rAF callback belongs to has been drawn.
+  const afterFrame = (then) => requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = then;
+    channel.port2.postMessage(null);
+  });
   let pendingKey = null;
   const focusedKey = () => {
     const element = document.querySelector('[data-focused="true"]');
@@ -46,34 +75,68 @@ const PROBE_SCRIPT = `(() => {
   new MutationObserver(() => {
     const now = performance.now();
     const key = focusedKey();
-    if (probe.primaryFocusedAt === null && key === '${PRIMARY}') probe.primaryFocusedAt = now;
+    if (probe.primaryFocusedAt === null && key === '${PRIMARY}') {
+      probe.primaryFocusedAt = now;
+      afterFrame(() => {
+        probe.primaryDrawnAt = performance.now();
+        settle();
+      });
+    }
+    settle();
     if (pendingKey === null || key === null || key === pendingKey.from) return;
     const pressedAt = pendingKey.at;
     pendingKey = null;
     requestAnimationFrame(() => {
       probe.presses.push({ toFocus: now - pressedAt, toFrame: performance.now() - pressedAt, key });
+      settle();
     });
   }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-focused'] });
 })();`;
 
-async function slowPage(browser: Browser): Promise<Page> {
+interface Measured {
+  page: Page;
+  cdp: CDPSession;
+}
+
+/** Waits in the page for `test` (a function source over `probe`) to give a truthy value, which it returns. */
+async function until<T>(cdp: CDPSession, test: string, timeoutMs = 60_000): Promise<T> {
+  const answer = await cdp.send('Runtime.evaluate', {
+    expression: `window.__tvProbe.until(() => { const probe = window.__tvProbe; return (${test}); }, ${timeoutMs})`,
+    awaitPromise: true,
+    returnByValue: true,
+  });
+  if (answer.exceptionDetails !== undefined) {
+    throw new Error(
+      `In the page: ${answer.exceptionDetails.exception?.description ?? answer.exceptionDetails.text}`,
+    );
+  }
+  return answer.result.value as T;
+}
+
+async function slowPage(browser: Browser): Promise<Measured> {
   const context = await browser.newContext({ viewport: TV_VIEWPORT });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.addInitScript({ content: PROBE_SCRIPT });
-  return page;
+  return { page, cdp };
+}
+
+interface ColdStart extends Measured {
+  /** Navigation start to the focus mark, and to the frame that shows it. */
+  focusedMs: number;
+  drawnMs: number;
 }
 
 /** Navigation start to the connect action drawn with the focus, in a fresh context (empty cache). */
-async function coldStart(app: SeededApp): Promise<{ ms: number; page: Page }> {
-  const page = await slowPage(app.browser);
-  await page.goto(`${app.host.url}/`);
-  await page.waitForFunction(() => window.__tvProbe.primaryFocusedAt !== null, undefined, {
-    timeout: 60_000,
-  });
-  const ms = await page.evaluate(() => window.__tvProbe.primaryFocusedAt as number);
-  return { ms, page };
+async function coldStart(app: SeededApp): Promise<ColdStart> {
+  const measured = await slowPage(app.browser);
+  await measured.page.goto(`${app.host.url}/`, { waitUntil: 'commit' });
+  const [focusedMs, drawnMs] = await until<[number, number]>(
+    measured.cdp,
+    'probe.primaryDrawnAt !== null && [probe.primaryFocusedAt, probe.primaryDrawnAt]',
+  );
+  return { ...measured, focusedMs, drawnMs };
 }
 
 function percentile(values: number[], p: number): number {
@@ -81,35 +144,35 @@ function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? Number.NaN;
 }
 
-async function coldStarts(app: SeededApp): Promise<number[]> {
-  const times: number[] = [];
+async function coldStarts(app: SeededApp): Promise<{ focused: number[]; drawn: number[] }> {
+  const focused: number[] = [];
+  const drawn: number[] = [];
   for (let run = 0; run < COLD_STARTS; run++) {
-    const { ms, page } = await coldStart(app);
-    times.push(ms);
-    await page.context().close();
+    const start = await coldStart(app);
+    focused.push(start.focusedMs);
+    drawn.push(start.drawnMs);
+    await start.page.context().close();
   }
-  return times;
+  return { focused, drawn };
 }
 
 /** ArrowDown presses in the server list, one at a time: keydown to focus shown, and to the next frame. */
 async function listKeyPresses(
   app: SeededApp,
 ): Promise<{ toFocus: number[]; toFrame: number[]; last: string }> {
-  const { page } = await coldStart(app);
+  const { page, cdp } = await coldStart(app);
   try {
-    await page.waitForFunction(() => document.querySelector('[data-focus-key^="tv-server-"]') !== null);
+    await until(cdp, `document.querySelector('[data-focus-key^="tv-server-"]') !== null`);
     await page.keyboard.press('ArrowRight');
-    await page.waitForFunction(() => window.__tvProbe.presses.length === 1);
+    await until(cdp, 'probe.presses.length === 1');
     // Let the launch work and the first scroll settle before counting.
     await page.waitForTimeout(1500);
-    const before = await page.evaluate(() => window.__tvProbe.presses.length);
+    const before = await until<number>(cdp, 'probe.presses.length');
     for (let press = 1; press <= KEY_PRESSES; press++) {
       await page.keyboard.press('ArrowDown');
-      await page.waitForFunction((n) => window.__tvProbe.presses.length >= n, before + press, {
-        timeout: 10_000,
-      });
+      await until(cdp, `probe.presses.length >= ${before + press}`, 10_000);
     }
-    const presses = (await page.evaluate(() => window.__tvProbe.presses)).slice(before);
+    const presses = (await until<Probe['presses']>(cdp, 'probe.presses')).slice(before);
     return {
       toFocus: presses.map((p) => p.toFocus),
       toFrame: presses.map((p) => p.toFrame),
@@ -162,9 +225,13 @@ export default async function bench(): Promise<Record<string, number | string>> 
     const slowest = [...keys.toFocus].sort((a, b) => b - a).slice(0, 8);
     const sizes = await shippedSizes(empty.distDir);
     return {
-      'cold start to connect action focused, p50 (ms, 6x CPU slowdown)': percentile(startEmpty, 50),
-      'cold start, slowest of 5 (ms)': Math.max(...startEmpty),
-      'cold start with 1,000 saved servers, p50 (ms)': percentile(startFull, 50),
+      'cold start to connect action focused and drawn, p50 (ms, 6x CPU slowdown)': percentile(
+        startEmpty.drawn,
+        50,
+      ),
+      'cold start, slowest of 5 (ms)': Math.max(...startEmpty.drawn),
+      'cold start to the focus set, before it is drawn, p50 (ms)': percentile(startEmpty.focused, 50),
+      'cold start with 1,000 saved servers, focused and drawn, p50 (ms)': percentile(startFull.drawn, 50),
       'key to focus change, 1,000 servers, p50 (ms, 3 runs of 100 presses)': percentile(keys.toFocus, 50),
       'key to focus change, p95 (ms)': percentile(keys.toFocus, 95),
       'key to focus change, p95 of each run (ms)': runs
