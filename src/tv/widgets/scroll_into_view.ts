@@ -4,10 +4,14 @@ const EASE_OUT = 'cubic-bezier(0.33, 1, 0.68, 1)';
 const easeOut = (t: number) => 1 - (1 - t) ** 3;
 
 function isScroller(element: HTMLElement): boolean {
+  // Sizes first: most ancestors have nothing to scroll, and their styles need not be looked up.
+  const tallerY = element.scrollHeight > element.clientHeight;
+  const widerX = element.scrollWidth > element.clientWidth;
+  if (!tallerY && !widerX) return false;
   const style = getComputedStyle(element);
-  const scrollsY = /(auto|scroll)/.test(style.overflowY) && element.scrollHeight > element.clientHeight;
-  const scrollsX = /(auto|scroll)/.test(style.overflowX) && element.scrollWidth > element.clientWidth;
-  return scrollsY || scrollsX;
+  return (
+    (tallerY && /(auto|scroll)/.test(style.overflowY)) || (widerX && /(auto|scroll)/.test(style.overflowX))
+  );
 }
 
 interface Offset {

@@ -195,8 +195,6 @@ export function TvFocusable(props: TvFocusableProps) {
     ...FOCUS_RING,
     opacity: isFocused ? 1 : 0,
     transition: FOCUS_RING_TRANSITION,
-    // Its own layer from the start, so fading it repaints nothing.
-    willChange: 'opacity',
     pointerEvents: 'none',
   };
 
