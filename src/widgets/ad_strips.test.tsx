@@ -11,6 +11,9 @@ import { BannerAdWidget } from './banner_ad_widget';
 import { edgeInsetsOnly } from './edge_insets';
 import { TextMarqueeWidget } from './text_marquee_widget';
 
+const iconsIn = (root: HTMLElement) =>
+  [...root.querySelectorAll('[data-icon]')].map((icon) => icon.getAttribute('data-icon'));
+
 const MARGIN = edgeInsetsOnly({ bottom: 12 });
 
 // jsdom has neither layout nor animations: the area reports a width, animate() is recorded.
@@ -130,7 +133,7 @@ describe('marquee motion', () => {
     expect(text.style.fontSize).toBe('14px');
     expect(text.style.fontWeight).toBe('500');
     expect(text.style.color).toBe('rgba(255, 0, 0, 0.502)');
-    expect(view.container.querySelector(`[data-icon="${AdIcons.campaign}"]`)).not.toBeNull();
+    expect(iconsIn(view.container)).toContain(AdIcons.campaign);
   });
 });
 
@@ -155,7 +158,7 @@ describe('banner picture', () => {
     expect(view.getByText('AD')).toBeTruthy();
     if (state === 'loading') expect(view.getByRole('progressbar')).toBeTruthy();
     if (state === 'error') {
-      expect(view.container.querySelector(`[data-icon="${AdIcons.brokenImage}"]`)).not.toBeNull();
+      expect(iconsIn(view.container)).toContain(AdIcons.brokenImage);
     }
   });
 
