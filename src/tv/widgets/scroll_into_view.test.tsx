@@ -92,6 +92,16 @@ describe('centring in the scrollers', () => {
     expect(plain.scroller.scrollTop).toBe(525);
   });
 
+  it("keeps a child's own transform under the slide", () => {
+    const { element, animations } = scene(600);
+    (element.parentElement as HTMLElement).style.transform = 'scale(2)';
+    centreInScrollers(element);
+    expect(animations[0]?.keyframes).toEqual([
+      { transform: 'translate(0px, 525px) scale(2)' },
+      { transform: 'scale(2)' },
+    ]);
+  });
+
   it('leaves an axis that does not move alone', () => {
     const { scroller, element } = scene(600);
     const writes: number[] = [];

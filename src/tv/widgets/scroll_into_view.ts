@@ -62,11 +62,11 @@ function glideTo(scroller: HTMLElement, to: Offset): void {
   const animations: Animation[] = [];
   for (const child of scroller.children) {
     if (!(child instanceof HTMLElement) || typeof child.animate !== 'function') continue;
+    // A child's own transform stays under the slide.
+    const own = child.style.transform === '' ? 'none' : child.style.transform;
+    const start = `translate(${dx}px, ${dy}px)${own === 'none' ? '' : ` ${own}`}`;
     animations.push(
-      child.animate([{ transform: `translate(${dx}px, ${dy}px)` }, { transform: 'none' }], {
-        duration: DURATION_MS,
-        easing: EASE_OUT,
-      }),
+      child.animate([{ transform: start }, { transform: own }], { duration: DURATION_MS, easing: EASE_OUT }),
     );
   }
   if (animations.length === 0) return;
