@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useReducer, useRef } from 'react';
 import type { ServerModel } from '../../models/server_model';
 import { focusExists, moveFocusTo } from '../focus/spatial_navigation';
 import type { Direction } from '../keys/remote_keys';
@@ -20,13 +20,6 @@ interface Viewport {
   height: number;
 }
 
-/** Whether two viewports call for the same rows (the focused row apart). */
-function sameRows(a: Viewport, b: Viewport, count: number): boolean {
-  const rows = ({ scrollTop, previousScrollTop, height }: Viewport) =>
-    rowsToBuild({ count, scrollTop, previousScrollTop, viewportHeight: height, focusedIndex: null }).join();
-  return a.height === b.height && rows(a) === rows(b);
-}
-
 /**
  * The scrolling list of servers. Rows are built only around what is in view and around the
  * focused row, so a list of a thousand servers costs about as much as a screenful.
@@ -38,34 +31,47 @@ export function TvServerList({ entries, currentServer, onSelect, onRefresh }: Tv
 
 function ServerRows({ entries, currentServer, onSelect }: Omit<TvServerListProps, 'onRefresh'>) {
   const scroller = useRef<HTMLDivElement>(null);
-  const [viewport, setViewport] = useState<Viewport>({ scrollTop: 0, previousScrollTop: 0, height: 0 });
-  const lastScrollTop = useRef(0);
-  // Kept after the focus leaves (a dialog opened on top), so the row is there to get it back. Read
-  // by every redraw; a focus change redraws only when the row or a neighbour would not be built otherwise.
+  // Where the list is and which row has (or last had) the focus, as last seen; every redraw builds
+  // the rows they call for. The focused row is kept after the focus leaves (a dialog opened on top),
+  // so the row is there to get it back.
+  const viewport = useRef<Viewport>({ scrollTop: 0, previousScrollTop: 0, height: 0 });
   const focusedIndex = useRef<number | null>(null);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const built = useRef<ReadonlySet<number>>(new Set());
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   const count = useRef(entries.length);
   count.current = entries.length;
+  const rowsNeeded = () =>
+    rowsToBuild({
+      count: count.current,
+      scrollTop: viewport.current.scrollTop,
+      previousScrollTop: viewport.current.previousScrollTop,
+      viewportHeight: viewport.current.height,
+      focusedIndex: focusedIndex.current,
+    });
+  // A scroll, a resize or a focus change redraws the list only when a row it calls for is missing;
+  // rows no longer needed go with the next redraw.
+  const redrawIfMissing = useRef(() => {});
+  redrawIfMissing.current = () => {
+    if (!rowsNeeded().every((index) => built.current.has(index))) redraw();
+  };
 
-  // Every scroll frame lands here; the list redraws only when the rows to build change.
   const measure = useCallback(() => {
     const node = scroller.current;
     if (node === null) return;
-    const next = {
+    viewport.current = {
       scrollTop: node.scrollTop,
-      previousScrollTop: lastScrollTop.current,
+      previousScrollTop: viewport.current.scrollTop,
       height: node.clientHeight,
     };
-    lastScrollTop.current = next.scrollTop;
-    setViewport((old) => (sameRows(old, next, count.current) ? old : next));
+    redrawIfMissing.current();
   }, []);
 
   useEffect(() => {
-    measure();
     const node = scroller.current;
-    if (node === null || typeof ResizeObserver === 'undefined') return;
+    if (node === null) return;
+    // The observer's first report comes once the list is laid out, where reading its size is free.
+    if (typeof ResizeObserver === 'undefined') return measure();
     const observer = new ResizeObserver(measure);
     observer.observe(node);
     return () => observer.disconnect();
@@ -79,20 +85,13 @@ function ServerRows({ entries, currentServer, onSelect }: Omit<TvServerListProps
       const index = indexOfRowKey((event.target as HTMLElement).dataset.focusKey);
       if (index === null) return;
       focusedIndex.current = index;
-      const around = [index - 1, index, index + 1].filter((i) => i >= 0 && i < count.current);
-      if (!around.every((i) => built.current.has(i))) redraw();
+      redrawIfMissing.current();
     };
     node.addEventListener('focusin', onFocusIn);
     return () => node.removeEventListener('focusin', onFocusIn);
   }, []);
 
-  const indexes = rowsToBuild({
-    count: entries.length,
-    scrollTop: viewport.scrollTop,
-    viewportHeight: viewport.height,
-    previousScrollTop: viewport.previousScrollTop,
-    focusedIndex: focusedIndex.current,
-  });
+  const indexes = rowsNeeded();
   built.current = new Set(indexes);
 
   // Up and down within the list go straight to the next row: it lies right below or above, which
