@@ -324,7 +324,9 @@ function Scroller({ show }: { show: boolean }) {
 describe('scroll into view', () => {
   function setUpScroller() {
     layoutFromInlineStyles();
-    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
+    vi.useFakeTimers({
+      toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'setTimeout', 'clearTimeout', 'performance'],
+    });
   }
 
   function sizeScroller() {

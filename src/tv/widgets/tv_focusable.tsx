@@ -14,6 +14,7 @@ import { focusLayers } from '../focus/focus_layers';
 import { registerActivation, startSpatialNavigation } from '../focus/spatial_navigation';
 import { type Direction, isDirectionName } from '../keys/remote_keys';
 import type { TvColor } from '../tv_color';
+import { afterFrameDrawn } from './after_frame';
 import { centreInScrollers } from './scroll_into_view';
 import {
   FOCUS_RING,
@@ -138,13 +139,14 @@ export function TvFocusable(props: TvFocusableProps) {
 
   useEffect(() => {
     if (!isFocused) return;
-    // After the frame in which the focus arrived, and only if the element is still shown.
-    const frame = requestAnimationFrame(() => {
+    // After the frame in which the focus arrived has been drawn, and only if the element is still
+    // shown; that frame then draws the focus alone, and the page is laid out when the step measures.
+    const cancel = afterFrameDrawn(() => {
       const node = ref.current;
       if (mounted.current && node?.isConnected) centreInScrollers(node);
     });
     return () => {
-      if (!mounted.current) cancelAnimationFrame(frame);
+      if (!mounted.current) cancel();
     };
   }, [isFocused, ref]);
 

@@ -5,6 +5,7 @@ import { focusLayers } from '../../focus/focus_layers';
 import { startSpatialNavigation } from '../../focus/spatial_navigation';
 import { color, css } from '../../tv_color';
 import { textStyle } from '../../tv_theme';
+import { afterFrameDrawn } from '../../widgets/after_frame';
 import { centreInScrollers } from '../../widgets/scroll_into_view';
 import { TvIcon } from '../../widgets/tv_icon';
 
@@ -65,13 +66,13 @@ export function TvTextField({
 
   useEffect(() => {
     if (!focused) return;
-    const frame = requestAnimationFrame(() => {
+    const cancel = afterFrameDrawn(() => {
       const node = ref.current;
       if (mounted.current && node?.isConnected) centreInScrollers(node);
     });
     return () => {
       if (!mounted.current) {
-        cancelAnimationFrame(frame);
+        cancel();
         focusLayers.focusLost(layerId, focusKey);
       }
     };
