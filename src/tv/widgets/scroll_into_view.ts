@@ -50,12 +50,14 @@ function stopGlide(scroller: HTMLElement): void {
   for (const animation of glide.animations) animation.cancel();
 }
 
-function glideTo(scroller: HTMLElement, to: Offset): void {
+function glideTo(scroller: HTMLElement, target: Offset): void {
   const from = shownOffset(scroller);
   stopGlide(scroller);
   // Only the axes that move: every offset write makes the browser lay the page out first.
-  if (scroller.scrollTop !== to.top) scroller.scrollTop = to.top;
-  if (scroller.scrollLeft !== to.left) scroller.scrollLeft = to.left;
+  if (scroller.scrollTop !== target.top) scroller.scrollTop = target.top;
+  if (scroller.scrollLeft !== target.left) scroller.scrollLeft = target.left;
+  // Where the browser put the offsets (it may round them), so the slide ends exactly there.
+  const to = { top: scroller.scrollTop, left: scroller.scrollLeft };
   const dy = to.top - from.top;
   const dx = to.left - from.left;
   if (dy === 0 && dx === 0) return;

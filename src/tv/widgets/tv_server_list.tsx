@@ -39,22 +39,24 @@ function ServerRows({ entries, currentServer, onSelect }: Omit<TvServerListProps
   const built = useRef<ReadonlySet<number>>(new Set());
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
-  const count = useRef(entries.length);
-  count.current = entries.length;
-  const rowsNeeded = () =>
-    rowsToBuild({
-      count: count.current,
-      scrollTop: viewport.current.scrollTop,
-      previousScrollTop: viewport.current.previousScrollTop,
-      viewportHeight: viewport.current.height,
-      focusedIndex: focusedIndex.current,
-    });
+  const entriesNow = useRef(entries);
+  entriesNow.current = entries;
+  const rowsNeeded = useCallback(
+    () =>
+      rowsToBuild({
+        count: entriesNow.current.length,
+        scrollTop: viewport.current.scrollTop,
+        previousScrollTop: viewport.current.previousScrollTop,
+        viewportHeight: viewport.current.height,
+        focusedIndex: focusedIndex.current,
+      }),
+    [],
+  );
   // A scroll, a resize or a focus change redraws the list only when a row it calls for is missing;
   // rows no longer needed go with the next redraw.
-  const redrawIfMissing = useRef(() => {});
-  redrawIfMissing.current = () => {
+  const redrawIfMissing = useCallback(() => {
     if (!rowsNeeded().every((index) => built.current.has(index))) redraw();
-  };
+  }, [rowsNeeded]);
 
   const measure = useCallback(() => {
     const node = scroller.current;
@@ -64,14 +66,17 @@ function ServerRows({ entries, currentServer, onSelect }: Omit<TvServerListProps
       previousScrollTop: viewport.current.scrollTop,
       height: node.clientHeight,
     };
-    redrawIfMissing.current();
-  }, []);
+    redrawIfMissing();
+  }, [redrawIfMissing]);
 
   useEffect(() => {
     const node = scroller.current;
     if (node === null) return;
     // The observer's first report comes once the list is laid out, where reading its size is free.
-    if (typeof ResizeObserver === 'undefined') return measure();
+    if (typeof ResizeObserver === 'undefined') {
+      measure();
+      return;
+    }
     const observer = new ResizeObserver(measure);
     observer.observe(node);
     return () => observer.disconnect();
@@ -85,19 +90,17 @@ function ServerRows({ entries, currentServer, onSelect }: Omit<TvServerListProps
       const index = indexOfRowKey((event.target as HTMLElement).dataset.focusKey);
       if (index === null) return;
       focusedIndex.current = index;
-      redrawIfMissing.current();
+      redrawIfMissing();
     };
     node.addEventListener('focusin', onFocusIn);
     return () => node.removeEventListener('focusin', onFocusIn);
-  }, []);
+  }, [redrawIfMissing]);
 
   const indexes = rowsNeeded();
   built.current = new Set(indexes);
 
   // Up and down within the list go straight to the next row: it lies right below or above, which
   // is where the spatial navigation would go too, without measuring every element on the page.
-  const entriesNow = useRef(entries);
-  entriesNow.current = entries;
   const stepFrom = useCallback((index: number, direction: Direction): boolean => {
     if (direction !== 'up' && direction !== 'down') return true;
     const next = index + (direction === 'down' ? 1 : -1);
