@@ -14,8 +14,6 @@ import { focusLayers } from '../focus/focus_layers';
 import { registerActivation, startSpatialNavigation } from '../focus/spatial_navigation';
 import { type Direction, isDirectionName } from '../keys/remote_keys';
 import type { TvColor } from '../tv_color';
-import { afterFrameDrawn } from './after_frame';
-import { centreInScrollers } from './scroll_into_view';
 import {
   FOCUS_RING,
   FOCUS_RING_TRANSITION,
@@ -23,6 +21,7 @@ import {
   focusableLook,
   restingBorderColor,
 } from './tv_focusable_look';
+import { useCentreWhenFocused } from './use_centre_when_focused';
 
 export interface Insets {
   top: number;
@@ -137,18 +136,7 @@ export function TvFocusable(props: TvFocusableProps) {
     };
   }, [focused, enabled, layerId, focusKey]);
 
-  useEffect(() => {
-    if (!isFocused) return;
-    // After the frame in which the focus arrived has been drawn, and only if the element is still
-    // shown; that frame then draws the focus alone, and the page is laid out when the step measures.
-    const cancel = afterFrameDrawn(() => {
-      const node = ref.current;
-      if (mounted.current && node?.isConnected) centreInScrollers(node);
-    });
-    return () => {
-      if (!mounted.current) cancel();
-    };
-  }, [isFocused, ref]);
+  useCentreWhenFocused(isFocused, ref);
 
   const look = focusableLook({ focused: isFocused, selected, enabled, backgroundColor });
   // The frame keeps a 1-wide border; the rest of a wider one is drawn by the focus layer over the

@@ -5,9 +5,8 @@ import { focusLayers } from '../../focus/focus_layers';
 import { startSpatialNavigation } from '../../focus/spatial_navigation';
 import { color, css } from '../../tv_color';
 import { textStyle } from '../../tv_theme';
-import { afterFrameDrawn } from '../../widgets/after_frame';
-import { centreInScrollers } from '../../widgets/scroll_into_view';
 import { TvIcon } from '../../widgets/tv_icon';
+import { useCentreWhenFocused } from '../../widgets/use_centre_when_focused';
 
 export interface TvTextFieldProps {
   focusKey: string;
@@ -64,19 +63,15 @@ export function TvTextField({
     if (autofocus) focusLayers.requestAutofocus(layerId, focusKey);
   }, []);
 
+  useCentreWhenFocused(focused, ref);
+
+  // A focused field that is removed hands the focus back to its layer.
   useEffect(() => {
     if (!focused) return;
-    const cancel = afterFrameDrawn(() => {
-      const node = ref.current;
-      if (mounted.current && node?.isConnected) centreInScrollers(node);
-    });
     return () => {
-      if (!mounted.current) {
-        cancel();
-        focusLayers.focusLost(layerId, focusKey);
-      }
+      if (!mounted.current) focusLayers.focusLost(layerId, focusKey);
     };
-  }, [focused, ref, layerId, focusKey]);
+  }, [focused, layerId, focusKey]);
 
   // A tap on the field gives it the remote's focus as well.
   const onFocus = () => {

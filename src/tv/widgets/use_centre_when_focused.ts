@@ -1,0 +1,42 @@
+import { type RefObject, useEffect, useRef } from 'react';
+import { centreInScrollers } from './scroll_into_view';
+
+/**
+ * Runs `step` once the frame now being prepared has been drawn: a timer set from that frame's
+ * animation callback fires after the frame's rendering. Gives a function that cancels the step.
+ */
+export function afterFrameDrawn(step: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(step, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}
+
+/**
+ * When `focused` becomes true, centres the element in its scrollers after the frame in which the
+ * focus arrived has been drawn, and only if the element is still shown; that frame then draws the
+ * focus alone, and the page is laid out when the step measures. Losing focus scrolls nothing.
+ */
+export function useCentreWhenFocused(focused: boolean, ref: RefObject<HTMLElement | null>): void {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  useEffect(() => {
+    if (!focused) return;
+    const cancel = afterFrameDrawn(() => {
+      const node = ref.current;
+      if (mounted.current && node?.isConnected) centreInScrollers(node);
+    });
+    return () => {
+      if (!mounted.current) cancel();
+    };
+  }, [focused, ref]);
+}
