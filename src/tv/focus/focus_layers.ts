@@ -1,4 +1,4 @@
-import { currentFocusKey, focusExists, moveFocusTo } from './spatial_navigation';
+import { currentFocusKey, focusExists, focusedElement, moveFocusTo } from './spatial_navigation';
 
 /**
  * Focus scopes: each page, dialog or full-screen route is a layer, and the top layer owns the
@@ -105,7 +105,7 @@ export class FocusLayers {
   }
 
   private hasFocusInside(layer: Layer): boolean {
-    const active = layer.element?.ownerDocument.activeElement ?? null;
+    const active = focusedElement();
     if (active === null || layer.element === null || !layer.element.contains(active)) return false;
     return !active.hasAttribute(ANCHOR_ATTRIBUTE);
   }

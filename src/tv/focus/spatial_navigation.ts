@@ -5,7 +5,8 @@ import {
   init,
   SpatialNavigation,
 } from '@noriginmedia/norigin-spatial-navigation';
-import { isDirection, listenToRemoteKeys } from '../keys/remote_keys';
+import { isDirection, isEditable, listenToRemoteKeys } from '../keys/remote_keys';
+import { afterFrameDrawn } from './after_frame_drawn';
 import { LazyLayout } from './lazy_layout';
 
 type Action = () => void;
@@ -13,6 +14,29 @@ type Action = () => void;
 const activations = new Map<string, Action>();
 let backHandler: Action | null = null;
 let started = false;
+// The element that has the navigation's focus, and the DOM focus still to be given to it.
+let focusedNode: HTMLElement | null = null;
+let cancelDomFocus: (() => void) | null = null;
+
+// Focused elements are centred by their own animated scroll, not by the browser's jump.
+const DOM_FOCUS_OPTIONS: FocusOptions = { preventScroll: true };
+
+function giveDomFocus(node: HTMLElement): void {
+  cancelDomFocus?.();
+  cancelDomFocus = null;
+  // A text field takes typed keys at once, and one being left must stop taking them at once.
+  if (isEditable(node) || isEditable(node.ownerDocument.activeElement)) {
+    node.focus(DOM_FOCUS_OPTIONS);
+    return;
+  }
+  // Elsewhere the DOM focus, which assistive technology follows, comes once the frame that shows
+  // the new focus has been drawn: focusing lays the page out and reports the element's place to
+  // the browser, work that would hold that frame back.
+  cancelDomFocus = afterFrameDrawn(() => {
+    cancelDomFocus = null;
+    if (focusedNode === node && node.isConnected) node.focus(DOM_FOCUS_OPTIONS);
+  });
+}
 
 // Directions go to the spatial navigation; select and Back are decided here, once per key press
 // (repeats included), so a held key activates on every repeat.
@@ -20,6 +44,19 @@ class RemoteKeyAdapter extends GetBoundingClientRectAdapter {
   private stop: (() => void) | null = null;
 
   override measureLayout = async (component: FocusableComponent) => new LazyLayout(component.node);
+
+  override focusNode = (component: FocusableComponent) => {
+    const node = component.node as HTMLElement | undefined;
+    if (node === undefined) return;
+    focusedNode = node;
+    node.setAttribute('data-focused', 'true');
+    giveDomFocus(node);
+  };
+
+  override blurNode = (component: FocusableComponent) => {
+    if (focusedNode === component.node) focusedNode = null;
+    component.node?.removeAttribute('data-focused');
+  };
 
   override addEventListeners({ keyDown, keyUp }: AddEventListenersOptions): void {
     this.stop = listenToRemoteKeys(window, {
@@ -47,8 +84,7 @@ export function startSpatialNavigation(): void {
   init({
     layoutAdapter: RemoteKeyAdapter,
     shouldFocusDOMNode: true,
-    // Focused elements are centred by their own animated scroll, not by the browser's jump.
-    domNodeFocusOptions: { preventScroll: true },
+    domNodeFocusOptions: DOM_FOCUS_OPTIONS,
   });
 }
 
@@ -71,6 +107,11 @@ export function setBackHandler(handler: Action | null): void {
 
 export function currentFocusKey(): string | null {
   return SpatialNavigation.getCurrentFocusKey() ?? null;
+}
+
+/** The element that has the navigation's focus, while it is shown. */
+export function focusedElement(): HTMLElement | null {
+  return focusedNode?.isConnected ? focusedNode : null;
 }
 
 export function focusExists(focusKey: string | null): focusKey is string {

@@ -30,7 +30,8 @@ const KEYS: Readonly<Record<string, LogicalKey>> = {
 // While a text field has the focus these keys edit the text; up, down and Back still leave it.
 const EDITING_KEYS = new Set(['ArrowLeft', 'ArrowRight', 'Enter', 'NumpadEnter', ' ', 'Backspace']);
 
-function isEditable(target: EventTarget | null): boolean {
+/** A text entry: it takes typed keys itself. */
+export function isEditable(target: EventTarget | null): boolean {
   if (typeof HTMLElement === 'undefined' || !(target instanceof HTMLElement)) return false;
   if (target.isContentEditable) return true;
   const tag = target.tagName;

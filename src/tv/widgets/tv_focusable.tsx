@@ -64,6 +64,8 @@ export interface TvFocusableProps {
    * itself, true to leave the move to the spatial navigation.
    */
   onArrowPress?: (direction: Direction) => boolean;
+  /** Told each time the element gains the focus. */
+  onFocused?: () => void;
 }
 
 // Inside an element nothing else may take the focus: each element is exactly one focus stop.
@@ -98,11 +100,15 @@ export function TvFocusable(props: TvFocusableProps) {
     (direction: string) => !isDirectionName(direction) || (arrowPress.current?.(direction) ?? true),
     [],
   );
+  const focusedWish = useRef(props.onFocused);
+  focusedWish.current = props.onFocused;
+  const onFocus = useCallback(() => focusedWish.current?.(), []);
   const { ref, focused, focusKey } = useFocusable<object, HTMLDivElement>({
     focusable: enabled,
     focusKey: props.focusKey,
     accessibilityLabel: semanticLabel,
     onArrowPress,
+    onFocus,
   });
   const isFocused = focused && enabled;
   const pressed = useRef(onPressed);

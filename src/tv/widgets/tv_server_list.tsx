@@ -5,7 +5,7 @@ import type { Direction } from '../keys/remote_keys';
 import { ServerListEmpty } from './server_list/server_list_empty';
 import { ServerRow } from './server_list/server_row';
 import { isCurrentServer } from './server_list/server_row_text';
-import { contentHeight, indexOfRowKey, rowsToBuild, serverRowKey } from './server_list/server_window';
+import { contentHeight, rowsToBuild, serverRowKey } from './server_list/server_window';
 
 export interface TvServerListProps {
   entries: readonly ServerModel[];
@@ -82,19 +82,26 @@ function ServerRows({ entries, currentServer, onSelect }: Omit<TvServerListProps
     return () => observer.disconnect();
   }, [measure]);
 
-  // Which row has the focus: the spatial navigation moves the DOM focus along with its own.
-  useEffect(() => {
-    const node = scroller.current;
-    if (node === null) return;
-    const onFocusIn = (event: FocusEvent) => {
-      const index = indexOfRowKey((event.target as HTMLElement).dataset.focusKey);
-      if (index === null) return;
+  const rowFocused = useCallback(
+    (index: number) => {
       focusedIndex.current = index;
       redrawIfMissing();
-    };
-    node.addEventListener('focusin', onFocusIn);
-    return () => node.removeEventListener('focusin', onFocusIn);
-  }, [redrawIfMissing]);
+    },
+    [redrawIfMissing],
+  );
+
+  // Where the list has scrolled to is read in the animation callback of the frame the scroll
+  // belongs to, which lays the page out there anyway; the rows it calls for are built in a task of
+  // their own after that frame, so a key pressed meanwhile is handled first.
+  const scrollSeen = useRef(false);
+  const onScroll = useCallback(() => {
+    if (scrollSeen.current) return;
+    scrollSeen.current = true;
+    requestAnimationFrame(() => {
+      scrollSeen.current = false;
+      measure();
+    });
+  }, [measure]);
 
   const indexes = rowsNeeded();
   built.current = new Set(indexes);
@@ -116,7 +123,7 @@ function ServerRows({ entries, currentServer, onSelect }: Omit<TvServerListProps
     <div
       ref={scroller}
       data-tv-server-list="true"
-      onScroll={measure}
+      onScroll={onScroll}
       style={{ flex: 1, minHeight: 0, height: '100%', overflowY: 'auto', overflowX: 'hidden' }}
     >
       {/* Its own layer for good: the centring slides it by a transform, and a transform that comes
@@ -134,6 +141,7 @@ function ServerRows({ entries, currentServer, onSelect }: Omit<TvServerListProps
               isCurrent={isCurrentServer(server, currentServer)}
               onSelect={onSelect}
               onArrowPress={stepFrom}
+              onFocused={rowFocused}
             />
           );
         })}

@@ -153,8 +153,11 @@ export async function childProcesses(pid: number): Promise<{ pid: number; comman
   const list = await readFile(`/proc/${pid}/task/${pid}/children`, 'utf8').catch(() => '');
   const children: { pid: number; command: string[] }[] = [];
   for (const id of list.split(/\s+/).filter((part) => part !== '')) {
-    const command = (await readFile(`/proc/${id}/cmdline`, 'utf8').catch(() => '')).split('\0');
-    children.push({ pid: Number(id), command: command.filter((part) => part !== '') });
+    const command = (await readFile(`/proc/${id}/cmdline`, 'utf8').catch(() => ''))
+      .split('\0')
+      .filter((part) => part !== '');
+    // A child that has just ended (an exited helper not yet reaped) has no command line left.
+    if (command.length > 0) children.push({ pid: Number(id), command });
   }
   return children;
 }

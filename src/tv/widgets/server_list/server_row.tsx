@@ -36,6 +36,7 @@ export interface ServerRowProps {
   onSelect: (server: ServerModel) => void;
   /** The list's own move from this row; false when it has moved the focus. */
   onArrowPress: (index: number, direction: Direction) => boolean;
+  onFocused: (index: number) => void;
 }
 
 /**
@@ -49,6 +50,7 @@ export const ServerRow = memo(function ServerRow({
   isCurrent,
   onSelect,
   onArrowPress,
+  onFocused,
 }: ServerRowProps) {
   const delay = delayLook(server.delay);
   return (
@@ -60,6 +62,7 @@ export const ServerRow = memo(function ServerRow({
       minHeight={64}
       onPressed={() => onSelect(server)}
       onArrowPress={(direction) => onArrowPress(index, direction)}
+      onFocused={() => onFocused(index)}
       style={{
         position: 'absolute',
         top: rowTop(index),

@@ -69,10 +69,3 @@ export function rowsToBuild({
 
 /** The identity of a row across redraws: its server's id and its position. */
 export const serverRowKey = (id: string, index: number): string => `tv-server-${id}-${index}`;
-
-/** The position part of a row key. */
-export function indexOfRowKey(key: string | undefined): number | null {
-  if (key === undefined || !key.startsWith('tv-server-')) return null;
-  const match = /-(\d+)$/.exec(key);
-  return match === null ? null : Number(match[1]);
-}
