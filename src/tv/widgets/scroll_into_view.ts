@@ -1,7 +1,4 @@
-const DURATION_MS = 140;
-// The curve 1 - (1 - t)³, as the compositor draws it.
-const EASE_OUT = 'cubic-bezier(0.33, 1, 0.68, 1)';
-const easeOut = (t: number) => 1 - (1 - t) ** 3;
+import { GLIDE_EASING, GLIDE_MS, glideProgress } from './glide_curve';
 
 function isScroller(element: HTMLElement): boolean {
   // Sizes first: most ancestors have nothing to scroll, and their styles need not be looked up.
@@ -35,8 +32,7 @@ function shownOffset(scroller: HTMLElement): Offset {
   const glide = gliding.get(scroller);
   const at = { top: scroller.scrollTop, left: scroller.scrollLeft };
   if (glide === undefined) return at;
-  const elapsed = Number(glide.animations[0]?.currentTime ?? DURATION_MS);
-  const eased = easeOut(Math.min(1, Math.max(0, elapsed / DURATION_MS)));
+  const eased = glideProgress(glide.animations[0]);
   return {
     top: glide.from.top + (glide.to.top - glide.from.top) * eased,
     left: glide.from.left + (glide.to.left - glide.from.left) * eased,
@@ -68,7 +64,7 @@ function glideTo(scroller: HTMLElement, target: Offset): void {
     const own = child.style.transform === '' ? 'none' : child.style.transform;
     const start = `translate(${dx}px, ${dy}px)${own === 'none' ? '' : ` ${own}`}`;
     animations.push(
-      child.animate([{ transform: start }, { transform: own }], { duration: DURATION_MS, easing: EASE_OUT }),
+      child.animate([{ transform: start }, { transform: own }], { duration: GLIDE_MS, easing: GLIDE_EASING }),
     );
   }
   if (animations.length === 0) return;

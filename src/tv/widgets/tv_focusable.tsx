@@ -66,6 +66,8 @@ export interface TvFocusableProps {
   onArrowPress?: (direction: Direction) => boolean;
   /** Told each time the element gains the focus. */
   onFocused?: () => void;
+  /** Set when the element's container brings it into view itself (a list that slides its rows). */
+  centredByContainer?: boolean;
 }
 
 // Inside an element nothing else may take the focus: each element is exactly one focus stop.
@@ -142,7 +144,7 @@ export function TvFocusable(props: TvFocusableProps) {
     };
   }, [focused, enabled, layerId, focusKey]);
 
-  useCentreWhenFocused(isFocused, ref);
+  useCentreWhenFocused(isFocused && props.centredByContainer !== true, ref);
 
   const look = focusableLook({ focused: isFocused, selected, enabled, backgroundColor });
   // The frame keeps a 1-wide border; the rest of a wider one is drawn by the focus layer over the

@@ -1,11 +1,19 @@
-import { useCallback, useEffect, useReducer, useRef } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, type WheelEvent } from 'react';
 import type { ServerModel } from '../../models/server_model';
+import { afterFrameDrawn } from '../focus/after_frame_drawn';
 import { focusExists, moveFocusTo } from '../focus/spatial_navigation';
 import type { Direction } from '../keys/remote_keys';
+import { ListSlide } from './server_list/list_slide';
 import { ServerListEmpty } from './server_list/server_list_empty';
 import { ServerRow } from './server_list/server_row';
 import { isCurrentServer } from './server_list/server_row_text';
-import { contentHeight, rowsToBuild, serverRowKey } from './server_list/server_window';
+import {
+  centredOffset,
+  contentHeight,
+  maxOffset,
+  rowsToBuild,
+  serverRowKey,
+} from './server_list/server_window';
 
 export interface TvServerListProps {
   entries: readonly ServerModel[];
@@ -30,7 +38,9 @@ export function TvServerList({ entries, currentServer, onSelect, onRefresh }: Tv
 }
 
 function ServerRows({ entries, currentServer, onSelect }: Omit<TvServerListProps, 'onRefresh'>) {
-  const scroller = useRef<HTMLDivElement>(null);
+  const frame = useRef<HTMLDivElement>(null);
+  const content = useRef<HTMLDivElement>(null);
+  const slide = useRef<ListSlide | null>(null);
   // Where the list is and which row has (or last had) the focus, as last seen; every redraw builds
   // the rows they call for. The focused row is kept after the focus leaves (a dialog opened on top),
   // so the row is there to get it back.
@@ -52,56 +62,79 @@ function ServerRows({ entries, currentServer, onSelect }: Omit<TvServerListProps
       }),
     [],
   );
-  // A scroll, a resize or a focus change redraws the list only when a row it calls for is missing;
+  // A move, a resize or a focus change redraws the list only when a row it calls for is missing;
   // rows no longer needed go with the next redraw.
   const redrawIfMissing = useCallback(() => {
     if (!rowsNeeded().every((index) => built.current.has(index))) redraw();
   }, [rowsNeeded]);
 
-  const measure = useCallback(() => {
-    const node = scroller.current;
-    if (node === null) return;
-    viewport.current = {
-      scrollTop: node.scrollTop,
-      previousScrollTop: viewport.current.scrollTop,
-      height: node.clientHeight,
-    };
-    redrawIfMissing();
-  }, [redrawIfMissing]);
-
-  useEffect(() => {
-    const node = scroller.current;
-    if (node === null) return;
-    // The observer's first report comes once the list is laid out, where reading its size is free.
-    if (typeof ResizeObserver === 'undefined') {
-      measure();
-      return;
-    }
-    const observer = new ResizeObserver(measure);
-    observer.observe(node);
-    return () => observer.disconnect();
-  }, [measure]);
-
-  const rowFocused = useCallback(
-    (index: number) => {
-      focusedIndex.current = index;
+  // Moves the content to `offset` (kept within the list's ends); what was shown stays built while
+  // the content glides from there.
+  const moveTo = useCallback(
+    (offset: number, glide: boolean) => {
+      const mover = slide.current;
+      if (mover === null) return;
+      const { height } = viewport.current;
+      const target = Math.min(Math.max(0, offset), maxOffset(entriesNow.current.length, height));
+      const from = mover.shown();
+      mover.moveTo(target, glide);
+      viewport.current = { scrollTop: target, previousScrollTop: from, height };
       redrawIfMissing();
     },
     [redrawIfMissing],
   );
 
-  // Where the list has scrolled to is read in the animation callback of the frame the scroll
-  // belongs to, which lays the page out there anyway; the rows it calls for are built in a task of
-  // their own after that frame, so a key pressed meanwhile is handled first.
-  const scrollSeen = useRef(false);
-  const onScroll = useCallback(() => {
-    if (scrollSeen.current) return;
-    scrollSeen.current = true;
-    requestAnimationFrame(() => {
-      scrollSeen.current = false;
-      measure();
-    });
-  }, [measure]);
+  useLayoutEffect(() => {
+    if (content.current !== null) slide.current = new ListSlide(content.current);
+  }, []);
+
+  useEffect(() => {
+    const node = frame.current;
+    if (node === null) return;
+    const resized = (height: number) => {
+      viewport.current = { ...viewport.current, height };
+      moveTo(viewport.current.scrollTop, false);
+    };
+    // The observer reports the size once the list is laid out, where reading it is free.
+    if (typeof ResizeObserver === 'undefined') {
+      resized(node.clientHeight);
+      return;
+    }
+    const observer = new ResizeObserver(([entry]) => resized(entry?.contentRect.height ?? 0));
+    observer.observe(node);
+    return () => observer.disconnect();
+  }, [moveTo]);
+
+  // Fewer entries may leave the list beyond its new end.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs again when the number of entries changes
+  useEffect(() => {
+    moveTo(viewport.current.scrollTop, false);
+  }, [entries.length, moveTo]);
+
+  // The list centres a focused row itself, once the frame that shows the focus has been drawn:
+  // each row's place follows from its index, so nothing has to be measured.
+  const cancelCentring = useRef<(() => void) | null>(null);
+  const rowFocused = useCallback(
+    (index: number) => {
+      focusedIndex.current = index;
+      redrawIfMissing();
+      cancelCentring.current?.();
+      cancelCentring.current = afterFrameDrawn(() => {
+        cancelCentring.current = null;
+        const { height } = viewport.current;
+        if (index < entriesNow.current.length && height > 0)
+          moveTo(centredOffset(index, entriesNow.current.length, height), true);
+      });
+    },
+    [redrawIfMissing, moveTo],
+  );
+  useEffect(() => () => cancelCentring.current?.(), []);
+
+  // A pointer's wheel moves the list as a scroll would.
+  const onWheel = (event: WheelEvent<HTMLDivElement>) => {
+    const mover = slide.current;
+    if (mover !== null) moveTo(mover.shown() + event.deltaY, false);
+  };
 
   const indexes = rowsNeeded();
   built.current = new Set(indexes);
@@ -121,14 +154,17 @@ function ServerRows({ entries, currentServer, onSelect }: Omit<TvServerListProps
 
   return (
     <div
-      ref={scroller}
+      ref={frame}
       data-tv-server-list="true"
-      onScroll={onScroll}
-      style={{ flex: 1, minHeight: 0, height: '100%', overflowY: 'auto', overflowX: 'hidden' }}
+      onWheel={onWheel}
+      style={{ flex: 1, minHeight: 0, height: '100%', overflow: 'clip', position: 'relative' }}
     >
-      {/* Its own layer for good: the centring slides it by a transform, and a transform that comes
-          and goes would have the rows laid out again at both ends of every slide. */}
-      <div style={{ position: 'relative', height: contentHeight(entries.length), willChange: 'transform' }}>
+      {/* Its own layer for good: it is moved by a transform, and a transform that comes and goes
+          would have the rows laid out again at both ends of every glide. */}
+      <div
+        ref={content}
+        style={{ position: 'relative', height: contentHeight(entries.length), willChange: 'transform' }}
+      >
         {indexes.map((index) => {
           const server = entries[index] as ServerModel;
           const rowKey = serverRowKey(server.id, index);

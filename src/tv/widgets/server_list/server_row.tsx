@@ -63,6 +63,7 @@ export const ServerRow = memo(function ServerRow({
       onPressed={() => onSelect(server)}
       onArrowPress={(direction) => onArrowPress(index, direction)}
       onFocused={() => onFocused(index)}
+      centredByContainer
       style={{
         position: 'absolute',
         top: rowTop(index),

@@ -69,3 +69,14 @@ export function rowsToBuild({
 
 /** The identity of a row across redraws: its server's id and its position. */
 export const serverRowKey = (id: string, index: number): string => `tv-server-${id}-${index}`;
+
+/** The furthest the list can be moved: its end at the bottom of the view. */
+export function maxOffset(count: number, viewportHeight: number): number {
+  return Math.max(0, contentHeight(count) - viewportHeight);
+}
+
+/** The offset that puts row `index` in the middle of the view, as far as the list's ends allow. */
+export function centredOffset(index: number, count: number, viewportHeight: number): number {
+  const centred = rowTop(index) + ROW_HEIGHT / 2 - viewportHeight / 2;
+  return Math.min(Math.max(0, centred), maxOffset(count, viewportHeight));
+}
