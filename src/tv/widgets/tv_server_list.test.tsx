@@ -204,3 +204,63 @@ describe('windowing', () => {
     expect(rowOf('tv-server-b-0')?.dataset.focused).toBeUndefined();
   });
 });
+
+describe('centring', () => {
+  // The list is 510 high; the observer reports it once the list is shown.
+  class ReportedSize {
+    constructor(private readonly report: (entries: { contentRect: { height: number } }[]) => void) {}
+    observe() {
+      this.report([{ contentRect: { height: 510 } }]);
+    }
+    disconnect() {}
+  }
+
+  const many = Array.from({ length: 1000 }, (_, i) => server(`s${i}`));
+  const content = () => document.querySelector<HTMLElement>('[data-tv-server-list] > div');
+  const shift = () => content()?.style.transform;
+
+  it('brings a focused row to the middle once the frame is drawn, and keeps it built', async () => {
+    vi.stubGlobal('ResizeObserver', ReportedSize);
+    vi.useFakeTimers({
+      toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'setTimeout', 'clearTimeout'],
+    });
+    try {
+      layoutFromInlineStyles();
+      await renderList({ entries: many });
+      await act(async () => SpatialNavigation.setFocus('tv-server-s0-0'));
+      await settle();
+      for (let i = 1; i <= 30; i++) await press('ArrowDown');
+      // Not before the frame that shows the focus.
+      expect(shift()).toBe('translateY(0px)');
+      await act(async () => vi.advanceTimersByTime(50));
+      // Row 30: top 8 + 30 × 102, centre 45 below; the view's centre is 255 down.
+      expect(shift()).toBe(`translateY(-${8 + 30 * 102 + 45 - 255}px)`);
+      expect(rowOf('tv-server-s30-30')?.dataset.focused).toBe('true');
+      await press('ArrowUp');
+      await act(async () => vi.advanceTimersByTime(50));
+      expect(shift()).toBe(`translateY(-${8 + 29 * 102 + 45 - 255}px)`);
+      // The view it came from stayed built for the glide; two moves on it is gone.
+      expect(rowOf('tv-server-s0-0')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('a wheel moves the list within its ends', async () => {
+    vi.stubGlobal('ResizeObserver', ReportedSize);
+    try {
+      await renderList({ entries: many.slice(0, 20) });
+      const list = document.querySelector('[data-tv-server-list]') as HTMLElement;
+      fireEvent.wheel(list, { deltaY: 300 });
+      expect(shift()).toBe('translateY(-300px)');
+      fireEvent.wheel(list, { deltaY: 100_000 });
+      // 20 rows: 8 + 20 × 102 − 12 + 24 = 2060 high, 510 in view.
+      expect(shift()).toBe('translateY(-1550px)');
+      fireEvent.wheel(list, { deltaY: -100_000 });
+      expect(shift()).toBe('translateY(0px)');
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ROW_STRIDE, rowsToBuild } from './server_window';
+import { centredOffset, contentHeight, ROW_STRIDE, rowsToBuild } from './server_window';
 
 const span = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 
@@ -28,5 +28,17 @@ describe('rows to build', () => {
 
   it('builds nothing for an empty list', () => {
     expect(rowsToBuild({ ...base, count: 0, scrollTop: 0, previousScrollTop: 5000 })).toEqual([]);
+  });
+});
+
+describe('centring a row', () => {
+  // Row i spans rowTop(i) = 8 + 102 i to 90 below it; a 510-high view centres a row at 255.
+  it.each([
+    ['a row in the middle of a long list', 100, 1000, 8 + 100 * ROW_STRIDE + 45 - 255],
+    ['the first rows stay at the top', 1, 1000, 0],
+    ['the last rows stay at the bottom', 999, 1000, contentHeight(1000) - 510],
+    ['a list shorter than the view never moves', 2, 3, 0],
+  ])('%s', (_name, index, count, expected) => {
+    expect(centredOffset(index, count, 510)).toBe(expected);
   });
 });

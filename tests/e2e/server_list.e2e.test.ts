@@ -1,0 +1,81 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type OperatorStandIn, startOperatorStandIn } from './operator_standin';
+import { TV_VIEWPORT } from './support/browser';
+import { type SeededApp, savedServerJson, startSeededApp } from './support/seeded_app';
+
+const COUNT = 300;
+
+describe('a long server list driven by the remote', () => {
+  let operator: OperatorStandIn;
+  let app: SeededApp;
+  let page: Page;
+  const pageErrors: string[] = [];
+
+  const focused = () =>
+    page.evaluate(
+      () => document.querySelector('[data-focused="true"]')?.getAttribute('data-focus-key') ?? null,
+    );
+  const press = async (key: string, times = 1) => {
+    for (let i = 0; i < times; i++) await page.keyboard.press(key);
+  };
+  /** How far the focused row's middle is from the list's middle, once every glide has ended. */
+  const offCentre = async () => {
+    await page.waitForTimeout(400);
+    return page.evaluate(() => {
+      const list = document.querySelector('[data-tv-server-list]') as HTMLElement;
+      const row = document.querySelector('[data-focused="true"]') as HTMLElement;
+      const a = list.getBoundingClientRect();
+      const b = row.getBoundingClientRect();
+      return Math.round(b.top + b.height / 2 - (a.top + a.height / 2));
+    });
+  };
+  const builtRows = () => page.locator('[data-focus-key^="tv-server-"]').count();
+
+  beforeAll(async () => {
+    operator = await startOperatorStandIn();
+    const servers = Array.from({ length: COUNT }, (_, i) => savedServerJson(`l${i}`, `Long ${i}`, 21000 + i));
+    app = await startSeededApp({ apiBaseUrl: operator.url, preferences: { vpn_servers: servers } });
+    page = await app.browser.newPage({ viewport: TV_VIEWPORT });
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    await page.goto(`${app.host.url}/`);
+    await page.locator('[data-focused="true"][data-focus-key="tv-primary-connection-action"]').waitFor();
+  });
+
+  afterAll(async () => {
+    await app?.close();
+    await operator?.close();
+  });
+
+  it('keeps the focused row in the middle of the list while it moves down and back up', async () => {
+    await press('ArrowRight');
+    await expect.poll(focused).toMatch(/^tv-server-/);
+    const first = Number((await focused())?.split('-').at(-1));
+    await press('ArrowDown', 40);
+    await expect.poll(focused).toBe(`tv-server-l${first + 40}-${first + 40}`);
+    expect(Math.abs(await offCentre())).toBeLessThanOrEqual(2);
+    await press('ArrowUp', 5);
+    await expect.poll(focused).toBe(`tv-server-l${first + 35}-${first + 35}`);
+    expect(Math.abs(await offCentre())).toBeLessThanOrEqual(2);
+    expect(await builtRows()).toBeLessThan(40);
+  });
+
+  it('stops at the last row, which sits at the bottom of the list', async () => {
+    const at = Number((await focused())?.split('-').at(-1));
+    await press('ArrowDown', COUNT - 1 - at + 3);
+    await expect.poll(focused).toBe(`tv-server-l${COUNT - 1}-${COUNT - 1}`);
+    await page.waitForTimeout(400);
+    const gap = await page.evaluate(() => {
+      const list = (document.querySelector('[data-tv-server-list]') as HTMLElement).getBoundingClientRect();
+      const row = (document.querySelector('[data-focused="true"]') as HTMLElement).getBoundingClientRect();
+      return Math.round(list.bottom - row.bottom);
+    });
+    // The list leaves 24 free below its last row; the focused row has grown by 2.5 %.
+    expect(gap).toBeGreaterThan(15);
+    expect(gap).toBeLessThan(30);
+  });
+
+  it('ran without uncaught errors in the page', () => {
+    expect(pageErrors).toEqual([]);
+  });
+});
