@@ -1,4 +1,12 @@
-import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, type WheelEvent } from 'react';
+import {
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  type WheelEvent,
+} from 'react';
 import type { ServerModel } from '../../models/server_model';
 import { afterFrameDrawn } from '../focus/after_frame_drawn';
 import { focusExists, moveFocusTo } from '../focus/spatial_navigation';
@@ -69,7 +77,9 @@ function ServerRows({ entries, currentServer, onSelect }: Omit<TvServerListProps
   }, [rowsNeeded]);
 
   // Moves the content to `offset` (kept within the list's ends); what was shown stays built while
-  // the content glides from there.
+  // the content glides from there. The rows a centring step calls for lie beyond the view (those
+  // it brings into view were built ahead), so they are built as a transition: a key pressed
+  // meanwhile is handled first, and its own redraw does not carry them.
   const moveTo = useCallback(
     (offset: number, glide: boolean) => {
       const mover = slide.current;
@@ -79,7 +89,7 @@ function ServerRows({ entries, currentServer, onSelect }: Omit<TvServerListProps
       const from = mover.shown();
       mover.moveTo(target, glide);
       viewport.current = { scrollTop: target, previousScrollTop: from, height };
-      redrawIfMissing();
+      startTransition(redrawIfMissing);
     },
     [redrawIfMissing],
   );
