@@ -38,6 +38,9 @@ describe('a long server list driven by the remote', () => {
     app = await startSeededApp({ apiBaseUrl: operator.url, preferences: { vpn_servers: servers } });
     page = await app.browser.newPage({ viewport: TV_VIEWPORT });
     page.on('pageerror', (error) => pageErrors.push(error.message));
+    // A slow TV: the keys come faster than the rows beyond the view are built, and none may be lost.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
     await page.goto(`${app.host.url}/`);
     await page.locator('[data-focused="true"][data-focus-key="tv-primary-connection-action"]').waitFor();
   });
@@ -47,15 +50,15 @@ describe('a long server list driven by the remote', () => {
     await operator?.close();
   });
 
-  it('keeps the focused row in the middle of the list while it moves down and back up', async () => {
+  it('moves one row per press however fast the keys come, the focused row in the middle of the list', async () => {
     await press('ArrowRight');
     await expect.poll(focused).toMatch(/^tv-server-/);
     const first = Number((await focused())?.split('-').at(-1));
-    await press('ArrowDown', 40);
-    await expect.poll(focused).toBe(`tv-server-l${first + 40}-${first + 40}`);
+    await press('ArrowDown', 60);
+    await expect.poll(focused).toBe(`tv-server-l${first + 60}-${first + 60}`);
     expect(Math.abs(await offCentre())).toBeLessThanOrEqual(2);
     await press('ArrowUp', 5);
-    await expect.poll(focused).toBe(`tv-server-l${first + 35}-${first + 35}`);
+    await expect.poll(focused).toBe(`tv-server-l${first + 55}-${first + 55}`);
     expect(Math.abs(await offCentre())).toBeLessThanOrEqual(2);
     expect(await builtRows()).toBeLessThan(40);
   });

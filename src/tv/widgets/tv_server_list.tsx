@@ -60,21 +60,26 @@ function ServerRows({ entries, currentServer, onSelect }: Omit<TvServerListProps
   const entriesNow = useRef(entries);
   entriesNow.current = entries;
   const rowsNeeded = useCallback(
-    () =>
+    (overscan?: number) =>
       rowsToBuild({
         count: entriesNow.current.length,
         scrollTop: viewport.current.scrollTop,
         previousScrollTop: viewport.current.previousScrollTop,
         viewportHeight: viewport.current.height,
         focusedIndex: focusedIndex.current,
+        overscan,
       }),
     [],
+  );
+  const allBuilt = useCallback(
+    (overscan?: number) => rowsNeeded(overscan).every((index) => built.current.has(index)),
+    [rowsNeeded],
   );
   // A move, a resize or a focus change redraws the list only when a row it calls for is missing;
   // rows no longer needed go with the next redraw.
   const redrawIfMissing = useCallback(() => {
-    if (!rowsNeeded().every((index) => built.current.has(index))) redraw();
-  }, [rowsNeeded]);
+    if (!allBuilt()) redraw();
+  }, [allBuilt]);
 
   // Moves the content to `offset` (kept within the list's ends); what was shown stays built while
   // the content glides from there. The rows a centring step calls for lie beyond the view (those
@@ -89,9 +94,12 @@ function ServerRows({ entries, currentServer, onSelect }: Omit<TvServerListProps
       const from = mover.shown();
       mover.moveTo(target, glide);
       viewport.current = { scrollTop: target, previousScrollTop: from, height };
-      startTransition(redrawIfMissing);
+      // Keys pressed faster than the rows are built use up the rows built ahead; then the next
+      // ones are built at once, so a step never finds its row missing.
+      if (allBuilt(1)) startTransition(redrawIfMissing);
+      else redrawIfMissing();
     },
-    [redrawIfMissing],
+    [redrawIfMissing, allBuilt],
   );
 
   useLayoutEffect(() => {

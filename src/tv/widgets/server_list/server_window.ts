@@ -31,18 +31,25 @@ export interface WindowInput {
    * they were, so what was in view there stays built until the next scroll.
    */
   previousScrollTop?: number;
+  /** Rows built beyond each edge of the view; `OVERSCAN_ROWS` unless given. */
+  overscan?: number;
 }
 
 /** The first and last row in view, overscan included. */
-export function viewWindow({ count, scrollTop, viewportHeight }: Omit<WindowInput, 'focusedIndex'>): {
+export function viewWindow({
+  count,
+  scrollTop,
+  viewportHeight,
+  overscan = OVERSCAN_ROWS,
+}: Omit<WindowInput, 'focusedIndex'>): {
   first: number;
   last: number;
 } {
   const height = viewportHeight > 0 ? viewportHeight : FALLBACK_VIEWPORT_HEIGHT;
   const top = Math.max(0, scrollTop - LIST_TOP_SPACE);
   return {
-    first: Math.max(0, Math.floor(top / ROW_STRIDE) - OVERSCAN_ROWS),
-    last: Math.min(count - 1, Math.ceil((top + height) / ROW_STRIDE) + OVERSCAN_ROWS),
+    first: Math.max(0, Math.floor(top / ROW_STRIDE) - overscan),
+    last: Math.min(count - 1, Math.ceil((top + height) / ROW_STRIDE) + overscan),
   };
 }
 
@@ -53,11 +60,12 @@ export function rowsToBuild({
   viewportHeight,
   focusedIndex,
   previousScrollTop = scrollTop,
+  overscan,
 }: WindowInput): number[] {
   if (count === 0) return [];
   const indexes = new Set<number>();
   for (const top of [previousScrollTop, scrollTop]) {
-    const { first, last } = viewWindow({ count, scrollTop: top, viewportHeight });
+    const { first, last } = viewWindow({ count, scrollTop: top, viewportHeight, overscan });
     for (let i = first; i <= last; i++) indexes.add(i);
   }
   if (focusedIndex !== null && focusedIndex < count) {
