@@ -22,6 +22,7 @@ import {
   restingBorderColor,
 } from './tv_focusable_look';
 import { useCentreWhenFocused } from './use_centre_when_focused';
+import { useMounted } from './use_mounted';
 
 export interface Insets {
   top: number;
@@ -115,14 +116,7 @@ export function TvFocusable(props: TvFocusableProps) {
   const isFocused = focused && enabled;
   const pressed = useRef(onPressed);
   pressed.current = onPressed;
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   useEffect(() => {
     if (!enabled) return;

@@ -1,6 +1,7 @@
-import { type RefObject, useEffect, useRef } from 'react';
+import { type RefObject, useEffect } from 'react';
 import { afterFrameDrawn } from '../focus/after_frame_drawn';
 import { centreInScrollers } from './scroll_into_view';
+import { useMounted } from './use_mounted';
 
 /**
  * When `focused` becomes true, centres the element in its scrollers after the frame in which the
@@ -8,13 +9,7 @@ import { centreInScrollers } from './scroll_into_view';
  * focus alone, and the page is laid out when the step measures. Losing focus scrolls nothing.
  */
 export function useCentreWhenFocused(focused: boolean, ref: RefObject<HTMLElement | null>): void {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
   useEffect(() => {
     if (!focused) return;
     const cancel = afterFrameDrawn(() => {

@@ -1,5 +1,5 @@
 import { SpatialNavigation, useFocusable } from '@noriginmedia/norigin-spatial-navigation';
-import { type CSSProperties, type KeyboardEvent, useEffect, useRef } from 'react';
+import { type CSSProperties, type KeyboardEvent, useEffect } from 'react';
 import { useFocusLayerId } from '../../focus/focus_layer';
 import { focusLayers } from '../../focus/focus_layers';
 import { startSpatialNavigation } from '../../focus/spatial_navigation';
@@ -7,6 +7,7 @@ import { color, css } from '../../tv_color';
 import { textStyle } from '../../tv_theme';
 import { TvIcon } from '../../widgets/tv_icon';
 import { useCentreWhenFocused } from '../../widgets/use_centre_when_focused';
+import { useMounted } from '../../widgets/use_mounted';
 
 export interface TvTextFieldProps {
   focusKey: string;
@@ -49,14 +50,7 @@ export function TvTextField({
     focusKey: key,
     accessibilityLabel: label,
   });
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: asked once, when first shown
   useEffect(() => {
