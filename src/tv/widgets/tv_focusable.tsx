@@ -136,7 +136,7 @@ export function TvFocusable(props: TvFocusableProps) {
     return () => {
       if (!mounted.current) focusLayers.focusLost(layerId, focusKey);
     };
-  }, [focused, enabled, layerId, focusKey]);
+  }, [focused, enabled, layerId, focusKey, mounted]);
 
   useCentreWhenFocused(isFocused && props.centredByContainer !== true, ref);
 

@@ -19,5 +19,5 @@ export function useCentreWhenFocused(focused: boolean, ref: RefObject<HTMLElemen
     return () => {
       if (!mounted.current) cancel();
     };
-  }, [focused, ref]);
+  }, [focused, ref, mounted]);
 }

@@ -65,7 +65,7 @@ export function TvTextField({
     return () => {
       if (!mounted.current) focusLayers.focusLost(layerId, focusKey);
     };
-  }, [focused, layerId, focusKey]);
+  }, [focused, layerId, focusKey, mounted]);
 
   // A tap on the field gives it the remote's focus as well.
   const onFocus = () => {
