@@ -81,11 +81,9 @@ class RemoteKeyAdapter extends GetBoundingClientRectAdapter {
 export function startSpatialNavigation(): void {
   if (started) return;
   started = true;
-  init({
-    layoutAdapter: RemoteKeyAdapter,
-    shouldFocusDOMNode: true,
-    domNodeFocusOptions: DOM_FOCUS_OPTIONS,
-  });
+  // The adapter gives the DOM focus itself (see `giveDomFocus`), so the library's own options for it
+  // are left unset.
+  init({ layoutAdapter: RemoteKeyAdapter });
 }
 
 /** What the select key runs while the element with `focusKey` has the focus. */
