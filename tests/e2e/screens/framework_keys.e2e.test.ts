@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FrameworkPage } from './pages/framework_page';
-import { type FrameworkSession, startFrameworkSession } from './support/framework_session';
+import { FrameworkPage } from '../pages/framework_page';
+import { type FrameworkSession, startFrameworkSession } from '../support/framework_session';
 
 // The TV framework alone, in Chromium with real layout: D-pad moves, activation keys, focus
 // layers for dialogs, pages and the full-screen cover, Back by the route stack.

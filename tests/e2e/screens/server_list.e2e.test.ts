@@ -1,14 +1,15 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type OperatorStandIn, startOperatorStandIn } from './operator_standin';
-import { TV_VIEWPORT } from './support/browser';
-import { type SeededApp, savedServerJson, startSeededApp } from './support/seeded_app';
+import { type OperatorStandIn, startOperatorStandIn } from '../operator_standin';
+import { TV_VIEWPORT } from '../support/browser';
+import { type MockedApp, startMockedApp } from '../support/mocked_app';
+import { savedServerJson } from '../support/seeded_app';
 
 const COUNT = 300;
 
 describe('a long server list driven by the remote', () => {
   let operator: OperatorStandIn;
-  let app: SeededApp;
+  let app: MockedApp;
   let page: Page;
   const pageErrors: string[] = [];
 
@@ -35,7 +36,7 @@ describe('a long server list driven by the remote', () => {
   beforeAll(async () => {
     operator = await startOperatorStandIn();
     const servers = Array.from({ length: COUNT }, (_, i) => savedServerJson(`l${i}`, `Long ${i}`, 21000 + i));
-    app = await startSeededApp({ apiBaseUrl: operator.url, preferences: { vpn_servers: servers } });
+    app = await startMockedApp({ operatorUrl: operator.url, preferences: { vpn_servers: servers } });
     page = await app.browser.newPage({ viewport: TV_VIEWPORT });
     page.on('pageerror', (error) => pageErrors.push(error.message));
     // A slow TV: the keys come faster than the rows beyond the view are built, and none may be lost.
