@@ -55,7 +55,6 @@ export default defineConfig({
           globalSetup: ['tests/e2e/support/screens_build.ts'],
           testTimeout: 120_000,
           hookTimeout: 120_000,
-          maxWorkers: 4,
         },
       },
       {
