@@ -58,19 +58,42 @@ describe('connection state on the home screen, as the core reports it', () => {
     expect(await trafficText()).toBe('');
   });
 
-  it('a start the core refuses ends in the failure dialog, and the screen is not connected', async () => {
-    core.startError = new PlatformError('unavailable', 'The proxy core could not be started');
-    const start = vi.spyOn(core, 'start');
-    await page.keyboard.press('Enter');
-    await expect.poll(() => start.mock.calls.length, { timeout: 20_000 }).toBe(1);
-    const failure = page.getByRole('dialog').filter({ hasText: FAILED_TITLE });
-    await failure.waitFor({ timeout: 20_000 });
-    expect(await statusText()).not.toBe(CONNECTED);
-    await page.keyboard.press('Escape');
-    await failure.waitFor({ state: 'detached' });
-    await expect.poll(statusText).toBe(NOT_CONNECTED);
-    expect(core.starts).toHaveLength(1);
-  });
+  it.each<[string, (core: FakeProxyCore) => void, number]>([
+    [
+      'the core refuses the start',
+      (c) => {
+        c.startError = new PlatformError('unavailable', 'The proxy core could not be started');
+      },
+      1,
+    ],
+    [
+      'the VPN permission is refused',
+      (c) => {
+        c.startError = null;
+        c.permission = false;
+      },
+      0,
+    ],
+  ])(
+    'when %s, the failure dialog comes and the screen is not connected',
+    async (_label, script, startCalls) => {
+      script(core);
+      const asked = vi.spyOn(core, 'requestPermission');
+      const start = vi.spyOn(core, 'start');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => asked.mock.calls.length, { timeout: 20_000 }).toBe(1);
+      const failure = page.getByRole('dialog').filter({ hasText: FAILED_TITLE });
+      await failure.waitFor({ timeout: 20_000 });
+      expect(start.mock.calls.length).toBe(startCalls);
+      expect(await statusText()).not.toBe(CONNECTED);
+      await page.keyboard.press('Escape');
+      await failure.waitFor({ state: 'detached' });
+      await expect.poll(statusText).toBe(NOT_CONNECTED);
+      expect(core.starts).toHaveLength(1);
+      asked.mockRestore();
+      start.mockRestore();
+    },
+  );
 
   it('ran without uncaught errors in the page', () => {
     expect(pageErrors).toEqual([]);
