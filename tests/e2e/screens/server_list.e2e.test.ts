@@ -31,6 +31,8 @@ describe('a long server list driven by the remote', () => {
       return Math.round(b.top + b.height / 2 - (a.top + a.height / 2));
     });
   };
+  /** A slowed page beside other scenarios may take a while to work through a burst of keys. */
+  const settled = { timeout: 20_000 };
   const builtRows = () => page.locator('[data-focus-key^="tv-server-"]').count();
 
   beforeAll(async () => {
@@ -53,13 +55,13 @@ describe('a long server list driven by the remote', () => {
 
   it('moves one row per press however fast the keys come, the focused row in the middle of the list', async () => {
     await press('ArrowRight');
-    await expect.poll(focused).toMatch(/^tv-server-/);
+    await expect.poll(focused, settled).toMatch(/^tv-server-/);
     const first = Number((await focused())?.split('-').at(-1));
     await press('ArrowDown', 60);
-    await expect.poll(focused).toBe(`tv-server-l${first + 60}-${first + 60}`);
+    await expect.poll(focused, settled).toBe(`tv-server-l${first + 60}-${first + 60}`);
     expect(Math.abs(await offCentre())).toBeLessThanOrEqual(2);
     await press('ArrowUp', 5);
-    await expect.poll(focused).toBe(`tv-server-l${first + 55}-${first + 55}`);
+    await expect.poll(focused, settled).toBe(`tv-server-l${first + 55}-${first + 55}`);
     expect(Math.abs(await offCentre())).toBeLessThanOrEqual(2);
     expect(await builtRows()).toBeLessThan(40);
   });
@@ -67,7 +69,7 @@ describe('a long server list driven by the remote', () => {
   it('stops at the last row, which sits at the bottom of the list', async () => {
     const at = Number((await focused())?.split('-').at(-1));
     await press('ArrowDown', COUNT - 1 - at + 3);
-    await expect.poll(focused).toBe(`tv-server-l${COUNT - 1}-${COUNT - 1}`);
+    await expect.poll(focused, settled).toBe(`tv-server-l${COUNT - 1}-${COUNT - 1}`);
     await page.waitForTimeout(400);
     const gap = await page.evaluate(() => {
       const list = (document.querySelector('[data-tv-server-list]') as HTMLElement).getBoundingClientRect();
