@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PlatformError } from '../../../src/platform/platform_error';
 import type { FakeProxyCore } from '../../../src/platform/testing/fake_platform';
 import { type OperatorStandIn, startOperatorStandIn } from '../operator_standin';
+import { HomePage } from '../pages/home_page';
 import { type MockedApp, startMockedApp } from '../support/mocked_app';
 import { savedServerJson } from '../support/seeded_app';
 
@@ -19,8 +20,9 @@ describe('connection state on the home screen, as the core reports it', () => {
   let core: FakeProxyCore;
   const pageErrors: string[] = [];
 
-  const statusText = () => page.getByTestId('home-status').textContent();
-  const trafficText = () => page.getByTestId('home-traffic').textContent();
+  let home: HomePage;
+  const statusText = () => home.status.textContent();
+  const trafficText = () => home.traffic.textContent();
 
   beforeAll(async () => {
     operator = await startOperatorStandIn();
@@ -30,6 +32,7 @@ describe('connection state on the home screen, as the core reports it', () => {
     });
     core = app.host.platform.proxyCore;
     page = await app.openApp((p) => p.on('pageerror', (error) => pageErrors.push(error.message)));
+    home = new HomePage(page);
     await page.locator(`[data-focused="true"][data-focus-key="${PRIMARY}"]`).waitFor({ timeout: 30_000 });
   });
 
@@ -82,7 +85,7 @@ describe('connection state on the home screen, as the core reports it', () => {
       const start = vi.spyOn(core, 'start');
       await page.keyboard.press('Enter');
       await expect.poll(() => asked.mock.calls.length, { timeout: 20_000 }).toBe(1);
-      const failure = page.getByRole('dialog').filter({ hasText: FAILED_TITLE });
+      const failure = home.dialog(FAILED_TITLE);
       await failure.waitFor({ timeout: 20_000 });
       expect(start.mock.calls.length).toBe(startCalls);
       expect(await statusText()).not.toBe(CONNECTED);
