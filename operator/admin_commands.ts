@@ -64,6 +64,10 @@ function httpUrl(text: string, name: string): string {
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
     throw new UsageError(`--${name} must be an http or https URL, got "${text}"`);
   }
+  // The app refuses to open such an address anyway; the password is not echoed back.
+  if (url.username !== '' || url.password !== '') {
+    throw new UsageError(`--${name} must not carry a user name or password`);
+  }
   return text;
 }
 
