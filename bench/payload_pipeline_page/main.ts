@@ -2,7 +2,7 @@
 import { createBridgeClient } from '../../src/platform/bridge/bridge_client';
 import { BridgeEvents } from '../../src/platform/bridge/bridge_events';
 import { readPageBridgeToken } from '../../src/platform/bridge/page_token';
-import { bridgedNativeDecryption } from '../../src/platform/bridge/simple_ports_bridge';
+import { bridgeCallers } from '../../src/platform/bridge/web_callers';
 import type { JsonObject } from '../../src/util/json_types';
 import { decryptedCount, parsedCount, socketOpen } from './pipeline';
 
@@ -23,7 +23,10 @@ declare global {
 // The bench opens the page as a tab that had the printed address.
 const token = readPageBridgeToken(document);
 const events = new BridgeEvents({ baseUrl: location.origin, token });
-const port = bridgedNativeDecryption(createBridgeClient({ baseUrl: location.origin, token, socket: events }));
+const port = bridgeCallers(
+  createBridgeClient({ baseUrl: location.origin, token, socket: events }),
+  'nativeDecryption',
+);
 events.start();
 
 window.pipelineBench = {

@@ -37,9 +37,9 @@ function send(method, path, headers, body) {
     req.end(body);
   });
 }
-const call = (name, args) => send('POST', '/bridge/call/' + name, {
+const call = (name, options) => send('POST', '/bridge/call/' + name, {
   Host: '127.0.0.1:' + port, Origin: origin, 'Content-Type': 'application/json', 'X-Bridge-Token': token,
-}, JSON.stringify({ args }));
+}, JSON.stringify({ options }));
 const openConfig = JSON.stringify({
   inbounds: [{ tag: 'in_proxy', listen: '0.0.0.0', port: Number(corePort), protocol: 'socks', settings: { auth: 'noauth' } }],
   outbounds: [{ tag: 'proxy', protocol: 'freedom', settings: {} }],
@@ -47,12 +47,12 @@ const openConfig = JSON.stringify({
 (async () => {
   const out = {};
   out.page = await send('GET', '/', { Host: '127.0.0.1:' + port });
-  out.secureStore = await call('secureStore.read', ['device_id']);
-  out.decryption = await call('nativeDecryption.decryptServerResponse', ['AAAA']);
-  out.http = await call('http.request', [{ method: 'GET', url: origin + '/', headers: {}, timeoutMs: 2000 }]);
-  out.initialize = await call('proxyCore.initialize', [${JSON.stringify(INITIALIZE)}]);
-  out.openCore = await call('proxyCore.start', [{ remark: 'open', config: openConfig, blockedApps: null,
-    bypassSubnets: [], dnsServers: [], proxyOnly: false, notificationDisconnectButtonName: 'x' }]);
+  out.secureStore = await call('secureStore.read', { key: 'device_id' });
+  out.decryption = await call('nativeDecryption.decryptServerResponse', { encrypted: 'AAAA' });
+  out.http = await call('http.request', { method: 'GET', url: origin + '/', headers: {}, timeoutMs: 2000 });
+  out.initialize = await call('proxyCore.initialize', ${JSON.stringify(INITIALIZE)});
+  out.openCore = await call('proxyCore.start', { remark: 'open', config: openConfig, blockedApps: null,
+    bypassSubnets: [], dnsServers: [], proxyOnly: false, notificationDisconnectButtonName: 'x' });
   out.socket = await send('GET', '/bridge/events?token=' + token, {
     Host: '127.0.0.1:' + port, Origin: origin, Connection: 'Upgrade', Upgrade: 'websocket',
     'Sec-WebSocket-Version': '13', 'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==',
