@@ -100,9 +100,9 @@ function readBody(req: IncomingMessage): Promise<string> {
  * also come over the event socket once it is open.
  */
 export async function startBridgeServer(options: BridgeServerOptions): Promise<BridgeServer> {
-  const given = options.token?.split('.');
-  const launch = given?.[0] ?? newLaunchId();
-  const token = bridgeToken(launch, given?.[1] ?? options.secret ?? newBridgeSecret());
+  const earlier = options.token?.split('.');
+  const launch = earlier?.[0] ?? newLaunchId();
+  const token = bridgeToken(launch, earlier?.[1] ?? options.secret ?? newBridgeSecret());
   const log = options.log ?? (() => {});
   const events = options.events ?? new BridgeEventHub();
   const peerCheck = options.peerCheck ?? sameUserPeers();
@@ -191,7 +191,9 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
   });
 
   // The owner is looked up as soon as the connection is accepted, while its client is surely there.
-  server.on('connection', (socket: Socket) => void peerAllowed(socket));
+  server.on('connection', (socket: Socket) => {
+    peerAllowed(socket);
+  });
 
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
