@@ -21,7 +21,7 @@ const TCP6 = [
   row('0000000000000000FFFF00000100007F:D432', '0000000000000000FFFF00000100007F:224C', 1001),
   row('00000000000000000000000001000000:D433', '00000000000000000000000001000000:224C', 1002),
 ].join('\n');
-const tables = (file: string) => (file.endsWith('tcp6') ? TCP6 : TCP);
+const tables = async (file: string) => (file.endsWith('tcp6') ? TCP6 : TCP);
 
 const accepted = (remoteAddress: string, remotePort: number, localAddress = '127.0.0.1'): PeerSocket => ({
   remoteAddress,
@@ -39,12 +39,13 @@ describe('peerUid', () => {
     ['a client port used towards another server only', accepted('127.0.0.1', 54323), null],
     ['a client that is gone', accepted('127.0.0.1', 40000), null],
     ['a socket without addresses', {}, null],
-  ])('%s: uid %s', (_name, socket, uid) => {
-    expect(peerUid(socket, tables)).toBe(uid);
+  ])('%s: uid %s', async (_name, socket, uid) => {
+    expect(await peerUid(socket, tables)).toBe(uid);
   });
 
-  it('finds nothing when the tables cannot be read', () => {
-    expect(peerUid(accepted('127.0.0.1', 54321), () => '')).toBeNull();
+  it('finds nothing when the tables cannot be read', async () => {
+    expect(await peerUid(accepted('127.0.0.1', 54321), async () => '')).toBeNull();
+    expect(await peerUid(accepted('127.0.0.1', 54321), () => Promise.reject(new Error('EACCES')))).toBeNull();
   });
 
   it.each([
@@ -69,11 +70,11 @@ describe('sameUserPeers over a real loopback connection', () => {
     try {
       const socket = await seen;
       const uid = process.getuid?.() ?? 0;
-      expect(peerUid(socket)).toBe(uid);
-      expect(sameUserPeers()(socket)).toBe(true);
-      expect(sameUserPeers({ uid: uid + 1 })(socket)).toBe(false);
+      expect(await peerUid(socket)).toBe(uid);
+      expect(await sameUserPeers()(socket)).toBe(true);
+      expect(await sameUserPeers({ uid: uid + 1 })(socket)).toBe(false);
       // Where the kernel keeps no such tables, there is nothing to tell users apart by.
-      expect(sameUserPeers({ uid: uid + 1, platform: 'darwin' })(socket)).toBe(true);
+      expect(await sameUserPeers({ uid: uid + 1, platform: 'darwin' })(socket)).toBe(true);
       socket.destroy();
     } finally {
       client.destroy();

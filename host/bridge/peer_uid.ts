@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { isIPv4, isIPv6 } from 'node:net';
 
 /** The kernel's TCP socket tables of this network namespace (Linux). */
@@ -96,31 +96,23 @@ function endpoint(address: string | undefined, port: number | undefined): Endpoi
 
 const same = (a: Endpoint, b: Endpoint) => a.address === b.address && a.port === b.port;
 
-function readTableSync(file: string): string {
-  try {
-    return readFileSync(file, 'utf8');
-  } catch {
-    return '';
-  }
-}
-
 /**
  * The user id owning the client end of an accepted loopback connection: the table row whose
  * local end is the socket's remote end and whose remote end is the socket's local end. Null
- * when no row matches (the client is gone, or the tables cannot be read). Synchronous, so the
- * answer is there before the connection's first request is parsed.
+ * when no row matches (the client is gone, or the tables cannot be read). The tables are read
+ * off the event loop: the kernel takes milliseconds to write them out.
  */
-export function peerUid(
+export async function peerUid(
   socket: PeerSocket,
-  readTable: (file: string) => string = readTableSync,
-): number | null {
+  readTable: (file: string) => Promise<string> = (file) => readFile(file, 'utf8'),
+): Promise<number | null> {
   const client = endpoint(socket.remoteAddress, socket.remotePort);
   const server = endpoint(socket.localAddress, socket.localPort);
   if (client === null || server === null) return null;
   // Only rows naming the client's port can match: the rest are not parsed.
   const portColumn = `:${client.port.toString(16).toUpperCase().padStart(4, '0')} `;
   for (const table of TCP_TABLES) {
-    const lines = readTable(table).split('\n');
+    const lines = (await readTable(table).catch(() => '')).split('\n');
     const candidates = ['', ...lines.slice(1).filter((line) => line.includes(portColumn))].join('\n');
     const row = parseTcpTable(candidates).find(
       (entry) => same(entry.local, client) && same(entry.remote, server),
@@ -131,7 +123,7 @@ export function peerUid(
 }
 
 /** Whether an accepted connection may be served; asked once, when it is accepted. */
-export type PeerCheck = (socket: PeerSocket) => boolean;
+export type PeerCheck = (socket: PeerSocket) => Promise<boolean>;
 
 /**
  * Serves connections from this process's own user only. Any other local user could otherwise
@@ -139,10 +131,10 @@ export type PeerCheck = (socket: PeerSocket) => boolean;
  * Where the kernel keeps no such tables (not Linux), every connection passes.
  */
 export function sameUserPeers(
-  options: { uid?: number; platform?: NodeJS.Platform; readTable?: (file: string) => string } = {},
+  options: { uid?: number; platform?: NodeJS.Platform; readTable?: (file: string) => Promise<string> } = {},
 ): PeerCheck {
   const platform = options.platform ?? process.platform;
-  if (platform !== 'linux') return () => true;
+  if (platform !== 'linux') return async () => true;
   const uid = options.uid ?? process.getuid?.() ?? -1;
-  return (socket) => peerUid(socket, options.readTable) === uid;
+  return async (socket) => (await peerUid(socket, options.readTable)) === uid;
 }

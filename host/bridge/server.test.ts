@@ -107,7 +107,7 @@ describe('bridge refusals', () => {
       handlers: bridgeHandlers({ ...fake, preferences }),
       distDir: dist,
       port: 0,
-      peerCheck: () => false,
+      peerCheck: async () => false,
     });
     try {
       const headers = {

@@ -19,7 +19,7 @@ import { createStaticFiles } from '../static/static_files';
 import { dispatchCall } from './dispatch';
 import { BridgeEventHub } from './events_hub';
 import { hostAllowed, isJsonContentType, newLaunchId, originAllowed, tokensEqual } from './guard';
-import { type PeerCheck, type PeerSocket, sameUserPeers } from './peer_uid';
+import { type PeerCheck, sameUserPeers } from './peer_uid';
 import { serveSocketCalls } from './socket_calls';
 import { newBridgeSecret } from './token_store';
 
@@ -106,20 +106,9 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
   const log = options.log ?? (() => {});
   const events = options.events ?? new BridgeEventHub();
   const peerCheck = options.peerCheck ?? sameUserPeers();
+  // Each connection's answer, known before any of its bytes are read.
   const peers = new WeakMap<object, boolean>();
-  // Asked once per connection; a keep-alive connection's later requests reuse the answer.
-  const peerAllowed = (socket: PeerSocket & object): boolean => {
-    let answer = peers.get(socket);
-    if (answer === undefined) {
-      try {
-        answer = peerCheck(socket);
-      } catch {
-        answer = false;
-      }
-      peers.set(socket, answer);
-    }
-    return answer;
-  };
+  const peerAllowed = (socket: object): boolean => peers.get(socket) === true;
   const staticFiles = createStaticFiles(options.distDir, launch);
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_SOCKET_MESSAGE_BYTES });
   let port = options.port;
@@ -190,16 +179,34 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     });
   });
 
-  // The owner is looked up as soon as the connection is accepted, while its client is surely there.
+  // The owner is looked up as soon as the connection is accepted, while its client is surely
+  // there, and off the event loop; the HTTP side gets the connection (and its first bytes,
+  // held meanwhile) only then, so every request meets a known answer.
+  const httpConnectionListeners = server.listeners('connection') as ((socket: Socket) => void)[];
+  server.removeAllListeners('connection');
+  const waiting = new Set<Socket>();
   server.on('connection', (socket: Socket) => {
-    peerAllowed(socket);
+    socket.pause();
+    waiting.add(socket);
+    const onEarlyError = () => socket.destroy();
+    socket.on('error', onEarlyError);
+    void peerCheck(socket)
+      .catch(() => false)
+      .then((allowed) => {
+        peers.set(socket, allowed);
+        waiting.delete(socket);
+        socket.off('error', onEarlyError);
+        if (socket.destroyed) return;
+        for (const listener of httpConnectionListeners) listener.call(server, socket);
+        socket.resume();
+      });
   });
 
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const given = url.searchParams.get(BRIDGE_EVENTS_TOKEN_PARAM);
     const allowed =
-      peerAllowed(socket as Socket) &&
+      peerAllowed(socket) &&
       url.pathname === BRIDGE_EVENTS_PATH &&
       hostAllowed(req.headers, port) &&
       originAllowed(req.headers, port) &&
@@ -239,6 +246,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
       events.closeAll();
       wss.close();
       server.closeAllConnections();
+      for (const socket of waiting) socket.destroy();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },
   };
