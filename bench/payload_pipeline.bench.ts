@@ -16,11 +16,8 @@ import { createNativeDecryption } from '../host/native_crypto/index';
 import { encryptPayload } from '../native/encrypt';
 import { createBridgeClient } from '../src/platform/bridge/bridge_client';
 import { BridgeEvents, type EventSocket } from '../src/platform/bridge/bridge_events';
-import {
-  BRIDGE_CALL_PATH,
-  BRIDGE_TOKEN_HEADER,
-  BRIDGE_TOKEN_META,
-} from '../src/platform/bridge/bridge_schema';
+import { BRIDGE_CALL_PATH, BRIDGE_TOKEN_HEADER } from '../src/platform/bridge/bridge_schema';
+import { BRIDGE_LAUNCH_META, bridgeToken } from '../src/platform/bridge/page_token';
 import { bridgeCallers } from '../src/platform/bridge/web_callers';
 import { resetPlatformForTests } from '../src/platform/registry';
 import { captureDebugLog } from '../src/util/debug_log';
@@ -82,7 +79,7 @@ async function msPerItem<T>(
 const FLOOR_SERVER = `
 const http = require('node:http');
 const { WebSocketServer } = require('ws');
-const page = '<!doctype html><html><head><meta name="${BRIDGE_TOKEN_META}" content="00"></head></html>';
+const page = '<!doctype html><html><head></head></html>';
 const server = http.createServer((req, res) => {
   if (req.method === 'GET') { res.writeHead(200, { 'Content-Type': 'text/html' }); res.end(page); return; }
   let body = '';
@@ -152,8 +149,9 @@ export default async function bench(): Promise<Record<string, number | string>> 
     const links = items.map((_, i) => shareLink(i));
 
     const page = await (await fetch(`${host.url}/`)).text();
-    const token = new RegExp(`<meta name="${BRIDGE_TOKEN_META}" content="([0-9a-f]+)">`).exec(page)?.[1];
-    if (token === undefined) throw new Error('The host page carries no bridge token');
+    const launch = new RegExp(`<meta name="${BRIDGE_LAUNCH_META}" content="([0-9a-f]+)">`).exec(page)?.[1];
+    if (launch === undefined) throw new Error('The host page names no launch');
+    const token = bridgeToken(launch, host.secret);
     // A browser sends Origin itself; Node's fetch needs it given.
     const client = createBridgeClient({
       baseUrl: host.url,
@@ -187,7 +185,7 @@ export default async function bench(): Promise<Record<string, number | string>> 
     } finally {
       events.close();
     }
-    const chromiumCall = await chromiumRoundTrip(host.url, payloads);
+    const chromiumCall = await chromiumRoundTrip(host.url, payloads, token);
     const chromiumSocket = await chromiumWebClient(host.url, items, links);
     const floor = await startFloorServer();
     let floorNode: number;
@@ -196,7 +194,7 @@ export default async function bench(): Promise<Record<string, number | string>> 
     let socketFloorChromium: number;
     try {
       floorNode = await msPerItem(payloads, (batch) => postEach(floor.url, batch));
-      floorChromium = await chromiumRoundTrip(floor.url, payloads);
+      floorChromium = await chromiumRoundTrip(floor.url, payloads, '00');
       socketFloorNode = await nodeSocketFloor(floor.url, payloads);
       socketFloorChromium = await chromiumSocketFloor(floor.url, payloads);
     } finally {
@@ -240,15 +238,14 @@ export default async function bench(): Promise<Record<string, number | string>> 
 }
 
 /** One bridge decryption per payload from a page the host served, one after another, as the app calls. */
-async function chromiumRoundTrip(url: string, payloads: readonly string[]): Promise<number> {
+async function chromiumRoundTrip(url: string, payloads: readonly string[], token: string): Promise<number> {
   const browser = await launchChromium();
   try {
     const page = await browser.newPage();
     await page.goto(`${url}/`);
     const run = (batch: readonly string[]) =>
       page.evaluate(
-        async ({ batch, call, header, meta }) => {
-          const token = document.querySelector(`meta[name="${meta}"]`)?.getAttribute('content') ?? '';
+        async ({ batch, call, header, token }) => {
           let answered = 0;
           for (const encrypted of batch) {
             const response = await fetch(call, {
@@ -262,7 +259,7 @@ async function chromiumRoundTrip(url: string, payloads: readonly string[]): Prom
           }
           return answered;
         },
-        { batch: [...batch], call: DECRYPT_CALL, header: BRIDGE_TOKEN_HEADER, meta: BRIDGE_TOKEN_META },
+        { batch: [...batch], call: DECRYPT_CALL, header: BRIDGE_TOKEN_HEADER, token },
       );
     return await msPerItem(payloads, run);
   } finally {

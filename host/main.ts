@@ -7,6 +7,7 @@ import { BridgeEventHub } from './bridge/events_hub';
 import { bridgeHandlers } from './bridge/handlers';
 import { startBridgeServer } from './bridge/server';
 import { forwardStatusEvents } from './bridge/status_forwarding';
+import { BRIDGE_SECRET_FILE, loadBridgeSecret } from './bridge/token_store';
 import {
   DEFAULT_OPERATOR_URL,
   OPERATOR_URL_ENV,
@@ -50,6 +51,7 @@ async function main(): Promise<void> {
   const cloud = openCloud(settings);
   if (cloud.operator !== null) await cloud.bridge.forwardEvents(events);
   const server = await startBridgeServer({
+    secret: await loadBridgeSecret(settings.dataDir),
     events,
     port: settings.port,
     distDir: settings.distDir,
@@ -72,6 +74,11 @@ async function main(): Promise<void> {
     log(`host: ${settings.distDir} has no index.html yet; build the app with "npx vite build"`);
   }
   log(`ORVANE VPN device host listening on ${server.url}/`);
+  // The secret stays out of the log: `npm start` prints the whole address to the viewer.
+  log(`host: open ${server.url}/#bridge=<the secret in ${path.join(settings.dataDir, BRIDGE_SECRET_FILE)}>`);
+  if (process.platform !== 'linux') {
+    log('host: connections of other local users cannot be told apart on this system');
+  }
   log(
     cloud.operator === null
       ? 'host: cloud backend none (ORVANE_CLOUD=none): the app uses the operator HTTP API alone'

@@ -76,6 +76,10 @@ describe('wrong arguments', () => {
     ['an unknown link scheme', ['add-server', 'wireguard://x', '--group', 'g']],
     ['add-server without a group', ['add-server', VLESS]],
     [
+      'a version URL with a user name and password',
+      ['publish-version', '--code', '2', '--name', '1.1', '--url', 'https://u:pw@x.test/a.apk'],
+    ],
+    [
       'a version URL that is not http',
       ['publish-version', '--code', '2', '--name', '1.1', '--url', 'file:///etc/passwd'],
     ],

@@ -128,14 +128,25 @@ if ! wait_for_port "$host_pid" "$HOST_PORT" "device host"; then
   exit 1
 fi
 
+# The host keeps the bridge secret in its private data folder and never logs it; the page
+# gets it from the fragment of the address below (a fragment never leaves the browser).
+secret_file="$DEVICE_DATA/bridge.secret"
+bridge_secret="$(tr -d '[:space:]' < "$secret_file" 2>/dev/null || true)"
+if ! [[ "$bridge_secret" =~ ^[0-9a-f]{64}$ ]]; then
+  echo "start: the device host left no bridge secret in $secret_file" >&2
+  stop_all
+  exit 1
+fi
+
 admin="npm run operator --"
 if [ "$OPERATOR_DATA" != "$(realpath -m .data/operator)" ]; then
   admin="ORVANE_OPERATOR_DATA=$OPERATOR_DATA npm run operator --"
 fi
 cat <<EOF
 
-  ORVANE VPN is running. Open http://127.0.0.1:${HOST_PORT}/ in Chromium
-  (arrow keys: D-pad, Enter: select, Escape: back).
+  ORVANE VPN is running. Open http://127.0.0.1:${HOST_PORT}/#bridge=${bridge_secret} in Chromium
+  (arrow keys: D-pad, Enter: select, Escape: back). The address is this user's key to
+  the device host: do not share it. Reloads of that tab keep working.
 
   The device starts out waiting for approval. In another terminal:
     find the device's identifier:   $admin devices

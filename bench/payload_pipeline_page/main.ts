@@ -1,7 +1,7 @@
 // The bench's page: the web view's own bridge client, socket and pipeline, run from Chromium.
 import { createBridgeClient } from '../../src/platform/bridge/bridge_client';
 import { BridgeEvents } from '../../src/platform/bridge/bridge_events';
-import { BRIDGE_TOKEN_META } from '../../src/platform/bridge/bridge_schema';
+import { readPageBridgeToken } from '../../src/platform/bridge/page_token';
 import { bridgeCallers } from '../../src/platform/bridge/web_callers';
 import type { JsonObject } from '../../src/util/json_types';
 import { decryptedCount, parsedCount, socketOpen } from './pipeline';
@@ -20,7 +20,8 @@ declare global {
   }
 }
 
-const token = document.querySelector(`meta[name="${BRIDGE_TOKEN_META}"]`)?.getAttribute('content') ?? '';
+// The bench opens the page as a tab that had the printed address.
+const token = readPageBridgeToken(document);
 const events = new BridgeEvents({ baseUrl: location.origin, token });
 const port = bridgeCallers(
   createBridgeClient({ baseUrl: location.origin, token, socket: events }),

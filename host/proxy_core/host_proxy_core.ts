@@ -9,7 +9,7 @@ import type {
 } from '../../src/platform/ports/proxy_core';
 import { debugLog, errorText } from '../../src/util/debug_log';
 import { isJsonObject } from '../../src/util/json_types';
-import { parseConfigText } from './core_config';
+import { parseConfigText, requireLoopbackInbounds } from './core_config';
 import { type CoreProcess, removeOrphanedCoreFolders } from './core_process';
 import { measureServerDelay } from './delay_test';
 import { DEFAULT_PROXY_CORE_OPTIONS, type HostProxyCoreOptions } from './options';
@@ -101,6 +101,7 @@ export class HostProxyCore implements ProxyCorePort {
     this.requireInitialized();
     const config = parseConfigText(options.config);
     if (!isJsonObject(config)) throw argumentError('The configuration is not a JSON object');
+    requireLoopbackInbounds(config);
     const settings = {
       remark: options.remark,
       blockedApps: options.blockedApps === null ? null : [...options.blockedApps],

@@ -143,7 +143,10 @@ describe('first run: npm start on one machine, from a pending device to a tunnel
 
   it('prints the address to open and the admin commands to try', () => {
     const output = run.output();
-    expect(output).toContain(`Open ${run.url}/`);
+    expect(run.pageUrl).toMatch(new RegExp(`^${run.url}/#bridge=[0-9a-f]{64}$`));
+    // The address carries the secret the host keeps privately; the host's own log never does.
+    const secret = run.pageUrl.split('#bridge=')[1] as string;
+    expect(output.split(secret)).toHaveLength(2);
     expect(output).toContain('npm run operator -- devices');
     expect(output).toContain('npm run operator -- approve <id> --days 30');
     expect(output).toContain('npm run operator -- push --title');
@@ -152,7 +155,9 @@ describe('first run: npm start on one machine, from a pending device to a tunnel
   });
 
   it('shows the device waiting for approval, with the identifier the admin command lists', async () => {
-    await page.goto(`${run.url}/`);
+    await page.goto(run.pageUrl);
+    // The secret leaves the address bar once the page has it.
+    await expect.poll(() => page.url()).toBe(`${run.url}/`);
     // The operator's demo open ad comes first; Skip takes the focus once it may be used.
     const ads = new AdsPage(page);
     await ads.skip.waitFor({ timeout: 30_000 });
