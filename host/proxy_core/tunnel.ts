@@ -38,6 +38,7 @@ export interface TunnelOptions {
   /** A core whose inbound does not accept within this time is ended. */
   startupTimeoutMs: number;
   emit: (event: ProxyCoreStatusEvent) => void;
+  terminal?: (line: string) => void;
 }
 
 const UPLINK = `outbound>>>${PROXY_OUTBOUND_TAG}>>>traffic>>>uplink`;
@@ -69,6 +70,13 @@ export class Tunnel {
       this.stats.close();
       if (!this.stopping) {
         debugLog(`❌ Proxy core exited (code ${exit.code}, signal ${exit.signal}): ${core.outputTail}`);
+        const when =
+          this.state === 'CONNECTING'
+            ? `refused to start "${settings.remark}"`
+            : `stopped on its own while "${settings.remark}" was connected`;
+        this.options.terminal?.(
+          `host: the proxy core ${when} (code ${exit.code}, signal ${exit.signal}): ${core.outputTail || 'no output'}`,
+        );
       }
       this.send('DISCONNECTED');
     });
@@ -78,7 +86,10 @@ export class Tunnel {
     const socks = firstSocksInbound(config);
     if (socks === null) throw argumentError('The configuration has no SOCKS inbound with a port');
     if (!(await portIsFree(socks.host, socks.port))) {
-      throw new PlatformError('unavailable', `${socks.host}:${socks.port} is already in use`);
+      throw new PlatformError(
+        'unavailable',
+        `${socks.host}:${socks.port} is already in use: the tunnel's SOCKS inbound needs it and no setting moves it; stop the program holding it (ss -ltnp 'sport = :${socks.port}' names it)`,
+      );
     }
     const apiPort = await freeLoopbackPort();
     const core = await CoreProcess.launch(options.v2rayPath, withStatsApi(config, apiPort));
@@ -134,6 +145,9 @@ export class Tunnel {
       if (this.core.alive) {
         debugLog(
           `❌ Proxy core did not accept on ${this.socksHost}:${this.socksPort} in time: ${this.core.outputTail}`,
+        );
+        this.options.terminal?.(
+          `host: the proxy core did not open ${this.socksHost}:${this.socksPort} within ${this.options.startupTimeoutMs} ms and was ended: ${this.core.outputTail || 'no output'}`,
         );
         await this.core.kill();
       }
