@@ -106,10 +106,26 @@ wait_for_port() {
   return 1
 }
 
+# The operator's API opens before its demo servers start; it is ready once it has written its
+# ready file, and it stops by itself (saying why) when a demo server cannot start.
+operator_ready_file="$OPERATOR_DATA/operator.ready"
+rm -f "$operator_ready_file"
 ORVANE_OPERATOR_DATA="$OPERATOR_DATA" ORVANE_OPERATOR_PORT="$OPERATOR_PORT" \
   node --import tsx operator/main.ts &
 operator_pid=$!
-if ! wait_for_port "$operator_pid" "$OPERATOR_PORT" "local operator"; then
+operator_ready() {
+  for _ in $(seq 600); do
+    if ! kill -0 "$operator_pid" 2>/dev/null; then
+      echo "start: the local operator stopped before it was ready (its messages above say why)" >&2
+      return 1
+    fi
+    [ "$(cat "$operator_ready_file" 2>/dev/null)" = "$operator_pid" ] && port_open "$OPERATOR_PORT" && return 0
+    sleep 0.1
+  done
+  echo "start: the local operator was not ready in time" >&2
+  return 1
+}
+if ! operator_ready; then
   stop_all
   exit 1
 fi
