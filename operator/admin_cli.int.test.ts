@@ -167,6 +167,10 @@ describe('publishing', () => {
     ],
     ['an enabled flag that is text', { ads_config: { global_enabled: 'true' } }],
     ['a list instead of an object', [1, 2]],
+    ['no member it knows (a misspelt key)', { ads: { global_enabled: true } }],
+    ['an empty object', {}],
+    ['an ads_config that is not an object', { ads_config: 'on' }],
+    ['an ads_config with no member it knows', { ads_config: { globalEnabled: true } }],
   ])('refuses an ads document with %s and keeps the one published', (_name, document) => {
     const good = path.join(dataDir, 'good.json');
     writeFileSync(
@@ -181,6 +185,34 @@ describe('publishing', () => {
     writeFileSync(bad, JSON.stringify(document));
     expect(run('publish-ads', bad).code).toBe(1);
     expect(withDb((db) => db.adsDocument())).toMatchObject({ settings: { banner_ads_enabled: true } });
+  });
+
+  it('tells why a document with nothing it knows is refused, and help shows the form', () => {
+    const bad = path.join(dataDir, 'adverts.json');
+    writeFileSync(bad, JSON.stringify({ adverts: [] }));
+    expect(run('publish-ads', bad).err).toContain(
+      `${bad} is not an ads configuration: it has neither "ads_config" nor any of "settings", "open_ads", "banner_ads", "text_ads"; nothing was published ("npm run operator -- help" shows the form)`,
+    );
+    const help = run('help');
+    const text = `${help.out}\n${help.err}`;
+    for (const member of [
+      '"ads_config"',
+      '"global_enabled"',
+      '"open_ads"',
+      '"banner_ads"',
+      '"text_ads"',
+      '"media_url"',
+      '"settings"',
+    ]) {
+      expect(text).toContain(member);
+    }
+    // Switching every ad off stays possible, said outright.
+    const off = path.join(dataDir, 'off.json');
+    writeFileSync(off, JSON.stringify({ ads_config: { global_enabled: false } }));
+    expect(run('publish-ads', off)).toMatchObject({
+      code: 0,
+      out: 'Published ads: global off, open 0, banner 0, text 0',
+    });
   });
 
   it('publishes a version and a push message', () => {
