@@ -264,6 +264,16 @@ describe('first run: npm start on one machine, from a pending device to a tunnel
     ];
     for (const port of ports) expect({ port, open: await portOpen(port) }).toEqual({ port, open: false });
   });
+
+  it('started again over the same folders, says the device is approved instead of asking to approve it', async () => {
+    const again = await startFirstRun(root, { distDir, env: BUILD_SETTINGS });
+    try {
+      expect(again.output()).toContain(`This device (${deviceId}) is approved, 29 whole day(s) left`);
+      expect(again.output()).not.toContain('approve <id>');
+    } finally {
+      expect(await again.stop()).toBe(0);
+    }
+  });
 });
 
 describe('npm start when something goes wrong', () => {
