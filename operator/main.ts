@@ -99,9 +99,7 @@ async function main(): Promise<void> {
   for (const { setup } of demo.servers) {
     log(`operator: demo server "${setup.name}" (${setup.kind}) on 127.0.0.1:${setup.port}`);
   }
-  log(
-    'operator: approve this machine\'s device with "npm run operator -- devices" then "approve <id> --days 30"',
-  );
+  log('operator: its admin commands (devices, approve, push, ...): "npm run operator -- help"');
 }
 
 main().catch((e: unknown) => {
