@@ -108,8 +108,16 @@ describe('devices', () => {
   });
 
   it.each([
-    ['an unknown device', ['approve', 'zz', '--days', '1'], 'no device "zz"'],
-    ['a prefix of several devices', ['expire', 'ab'], 'matches several devices: ab1, ab2'],
+    [
+      'an unknown device',
+      ['approve', 'zz', '--days', '1'],
+      'no device "zz"; "npm run operator -- devices" lists the devices',
+    ],
+    [
+      'a prefix of several devices',
+      ['expire', 'ab'],
+      'matches several devices: ab1, ab2; give more of the identifier',
+    ],
   ])('exit 1 for %s', (_name, argv, message) => {
     register('ab1', 'ab2');
     const result = run(...argv);

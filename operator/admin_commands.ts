@@ -70,9 +70,11 @@ function device(db: OperatorDb, idOrPrefix: string): DeviceRow {
   const found = db.lookupDevice(idOrPrefix);
   if (found.kind === 'found') return found.device;
   if (found.kind === 'ambiguous') {
-    throw new CommandError(`"${idOrPrefix}" matches several devices: ${found.matches.join(', ')}`);
+    throw new CommandError(
+      `"${idOrPrefix}" matches several devices: ${found.matches.join(', ')}; give more of the identifier`,
+    );
   }
-  throw new CommandError(`no device "${idOrPrefix}"`);
+  throw new CommandError(`no device "${idOrPrefix}"; "npm run operator -- devices" lists the devices`);
 }
 
 function describe(db: OperatorDb, row: DeviceRow): string {
