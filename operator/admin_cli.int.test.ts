@@ -159,6 +159,24 @@ describe('servers', () => {
     expect(listing.out).not.toContain('b831381d');
   });
 
+  it.each([
+    [
+      'a key of the wrong form',
+      { ORVANE_PAYLOAD_KEY: 'abcd' },
+      'ORVANE_PAYLOAD_KEY: payload key must be 64 hexadecimal characters',
+    ],
+    [
+      'a key file that cannot be read',
+      { ORVANE_PAYLOAD_KEY_FILE: '/nonexistent/payload.key' },
+      'ORVANE_PAYLOAD_KEY_FILE (/nonexistent/payload.key): payload key file cannot be read: ENOENT',
+    ],
+  ])('names the setting of %s', (_name, keyEnv, message) => {
+    env = { ORVANE_OPERATOR_DATA: dataDir, ...keyEnv };
+    const result = run('add-server', VLESS, '--group', 'g');
+    expect(result.code).toBe(1);
+    expect(result.err).toContain(message);
+  });
+
   it('says how to get a key when none is configured', () => {
     env = { ORVANE_OPERATOR_DATA: dataDir };
     const result = run('add-server', VLESS, '--group', 'g');
