@@ -108,7 +108,7 @@ export class HostProxyCore implements ProxyCorePort {
       dnsServers: [...options.dnsServers],
       proxyOnly: options.proxyOnly,
     };
-    await this.serial(async () => {
+    const started = await this.serial(async () => {
       await this.stopTunnel();
       let tunnel: Tunnel;
       try {
@@ -131,7 +131,13 @@ export class HostProxyCore implements ProxyCorePort {
         if (this.tunnel === tunnel) this.tunnel = null;
       });
       debugLog(`✅ Proxy core started for ${options.remark}`);
+      return tunnel;
     });
+    // Waited outside the queue, so a stop asked for meanwhile is not held up by it.
+    const refusal = await started.refusal;
+    if (refusal !== null) {
+      throw new PlatformError('failed_precondition', `The proxy core refused the configuration (${refusal})`);
+    }
   }
 
   async stop(): Promise<void> {

@@ -163,12 +163,17 @@ describe('the tunnel', () => {
       }),
     ],
   ])(
-    "never reports CONNECTED for %s, and tells the core's own complaint in the terminal",
+    "never reports CONNECTED for %s: the start fails with the core's own complaint, told in the terminal too",
     async (_name, config) => {
       const told: string[] = [];
       const core = await newCore({ terminal: (line) => told.push(line) });
       const status = await recordStatus(core);
-      await core.start(startOptions(config));
+      const error = await core.start(startOptions(config)).catch((e: unknown) => e);
+      // The start fails with the core's own complaint, so the page can say the connect failed.
+      expect(isPlatformError(error, 'failed_precondition')).toBe(true);
+      expect((error as Error).message).toMatch(
+        /^The proxy core refused the configuration \(exit code [1-9][0-9]*: .*not-a-uuid/s,
+      );
       await status.waitFor('DISCONNECTED');
       expect(status.states()).toEqual(['CONNECTING', 'DISCONNECTED']);
       expect(told).toHaveLength(1);

@@ -56,6 +56,12 @@ export class Tunnel {
   private timer: ReturnType<typeof setInterval> | null = null;
   /** Settles once "DISCONNECTED" has been sent. */
   readonly closed: Promise<void>;
+  /**
+   * Settles once the start is decided: with the core's own complaint when it ended by itself,
+   * with an exit code, before its inbound accepted (it refused the configuration); else with null.
+   */
+  readonly refusal: Promise<string | null>;
+  private settleStart: (refusal: string | null) => void = () => {};
 
   private constructor(
     private readonly core: CoreProcess,
@@ -65,7 +71,12 @@ export class Tunnel {
     private readonly socksPort: number,
     private readonly options: TunnelOptions,
   ) {
+    this.refusal = new Promise((resolve) => {
+      this.settleStart = resolve;
+    });
     this.closed = core.exited.then((exit) => {
+      const refused = this.state === 'CONNECTING' && !this.stopping && exit.signal === null;
+      this.settleStart(refused ? `exit code ${exit.code}: ${core.outputTail || 'no output'}` : null);
       if (this.timer !== null) clearInterval(this.timer);
       this.stats.close();
       if (!this.stopping) {
@@ -140,6 +151,7 @@ export class Tunnel {
       deadline: performance.now() + this.options.startupTimeoutMs,
       alive: () => this.core.alive && !this.stopping,
     });
+    if (ready) this.settleStart(null);
     if (this.state !== 'CONNECTING' || this.stopping) return;
     if (!ready) {
       if (this.core.alive) {
