@@ -202,7 +202,7 @@ describe('operator main and its demo servers, however it ends', () => {
   }
 
   /** The operator as its own node process (no wrapper between), with a fresh data folder. */
-  function startOperator(name: string, base: number) {
+  function startOperator(name: string, base: number, extraEnv: NodeJS.ProcessEnv = {}) {
     const dataDir = path.join(folder, name);
     const child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO_ROOT, 'operator', 'main.ts')], {
       cwd: REPO_ROOT,
@@ -213,6 +213,7 @@ describe('operator main and its demo servers, however it ends', () => {
         ORVANE_DEMO_PORT_BASE: String(base),
         ORVANE_PAYLOAD_KEY: '',
         ORVANE_PAYLOAD_KEY_FILE: '',
+        ...extraEnv,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
       shell: false,
@@ -273,6 +274,19 @@ describe('operator main and its demo servers, however it ends', () => {
       expect(operator.output()).toContain('operator: SIGTERM, stopping');
       expect(await demoPortsClose(base)).toEqual([false, false, false]);
       expect(existsSync(path.join(operator.dataDir, 'operator.ready'))).toBe(false);
+    } finally {
+      await stopChild(operator.child);
+    }
+  });
+
+  it("fails naming ORVANE_V2RAY_BIN when the demo servers' v2ray is missing", async () => {
+    const operator = startOperator('no-v2ray', await freeBase(), { ORVANE_V2RAY_BIN: '/nonexistent/v2ray' });
+    try {
+      expect(await operator.exited).toBe(1);
+      expect(operator.output()).toContain(
+        'install v2ray (apt-get install v2ray) or set ORVANE_V2RAY_BIN to the v2ray binary',
+      );
+      expect(operator.output()).not.toContain('ORVANE local operator listening on');
     } finally {
       await stopChild(operator.child);
     }

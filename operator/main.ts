@@ -21,7 +21,7 @@ const READY_FILE = 'operator.ready';
 
 /** What to do about a demo server that did not start. */
 function demoRemedy(failure: string, port: number): string {
-  if (/\b(ENOENT|127)\b|not found|No such file/.test(failure)) {
+  if (/\bENOENT\b|exited \(127\)/.test(failure)) {
     return 'install v2ray (apt-get install v2ray) or set ORVANE_V2RAY_BIN to the v2ray binary';
   }
   return `stop what holds 127.0.0.1:${port} (a demo server of an earlier run?), or move the demo servers: delete the operator's data folder (ORVANE_OPERATOR_DATA) and set ORVANE_DEMO_PORT_BASE`;
