@@ -304,6 +304,18 @@ describe('npm start when something goes wrong', () => {
     }
   });
 
+  it('refuses ORVANE_HOST_PORT=0, which only the host run alone takes, saying so', async () => {
+    const { code, output } = await runStartScript({
+      ORVANE_HOST_PORT: '0',
+      ORVANE_OPERATOR_DATA: path.join(root, 'port-zero'),
+    });
+    expect(code).toBe(2);
+    expect(output).toContain(
+      'start: ORVANE_HOST_PORT must be a port number from 1 to 65535 for npm start, got "0"',
+    );
+    expect(output).not.toContain('setup:');
+  });
+
   it('fails, saying why, when a demo server cannot start, and never says it is running', async () => {
     const base = await freePortRun(3);
     const taken = http.createServer();
