@@ -45,7 +45,7 @@ async function main(): Promise<void> {
   const complain = (line: string) => console.error(line);
   const payloadKey = checkPayloadKey();
   const preferences = await HostPreferencesStore.open(settings.dataDir, { log: complain });
-  const secureStore = await HostSecureStore.open(settings.dataDir);
+  const secureStore = await HostSecureStore.open(settings.dataDir, { log: complain });
   const proxyCore = createHostProxyCore(process.env, { terminal: complain });
   const events = new BridgeEventHub();
   const forwarded = forwardStatusEvents(proxyCore, events);
