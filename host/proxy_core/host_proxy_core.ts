@@ -10,7 +10,7 @@ import type {
 import { debugLog, errorText } from '../../src/util/debug_log';
 import { isJsonObject } from '../../src/util/json_types';
 import { parseConfigText, requireLoopbackInbounds } from './core_config';
-import { type CoreProcess, removeOrphanedCoreFolders } from './core_process';
+import { type CoreProcess, findExecutable, removeOrphanedCoreFolders } from './core_process';
 import { measureServerDelay } from './delay_test';
 import { DEFAULT_PROXY_CORE_OPTIONS, type HostProxyCoreOptions } from './options';
 import { NO_TRAFFIC, statusEvent } from './status_event';
@@ -109,21 +109,36 @@ export class HostProxyCore implements ProxyCorePort {
       dnsServers: [...options.dnsServers],
       proxyOnly: options.proxyOnly,
     };
-    await this.serial(async () => {
+    const started = await this.serial(async () => {
       await this.stopTunnel();
-      const tunnel = await Tunnel.open(config, settings, {
-        v2rayPath: this.options.v2rayPath,
-        statusIntervalMs: this.options.statusIntervalMs,
-        startupTimeoutMs: this.options.startupTimeoutMs,
-        emit: (event) => this.emit(event),
-      });
+      let tunnel: Tunnel;
+      try {
+        tunnel = await Tunnel.open(config, settings, {
+          v2rayPath: this.options.v2rayPath,
+          statusIntervalMs: this.options.statusIntervalMs,
+          startupTimeoutMs: this.options.startupTimeoutMs,
+          emit: (event) => this.emit(event),
+          terminal: this.options.terminal,
+        });
+      } catch (error) {
+        this.options.terminal?.(
+          `host: the tunnel for "${settings.remark}" could not start: ${errorText(error)}`,
+        );
+        throw error;
+      }
       this.tunnel = tunnel;
       // A core that dies on its own leaves no tunnel behind.
       void tunnel.closed.then(() => {
         if (this.tunnel === tunnel) this.tunnel = null;
       });
       debugLog(`✅ Proxy core started for ${options.remark}`);
+      return tunnel;
     });
+    // Waited outside the queue, so a stop asked for meanwhile is not held up by it.
+    const refusal = await started.refusal;
+    if (refusal !== null) {
+      throw new PlatformError('failed_precondition', `The proxy core refused the configuration (${refusal})`);
+    }
   }
 
   async stop(): Promise<void> {
@@ -161,6 +176,16 @@ export class HostProxyCore implements ProxyCorePort {
     this.requireInitialized();
     this.listeners.add(listener);
     return { remove: async () => void this.listeners.delete(listener) };
+  }
+
+  /** The core binary as given (ORVANE_V2RAY_BIN, or v2ray on PATH). */
+  get v2rayPath(): string {
+    return this.options.v2rayPath;
+  }
+
+  /** Where the core binary is, or null when there is none that can run. */
+  async findCoreBinary(): Promise<string | null> {
+    return findExecutable(this.options.v2rayPath).catch(() => null);
   }
 
   /** The running tunnel and what its start was given; null when no core runs. */

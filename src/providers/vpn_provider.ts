@@ -44,6 +44,10 @@ export class VpnProvider extends ChangeNotifier {
   private readonly _deviceAuth: DeviceApproval;
   private readonly _remoteSources: RemoteServerSources;
   private _statusSubscription: ListenerHandle | null = null;
+  // Overlapping fetches: only an answer newer than the last one heard is taken.
+  private _fetchesStarted = 0;
+  private _newestAnswered = 0;
+  private _newestOutcome = false;
 
   constructor(options: VpnProviderOptions = {}) {
     super();
@@ -274,33 +278,51 @@ export class VpnProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Never fails. */
-  async fetchRemoteServers(): Promise<void> {
-    await this._fetchRemoteServers();
+  /** Never fails; true when the operator's list was fetched and is now the remote list. */
+  async fetchRemoteServers(): Promise<boolean> {
+    return this._fetchRemoteServers();
   }
 
-  private async _fetchRemoteServers(): Promise<void> {
+  private async _fetchRemoteServers(): Promise<boolean> {
+    const request = ++this._fetchesStarted;
+    let list: ServerModel[];
     try {
       await this._deviceAuth.registerDevice();
       const sources = this._remoteSources;
       const deviceId = await sources.getDeviceId();
       debugLog(`Fetching remote servers for device: ${deviceId}`);
       debugLog(`Fetching remote servers from: ${sources.baseUrl}/api/servers`);
-      const list =
+      list =
         (await sources.fetchFromDatabase()) ??
         (await sources.fetchFromApi(sources.remoteServerApiUrl, deviceId));
-      if (list.length === 0) {
-        this._remoteServers = [];
-        this.notifyListeners();
-        return;
-      }
-      this._remoteServers = [...list];
-      debugLog(`Fetched ${list.length} remote server(s) from API`);
-      debugLog(`Total remote servers in memory: ${this._remoteServers.length}`);
-      this.notifyListeners();
     } catch (error) {
+      if (!this._isNewestAnswer(request)) return this._newestOutcome;
       debugLog(`Error fetching remote servers: ${errorText(error)}`);
+      this._newestOutcome = false;
+      return false;
     }
+    if (!this._isNewestAnswer(request)) {
+      debugLog(`Dropping an older server list answer (${list.length} server(s))`);
+      return this._newestOutcome;
+    }
+    this._newestOutcome = true;
+    if (list.length === 0) {
+      this._remoteServers = [];
+      this.notifyListeners();
+      return true;
+    }
+    this._remoteServers = [...list];
+    debugLog(`Fetched ${list.length} remote server(s) from API`);
+    debugLog(`Total remote servers in memory: ${this._remoteServers.length}`);
+    this.notifyListeners();
+    return true;
+  }
+
+  /** True for an answer to a request newer than every answer heard so far; it is then the newest. */
+  private _isNewestAnswer(request: number): boolean {
+    if (request <= this._newestAnswered) return false;
+    this._newestAnswered = request;
+    return true;
   }
 
   /** Cancels the status subscription; the tunnel keeps running. */

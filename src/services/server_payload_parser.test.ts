@@ -277,3 +277,24 @@ describe('ServerPayloadParser.parseList', () => {
     ]);
   });
 });
+
+describe('ServerPayloadParser.parseReceived', () => {
+  const opened = { encrypted_key: `enc:${LINK}`, id: 1 };
+  const unsupported = { encrypted_key: 'enc:VLESS://x', id: 2 };
+  const wrongKey = { encrypted_key: 'report', id: 3 };
+  it.each([
+    ['nothing received', [], []],
+    ['one of two decrypted', [wrongKey, opened], ['remote_1']],
+    ['all decrypted, none usable', [unsupported], []],
+    ['no item that could be tried', [42, { id: 4 }], []],
+  ])('gives the servers when %s', async (_name, items, ids) => {
+    const servers = await parser().parseReceived(items);
+    expect(servers.map((s) => s.id)).toEqual(ids);
+  });
+
+  it('fails as a payload key that does not match when not one received item decrypts', async () => {
+    await expect(parser().parseReceived([wrongKey, 7, { ...wrongKey, id: 5 }])).rejects.toThrow(
+      `Payload key does not match the operator's: 0 of 2 server(s) decrypted (Native error: {"error":"authentication failed"})`,
+    );
+  });
+});

@@ -54,10 +54,22 @@ export class ServerPayloadParser {
   }
 
   async parse(item: JsonObject): Promise<ServerModel> {
+    return this._parse(item, () => {});
+  }
+
+  private async _parse(item: JsonObject, onDecryption: (opened: boolean) => void): Promise<ServerModel> {
     const encrypted = firstString(item, 'encrypted_key', 'encryptedKey');
     if (encrypted === null || encrypted === '') throw new Error('Missing encrypted server key');
 
-    const url = (await this._encryptionService.decrypt(encrypted)).trim();
+    let plaintext: string;
+    try {
+      plaintext = await this._encryptionService.decrypt(encrypted);
+    } catch (e) {
+      onDecryption(false);
+      throw e;
+    }
+    onDecryption(true);
+    const url = plaintext.trim();
     if (!SCHEMES.some((scheme) => url.startsWith(scheme))) throw new Error('Unsupported VPN server URL');
     const link = this._parseLink(url);
     const config = link.getFullConfiguration();
@@ -88,18 +100,49 @@ export class ServerPayloadParser {
 
   /** The servers of the items that parse, in input order; items are decrypted one after another. */
   async parseList(items: unknown[]): Promise<ServerModel[]> {
+    return (await this._parseAll(items)).servers;
+  }
+
+  /**
+   * As `parseList`, for a list just received from the operator: when items were tried and not one
+   * of them could be decrypted, the payload key does not match the operator's, and that fails.
+   */
+  async parseReceived(items: unknown[]): Promise<ServerModel[]> {
+    const { servers, tried, opened, firstFailure } = await this._parseAll(items);
+    if (tried > 0 && opened === 0) throw new PayloadKeyMismatchError(tried, firstFailure);
+    return servers;
+  }
+
+  private async _parseAll(items: unknown[]) {
     const servers: ServerModel[] = [];
+    let tried = 0;
+    let opened = 0;
+    let firstFailure = '';
     for (const element of items) {
       if (!isJsonObject(element)) {
         debugLog(`Skipping invalid server payload: ${jsonTypeName(element)}`);
         continue;
       }
       try {
-        servers.push(await this.parse({ ...element }));
+        servers.push(
+          await this._parse({ ...element }, (ok) => {
+            tried += 1;
+            if (ok) opened += 1;
+          }),
+        );
       } catch (e) {
+        if (tried > opened && firstFailure === '') firstFailure = errorText(e);
         debugLog(`Skipping server that could not be parsed: ${errorText(e)}`);
       }
     }
-    return servers;
+    return { servers, tried, opened, firstFailure };
+  }
+}
+
+/** Every received item failed to decrypt: the key in use is not the one the operator encrypts with. */
+export class PayloadKeyMismatchError extends Error {
+  constructor(tried: number, cause: string) {
+    super(`Payload key does not match the operator's: 0 of ${tried} server(s) decrypted (${cause})`);
+    this.name = 'PayloadKeyMismatchError';
   }
 }
