@@ -52,6 +52,7 @@ export function bridgeHandlers(ports: HostPorts): BridgeHandlers {
     'urlLauncher.launchUrl': (url, mode) => ports.urlLauncher.launchUrl(url, mode),
     'nativeDecryption.decryptServerResponse': (encrypted) =>
       ports.nativeDecryption.decryptServerResponse(encrypted),
+    'host.ping': async () => {},
     ...(ports.hostCloud ?? cloudBridge({ mode: 'none', ports: unconfiguredCloud() }).handlers),
   };
 }

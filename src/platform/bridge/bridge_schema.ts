@@ -54,6 +54,11 @@ const proxyCoreStartOptions = objectOf({
 
 const proxyCoreStatus = tupleOf(isString, isString, isString, isString, isString, isString);
 
+const proxyCoreTunnel = objectOf({
+  state: oneOf('CONNECTING', 'CONNECTED', 'DISCONNECTED'),
+  config: nullable(isString),
+});
+
 const httpRequest = objectOf({
   method: oneOf('GET', 'POST'),
   url: isString,
@@ -147,6 +152,8 @@ export const bridgeCalls = {
   ),
   'nativeDecryption.decryptServerResponse': query(oneString, isString),
   'host.info': query(none, hostInfo),
+  /** The event socket's liveness check: answered at once by a host that is alive. */
+  'host.ping': query(none, isVoid),
   'cloud.app.initializeApp': call(none, isVoid),
   'cloud.auth.currentUser': query(none, authUser),
   'cloud.auth.signInAnonymously': call(none, authUser),
@@ -182,6 +189,8 @@ export const bridgeCalls = {
 /** Events pushed by the host on the one WebSocket /bridge/events as {"event", "payload"}. */
 export const bridgeEvents = {
   'proxyCore.status': proxyCoreStatus,
+  /** The tunnel's snapshot: on every change, and first on every (re)connect of the socket. */
+  'proxyCore.tunnel': proxyCoreTunnel,
   'cloud.messaging.message': pushMessage,
   'cloud.remoteConfig.updated': objectOf({ updatedKeys: stringList }),
 } as const;
