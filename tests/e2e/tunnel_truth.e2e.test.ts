@@ -143,6 +143,21 @@ describe('the tunnel as the viewer sees it', () => {
     });
   });
 
+  it('notices a frozen host that keeps its connection open, and shows the tunnel again once it answers', async () => {
+    expect(await statusText()).toBe(CONNECTED);
+    // Stopped, not ended: its sockets stay open and nothing closes them; only silence tells.
+    process.kill(host.pid, 'SIGSTOP');
+    try {
+      await banner().waitFor({ timeout: 20_000 });
+      await expect.poll(statusText, { timeout: 20_000 }).toBe(NOT_CONNECTED);
+    } finally {
+      process.kill(host.pid, 'SIGCONT');
+    }
+    await expect.poll(() => banner().count(), { timeout: 20_000 }).toBe(0);
+    await expect.poll(statusText, { timeout: 20_000 }).toBe(CONNECTED);
+    await expect.poll(selectedRows, { timeout: 20_000 }).toEqual([SECOND_ROW]);
+  });
+
   it('shows not connected with the lost-host banner once the host is killed', async () => {
     expect(await statusText()).toBe(CONNECTED);
     await host.kill();
