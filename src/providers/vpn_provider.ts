@@ -63,6 +63,7 @@ export class VpnProvider extends ChangeNotifier {
   /** Whether the tunnel being started has reported CONNECTING (so a DISCONNECTED is its own). */
   private _startReported = false;
   private readonly _identities = new WeakMap<ServerModel, string>();
+  private _runningMemo: { config: string; identity: string } | null = null;
 
   constructor(options: VpnProviderOptions = {}) {
     super();
@@ -89,8 +90,16 @@ export class VpnProvider extends ChangeNotifier {
     const running = this._tunnel;
     if (running === null || running.config === null) return null;
     if (running.state === 'DISCONNECTED' || this._status.state.toUpperCase() === 'DISCONNECTED') return null;
-    const identity = tunnelIdentity(running.config);
+    const identity = this._runningIdentity(running.config);
     return this.allServers.find((server) => this._identityOf(server) === identity) ?? null;
+  }
+
+  private _runningIdentity(config: string): string {
+    const memo = this._runningMemo;
+    if (memo !== null && memo.config === config) return memo.identity;
+    const identity = tunnelIdentity(config);
+    this._runningMemo = { config, identity };
+    return identity;
   }
 
   private _identityOf(server: ServerModel): string {
@@ -193,7 +202,7 @@ export class VpnProvider extends ChangeNotifier {
     const current = this._currentServer;
     if (current === null) return;
     const runsCurrent =
-      snapshot.config !== null && this._identityOf(current) === tunnelIdentity(snapshot.config);
+      snapshot.config !== null && this._identityOf(current) === this._runningIdentity(snapshot.config);
     if (!runsCurrent) this._currentServer = null;
   }
 
