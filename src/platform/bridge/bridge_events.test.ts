@@ -191,6 +191,14 @@ describe('liveness of an open socket', () => {
     answerPings(socket);
     vi.advanceTimersByTime(500);
     expect(events.isDown).toBe(false);
+    // A shorter hold that still comes after a ping went unanswered so far.
+    vi.advanceTimersByTime(500);
+    vi.setSystemTime(Date.now() + 400);
+    vi.advanceTimersByTime(500);
+    expect(events.isDown).toBe(false);
+    answerPings(socket);
+    vi.advanceTimersByTime(500);
+    expect(events.isDown).toBe(false);
   });
 });
 

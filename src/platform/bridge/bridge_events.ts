@@ -62,7 +62,8 @@ export class BridgeEvents implements SocketCallChannel {
   private readonly url: string;
   private readonly retained = new Map<BridgeEventName, unknown>();
   private livenessTimer: ReturnType<typeof setInterval> | null = null;
-  private lastHeardAt = 0;
+  /** Time of on-time checks since the host was last heard. */
+  private silentMs = 0;
   private lastCheckAt = 0;
 
   constructor(private readonly options: BridgeEventsOptions) {
@@ -165,7 +166,7 @@ export class BridgeEvents implements SocketCallChannel {
     };
     socket.onmessage = (ev) => {
       if (this.socket !== socket) return;
-      this.lastHeardAt = Date.now();
+      this.silentMs = 0;
       this.dispatch(ev.data);
     };
     socket.onerror = () => {};
@@ -188,16 +189,17 @@ export class BridgeEvents implements SocketCallChannel {
     this.stopLiveness();
     const interval = this.options.pingIntervalMs ?? 500;
     const timeout = this.options.livenessTimeoutMs ?? 1200;
-    this.lastHeardAt = Date.now();
-    this.lastCheckAt = this.lastHeardAt;
+    this.silentMs = 0;
+    this.lastCheckAt = Date.now();
     this.livenessTimer = setInterval(() => {
       const now = Date.now();
-      // A check that comes late means this page was stalled, not the host: its answers may
-      // still be queued, so silence is not judged across the stall.
-      if (now - this.lastCheckAt > interval * 2) this.lastHeardAt = now;
+      const since = now - this.lastCheckAt;
       this.lastCheckAt = now;
-      if (now - this.lastHeardAt > timeout) {
-        debugLog(`bridge: no answer from the device host for ${now - this.lastHeardAt} ms`);
+      // A check that comes late means this page was stalled, not the host: the host's answers
+      // may be queued behind the stall, so only time between on-time checks counts as silence.
+      if (since <= interval * 1.5) this.silentMs += since;
+      if (this.silentMs > timeout) {
+        debugLog(`bridge: no answer from the device host for ${this.silentMs} ms`);
         this.lose(socket);
         socket.close();
         return;
