@@ -107,6 +107,13 @@ describe('the controller straight on the host core', () => {
 
   it('a connect while connected ends on the new server, shown as current', async () => {
     const [one, two] = servers as [ServerModel, ServerModel];
+    const snapshots: string[] = [];
+    const named = (config: string | null) =>
+      servers.find((server) => config !== null && tunnelIdentity(server.config) === tunnelIdentity(config))
+        ?.id;
+    const recording = await core.addListener('tunnel', (snapshot) =>
+      snapshots.push(`${snapshot.state} ${named(snapshot.config) ?? '-'}`),
+    );
     await provider.connect(one);
     await vi.waitFor(() => expect(provider.isConnected).toBe(true), WAIT);
     expect(await carriedThrough(core, 'switch-before')).toBe('relay-0');
@@ -116,6 +123,17 @@ describe('the controller straight on the host core', () => {
     expect(await carriedThrough(core, 'switch-after')).toBe('relay-1');
     await provider.disconnect();
     expect(core.tunnelState()).toBeNull();
+    await recording.remove();
+    // The first is the present, given to the new listener.
+    expect(snapshots).toEqual([
+      'DISCONNECTED -',
+      'CONNECTING relay-0',
+      'CONNECTED relay-0',
+      'DISCONNECTED -',
+      'CONNECTING relay-1',
+      'CONNECTED relay-1',
+      'DISCONNECTED -',
+    ]);
   });
 
   it('a disconnect asked while a connect waits ends with no tunnel', async () => {
