@@ -119,17 +119,17 @@ describe('bridge events', () => {
 
   it('carries calls only while open, hands each reply to its own call, and drops the rest on close', async () => {
     events.start();
-    expect(events.callOverSocket('proxyCore.getCoreVersion', [])).toBeUndefined();
+    expect(events.callOverSocket('proxyCore.getCoreVersion', {})).toBeUndefined();
     const socket = sockets[0]!;
     socket.onopen?.({});
-    const first = events.callOverSocket('secureStore.read', ['device_id']);
-    const second = events.callOverSocket('secureStore.read', ['other']);
-    const lost = events.callOverSocket('proxyCore.stop', [])!.catch((e: unknown) => e);
+    const first = events.callOverSocket('secureStore.read', { key: 'device_id' });
+    const second = events.callOverSocket('secureStore.read', { key: 'other' });
+    const lost = events.callOverSocket('proxyCore.stop', {})!.catch((e: unknown) => e);
     const [a, b] = socket.sent.map((text) => JSON.parse(text) as { id: number });
     expect(socket.sent.map((text) => JSON.parse(text))).toEqual([
-      { id: a!.id, call: 'secureStore.read', args: ['device_id'] },
-      { id: b!.id, call: 'secureStore.read', args: ['other'] },
-      { id: expect.any(Number), call: 'proxyCore.stop', args: [] },
+      { id: a!.id, call: 'secureStore.read', options: { key: 'device_id' } },
+      { id: b!.id, call: 'secureStore.read', options: { key: 'other' } },
+      { id: expect.any(Number), call: 'proxyCore.stop', options: {} },
     ]);
     socket.receive({ id: b!.id, result: 'two' });
     socket.receive({ id: 999, result: 'nobody asked' });
@@ -138,13 +138,13 @@ describe('bridge events', () => {
     expect(await first).toEqual({ id: a!.id, error: { code: 'not_found', message: 'm' } });
     socket.drop();
     expect(await lost).toBeInstanceOf(SocketDropped);
-    expect(events.callOverSocket('proxyCore.getCoreVersion', [])).toBeUndefined();
+    expect(events.callOverSocket('proxyCore.getCoreVersion', {})).toBeUndefined();
   });
 
   it('settles calls still waiting when closed for good', async () => {
     events.start();
     sockets[0]!.onopen?.({});
-    const waiting = events.callOverSocket('proxyCore.getCoreVersion', [])!.catch((e: unknown) => e);
+    const waiting = events.callOverSocket('proxyCore.getCoreVersion', {})!.catch((e: unknown) => e);
     events.close();
     expect(await waiting).toBeInstanceOf(SocketDropped);
   });
@@ -155,7 +155,7 @@ describe('liveness of an open socket', () => {
   const answerPings = (socket: FakeSocket) => {
     for (const text of socket.sent.splice(0)) {
       const call = JSON.parse(text) as { id: number; call: string };
-      if (call.call === 'host.ping') socket.receive({ id: call.id, result: null });
+      if (call.call === 'bridge.ping') socket.receive({ id: call.id, result: null });
     }
   };
 
@@ -170,7 +170,7 @@ describe('liveness of an open socket', () => {
     expect(events.isDown).toBe(false);
     expect(sockets).toHaveLength(1);
     // The host freezes: the connection stays open, nothing comes back.
-    const waiting = events.callOverSocket('proxyCore.stop', [])!.catch((e: unknown) => e);
+    const waiting = events.callOverSocket('proxyCore.stop', {})!.catch((e: unknown) => e);
     vi.advanceTimersByTime(2000);
     expect(events.isDown).toBe(true);
     expect(socket.closed).toBe(true);
@@ -231,7 +231,7 @@ describe('the tunnel snapshot', () => {
   });
 
   it('reads as no tunnel through the proxy core port while the host is out of reach', async () => {
-    const core = bridgedProxyCore({} as BridgeClient, events);
+    const core = bridgedProxyCore({ call: async () => undefined } as unknown as BridgeClient, events);
     events.start();
     const got: ProxyCoreTunnelSnapshot[] = [];
     const handle = await core.addListener('tunnel', (payload) => got.push(payload));

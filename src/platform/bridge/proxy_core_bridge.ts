@@ -2,6 +2,7 @@ import type { ListenerHandle } from '../ports/listener';
 import type { ProxyCorePort, ProxyCoreTunnelSnapshot } from '../ports/proxy_core';
 import type { BridgeClient } from './bridge_client';
 import type { BridgeEvents } from './bridge_events';
+import { bridgeCallers } from './web_callers';
 
 /** The core runs under the host and cannot outlive it: while the host is out of reach, no tunnel runs. */
 const HOST_LOST: ProxyCoreTunnelSnapshot = { state: 'DISCONNECTED', config: null };
@@ -25,12 +26,7 @@ function tunnelListener(
 
 export function bridgedProxyCore(client: BridgeClient, events: BridgeEvents): ProxyCorePort {
   return {
-    initialize: (options) => client.call('proxyCore.initialize', options),
-    getCoreVersion: () => client.call('proxyCore.getCoreVersion'),
-    requestPermission: () => client.call('proxyCore.requestPermission'),
-    start: (options) => client.call('proxyCore.start', options),
-    stop: () => client.call('proxyCore.stop'),
-    getServerDelay: (options) => client.call('proxyCore.getServerDelay', options),
+    ...bridgeCallers(client, 'proxyCore'),
     addListener: async (event, listener) =>
       event === 'tunnel'
         ? tunnelListener(events, listener as (snapshot: ProxyCoreTunnelSnapshot) => void)
