@@ -13,6 +13,8 @@ export interface ForwardedProxyCore {
  * first initialize. The latest snapshot greets every page socket that connects later.
  */
 export function forwardStatusEvents(inner: ProxyCorePort, hub: BridgeEventHub): ForwardedProxyCore {
+  // No tunnel runs before the first initialize, so pages that connect earlier hear that.
+  hub.publishRetained('proxyCore.tunnel', { state: 'DISCONNECTED', config: null });
   let subscription: Promise<ListenerHandle[]> | null = null;
   const subscribe = () =>
     Promise.all([
