@@ -41,6 +41,7 @@ export function bridgeHandlers(ports: HostPorts): BridgeHandlers {
     methodChannel: ports.methodChannel,
     urlLauncher: ports.urlLauncher,
     nativeDecryption: ports.nativeDecryption,
+    bridge: { ping: async () => {} },
     ...(ports.hostCloud ?? cloudBridge({ mode: 'none', ports: unconfiguredCloud() }).handlers),
   };
 }

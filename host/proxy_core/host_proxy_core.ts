@@ -2,10 +2,13 @@ import { execFile } from 'node:child_process';
 import { argumentError, PlatformError } from '../../src/platform/platform_error';
 import type { ListenerHandle } from '../../src/platform/ports/listener';
 import type {
+  ProxyCoreEventName,
+  ProxyCoreEvents,
   ProxyCoreInitializeOptions,
   ProxyCorePort,
   ProxyCoreStartOptions,
   ProxyCoreStatusEvent,
+  ProxyCoreTunnelSnapshot,
 } from '../../src/platform/ports/proxy_core';
 import { debugLog, errorText } from '../../src/util/debug_log';
 import { isJsonObject } from '../../src/util/json_types';
@@ -29,6 +32,8 @@ export class HostProxyCore implements ProxyCorePort {
   private readonly options: HostProxyCoreOptions;
   private initializeOptions: ProxyCoreInitializeOptions | null = null;
   private readonly listeners = new Set<(status: ProxyCoreStatusEvent) => void>();
+  private readonly tunnelListeners = new Set<(snapshot: ProxyCoreTunnelSnapshot) => void>();
+  private snapshot: ProxyCoreTunnelSnapshot = { state: 'DISCONNECTED', config: null };
   private tunnel: Tunnel | null = null;
   private readonly delayCores = new Set<CoreProcess>();
   /** Starts and stops run one after another, so a start never races the stop of the old core. */
@@ -62,7 +67,8 @@ export class HostProxyCore implements ProxyCorePort {
     return next;
   }
 
-  private emit(event: ProxyCoreStatusEvent): void {
+  /** A status event of the tunnel started with `config`; a change of state also makes a snapshot. */
+  private emit(event: ProxyCoreStatusEvent, config: string | null): void {
     for (const listener of this.listeners) {
       try {
         listener(event);
@@ -70,6 +76,27 @@ export class HostProxyCore implements ProxyCorePort {
         debugLog(`⚠️ Status listener failed: ${errorText(error)}`);
       }
     }
+    const state = event[5] as ProxyCoreTunnelSnapshot['state'];
+    const next = { state, config: state === 'DISCONNECTED' ? null : config };
+    if (next.state === this.snapshot.state && next.config === this.snapshot.config) return;
+    this.snapshot = next;
+    for (const listener of this.tunnelListeners) this.sendSnapshot(listener, next);
+  }
+
+  private sendSnapshot(
+    listener: (snapshot: ProxyCoreTunnelSnapshot) => void,
+    snapshot: ProxyCoreTunnelSnapshot,
+  ) {
+    try {
+      listener({ ...snapshot });
+    } catch (error) {
+      debugLog(`⚠️ Tunnel listener failed: ${errorText(error)}`);
+    }
+  }
+
+  /** The tunnel as it is now: its state and the configuration text its start was given. */
+  tunnelSnapshot(): ProxyCoreTunnelSnapshot {
+    return { ...this.snapshot };
   }
 
   async initialize(options: ProxyCoreInitializeOptions): Promise<void> {
@@ -117,7 +144,7 @@ export class HostProxyCore implements ProxyCorePort {
           v2rayPath: this.options.v2rayPath,
           statusIntervalMs: this.options.statusIntervalMs,
           startupTimeoutMs: this.options.startupTimeoutMs,
-          emit: (event) => this.emit(event),
+          emit: (event) => this.emit(event, options.config),
           terminal: this.options.terminal,
         });
       } catch (error) {
@@ -144,7 +171,7 @@ export class HostProxyCore implements ProxyCorePort {
   async stop(): Promise<void> {
     this.requireInitialized();
     await this.serial(async () => {
-      if (this.tunnel === null) this.emit(statusEvent(NO_TRAFFIC, 'DISCONNECTED'));
+      if (this.tunnel === null) this.emit(statusEvent(NO_TRAFFIC, 'DISCONNECTED'), null);
       await this.stopTunnel();
     });
   }
@@ -169,13 +196,23 @@ export class HostProxyCore implements ProxyCorePort {
     });
   }
 
-  async addListener(
-    _event: 'status',
-    listener: (status: ProxyCoreStatusEvent) => void,
+  async addListener<K extends ProxyCoreEventName>(
+    event: K,
+    listener: (payload: ProxyCoreEvents[K]) => void,
   ): Promise<ListenerHandle> {
     this.requireInitialized();
-    this.listeners.add(listener);
-    return { remove: async () => void this.listeners.delete(listener) };
+    if (event === 'tunnel') {
+      const onSnapshot = listener as (snapshot: ProxyCoreTunnelSnapshot) => void;
+      this.tunnelListeners.add(onSnapshot);
+      // The new listener learns the present first, before any later change.
+      queueMicrotask(() => {
+        if (this.tunnelListeners.has(onSnapshot)) this.sendSnapshot(onSnapshot, this.snapshot);
+      });
+      return { remove: async () => void this.tunnelListeners.delete(onSnapshot) };
+    }
+    const onStatus = listener as (status: ProxyCoreStatusEvent) => void;
+    this.listeners.add(onStatus);
+    return { remove: async () => void this.listeners.delete(onStatus) };
   }
 
   /** The core binary as given (ORVANE_V2RAY_BIN, or v2ray on PATH). */

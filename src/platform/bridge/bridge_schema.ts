@@ -55,6 +55,11 @@ const proxyCoreStartOptions = {
 
 const proxyCoreStatus = tupleOf(isString, isString, isString, isString, isString, isString);
 
+const proxyCoreTunnel = objectOf({
+  state: oneOf('CONNECTING', 'CONNECTED', 'DISCONNECTED'),
+  config: nullable(isString),
+});
+
 const httpRequest = {
   method: oneOf('GET', 'POST'),
   url: isString,
@@ -161,6 +166,8 @@ export const bridgeCalls = {
     'not_found',
   ]),
   'host.info': query(params(), hostInfo),
+  /** The event socket's liveness check: answered at once by a host that is alive. */
+  'bridge.ping': query(params(), isVoid),
   'cloud.app.initializeApp': call(params(), isVoid, cloudErrors),
   'cloud.auth.currentUser': query(params(), authUser, cloudErrors),
   'cloud.auth.signInAnonymously': call(params(), authUser, cloudErrors),
@@ -209,6 +216,8 @@ export const bridgeCalls = {
 /** Events pushed by the host on the one WebSocket /bridge/events as {"event", "payload"}. */
 export const bridgeEvents = {
   'proxyCore.status': proxyCoreStatus,
+  /** The tunnel's snapshot: on every change, and first on every (re)connect of the socket. */
+  'proxyCore.tunnel': proxyCoreTunnel,
   'cloud.messaging.message': pushMessage,
   'cloud.remoteConfig.updated': objectOf({ updatedKeys: stringList }),
 } as const;
