@@ -15,7 +15,7 @@ import { startRelayedServers, stopRelayedServers } from '../tests/support/relaye
 const ROUNDS = 5;
 // Per-chunk relay delays of the ten saved servers, in list order.
 const DELAYS_MS = [40, 5, 75, 20, 100, 60, 10, 90, 30, 50];
-const TARGET_RATIO = 1.2;
+const TARGET_RATIO = 1.05;
 
 const approving: DeviceApproval = {
   checkDeviceStatus: async () => new DeviceCheckResult(DeviceStatus.approved, true, 'ok'),
