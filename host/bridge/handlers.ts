@@ -3,7 +3,7 @@ import { unconfiguredCloud } from '../../src/platform/cloud/unconfigured_cloud';
 import type { DeviceInfoPort } from '../../src/platform/ports/device_info';
 import type { HttpClientPort } from '../../src/platform/ports/http_client';
 import type { MethodChannelPort } from '../../src/platform/ports/method_channel';
-import type { NativeDecryptionPort } from '../../src/platform/ports/native_decryption';
+import { decryptEachInOrder, type NativeDecryptionPort } from '../../src/platform/ports/native_decryption';
 import type { PackageInfoPort } from '../../src/platform/ports/package_info';
 import type { PreferencesStorePort } from '../../src/platform/ports/preferences_store';
 import type { ProxyCorePort } from '../../src/platform/ports/proxy_core';
@@ -52,6 +52,8 @@ export function bridgeHandlers(ports: HostPorts): BridgeHandlers {
     'urlLauncher.launchUrl': (url, mode) => ports.urlLauncher.launchUrl(url, mode),
     'nativeDecryption.decryptServerResponse': (encrypted) =>
       ports.nativeDecryption.decryptServerResponse(encrypted),
+    'nativeDecryption.decryptServerResponses': (encrypted) =>
+      decryptEachInOrder(ports.nativeDecryption, encrypted),
     ...(ports.hostCloud ?? cloudBridge({ mode: 'none', ports: unconfiguredCloud() }).handlers),
   };
 }

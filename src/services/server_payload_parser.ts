@@ -53,11 +53,18 @@ export class ServerPayloadParser {
     this._parseLink = parseLink;
   }
 
-  async parse(item: JsonObject): Promise<ServerModel> {
+  parse(item: JsonObject): Promise<ServerModel> {
+    return this._parse(item, (encrypted) => this._encryptionService.decrypt(encrypted));
+  }
+
+  private async _parse(
+    item: JsonObject,
+    decrypt: (encrypted: string) => Promise<string>,
+  ): Promise<ServerModel> {
     const encrypted = firstString(item, 'encrypted_key', 'encryptedKey');
     if (encrypted === null || encrypted === '') throw new Error('Missing encrypted server key');
 
-    const url = (await this._encryptionService.decrypt(encrypted)).trim();
+    const url = (await decrypt(encrypted)).trim();
     if (!SCHEMES.some((scheme) => url.startsWith(scheme))) throw new Error('Unsupported VPN server URL');
     const link = this._parseLink(url);
     const config = link.getFullConfiguration();
@@ -86,20 +93,39 @@ export class ServerPayloadParser {
     });
   }
 
-  /** The servers of the items that parse, in input order; items are decrypted one after another. */
+  /**
+   * The servers of the items that parse, in input order. The items' texts are decrypted in one
+   * native call, one after another in list order; then each item is finished before the next.
+   */
   async parseList(items: unknown[]): Promise<ServerModel[]> {
+    const copies = items.map((element) => (isJsonObject(element) ? { ...element } : null));
+    // Only texts the item's parse would hand to decryption; the others fail there first.
+    const texts = copies.map((item) => (item === null ? null : decryptableText(item)));
+    const steps = await this._encryptionService.decryptEach(texts.filter((text) => text !== null));
+    let next = 0;
     const servers: ServerModel[] = [];
-    for (const element of items) {
-      if (!isJsonObject(element)) {
-        debugLog(`Skipping invalid server payload: ${jsonTypeName(element)}`);
+    for (const [index, item] of copies.entries()) {
+      if (item === null) {
+        debugLog(`Skipping invalid server payload: ${jsonTypeName(items[index])}`);
         continue;
       }
+      const step = texts[index] === null ? undefined : steps[next++];
       try {
-        servers.push(await this.parse({ ...element }));
+        servers.push(await (step === undefined ? this.parse(item) : this._parse(item, step)));
       } catch (e) {
         debugLog(`Skipping server that could not be parsed: ${errorText(e)}`);
       }
     }
     return servers;
+  }
+}
+
+/** The encrypted text `parse` would decrypt for the item, or null when it fails before that. */
+function decryptableText(item: JsonObject): string | null {
+  try {
+    const encrypted = firstString(item, 'encrypted_key', 'encryptedKey');
+    return encrypted === null || encrypted === '' ? null : encrypted;
+  } catch {
+    return null;
   }
 }

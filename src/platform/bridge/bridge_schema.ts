@@ -1,4 +1,5 @@
 import type { PlatformErrorCode } from '../platform_error';
+import type { NativeDecryptionOutcome } from '../ports/native_decryption';
 import {
   type Check,
   type Checked,
@@ -87,6 +88,16 @@ export const preferenceValues = recordOf(
   (v: unknown): v is string | string[] => isString(v) || stringList(v),
 );
 
+/** One text's outcome of a list decryption; the error's code is one the bridge knows. */
+const decryptionOutcome = (v: unknown): v is NativeDecryptionOutcome =>
+  objectOf({ output: isString })(v) ||
+  objectOf({
+    error: objectOf({
+      code: (c: unknown): c is PlatformErrorCode => PLATFORM_ERROR_CODES.some((known) => known === c),
+      message: isString,
+    }),
+  })(v);
+
 const none = tupleOf();
 const oneString = tupleOf(isString);
 
@@ -146,6 +157,7 @@ export const bridgeCalls = {
     isBoolean,
   ),
   'nativeDecryption.decryptServerResponse': query(oneString, isString),
+  'nativeDecryption.decryptServerResponses': query(tupleOf(stringList), listOf(decryptionOutcome)),
   'host.info': query(none, hostInfo),
   'cloud.app.initializeApp': call(none, isVoid),
   'cloud.auth.currentUser': query(none, authUser),

@@ -37,5 +37,7 @@ export function bridgedUrlLauncher(client: BridgeClient): UrlLauncherPort {
 export function bridgedNativeDecryption(client: BridgeClient): NativeDecryptionPort {
   return {
     decryptServerResponse: (encrypted) => client.call('nativeDecryption.decryptServerResponse', encrypted),
+    decryptServerResponses: (encrypted) =>
+      client.call('nativeDecryption.decryptServerResponses', [...encrypted]),
   };
 }
