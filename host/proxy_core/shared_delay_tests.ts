@@ -33,7 +33,7 @@ const left = (test: WaitingTest): number => test.deadline - performance.now();
  */
 export class SharedDelayTests {
   private waiting: WaitingTest[] = [];
-  private flushing = false;
+  private flushScheduled = false;
 
   constructor(private readonly options: DelayTestOptions) {}
 
@@ -48,8 +48,8 @@ export class SharedDelayTests {
         deadline: performance.now() + this.options.timeoutMs,
         resolve,
       });
-      if (!this.flushing) {
-        this.flushing = true;
+      if (!this.flushScheduled) {
+        this.flushScheduled = true;
         setImmediate(() => this.flush());
       }
     });
@@ -62,7 +62,7 @@ export class SharedDelayTests {
   }
 
   private flush(): void {
-    this.flushing = false;
+    this.flushScheduled = false;
     const groups = new Map<string, WaitingTest[]>();
     for (const test of this.take()) groups.set(test.key, [...(groups.get(test.key) ?? []), test]);
     for (const [key, tests] of groups) void this.runGroup(key, tests);
