@@ -28,7 +28,7 @@ const left = (test: WaitingTest): number => test.deadline - performance.now();
 /**
  * Delay tests asked for together run in one short-lived core: each candidate gets its own
  * inbound routed to its own outbounds, and each result is given as soon as its own request has
- * been timed. Tests asked in the same turn of the event loop, or while their core is being
+ * been timed (the last once the core has ended). Tests asked in the same turn of the event loop, or while their core is being
  * prepared, share it; a configuration that cannot share runs in a core of its own.
  */
 export class SharedDelayTests {
@@ -100,27 +100,35 @@ export class SharedDelayTests {
       return;
     }
     this.options.track(core);
+    let running = tests.length;
     try {
-      await Promise.all(tests.map((test) => this.runOne(core, test)));
+      await Promise.all(
+        tests.map(async (test) => {
+          const delay = await this.runOne(core, test);
+          // The last result waits for the core's end, so none is left once all are given.
+          running -= 1;
+          if (running === 0) await core.kill();
+          test.resolve(delay);
+        }),
+      );
     } finally {
       await core.kill();
     }
   }
 
-  private async runOne(core: CoreProcess, test: PortedTest): Promise<void> {
+  private async runOne(core: CoreProcess, test: PortedTest): Promise<number> {
     const limit = new DelayTimeLimit(left(test));
     try {
-      test.resolve(await delayThroughCore(core, test.port, limit, this.options));
+      return await delayThroughCore(core, test.port, limit, this.options);
     } catch (error) {
       // A core that refused the whole configuration says nothing of which candidate it refused,
       // so each candidate is tried again in a core of its own and fails only for its own fault.
       if (error instanceof CoreNotUp && error.exitedByItself && left(test) > 0) {
         limit.end();
-        await this.alone(test);
-        return;
+        return measureServerDelay(test.config, { ...this.options, timeoutMs: left(test) });
       }
       debugLog(`Delay test failed: ${errorText(error)}`);
-      test.resolve(-1);
+      return -1;
     } finally {
       limit.end();
     }
