@@ -342,17 +342,36 @@ describe('ServerPayloadParser.parseList with a binding that decrypts a whole lis
     expect(log.lines).toContain('❌ Native decryption failed: Native decryption returned null');
   });
 
-  it('fails every item with the call’s own failure, and asks nothing when no item has a text', async () => {
-    const gone = new PlatformError('host_unreachable', 'Device host unreachable: socket closed');
+  it.each<[string, () => Promise<unknown>, string]>([
+    [
+      'a host that cannot be reached',
+      () => Promise.reject(new PlatformError('host_unreachable', 'Device host unreachable: socket closed')),
+      'Device host unreachable: socket closed',
+    ],
+    [
+      'a host that answers for fewer texts',
+      async () => [{ output: LINK }],
+      'Native decryption gave 1 results for 2 texts',
+    ],
+  ])('fails every item of the list for %s', async (_name, answer, message) => {
     installFakePlatform({
-      overrides: { nativeDecryption: { ...listPort, decryptServerResponses: () => Promise.reject(gone) } },
+      overrides: {
+        nativeDecryption: {
+          ...listPort,
+          decryptServerResponses: answer as typeof listPort.decryptServerResponses,
+        },
+      },
     });
-    expect(await parser().parseList([{ encrypted_key: 'enc:a' }, 3, { encrypted_key: 'enc:b' }])).toEqual([]);
+    expect(
+      await parser().parseList([{ encrypted_key: `enc:${LINK}` }, 3, { encrypted_key: 'enc:b' }]),
+    ).toEqual([]);
     expect(log.lines.filter((line) => line.startsWith('Skipping server'))).toEqual([
-      'Skipping server that could not be parsed: Device host unreachable: socket closed',
-      'Skipping server that could not be parsed: Device host unreachable: socket closed',
+      `Skipping server that could not be parsed: ${message}`,
+      `Skipping server that could not be parsed: ${message}`,
     ]);
+  });
 
+  it('asks nothing when no item has a text to decrypt', async () => {
     installFakePlatform({ overrides: { nativeDecryption: listPort } });
     expect(await parser().parseList([1, { keyname: 'no key' }, { encrypted_key: '' }])).toEqual([]);
     expect(lists).toEqual([]);
