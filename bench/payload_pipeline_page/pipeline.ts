@@ -46,7 +46,7 @@ export async function listDecryptedCount(
 export async function socketOpen(events: BridgeEvents, timeoutMs = 10_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
-    const answer = events.callOverSocket('host.info', []);
+    const answer = events.callOverSocket('host.info', {});
     if (answer !== undefined) {
       await answer;
       return;

@@ -3,12 +3,13 @@ import { unconfiguredCloud } from '../../src/platform/cloud/unconfigured_cloud';
 import type { DeviceInfoPort } from '../../src/platform/ports/device_info';
 import type { HttpClientPort } from '../../src/platform/ports/http_client';
 import type { MethodChannelPort } from '../../src/platform/ports/method_channel';
-import { decryptEachInOrder, type NativeDecryptionPort } from '../../src/platform/ports/native_decryption';
+import type { NativeDecryptionPort } from '../../src/platform/ports/native_decryption';
 import type { PackageInfoPort } from '../../src/platform/ports/package_info';
 import type { PreferencesStorePort } from '../../src/platform/ports/preferences_store';
 import type { ProxyCorePort } from '../../src/platform/ports/proxy_core';
 import type { SecureStorePort } from '../../src/platform/ports/secure_store';
 import type { UrlLauncherPort } from '../../src/platform/ports/url_launcher';
+import { nativeDecryptionCalls } from '../native_crypto/bridge_calls';
 import { type CloudHandlers, cloudBridge } from './cloud_handlers';
 
 /** The host's real ports, as the bridge hands them to the web view. */
@@ -26,34 +27,21 @@ export interface HostPorts {
   hostCloud?: CloudHandlers;
 }
 
-/** One handler per bridge call; each only forwards to the port member of the same name. */
+/**
+ * The host side of every bridge call: the ports themselves answer the calls named after
+ * their members; only the cloud's calls have handlers of their own.
+ */
 export function bridgeHandlers(ports: HostPorts): BridgeHandlers {
-  const { proxyCore, preferences, secureStore } = ports;
   return {
-    'proxyCore.initialize': (options) => proxyCore.initialize(options),
-    'proxyCore.getCoreVersion': () => proxyCore.getCoreVersion(),
-    'proxyCore.requestPermission': () => proxyCore.requestPermission(),
-    'proxyCore.start': (options) => proxyCore.start(options),
-    'proxyCore.stop': () => proxyCore.stop(),
-    'proxyCore.getServerDelay': (options) => proxyCore.getServerDelay(options),
-    'preferences.getAll': () => preferences.getAll(),
-    'preferences.setString': (key, value) => preferences.setString(key, value),
-    'preferences.setStringList': (key, value) => preferences.setStringList(key, value),
-    'preferences.remove': (key) => preferences.remove(key),
-    'secureStore.read': (key) => secureStore.read(key),
-    'secureStore.write': (key, value) => secureStore.write(key, value),
-    'secureStore.delete': (key) => secureStore.delete(key),
-    'http.request': (request) => ports.http.request(request),
-    'deviceInfo.getAndroidInfo': () => ports.deviceInfo.getAndroidInfo(),
-    'packageInfo.getPackageInfo': () => ports.packageInfo.getPackageInfo(),
-    'methodChannel.invokeMethod': (channel, method, args) =>
-      ports.methodChannel.invokeMethod(channel, method, args ?? undefined),
-    'urlLauncher.canLaunchUrl': (url) => ports.urlLauncher.canLaunchUrl(url),
-    'urlLauncher.launchUrl': (url, mode) => ports.urlLauncher.launchUrl(url, mode),
-    'nativeDecryption.decryptServerResponse': (encrypted) =>
-      ports.nativeDecryption.decryptServerResponse(encrypted),
-    'nativeDecryption.decryptServerResponses': (encrypted) =>
-      decryptEachInOrder(ports.nativeDecryption, encrypted),
+    proxyCore: ports.proxyCore,
+    preferences: ports.preferences,
+    secureStore: ports.secureStore,
+    http: ports.http,
+    deviceInfo: ports.deviceInfo,
+    packageInfo: ports.packageInfo,
+    methodChannel: ports.methodChannel,
+    urlLauncher: ports.urlLauncher,
+    nativeDecryption: nativeDecryptionCalls(ports.nativeDecryption),
     ...(ports.hostCloud ?? cloudBridge({ mode: 'none', ports: unconfiguredCloud() }).handlers),
   };
 }

@@ -18,7 +18,7 @@ import { installPlatform, resetPlatformForTests } from '../registry';
 import { createFakePlatform } from '../testing/fake_platform';
 import { createBridgeClient } from './bridge_client';
 import { BridgeEvents, type EventSocket } from './bridge_events';
-import { bridgedNativeDecryption } from './simple_ports_bridge';
+import { bridgeCallers } from './web_callers';
 
 const key = randomBytes(32).toString('hex');
 const savedKey = process.env.ORVANE_PAYLOAD_KEY;
@@ -34,21 +34,21 @@ beforeAll(async () => {
   execFileSync('make', ['-s', '-C', fileURLToPath(new URL('../../../native', import.meta.url))]);
   process.env.ORVANE_PAYLOAD_KEY = key;
   dir = await mkdtemp(path.join(os.tmpdir(), 'orvane-decrypt-bridge-'));
+  const native = createNativeDecryption();
   const handlers = bridgeHandlers({
     ...createFakePlatform(),
     preferences: await HostPreferencesStore.open(dir),
-    nativeDecryption: createNativeDecryption(),
+    nativeDecryption: {
+      decryptServerResponse: (text) => {
+        calls.push('one');
+        return native.decryptServerResponse(text);
+      },
+      decryptServerResponses: (texts) => {
+        calls.push(`list of ${texts.length}`);
+        return native.decryptServerResponses!(texts);
+      },
+    },
   });
-  const list = handlers['nativeDecryption.decryptServerResponses'];
-  handlers['nativeDecryption.decryptServerResponses'] = (texts) => {
-    calls.push(`list of ${texts.length}`);
-    return list(texts);
-  };
-  const one = handlers['nativeDecryption.decryptServerResponse'];
-  handlers['nativeDecryption.decryptServerResponse'] = (text) => {
-    calls.push('one');
-    return one(text);
-  };
   server = await startBridgeServer({ handlers, distDir: dir, port: 0 });
 });
 
@@ -93,7 +93,7 @@ describe('payload items through the real host and library', () => {
         });
         resetPlatformForTests();
         installPlatform(
-          createFakePlatform({ overrides: { nativeDecryption: bridgedNativeDecryption(client) } }),
+          createFakePlatform({ overrides: { nativeDecryption: bridgeCallers(client, 'nativeDecryption') } }),
         );
         const sealed = LINKS.map((link) => encryptPayload(link, key));
         calls.length = 0;
