@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../src/util/json_types';
 import { forSharedDelayTest, sharedDelayKey } from './shared_delay_config';
@@ -154,5 +155,68 @@ describe('forSharedDelayTest', () => {
     expect((config.routing as JsonObject).rules).toEqual([
       { type: 'field', inboundTag: ['c0.in'], outboundTag: 'c0#0' },
     ]);
+  });
+});
+
+describe('forSharedDelayTest on any shareable candidates', () => {
+  const tag = fc.constantFrom('proxy', 'direct', 'block', 'pro');
+  const outbound = fc.record({
+    tag: fc.option(tag, { nil: undefined }),
+    protocol: fc.constantFrom('freedom', 'blackhole'),
+  });
+  const rule = fc.record(
+    {
+      type: fc.constant('field'),
+      inboundTag: fc.oneof(fc.constantFrom('in_proxy', 'http_in'), fc.subarray(['in_proxy', 'http_in'])),
+      domain: fc.constant(['x.example']),
+      outboundTag: tag,
+      balancerTag: fc.constant('pool'),
+    },
+    { requiredKeys: ['type', 'domain'] },
+  );
+  const config = fc
+    .record({
+      outbounds: fc.uniqueArray(outbound, { minLength: 1, maxLength: 4, selector: (o) => o.tag }),
+      rules: fc.array(rule, { maxLength: 5 }),
+    })
+    .map(({ outbounds, rules }) =>
+      linkConfig(vless, {
+        outbounds,
+        routing: { domainStrategy: 'UseIp', rules, balancers: [{ tag: 'pool', selector: ['pro'] }] },
+      }),
+    );
+
+  it('routes each candidate’s inbound only to its own outbounds, ending with its first', () => {
+    fc.assert(
+      fc.property(fc.array(config, { minLength: 1, maxLength: 4 }), (configs) => {
+        const merged = forSharedDelayTest(configs.map((c, i) => ({ config: c, port: 3000 + i })));
+        const tags = (merged.outbounds as JsonObject[]).map((outbound) => outbound.tag as string);
+        expect(new Set(tags).size).toBe(tags.length);
+        const rules = (merged.routing as JsonObject).rules as JsonObject[];
+        configs.forEach((original, i) => {
+          const own = rules.filter((r) => (r.inboundTag as string[]).includes(`c${i}.in`));
+          const ownTag = (t: unknown) =>
+            typeof t === 'string' && (t.startsWith(`c${i}.`) || t.startsWith(`c${i}#`));
+          for (const r of own) {
+            expect(r.inboundTag).toEqual([`c${i}.in`]);
+            if (r.outboundTag !== undefined) expect(ownTag(r.outboundTag)).toBe(true);
+            if (r.balancerTag !== undefined) expect(r.balancerTag).toBe(`c${i}.pool`);
+          }
+          const kept = ((original.routing as JsonObject).rules as JsonObject[]).filter(
+            (r) => r.inboundTag === undefined || [r.inboundTag].flat().includes('in_proxy'),
+          );
+          expect(own.slice(0, -1).map((r) => r.outboundTag)).toEqual(
+            kept.map((r) => (r.outboundTag === undefined ? undefined : `c${i}.${r.outboundTag}`)),
+          );
+          const first = (original.outbounds as JsonObject[])[0]!;
+          expect(own.at(-1)).toEqual({
+            type: 'field',
+            inboundTag: [`c${i}.in`],
+            outboundTag: typeof first.tag === 'string' ? `c${i}.${first.tag}` : `c${i}#0`,
+          });
+        });
+      }),
+      { seed: 20261220, numRuns: 300 },
+    );
   });
 });
