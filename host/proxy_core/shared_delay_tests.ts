@@ -26,10 +26,17 @@ interface PortedTest extends WaitingTest {
 const left = (test: WaitingTest): number => test.deadline - performance.now();
 
 /**
+ * How long the first test of a core waits for others. A search's calls leave the web view in one
+ * task but may reach the host in more than one read; a few ms is nothing beside a core's start.
+ */
+const GATHER_MS = 5;
+
+/**
  * Delay tests asked for together run in one short-lived core: each candidate gets its own
  * inbound routed to its own outbounds, and each result is given as soon as its own request has
- * been timed (the last once the core has ended). Tests asked in the same turn of the event loop, or while their core is being
- * prepared, share it; a configuration that cannot share runs in a core of its own.
+ * been timed (the last once the core has ended). Tests asked within a few ms of one another, or
+ * while their core is being prepared, share it; a configuration that cannot share runs in a core
+ * of its own.
  */
 export class SharedDelayTests {
   private waiting: WaitingTest[] = [];
@@ -50,7 +57,7 @@ export class SharedDelayTests {
       });
       if (!this.flushScheduled) {
         this.flushScheduled = true;
-        setImmediate(() => this.flush());
+        setTimeout(() => this.flush(), GATHER_MS);
       }
     });
   }
