@@ -14,8 +14,8 @@ import { debugLog, errorText } from '../../src/util/debug_log';
 import { isJsonObject } from '../../src/util/json_types';
 import { parseConfigText, requireLoopbackInbounds } from './core_config';
 import { type CoreProcess, findExecutable, removeOrphanedCoreFolders } from './core_process';
-import { measureServerDelay } from './delay_test';
 import { DEFAULT_PROXY_CORE_OPTIONS, type HostProxyCoreOptions } from './options';
+import { SharedDelayTests } from './shared_delay_tests';
 import { NO_TRAFFIC, statusEvent } from './status_event';
 import { Tunnel, type TunnelState } from './tunnel';
 
@@ -43,14 +43,23 @@ export class HostProxyCore implements ProxyCorePort {
     for (const core of this.delayCores) core.killNow();
   };
 
-  private readonly delayTestUrl: URL;
+  private readonly delayTests: SharedDelayTests;
 
   constructor(options: Partial<HostProxyCoreOptions> = {}) {
     this.options = { ...DEFAULT_PROXY_CORE_OPTIONS, ...options };
-    this.delayTestUrl = new URL(this.options.delayTestUrl);
-    if (this.delayTestUrl.protocol !== 'http:' && this.delayTestUrl.protocol !== 'https:') {
+    const delayTestUrl = new URL(this.options.delayTestUrl);
+    if (delayTestUrl.protocol !== 'http:' && delayTestUrl.protocol !== 'https:') {
       throw new Error(`The delay test address must be http: or https:, not ${this.options.delayTestUrl}`);
     }
+    this.delayTests = new SharedDelayTests({
+      v2rayPath: this.options.v2rayPath,
+      url: delayTestUrl,
+      timeoutMs: this.options.delayTimeoutMs,
+      track: (core) => {
+        this.delayCores.add(core);
+        void core.exited.then(() => this.delayCores.delete(core));
+      },
+    });
     process.once('exit', this.onProcessExit);
     removeOrphanedCoreFolders();
   }
@@ -184,16 +193,7 @@ export class HostProxyCore implements ProxyCorePort {
 
   async getServerDelay(options: { config: string }): Promise<number> {
     this.requireInitialized();
-    const config = parseConfigText(options.config);
-    return measureServerDelay(config, {
-      v2rayPath: this.options.v2rayPath,
-      url: this.delayTestUrl,
-      timeoutMs: this.options.delayTimeoutMs,
-      track: (core) => {
-        this.delayCores.add(core);
-        void core.exited.then(() => this.delayCores.delete(core));
-      },
-    });
+    return this.delayTests.measure(parseConfigText(options.config));
   }
 
   async addListener<K extends ProxyCoreEventName>(

@@ -53,23 +53,18 @@ export class ServerPayloadParser {
     this._parseLink = parseLink;
   }
 
-  async parse(item: JsonObject): Promise<ServerModel> {
-    return this._parse(item, () => {});
+  parse(item: JsonObject): Promise<ServerModel> {
+    return this._parse(item, (encrypted) => this._encryptionService.decrypt(encrypted));
   }
 
-  private async _parse(item: JsonObject, onDecryption: (opened: boolean) => void): Promise<ServerModel> {
+  private async _parse(
+    item: JsonObject,
+    decrypt: (encrypted: string) => Promise<string>,
+  ): Promise<ServerModel> {
     const encrypted = firstString(item, 'encrypted_key', 'encryptedKey');
     if (encrypted === null || encrypted === '') throw new Error('Missing encrypted server key');
 
-    let plaintext: string;
-    try {
-      plaintext = await this._encryptionService.decrypt(encrypted);
-    } catch (e) {
-      onDecryption(false);
-      throw e;
-    }
-    onDecryption(true);
-    const url = plaintext.trim();
+    const url = (await decrypt(encrypted)).trim();
     if (!SCHEMES.some((scheme) => url.startsWith(scheme))) throw new Error('Unsupported VPN server URL');
     const link = this._parseLink(url);
     const config = link.getFullConfiguration();
@@ -98,7 +93,10 @@ export class ServerPayloadParser {
     });
   }
 
-  /** The servers of the items that parse, in input order; items are decrypted one after another. */
+  /**
+   * The servers of the items that parse, in input order. The items' texts are decrypted in one
+   * native call, one after another in list order; then each item is finished before the next.
+   */
   async parseList(items: unknown[]): Promise<ServerModel[]> {
     return (await this._parseAll(items)).servers;
   }
@@ -114,20 +112,29 @@ export class ServerPayloadParser {
   }
 
   private async _parseAll(items: unknown[]) {
+    const copies = items.map((element) => (isJsonObject(element) ? { ...element } : null));
+    // Only texts the item's parse would hand to decryption; the others fail there first.
+    const texts = copies.map((item) => (item === null ? null : decryptableText(item)));
+    const steps = await this._encryptionService.decryptEach(texts.filter((text) => text !== null));
+    let next = 0;
     const servers: ServerModel[] = [];
     let tried = 0;
     let opened = 0;
     let firstFailure = '';
-    for (const element of items) {
-      if (!isJsonObject(element)) {
-        debugLog(`Skipping invalid server payload: ${jsonTypeName(element)}`);
+    for (const [index, item] of copies.entries()) {
+      if (item === null) {
+        debugLog(`Skipping invalid server payload: ${jsonTypeName(items[index])}`);
         continue;
       }
+      const step = texts[index] === null ? undefined : steps[next++];
+      const decrypt = step ?? ((encrypted: string) => this._encryptionService.decrypt(encrypted));
       try {
         servers.push(
-          await this._parse({ ...element }, (ok) => {
+          await this._parse(item, async (encrypted) => {
             tried += 1;
-            if (ok) opened += 1;
+            const plaintext = await decrypt(encrypted);
+            opened += 1;
+            return plaintext;
           }),
         );
       } catch (e) {
@@ -144,5 +151,15 @@ export class PayloadKeyMismatchError extends Error {
   constructor(tried: number, cause: string) {
     super(`Payload key does not match the operator's: 0 of ${tried} server(s) decrypted (${cause})`);
     this.name = 'PayloadKeyMismatchError';
+  }
+}
+
+/** The encrypted text `parse` would decrypt for the item, or null when it fails before that. */
+function decryptableText(item: JsonObject): string | null {
+  try {
+    const encrypted = firstString(item, 'encrypted_key', 'encryptedKey');
+    return encrypted === null || encrypted === '' ? null : encrypted;
+  } catch {
+    return null;
   }
 }

@@ -1,4 +1,5 @@
 import type { PlatformErrorCode } from '../platform_error';
+import type { NativeDecryptionOutcome } from '../ports/native_decryption';
 import {
   type CallDeclaration,
   COMMON_ERROR_CODES,
@@ -130,6 +131,18 @@ const pushMessage = objectOf({
 // What the host's parts answer with: the core and its ports, the HTTP client, the native
 // library's loader, the local operator (unreachable, slow, refusing) and a missing backend.
 const coreErrors: ErrorCodes = ['unavailable', 'failed_precondition', 'timeout'];
+const decryptionErrors: ErrorCodes = ['unavailable', 'not_found'];
+
+/** One text's outcome in a list decryption; it fails with a code its own call could give. */
+const decryptionOutcome = (v: unknown): v is NativeDecryptionOutcome =>
+  objectOf({ output: isString })(v) ||
+  objectOf({
+    error: objectOf({
+      code: (c: unknown): c is PlatformErrorCode =>
+        [...COMMON_ERROR_CODES, ...decryptionErrors].some((code) => code === c),
+      message: isString,
+    }),
+  })(v);
 const httpErrors: ErrorCodes = ['unavailable', 'timeout'];
 const cloudErrors: ErrorCodes = ['unavailable', 'failed_precondition', 'timeout', 'permission_denied'];
 
@@ -161,10 +174,15 @@ export const bridgeCalls = {
     isBoolean,
     ['unavailable'],
   ),
-  'nativeDecryption.decryptServerResponse': query(params(['encrypted', isString]), isString, [
-    'unavailable',
-    'not_found',
-  ]),
+  'nativeDecryption.decryptServerResponse': query(
+    params(['encrypted', isString]),
+    isString,
+    decryptionErrors,
+  ),
+  'nativeDecryption.decryptServerResponses': query(
+    params(['encrypted', stringList]),
+    listOf(decryptionOutcome),
+  ),
   'host.info': query(params(), hostInfo),
   /** The event socket's liveness check: answered at once by a host that is alive. */
   'bridge.ping': query(params(), isVoid),
