@@ -7,6 +7,7 @@ npx tsc --noEmit -p tsconfig.json
 npx tsc --noEmit -p tsconfig.node.json
 npx biome check .
 NODE_ENV=production npx vite build --logLevel warn
+bash scripts/check_web_view.sh
 # In-memory suites run in parallel; suites that start real cores share the tunnel's fixed
 # SOCKS port 127.0.0.1:10807, so integration and browser runs go one after the other.
 npx vitest run --project unit --project dom --project fuzz
