@@ -9,6 +9,7 @@ import type {
 } from '../../src/platform/ports/proxy_core';
 import { debugLog, errorText } from '../../src/util/debug_log';
 import { isJsonObject } from '../../src/util/json_types';
+import { SerialQueue } from '../../src/util/serial_queue';
 import { parseConfigText } from './core_config';
 import { type CoreProcess, removeOrphanedCoreFolders } from './core_process';
 import { measureServerDelay } from './delay_test';
@@ -32,7 +33,7 @@ export class HostProxyCore implements ProxyCorePort {
   private tunnel: Tunnel | null = null;
   private readonly delayCores = new Set<CoreProcess>();
   /** Starts and stops run one after another, so a start never races the stop of the old core. */
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly queue = new SerialQueue();
   private readonly onProcessExit = (): void => {
     this.tunnel?.killNow();
     for (const core of this.delayCores) core.killNow();
@@ -57,9 +58,7 @@ export class HostProxyCore implements ProxyCorePort {
   }
 
   private serial<T>(work: () => Promise<T>): Promise<T> {
-    const next = this.queue.then(work, work);
-    this.queue = next.catch(() => {});
-    return next;
+    return this.queue.run(work);
   }
 
   private emit(event: ProxyCoreStatusEvent): void {
