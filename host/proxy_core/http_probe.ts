@@ -72,7 +72,7 @@ class OneConnectionAgent extends http.Agent {
 }
 
 /** Sends one GET on the agent's connection and waits for the whole answer; gives its status. */
-function get(agent: http.Agent, url: URL, signal: AbortSignal): Promise<number> {
+function get(agent: http.Agent, url: URL): Promise<number> {
   return new Promise((resolve, reject) => {
     const request = http.request(
       {
@@ -81,7 +81,6 @@ function get(agent: http.Agent, url: URL, signal: AbortSignal): Promise<number> 
         port: url.port,
         path: `${url.pathname}${url.search}`,
         headers: { Host: url.host, 'User-Agent': 'orvane-delay-test', Accept: '*/*' },
-        signal,
       },
       (response) => {
         response.on('error', reject);
@@ -114,8 +113,11 @@ export async function openKeptAliveClient(options: ProbeOptions): Promise<KeptAl
   const agent = new OneConnectionAgent(opened);
   return {
     async request() {
+      // An abort destroys the connection, which fails a request under way; the request itself
+      // takes no signal, whose bookkeeping alone added 0.2 ms to every timed round trip.
+      signal.throwIfAborted();
       const sent = performance.now();
-      const status = await get(agent, options.url, signal);
+      const status = await get(agent, options.url);
       const elapsed = performance.now() - sent;
       if (status < 200 || status > 299) throw new Error(`The test address answered ${status}`);
       return elapsed;
