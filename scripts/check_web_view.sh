@@ -58,7 +58,7 @@ found=0
 for ((i = 0; i < ${#newer_web_built_ins[@]}; i += 2)); do
   pattern=${newer_web_built_ins[i]}
   name=${newer_web_built_ins[i + 1]}
-  # App Check generates a debug token with crypto.randomUUID only in a debug build's browser.
+  # App Check calls crypto.randomUUID only to make a debug token, which a release build never asks for.
   shipped=dist/assets
   if [[ $pattern == *randomUUID* ]]; then shipped=; fi
   hits=$(grep -rlE "$pattern" "$own" $shipped || true)
