@@ -54,19 +54,33 @@ newer_web_built_ins=(
   '\bArray\.fromAsync\b' 'Array.fromAsync (Chromium 121)'
   '\.checkVisibility\(' 'Element.prototype.checkVisibility (Chromium 105)'
 )
-found=0
-for ((i = 0; i < ${#newer_web_built_ins[@]}; i += 2)); do
-  pattern=${newer_web_built_ins[i]}
-  name=${newer_web_built_ins[i + 1]}
-  # App Check calls crypto.randomUUID only to make a debug token, which a release build never asks for.
-  shipped=dist/assets
-  if [[ $pattern == *randomUUID* ]]; then shipped=; fi
-  hits=$(grep -rlE "$pattern" "$own" $shipped || true)
-  if [[ -n $hits ]]; then
-    echo "check_web_view: $name is newer than the oldest web view, in:" >&2
-    echo "${hits//$own\//src\/}" >&2
-    found=1
-  fi
-done
-if ((found)); then exit 1; fi
+
+# Prints each newer web built-in found in the own modules ($1) or the shipped files ($2...).
+scan_newer_built_ins() {
+  local own_dir=$1 pattern name hits shipped
+  shift
+  for ((i = 0; i < ${#newer_web_built_ins[@]}; i += 2)); do
+    pattern=${newer_web_built_ins[i]}
+    name=${newer_web_built_ins[i + 1]}
+    shipped=("$@")
+    # App Check calls crypto.randomUUID only to make a debug token, which a release build never asks for.
+    if [[ $pattern == *randomUUID* ]]; then shipped=(); fi
+    hits=$(grep -rlE "$pattern" "$own_dir" "${shipped[@]}" || true)
+    if [[ -n $hits ]]; then
+      echo "check_web_view: $name is newer than the oldest web view, in:"
+      echo "${hits//$own_dir\//src\/}"
+    fi
+  done
+}
+
+# The scan must find what the checker's own sample holds.
+if [[ -z $(scan_newer_built_ins scripts/web_view) ]]; then
+  echo "check_web_view: the scan for newer web built-ins found nothing in its sample" >&2
+  exit 1
+fi
+found=$(scan_newer_built_ins "$own" dist/assets)
+if [[ -n $found ]]; then
+  echo "$found" >&2
+  exit 1
+fi
 echo "check_web_view: the app's code runs in $(node -p 'require("./package.json").browserslist.join(", ")')"

@@ -10,3 +10,4 @@ export class Counter {
 }
 export const own = Object.hasOwn({ a: 1 }, 'a');
 export const last = [1, 2, 3].findLast(Boolean);
+export const clone = structuredClone({ a: [1, 2].at(-1) });
