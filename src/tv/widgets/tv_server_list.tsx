@@ -175,7 +175,16 @@ function ServerRows({ entries, currentServer, onSelect }: Omit<TvServerListProps
       ref={frame}
       data-tv-server-list="true"
       onWheel={onWheel}
-      style={{ flex: 1, minHeight: 0, height: '100%', overflow: 'clip', position: 'relative' }}
+      // Paint containment clips the rows like "overflow: clip" without making a scroll container,
+      // and web views before Chromium 90 know it, where "clip" is dropped.
+      style={{
+        flex: 1,
+        minHeight: 0,
+        height: '100%',
+        overflow: 'clip',
+        contain: 'paint',
+        position: 'relative',
+      }}
     >
       {/* Its own layer for good: it is moved by a transform, and a transform that comes and goes
           would have the rows laid out again at both ends of every glide. */}
