@@ -7,6 +7,7 @@ import {
   useRef,
   type WheelEvent,
 } from 'react';
+import { flushSync } from 'react-dom';
 import type { ServerModel } from '../../models/server_model';
 import { afterFrameDrawn } from '../focus/after_frame_drawn';
 import { focusExists, moveFocusTo } from '../focus/spatial_navigation';
@@ -157,14 +158,20 @@ function ServerRows({ entries, currentServer, onSelect }: Omit<TvServerListProps
   const indexes = rowsNeeded();
   built.current = new Set(indexes);
 
-  // Up and down within the list go straight to the next row: it lies right below or above, which
-  // is where the spatial navigation would go too, without measuring every element on the page.
+  // Up and down within the list go straight to the next row by its index, in the key's own event:
+  // it lies right below or above, which is where the spatial navigation would go too, without
+  // measuring every element on the page. Each key is one step, however fast they come: a row not
+  // built yet (keys faster than the rows are built) is built on the spot.
   const stepFrom = useCallback((index: number, direction: Direction): boolean => {
     if (direction !== 'up' && direction !== 'down') return true;
     const next = index + (direction === 'down' ? 1 : -1);
     const server = entriesNow.current[next];
     if (server === undefined) return true;
     const key = serverRowKey(server.id, next);
+    if (!focusExists(key)) {
+      focusedIndex.current = next;
+      flushSync(redraw);
+    }
     if (!focusExists(key)) return true;
     moveFocusTo(key);
     return false;
