@@ -5,6 +5,7 @@ import './tv_app.css';
 import { createRoot } from 'react-dom/client';
 import { installBridgePlatform } from '../platform/bridge/install_bridge_platform';
 import { debugLog, errorText } from '../util/debug_log';
+import { prefetchLazyParts } from './lazy_parts';
 import { preloadFonts } from './preload_fonts';
 import { startServices } from './start_up';
 import { TvApp } from './tv_app';
@@ -26,6 +27,7 @@ export async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (container === null) throw new Error('index.html has no #root');
   createRoot(container).render(<TvApp hostConnection={hostConnection} />);
+  prefetchLazyParts();
 }
 
 void main();

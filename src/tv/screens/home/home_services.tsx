@@ -1,8 +1,8 @@
-import { createContext, type ReactNode, useContext } from 'react';
+import { createContext, lazy, type ReactNode, Suspense, useContext } from 'react';
 import { DeviceAuthService } from '../../../services/device_auth_service';
 import { DeviceIdService } from '../../../services/device_id_service';
+import { loadSettingsScreen } from '../../lazy_parts';
 import type { NavigatorHandle } from '../../navigation/navigator';
-import { TvSettingsScreen } from '../tv_settings_screen';
 import type { HomeDeviceAuth, HomeDeviceId, HomeDialogs } from './home_actions';
 import { homeDialogs } from './home_dialogs';
 import { checkVersionAndUpdate, type LaunchTaskScreen, loadAds } from './home_launch_tasks';
@@ -17,6 +17,8 @@ export interface HomeServices {
   loadAds(screen: LaunchTaskScreen): Promise<void>;
 }
 
+const LazySettingsScreen = lazy(async () => ({ default: (await loadSettingsScreen()).TvSettingsScreen }));
+
 // Looked up at each call: the services are made on first use, after start-up has run.
 export const defaultHomeServices: HomeServices = {
   deviceAuth: {
@@ -28,7 +30,13 @@ export const defaultHomeServices: HomeServices = {
     getDeviceName: () => DeviceIdService.instance.getDeviceName(),
   },
   dialogs: homeDialogs,
-  settingsPage: () => <TvSettingsScreen />,
+  // Its chunk is fetched after the first frame; until it is there the page is empty and the focus
+  // waits in the page's layer.
+  settingsPage: () => (
+    <Suspense fallback={null}>
+      <LazySettingsScreen />
+    </Suspense>
+  ),
   checkVersionAndUpdate,
   loadAds,
 };

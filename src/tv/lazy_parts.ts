@@ -1,0 +1,33 @@
+import { afterFrameDrawn } from './focus/after_frame_drawn';
+
+// What the first frame does not show comes in chunks of its own: the dialogs, the open ad and the
+// settings screen. Each loader fetches its chunk once; the same promise serves every later use.
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null;
+  return () => {
+    loading ??= load().catch((error: unknown) => {
+      // A failed fetch (the host restarting) is tried again on the next use.
+      loading = null;
+      throw error;
+    });
+    return loading;
+  };
+}
+
+export const loadDialogs = once(() => import('./widgets/tv_dialog'));
+export const loadOpenAdDialog = once(() => import('./widgets/tv_open_ad_dialog'));
+export const loadSettingsScreen = once(() => import('./screens/tv_settings_screen'));
+
+/**
+ * Fetches the chunks once the first frame has been drawn and the page is idle, so a dialog or the
+ * settings screen opens without waiting for the network.
+ */
+export function prefetchLazyParts(): void {
+  afterFrameDrawn(() => {
+    const idle = (step: () => void) =>
+      typeof requestIdleCallback === 'function' ? requestIdleCallback(step) : setTimeout(step, 0);
+    idle(() => {
+      for (const load of [loadOpenAdDialog, loadDialogs, loadSettingsScreen]) void load().catch(() => {});
+    });
+  });
+}
