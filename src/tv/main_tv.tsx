@@ -11,8 +11,14 @@ import { startServices } from './start_up';
 import { TvApp } from './tv_app';
 import type { HostConnectionSource } from './widgets/host_status_banner';
 
+// Every focus move starts and ends a few 140 ms transitions, each of which sends four events that
+// bubble to React's root listener and are walked through the tree; nothing in the app listens for
+// them, so they are stopped at the window before React sees them.
+const UNHEARD_EVENTS = ['transitionrun', 'transitionstart', 'transitionend', 'transitioncancel'];
+
 /** The process entry point: returns once the root has been handed to React. */
 export async function main(): Promise<void> {
+  for (const type of UNHEARD_EVENTS) window.addEventListener(type, (event) => event.stopPropagation(), true);
   preloadFonts();
   // 1. The platform's ports; before any of them is used.
   let hostConnection: HostConnectionSource | undefined;
