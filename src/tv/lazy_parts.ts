@@ -1,7 +1,7 @@
 import { afterFrameDrawn } from './focus/after_frame_drawn';
 
-// What the first frame does not show comes in chunks of its own: the dialogs, the open ad and the
-// settings screen. Each loader fetches its chunk once; the same promise serves every later use.
+// What the first frame does not show comes in chunks of its own: the dialogs, the open ad, the ad
+// strips, the launch tasks and the settings screen. Each loader fetches its chunk once; the same promise serves every later use.
 function once<T>(load: () => Promise<T>): () => Promise<T> {
   let loading: Promise<T> | null = null;
   return () => {
@@ -17,6 +17,9 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
 export const loadDialogs = once(() => import('./widgets/tv_dialog'));
 export const loadOpenAdDialog = once(() => import('./widgets/tv_open_ad_dialog'));
 export const loadSettingsScreen = once(() => import('./screens/tv_settings_screen'));
+// The update check and the ads, with their services and models: both start after the first frame.
+export const loadLaunchTasks = once(() => import('./screens/home/home_launch_tasks'));
+export const loadAdStrips = once(() => import('./screens/home/ad_strips'));
 
 /**
  * Fetches the chunks once the first frame has been drawn and the page is idle, so a dialog or the
@@ -27,7 +30,8 @@ export function prefetchLazyParts(): void {
     const idle = (step: () => void) =>
       typeof requestIdleCallback === 'function' ? requestIdleCallback(step) : setTimeout(step, 0);
     idle(() => {
-      for (const load of [loadOpenAdDialog, loadDialogs, loadSettingsScreen]) void load().catch(() => {});
+      for (const load of [loadOpenAdDialog, loadAdStrips, loadDialogs, loadSettingsScreen])
+        void load().catch(() => {});
     });
   });
 }

@@ -1,11 +1,11 @@
 import { createContext, lazy, type ReactNode, Suspense, useContext } from 'react';
 import { DeviceAuthService } from '../../../services/device_auth_service';
 import { DeviceIdService } from '../../../services/device_id_service';
-import { loadSettingsScreen } from '../../lazy_parts';
+import { loadLaunchTasks, loadSettingsScreen } from '../../lazy_parts';
 import type { NavigatorHandle } from '../../navigation/navigator';
 import type { HomeDeviceAuth, HomeDeviceId, HomeDialogs } from './home_actions';
 import { homeDialogs } from './home_dialogs';
-import { checkVersionAndUpdate, type LaunchTaskScreen, loadAds } from './home_launch_tasks';
+import type { LaunchTaskScreen } from './home_launch_tasks';
 
 /** What the home screen reaches outside the controller; the process-wide services by default. */
 export interface HomeServices {
@@ -37,8 +37,8 @@ export const defaultHomeServices: HomeServices = {
       <LazySettingsScreen />
     </Suspense>
   ),
-  checkVersionAndUpdate,
-  loadAds,
+  checkVersionAndUpdate: async (screen) => (await loadLaunchTasks()).checkVersionAndUpdate(screen),
+  loadAds: async (screen) => (await loadLaunchTasks()).loadAds(screen),
 };
 
 const HomeServicesContext = createContext<HomeServices>(defaultHomeServices);
