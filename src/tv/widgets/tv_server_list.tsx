@@ -20,6 +20,7 @@ import {
   centredOffset,
   contentHeight,
   maxOffset,
+  OVERSCAN_ROWS,
   rowsToBuild,
   serverRowKey,
 } from './server_list/server_window';
@@ -61,7 +62,7 @@ function ServerRows({ entries, currentServer, onSelect }: Omit<TvServerListProps
   const entriesNow = useRef(entries);
   entriesNow.current = entries;
   const rowsNeeded = useCallback(
-    (overscan?: number) =>
+    (overscan?: number, focusReach?: number) =>
       rowsToBuild({
         count: entriesNow.current.length,
         scrollTop: viewport.current.scrollTop,
@@ -69,6 +70,7 @@ function ServerRows({ entries, currentServer, onSelect }: Omit<TvServerListProps
         viewportHeight: viewport.current.height,
         focusedIndex: focusedIndex.current,
         overscan,
+        focusReach,
       }),
     [],
   );
@@ -155,7 +157,9 @@ function ServerRows({ entries, currentServer, onSelect }: Omit<TvServerListProps
     if (mover !== null) moveTo(mover.shown() + event.deltaY, false);
   };
 
-  const indexes = rowsNeeded();
+  // Around the focused row a few rows more than a step needs: when keys come faster than the list
+  // is centred (a held key on a slow TV), the list is then redrawn every few steps, not on each.
+  const indexes = rowsNeeded(undefined, OVERSCAN_ROWS);
   built.current = new Set(indexes);
 
   // Up and down within the list go straight to the next row by its index, in the key's own event:
