@@ -1,7 +1,7 @@
-import { createContext, lazy, type ReactNode, Suspense, useContext } from 'react';
+import { createContext, type ReactNode, Suspense, useContext } from 'react';
 import { DeviceAuthService } from '../../../services/device_auth_service';
 import { DeviceIdService } from '../../../services/device_id_service';
-import { loadLaunchTasks, loadSettingsScreen } from '../../lazy_parts';
+import { lazyPart, loadLaunchTasks, loadSettingsScreen } from '../../lazy_parts';
 import type { NavigatorHandle } from '../../navigation/navigator';
 import type { HomeDeviceAuth, HomeDeviceId, HomeDialogs } from './home_actions';
 import { homeDialogs } from './home_dialogs';
@@ -17,8 +17,6 @@ export interface HomeServices {
   loadAds(screen: LaunchTaskScreen): Promise<void>;
 }
 
-const LazySettingsScreen = lazy(async () => ({ default: (await loadSettingsScreen()).TvSettingsScreen }));
-
 // Looked up at each call: the services are made on first use, after start-up has run.
 export const defaultHomeServices: HomeServices = {
   deviceAuth: {
@@ -32,11 +30,14 @@ export const defaultHomeServices: HomeServices = {
   dialogs: homeDialogs,
   // Its chunk is fetched after the first frame; until it is there the page is empty and the focus
   // waits in the page's layer.
-  settingsPage: () => (
-    <Suspense fallback={null}>
-      <LazySettingsScreen />
-    </Suspense>
-  ),
+  settingsPage: () => {
+    const Settings = lazyPart(async () => (await loadSettingsScreen()).TvSettingsScreen, 'settings screen');
+    return (
+      <Suspense fallback={null}>
+        <Settings />
+      </Suspense>
+    );
+  },
   checkVersionAndUpdate: async (screen) => (await loadLaunchTasks()).checkVersionAndUpdate(screen),
   loadAds: async (screen) => (await loadLaunchTasks()).loadAds(screen),
 };

@@ -1,13 +1,13 @@
-import { lazy, type ReactNode, Suspense } from 'react';
+import { type ReactNode, Suspense } from 'react';
 import { edgeInsetsOnly } from '../../../widgets/edge_insets';
-import { loadAdStrips } from '../../lazy_parts';
+import { lazyPart, loadAdStrips } from '../../lazy_parts';
 import type { HomeState } from './home_state';
 
 const BELOW = edgeInsetsOnly({ bottom: 12 });
 
 // The strips come after the open ad, so their chunk is fetched long before they are first shown.
-const TextMarqueeWidget = lazy(async () => ({ default: (await loadAdStrips()).TextMarqueeWidget }));
-const BannerAdWidget = lazy(async () => ({ default: (await loadAdStrips()).BannerAdWidget }));
+const TextMarqueeWidget = lazyPart(async () => (await loadAdStrips()).TextMarqueeWidget, 'text ad strip');
+const BannerAdWidget = lazyPart(async () => (await loadAdStrips()).BannerAdWidget, 'banner ad strip');
 
 export interface ReadyBodyProps {
   state: Pick<HomeState, '_textAd' | '_bannerAd' | '_textScrollDuration'>;
