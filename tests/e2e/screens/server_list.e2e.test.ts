@@ -100,6 +100,40 @@ describe('a long server list driven by the remote', () => {
     expect(gap).toBeLessThan(30);
   });
 
+  it('a held key moves exactly one row per repeat, however fast they come, and the focus then stays put', async () => {
+    const cdp = await page.context().newCDPSession(page);
+    // As a remote sends them: a first keydown, then repeats, then one keyup. Sent without waiting
+    // for the page, so on the slowed page they wait in its queue, as on a slow TV.
+    const hold = async (key: 'ArrowDown' | 'ArrowUp', repeats: number) => {
+      const code = key === 'ArrowDown' ? 40 : 38;
+      const event = { key, code: key, windowsVirtualKeyCode: code, nativeVirtualKeyCode: code };
+      const sent: Promise<unknown>[] = [];
+      for (let i = 0; i < repeats; i++)
+        sent.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', autoRepeat: i > 0, ...event }));
+      sent.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...event }));
+      await Promise.all(sent);
+    };
+    const row = (index: number) => `tv-server-l${index}-${index}`;
+    const at = Number((await focused())?.split('-').at(-1));
+    const steps = [
+      ['ArrowUp', 40, at - 40],
+      ['ArrowDown', 25, at - 15],
+      ['ArrowUp', 60, at - 75],
+      // Into the list's end: the repeats beyond it change nothing.
+      ['ArrowDown', 80, Math.min(COUNT - 1, at + 5)],
+    ] as const;
+    for (const [key, repeats, expected] of steps) {
+      await hold(key, repeats);
+      await expect.poll(focused, { timeout: 30_000 }).toBe(row(expected));
+      // Settled: nothing queued moves it on afterwards.
+      await page.waitForTimeout(500);
+      expect(await focused()).toBe(row(expected));
+      // Centred, except the last row, which sits at the bottom.
+      if (expected < COUNT - 1) expect(Math.abs(await offCentre())).toBeLessThanOrEqual(2);
+    }
+    await cdp.detach();
+  });
+
   it('ran without uncaught errors in the page', () => {
     expect(pageErrors).toEqual([]);
   });
