@@ -1,6 +1,8 @@
 import { FocusContext, useFocusable } from '@noriginmedia/norigin-spatial-navigation';
 import { type CSSProperties, createContext, type ReactNode, useContext, useEffect } from 'react';
+import { isDirectionName } from '../keys/remote_keys';
 import { FOCUS_ANCHOR_ATTRIBUTE, focusLayers } from './focus_layers';
+import { nextInDirection } from './sections';
 import { startSpatialNavigation } from './spatial_navigation';
 
 /** The id of the focus layer an element belongs to; null outside any layer. */
@@ -47,6 +49,8 @@ export function FocusLayer({ children, open = true, covered = false, style, clas
     isFocusBoundary: true,
     autoRestoreFocus: false,
     saveLastFocusedChild: false,
+    nextFocusResolver: (direction, key, siblings) =>
+      isDirectionName(direction) ? nextInDirection(direction, key, siblings) : null,
   });
   const anchorKey = `${focusKey}:anchor`;
   // Runs after every element inside has registered, so their autofocus requests are known.

@@ -1,9 +1,12 @@
+import { type FocusPlace, nearestSurvivor, placeOf } from './sections';
 import { currentFocusKey, focusExists, focusedElement, moveFocusTo } from './spatial_navigation';
 
 /**
  * Focus scopes: each page, dialog or full-screen route is a layer, and the top layer owns the
  * focus. A layer that is covered remembers where its focus was and gets it back when it is on
- * top again; an autofocus request is granted only when nothing in its layer has the focus.
+ * top again; an autofocus request is granted only when nothing in its layer has the focus. When
+ * the focused element goes away (while its layer is on top or covered), the focus goes to its
+ * nearest surviving neighbour in the same panel, or the layer's nearest control.
  */
 interface Layer {
   readonly id: string;
@@ -12,6 +15,8 @@ interface Layer {
   anchorKey: string | null;
   open: boolean;
   savedFocusKey: string | null;
+  /** Where the saved focus was, for when its element is gone by the time the layer is on top. */
+  savedPlace: FocusPlace | null;
   pendingAutofocusKey: string | null;
 }
 
@@ -20,6 +25,8 @@ const ANCHOR_ATTRIBUTE = 'data-tv-focus-anchor';
 export class FocusLayers {
   private readonly layers = new Map<string, Layer>();
   private order: string[] = [];
+  /** Places of focused elements that were removed, until their layer has dealt with the loss. */
+  private readonly leaving = new Map<string, FocusPlace>();
 
   private layer(id: string): Layer {
     let layer = this.layers.get(id);
@@ -30,6 +37,7 @@ export class FocusLayers {
         anchorKey: null,
         open: false,
         savedFocusKey: null,
+        savedPlace: null,
         pendingAutofocusKey: null,
       };
       this.layers.set(id, layer);
@@ -49,7 +57,10 @@ export class FocusLayers {
   /** The layer's content is mounted: it goes on top and takes the focus. */
   open(id: string, element: HTMLElement | null, anchorKey: string): void {
     const below = this.top();
-    if (below !== undefined && below.id !== id) below.savedFocusKey = currentFocusKey();
+    if (below !== undefined && below.id !== id) {
+      below.savedFocusKey = currentFocusKey();
+      below.savedPlace = placeOf(focusedElement());
+    }
     const layer = this.layer(id);
     layer.element = element;
     layer.anchorKey = anchorKey;
@@ -83,23 +94,48 @@ export class FocusLayers {
     if (!hasPlaceToReturn) layer.pendingAutofocusKey ??= focusKey;
   }
 
-  /** The focused element of a layer went away or was disabled: the layer takes the focus back. */
-  focusLost(id: string | null, focusKey: string): void {
+  /** A focused element is about to be removed: where it is, read while it is still shown. */
+  noteLeaving(focusKey: string, node: Element | null): void {
+    const place = placeOf(node);
+    if (place !== null) this.leaving.set(focusKey, place);
+  }
+
+  /**
+   * The focused element of a layer went away or was disabled (`node`, still shown): its nearest
+   * neighbour takes the focus.
+   */
+  focusLost(id: string | null, focusKey: string, node: Element | null = null): void {
+    const place = this.leaving.get(focusKey) ?? placeOf(node);
+    this.leaving.delete(focusKey);
     if (id === null) return;
     queueMicrotask(() => {
       const layer = this.layers.get(id);
       if (layer === undefined || !layer.open || !this.isTop(id)) return;
       const current = currentFocusKey();
-      if (current === focusKey || !focusExists(current)) this.focusInto(layer);
+      if (current !== focusKey && focusExists(current)) return;
+      if (!this.focusNearest(layer, place, focusKey)) this.focusInto(layer);
     });
+  }
+
+  private focusNearest(layer: Layer, place: FocusPlace | null, lostKey: string | null): boolean {
+    if (layer.element === null) return false;
+    const key = nearestSurvivor(layer.element, place, (k) => k !== lostKey && focusExists(k));
+    if (key === null) return false;
+    moveFocusTo(key);
+    return true;
   }
 
   private focusInto(layer: Layer): void {
     const saved = layer.savedFocusKey;
+    const savedPlace = layer.savedPlace;
     const pending = layer.pendingAutofocusKey;
     layer.savedFocusKey = null;
+    layer.savedPlace = null;
     layer.pendingAutofocusKey = null;
     if (focusExists(saved) && saved !== layer.anchorKey) moveFocusTo(saved);
+    // The element that had the focus went away while the layer was covered.
+    else if (saved !== null && saved !== layer.anchorKey && this.focusNearest(layer, savedPlace, saved))
+      return;
     else if (focusExists(pending)) moveFocusTo(pending);
     else if (layer.anchorKey !== null) moveFocusTo(layer.anchorKey);
   }

@@ -63,7 +63,7 @@ class RemoteKeyAdapter extends GetBoundingClientRectAdapter {
       onKeyDown(key, event) {
         if (isDirection(key)) keyDown?.(key, event);
         else if (key === 'select') activateFocused();
-        else backHandler?.();
+        else if (!stopTyping()) backHandler?.();
       },
       onKeyUp(key) {
         if (isDirection(key)) keyUp?.(key);
@@ -75,6 +75,17 @@ class RemoteKeyAdapter extends GetBoundingClientRectAdapter {
     this.stop?.();
     this.stop = null;
   }
+}
+
+/**
+ * Back while a text field is being typed in only stops the typing, as a TV's Back first closes its
+ * keyboard: the field keeps the focus (select types again) and the page stays.
+ */
+function stopTyping(): boolean {
+  const active = document.activeElement;
+  if (!(active instanceof HTMLElement) || !isEditable(active)) return false;
+  active.blur();
+  return true;
 }
 
 /** Starts the D-pad navigation once for the page; later calls do nothing. */

@@ -95,7 +95,13 @@ async function addDomain(typed: string, finish: 'add' | 'Escape' = 'add') {
   await press('Enter', {}, field);
   expect(screen.queryByRole('dialog')).not.toBeNull();
   if (finish === 'add') await click(T.addLabel);
-  else await press('Escape');
+  else {
+    // The first Back only stops the typing, as a TV's keyboard closes first; the second closes.
+    await press('Escape');
+    expect(screen.queryByRole('dialog')).not.toBeNull();
+    expect(focusedLabel()).toBe(T.domainFieldLabel);
+    await press('Escape');
+  }
   expect(screen.queryByRole('dialog')).toBeNull();
 }
 

@@ -30,6 +30,17 @@ export interface TvServerListProps {
   onRefresh: () => void;
 }
 
+// Room beyond the list's frame for a focused row's glow and growth, where no other row can show:
+// at both sides always, above the first row and below the last only while the list is at that end.
+const GLOW_ROOM_SIDE = 32;
+const GLOW_ROOM_END = 24;
+
+function clipFor(offset: number, max: number): string {
+  const top = offset <= 0 ? -GLOW_ROOM_END : 0;
+  const bottom = offset >= max ? -GLOW_ROOM_END : 0;
+  return `inset(${top}px ${-GLOW_ROOM_SIDE}px ${bottom}px ${-GLOW_ROOM_SIDE}px)`;
+}
+
 interface Viewport {
   scrollTop: number;
   previousScrollTop: number;
@@ -90,9 +101,11 @@ function ServerRows({ entries, currentServer, onSelect }: Omit<TvServerListProps
       const mover = slide.current;
       if (mover === null) return;
       const { height } = viewport.current;
-      const target = Math.min(Math.max(0, offset), maxOffset(entriesNow.current.length, height));
+      const max = maxOffset(entriesNow.current.length, height);
+      const target = Math.min(Math.max(0, offset), max);
       const from = mover.shown();
       mover.moveTo(target, glide);
+      if (frame.current !== null) frame.current.style.clipPath = clipFor(target, max);
       viewport.current = { scrollTop: target, previousScrollTop: from, height };
       // Keys pressed faster than the rows are built use up the rows built ahead; then the next
       // ones are built at once, so a step never finds its row missing.
@@ -104,6 +117,7 @@ function ServerRows({ entries, currentServer, onSelect }: Omit<TvServerListProps
 
   useLayoutEffect(() => {
     if (content.current !== null) slide.current = new ListSlide(content.current);
+    if (frame.current !== null) frame.current.style.clipPath = clipFor(0, 1);
   }, []);
 
   useEffect(() => {
@@ -174,8 +188,11 @@ function ServerRows({ entries, currentServer, onSelect }: Omit<TvServerListProps
     <div
       ref={frame}
       data-tv-server-list="true"
+      data-tv-clips="true"
       onWheel={onWheel}
-      style={{ flex: 1, minHeight: 0, height: '100%', overflow: 'clip', position: 'relative' }}
+      // Clipped by a clip path (set as the list moves) rather than by its overflow, so that the
+      // focused row's glow is not cut flat at the frame's edges.
+      style={{ flex: 1, minHeight: 0, height: '100%', position: 'relative' }}
     >
       {/* Its own layer for good: it is moved by a transform, and a transform that comes and goes
           would have the rows laid out again at both ends of every glide. */}

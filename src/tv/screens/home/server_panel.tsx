@@ -16,6 +16,7 @@ export function ServerPanel({ servers, currentServer, onSelect, onRefresh }: Ser
   return (
     <section
       data-testid="home-server-panel"
+      data-tv-section="servers"
       style={{ flex: 6, minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column', gap: 16 }}
     >
       <div style={{ display: 'flex', alignItems: 'baseline', flex: 'none' }}>
