@@ -1,5 +1,11 @@
 import { type FocusPlace, nearestSurvivor, placeOf } from './sections';
-import { currentFocusKey, focusExists, focusedElement, moveFocusTo } from './spatial_navigation';
+import {
+  currentFocusKey,
+  focusExists,
+  focusedElement,
+  moveFocusTo,
+  setIdleSelectHandler,
+} from './spatial_navigation';
 
 /**
  * Focus scopes: each page, dialog or full-screen route is a layer, and the top layer owns the
@@ -117,6 +123,16 @@ export class FocusLayers {
     });
   }
 
+  /**
+   * A key pressed while nothing in the top layer has the focus (an open ad counting down before
+   * the viewer moved): the layer's nearest control takes it, as a direction key would give it.
+   */
+  takeIdleFocus(): void {
+    const layer = this.top();
+    if (layer === undefined || layer.element === null || this.hasFocusInside(layer)) return;
+    this.focusNearest(layer, null, null);
+  }
+
   private focusNearest(layer: Layer, place: FocusPlace | null, lostKey: string | null): boolean {
     if (layer.element === null) return false;
     const key = nearestSurvivor(layer.element, place, (k) => k !== lostKey && focusExists(k));
@@ -151,3 +167,4 @@ export const FOCUS_ANCHOR_ATTRIBUTE = ANCHOR_ATTRIBUTE;
 
 /** The page's one set of layers. */
 export const focusLayers = new FocusLayers();
+setIdleSelectHandler(() => focusLayers.takeIdleFocus());

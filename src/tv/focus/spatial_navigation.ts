@@ -13,6 +13,7 @@ type Action = () => void;
 
 const activations = new Map<string, Action>();
 let backHandler: Action | null = null;
+let idleSelectHandler: Action | null = null;
 let started = false;
 // The element that has the navigation's focus, and the DOM focus still to be given to it.
 let focusedNode: HTMLElement | null = null;
@@ -106,7 +107,14 @@ export function registerActivation(focusKey: string, activate: Action): () => vo
 }
 
 export function activateFocused(): void {
-  activations.get(SpatialNavigation.getCurrentFocusKey())?.();
+  const activate = activations.get(SpatialNavigation.getCurrentFocusKey());
+  if (activate !== undefined) activate();
+  else idleSelectHandler?.();
+}
+
+/** What select does while no element has the focus (the focus layers install it). */
+export function setIdleSelectHandler(handler: Action | null): void {
+  idleSelectHandler = handler;
 }
 
 /** What the remote's Back key does; the navigator installs it. */
