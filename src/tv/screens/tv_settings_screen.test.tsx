@@ -1,3 +1,4 @@
+import { SpatialNavigation } from '@noriginmedia/norigin-spatial-navigation';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConnectionMode, VpnSettings as Settings, type VpnSettings } from '../../models/vpn_settings';
@@ -112,6 +113,30 @@ async function saveAndGet(provider: VpnProvider) {
 }
 
 describe('opening and leaving', () => {
+  it('Back while typing in the DNS field only stops the typing; the next Back leaves the page', async () => {
+    const { provider, opened, page } = await openSettings(new Settings({ dnsServers: ['1.1.1.1'] }));
+    const save = vi.spyOn(provider, 'saveSettings');
+    await act(async () => SpatialNavigation.setFocus('tv-settings-dns-field'));
+    await settle();
+    const field = dnsField() as HTMLInputElement;
+    expect(document.activeElement).toBe(field);
+    await typeDns('9.9.9.9');
+    await press('Escape', {}, field);
+    expect(page.closed).toBe(false);
+    expect(document.activeElement).not.toBe(field);
+    expect(focusedLabel()).toBe(T.dnsFieldLabel);
+    expect(dnsField()?.value).toBe('9.9.9.9');
+    // Select types again; Back from there, then Back outside the field.
+    await press('Enter');
+    expect(document.activeElement).toBe(field);
+    await press('Escape', {}, field);
+    await press('Escape');
+    expect(page.closed).toBe(true);
+    expect(save).not.toHaveBeenCalled();
+    expect(provider.settings).toBe(opened);
+  });
+
+
   it('starts on the automatic server row, with the stored values shown', async () => {
     await openSettings(new Settings({ dnsServers: ['1.1.1.1', '9.9.9.9'], autoSelectBestServer: true }));
     expect(focusedLabel()).toBe(T.autoSelectTitle);
