@@ -136,7 +136,6 @@ describe('opening and leaving', () => {
     expect(provider.settings).toBe(opened);
   });
 
-
   it('starts on the automatic server row, with the stored values shown', async () => {
     await openSettings(new Settings({ dnsServers: ['1.1.1.1', '9.9.9.9'], autoSelectBestServer: true }));
     expect(focusedLabel()).toBe(T.autoSelectTitle);
