@@ -61,7 +61,15 @@ const WALKS: readonly Walk[] = [
     seed: 18_003,
     presses: 250,
     before: async (stack) => {
-      await stack.run.admin('publish-version', '--code', '1', '--name', '1.0.0', '--url', 'https://downloads.example.com/orvane.apk');
+      await stack.run.admin(
+        'publish-version',
+        '--code',
+        '1',
+        '--name',
+        '1.0.0',
+        '--url',
+        'https://downloads.example.com/orvane.apk',
+      );
     },
     start: async (page) => {
       const settings = new SettingsPage(page);
@@ -119,7 +127,13 @@ describe('a seeded random walk of the remote over every screen and dialog', () =
         for (let i = 0; i < walk.presses; i++) {
           // A push message halfway, whose card must keep clear of the focus.
           if (i === Math.floor(walk.presses / 2))
-            push = stack.run.admin('push', '--title', `Walk ${walk.seed}`, '--body', 'Heads-up during the walk');
+            push = stack.run.admin(
+              'push',
+              '--title',
+              `Walk ${walk.seed}`,
+              '--body',
+              'Heads-up during the walk',
+            );
           const key = keyFor(random);
           pressed.push(key);
           await ui.press(key);
