@@ -19,8 +19,9 @@ const OPEN_SETTINGS = SettingsLabels.openSettings;
 const MORE_INFO = 'More Info';
 const DEVICE_ACCESS_TITLE = 'စက်ပစ္စည်း ဝင်ရောက်ခွင့်';
 const REFRESH_DONE_TITLE = 'ဆာဗာ ပြန်ရယူမှု ပြီးပါပြီ';
-// What changes from run to run: the scrolling text, the device's identifier and name.
-const BLANKED = ['[data-ad-strip="marquee"]', '[data-device-id]', '[data-device-name]'];
+// What changes from run to run: the device's identifier and name (the scrolling text stands still
+// for the picture).
+const BLANKED = ['[data-device-id]', '[data-device-name]'];
 
 interface Box {
   left: number;
@@ -161,16 +162,21 @@ describe('the focus on every road of the remote', () => {
     );
     await ui.settled();
     const row = await focusedBox();
-    // The band just above the row: the orange glow, not the page's blue behind a cut.
-    const band = PNG.sync.read(
-      await page.screenshot({
-        clip: { x: row.left + 40, y: row.top - 10, width: row.width - 80, height: 6 },
-      }),
-    );
-    let warmth = 0;
-    for (let i = 0; i < band.data.length; i += 4)
-      warmth += (band.data[i] as number) - (band.data[i + 2] as number);
-    expect(warmth / (band.data.length / 4)).toBeGreaterThan(12);
+    // The glow in the thin bands just above and just below the row, against the page's blue: the
+    // list's frame must not cut the one above flat.
+    const warmth = async (y: number) => {
+      const band = PNG.sync.read(
+        await page.screenshot({ clip: { x: row.left + 40, y, width: row.width - 80, height: 4 } }),
+      );
+      let sum = 0;
+      for (let i = 0; i < band.data.length; i += 4)
+        sum += (band.data[i] as number) - (band.data[i + 2] as number);
+      return sum / (band.data.length / 4);
+    };
+    const above = await warmth(row.top - 6);
+    const below = await warmth(row.bottom + 2);
+    expect(below).toBeGreaterThan(0);
+    expect(above).toBeGreaterThan(below * 0.6);
     await matchesReference('home-servers');
 
     for (let i = 0; i < 2; i++) await key('ArrowDown');
