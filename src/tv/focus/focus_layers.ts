@@ -24,6 +24,11 @@ interface Layer {
   /** Where the saved focus was, for when its element is gone by the time the layer is on top. */
   savedPlace: FocusPlace | null;
   pendingAutofocusKey: string | null;
+  /**
+   * A control given the focus on the viewer's behalf (the layer came back on top with nothing
+   * focused): an autofocus request may still take it over, as it could take over nothing.
+   */
+  standInKey: string | null;
 }
 
 const ANCHOR_ATTRIBUTE = 'data-tv-focus-anchor';
@@ -45,6 +50,7 @@ export class FocusLayers {
         savedFocusKey: null,
         savedPlace: null,
         pendingAutofocusKey: null,
+        standInKey: null,
       };
       this.layers.set(id, layer);
     }
@@ -92,7 +98,9 @@ export class FocusLayers {
     }
     const layer = this.layer(id);
     if (layer.open && this.isTop(id)) {
-      if (!this.hasFocusInside(layer)) moveFocusTo(focusKey);
+      const standIn = layer.standInKey !== null && currentFocusKey() === layer.standInKey;
+      layer.standInKey = null;
+      if (standIn || !this.hasFocusInside(layer)) moveFocusTo(focusKey);
       return;
     }
     const returning = layer.savedFocusKey;
@@ -119,7 +127,7 @@ export class FocusLayers {
       if (layer === undefined || !layer.open || !this.isTop(id)) return;
       const current = currentFocusKey();
       if (current !== focusKey && focusExists(current)) return;
-      if (!this.focusNearest(layer, place, focusKey)) this.focusInto(layer);
+      if (this.focusNearest(layer, place, focusKey) === null) this.focusInto(layer);
     });
   }
 
@@ -133,12 +141,12 @@ export class FocusLayers {
     this.focusNearest(layer, null, null);
   }
 
-  private focusNearest(layer: Layer, place: FocusPlace | null, lostKey: string | null): boolean {
-    if (layer.element === null) return false;
+  /** Moves the focus to the layer's control nearest to `place`; gives its key, null when none. */
+  private focusNearest(layer: Layer, place: FocusPlace | null, lostKey: string | null): string | null {
+    if (layer.element === null) return null;
     const key = nearestSurvivor(layer.element, place, (k) => k !== lostKey && focusExists(k));
-    if (key === null) return false;
-    moveFocusTo(key);
-    return true;
+    if (key !== null) moveFocusTo(key);
+    return key;
   }
 
   private focusInto(layer: Layer): void {
@@ -150,10 +158,23 @@ export class FocusLayers {
     layer.pendingAutofocusKey = null;
     if (focusExists(saved) && saved !== layer.anchorKey) moveFocusTo(saved);
     // The element that had the focus went away while the layer was covered.
-    else if (saved !== null && saved !== layer.anchorKey && this.focusNearest(layer, savedPlace, saved))
+    else if (
+      saved !== null &&
+      saved !== layer.anchorKey &&
+      this.focusNearest(layer, savedPlace, saved) !== null
+    )
       return;
     else if (focusExists(pending)) moveFocusTo(pending);
-    else if (layer.anchorKey !== null) moveFocusTo(layer.anchorKey);
+    // Back on top with nothing focused in it (an open ad counting down, under a dialog that came
+    // and went): its nearest control stands in, so the focus is never nowhere after a key.
+    else if (saved !== null && saved === layer.anchorKey)
+      layer.standInKey = this.focusNearest(layer, null, null) ?? this.holdFocus(layer);
+    else this.holdFocus(layer);
+  }
+
+  private holdFocus(layer: Layer): null {
+    if (layer.anchorKey !== null) moveFocusTo(layer.anchorKey);
+    return null;
   }
 
   private hasFocusInside(layer: Layer): boolean {

@@ -163,3 +163,52 @@ describe('when the focused element goes away, its nearest surviving neighbour in
     expect(focusedLabel()).toBe('add');
   });
 });
+
+// The open ad counting down, an update dialog over it that the viewer closes, then Skip appearing.
+function Ad({ dialog, skip }: { dialog: boolean; skip: boolean }) {
+  return (
+    <>
+      <FocusLayer covered={dialog}>
+        {skip && (
+          <TvFocusable
+            semanticLabel="skip"
+            autofocus
+            onPressed={() => {}}
+            style={box(1714, 24, 170, 64)}
+            child=""
+          />
+        )}
+        <TvFocusable semanticLabel="more" onPressed={() => {}} style={box(850, 992, 220, 64)} child="" />
+      </FocusLayer>
+      {dialog && (
+        <FocusLayer>
+          <TvFocusable
+            semanticLabel="later"
+            autofocus
+            onPressed={() => {}}
+            style={box(800, 600, 160, 64)}
+            child=""
+          />
+        </FocusLayer>
+      )}
+    </>
+  );
+}
+
+describe('a layer back on top with nothing focused in it', () => {
+  it('gives its control the focus, which a later autofocus still takes over', async () => {
+    layoutFromInlineStyles();
+    const view = render(<Ad dialog={false} skip={false} />);
+    await settle();
+    expect(focusedLabel()).toBeNull();
+    view.rerender(<Ad dialog skip={false} />);
+    await settle();
+    expect(focusedLabel()).toBe('later');
+    view.rerender(<Ad dialog={false} skip={false} />);
+    await settle();
+    expect(focusedLabel()).toBe('more');
+    view.rerender(<Ad dialog={false} skip />);
+    await settle();
+    expect(focusedLabel()).toBe('skip');
+  });
+});
