@@ -147,6 +147,7 @@ describe('the focus on every road of the remote', () => {
     const done = page.getByRole('dialog').filter({ hasText: REFRESH_DONE_TITLE });
     await done.waitFor({ timeout: 30_000 });
     await expect.poll(() => serverRows().count(), { timeout: 30_000 }).toBe(3);
+    await matchesReference('refresh-finished');
     await key('Escape');
     await done.waitFor({ state: 'detached' });
     await expect.poll(() => focusViolation(page)).toBeNull();
@@ -237,6 +238,40 @@ describe('the focus on every road of the remote', () => {
     await expect.poll(() => badge.textContent(), { timeout: 30_000 }).toBe('🇯🇵JA');
   });
 
+  it('draws the focus as the one ring and glow, beside the current row and the banner', async () => {
+    await ui.moveUntil(
+      'ArrowUp',
+      async () => (await ui.focusedKey())?.endsWith('-0') ?? false,
+      'the first row',
+      6,
+    );
+    await ui.press('Enter');
+    await expect
+      .poll(() => page.getByTestId('home-status').textContent(), { timeout: 30_000 })
+      .toBe('ချိတ်ဆက်ထားသည်');
+    await key('ArrowLeft');
+    expect(await ui.focusedKey()).toBe(PRIMARY);
+    await ui.settled();
+    const marks = await page.evaluate(() =>
+      [...document.querySelectorAll('[data-focus-ring]')]
+        .filter((ring) => Number(getComputedStyle(ring).opacity) > 0)
+        .map((ring) => ring.parentElement?.getAttribute('data-focus-key') ?? null),
+    );
+    expect(marks).toEqual([PRIMARY]);
+    const current = await page
+      .locator('[data-focus-key^="tv-server-"][data-selected="true"]')
+      .evaluate((node) => ({
+        width: getComputedStyle(node).borderTopWidth,
+        color: getComputedStyle(node).borderTopColor,
+      }));
+    expect(current).toEqual({ width: '1px', color: 'rgb(255, 165, 0)' });
+    await key('Enter');
+    await expect
+      .poll(() => page.getByTestId('home-status').textContent(), { timeout: 30_000 })
+      .toBe('ချိတ်ဆက်မထားပါ');
+    await ui.moveUntil('ArrowUp', () => ui.focusIsIn('header'), 'the header', 2);
+  });
+
   it('settings: the focused row keeps its ring inside the section, and text fields have the same ring', async () => {
     const settings = new SettingsPage(page);
     await ui.moveTo(OPEN_SETTINGS, 'ArrowRight', 2);
@@ -276,6 +311,13 @@ describe('the focus on every road of the remote', () => {
 
   it('settings: removing the last direct domain leaves the focus on a control that shows', async () => {
     const settings = new SettingsPage(page);
+    await ui.moveTo(SettingsLabels.addDomain, 'ArrowDown', 6);
+    await ui.press('Enter');
+    await settings.addDomainDialog.waitFor();
+    await matchesReference('add-domain');
+    await key('Escape');
+    await key('Escape');
+    await settings.addDomainDialog.waitFor({ state: 'detached' });
     await settings.addDomain('a.example');
     await settings.addDomain('b.example');
     await ui.moveTo(SettingsLabels.removeDomain('b.example'), 'ArrowUp', 2);
@@ -286,6 +328,26 @@ describe('the focus on every road of the remote', () => {
     expect(await ui.focusedLabel()).toBe(SettingsLabels.addDomain);
     await key('Escape');
     await settings.root.waitFor({ state: 'detached' });
+  });
+
+  it('shows an update offer at launch with the focus on its update action', async () => {
+    await stack.run.admin(
+      'publish-version',
+      '--code',
+      '99',
+      '--name',
+      '9.9.9',
+      '--url',
+      'https://downloads.example.com/orvane.apk',
+    );
+    await openApp();
+    const offer = page.getByRole('dialog').filter({ hasText: 'အက်ပ် ဗားရှင်း အသစ် ရရှိနေပါပြီ' });
+    await ui.press('Escape');
+    await offer.waitFor({ timeout: 30_000 });
+    await expect.poll(() => ui.focusedLabel()).toBe('အခုပဲ အပ်ဒိတ်လုပ်မည်');
+    await matchesReference('update-offer');
+    await key('Escape');
+    await offer.waitFor({ state: 'detached' });
     expect(faults).toEqual([]);
   });
 });

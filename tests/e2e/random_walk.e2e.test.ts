@@ -89,8 +89,32 @@ const WALKS: readonly Walk[] = [
   },
 ];
 
+// The screens and dialogs the walks must have been on, by a text only each of them shows.
+const DIALOG_TITLES: Readonly<Record<string, string>> = {
+  'device access': 'စက်ပစ္စည်း ဝင်ရောက်ခွင့်',
+  'update offer': 'အက်ပ် ဗားရှင်း အသစ် ရရှိနေပါပြီ',
+  'refresh finished': 'ဆာဗာ ပြန်ရယူမှု ပြီးပါပြီ',
+};
+const SCREENS = ['open ad', 'home', 'settings', ...Object.keys(DIALOG_TITLES)];
+
+/** What is on top now: the open ad, a dialog by its title, or the page. */
+function screenOnTop(page: Page): Promise<string> {
+  return page.evaluate((titles) => {
+    const top = [...document.querySelectorAll('[data-tv-layer]:not([inert])')].at(-1);
+    if (top === undefined) return 'none';
+    if (top.querySelector('[data-open-ad]') !== null) return 'open ad';
+    const dialog = top.querySelector('[role="dialog"]');
+    if (dialog !== null) {
+      const text = dialog.textContent ?? '';
+      return Object.entries(titles).find(([, title]) => text.includes(title))?.[0] ?? 'another dialog';
+    }
+    return top.querySelector('[data-tv-page="ဆက်တင်များ"]') !== null ? 'settings' : 'home';
+  }, DIALOG_TITLES);
+}
+
 describe('a seeded random walk of the remote over every screen and dialog', () => {
   let stack: OperatorStack;
+  const visited = new Set<string>();
 
   beforeAll(async () => {
     stack = await startOperatorStack();
@@ -138,6 +162,7 @@ describe('a seeded random walk of the remote over every screen and dialog', () =
           pressed.push(key);
           await ui.press(key);
           const violation = (await focusViolation(page)) ?? faults[0] ?? null;
+          visited.add(await screenOnTop(page));
           if (violation !== null)
             throw new Error(
               `seed ${walk.seed}, key ${i + 1} (${key}): ${violation}\nkeys: ${JSON.stringify(pressed)}`,
@@ -151,4 +176,8 @@ describe('a seeded random walk of the remote over every screen and dialog', () =
     },
     240_000,
   );
+
+  it('has been on every screen and dialog', () => {
+    expect([...visited].filter((screen) => SCREENS.includes(screen)).sort()).toEqual([...SCREENS].sort());
+  });
 });
