@@ -52,9 +52,9 @@ describe('the focus on every road of the remote', () => {
     await ui.press(name);
     expect(await focusViolation(page), `after ${name}`).toBeNull();
   };
-  const matchesReference = async (name: string) => {
+  const matchesReference = async (name: string, within?: string) => {
     await ui.settled();
-    const { differing, tolerance } = await compareWithReference(page, name, BLANKED);
+    const { differing, tolerance } = await compareWithReference(page, name, BLANKED, within);
     expect(differing, `${name} differs from its reference`).toBeLessThanOrEqual(tolerance);
   };
   /** A picture for docs/: written when missing or asked for, so test runs leave docs/ alone. */
@@ -147,7 +147,7 @@ describe('the focus on every road of the remote', () => {
     const done = page.getByRole('dialog').filter({ hasText: REFRESH_DONE_TITLE });
     await done.waitFor({ timeout: 30_000 });
     await expect.poll(() => serverRows().count(), { timeout: 30_000 }).toBe(3);
-    await matchesReference('refresh-finished');
+    await matchesReference('refresh-finished', '[role="dialog"]');
     await key('Escape');
     await done.waitFor({ state: 'detached' });
     await expect.poll(() => focusViolation(page)).toBeNull();
@@ -239,6 +239,7 @@ describe('the focus on every road of the remote', () => {
   });
 
   it('draws the focus as the one ring and glow, beside the current row and the banner', async () => {
+    await key('ArrowDown');
     await ui.moveUntil(
       'ArrowUp',
       async () => (await ui.focusedKey())?.endsWith('-0') ?? false,
@@ -341,11 +342,13 @@ describe('the focus on every road of the remote', () => {
       'https://downloads.example.com/orvane.apk',
     );
     await openApp();
+    // The offer and the open ad come up in either order: the one on top is closed last.
     const offer = page.getByRole('dialog').filter({ hasText: 'အက်ပ် ဗားရှင်း အသစ် ရရှိနေပါပြီ' });
-    await ui.press('Escape');
     await offer.waitFor({ timeout: 30_000 });
-    await expect.poll(() => ui.focusedLabel()).toBe('အခုပဲ အပ်ဒိတ်လုပ်မည်');
-    await matchesReference('update-offer');
+    if ((await page.locator('[data-tv-layer]:not([inert]) [data-open-ad]').count()) > 0)
+      await ui.press('Escape');
+    await expect.poll(() => ui.focusedLabel(), { timeout: 20_000 }).toBe('အခုပဲ အပ်ဒိတ်လုပ်မည်');
+    await matchesReference('update-offer', '[role="dialog"]');
     await key('Escape');
     await offer.waitFor({ state: 'detached' });
     expect(faults).toEqual([]);

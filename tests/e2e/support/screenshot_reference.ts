@@ -44,15 +44,34 @@ export async function compareWithReference(
   page: Page,
   name: string,
   blank: readonly string[] = [],
+  /** Only the inside of this element (its rounded corners left out), when what is behind it varies. */
+  within?: string,
 ): Promise<{ differing: number; tolerance: number }> {
-  const shot = PNG.sync.read(await page.screenshot({ type: 'png', animations: 'disabled', caret: 'hide' }));
+  let clip: { x: number; y: number; width: number; height: number } | undefined;
+  if (within !== undefined) {
+    const box = (await page.locator(within).first().boundingBox()) ?? { x: 0, y: 0, width: 0, height: 0 };
+    const inset = 24;
+    clip = {
+      x: Math.round(box.x + inset),
+      y: Math.round(box.y + inset),
+      width: Math.round(box.width - 2 * inset),
+      height: Math.round(box.height - 2 * inset),
+    };
+  }
+  const shot = PNG.sync.read(
+    await page.screenshot({ type: 'png', animations: 'disabled', caret: 'hide', clip }),
+  );
+  const origin = clip ?? { x: 0, y: 0 };
   for (const selector of blank) {
     for (const box of await page
       .locator(selector)
       .evaluateAll((nodes) => nodes.map((node) => node.getBoundingClientRect().toJSON() as DOMRect))) {
-      for (let y = Math.max(0, Math.floor(box.top)); y < Math.min(shot.height, Math.ceil(box.bottom)); y++)
-        for (let x = Math.max(0, Math.floor(box.left)); x < Math.min(shot.width, Math.ceil(box.right)); x++)
-          shot.data.set([40, 40, 40, 255], (y * shot.width + x) * 4);
+      const top = Math.max(0, Math.floor(box.top - origin.y));
+      const bottom = Math.min(shot.height, Math.ceil(box.bottom - origin.y));
+      const left = Math.max(0, Math.floor(box.left - origin.x));
+      const right = Math.min(shot.width, Math.ceil(box.right - origin.x));
+      for (let y = top; y < bottom; y++)
+        for (let x = left; x < right; x++) shot.data.set([40, 40, 40, 255], (y * shot.width + x) * 4);
     }
   }
   const actual = halved(shot);
