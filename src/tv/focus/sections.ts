@@ -45,10 +45,14 @@ function beyond(box: Box, from: Box, direction: Direction): boolean {
   }
 }
 
-function showsThroughClip(node: Element, box: Box): boolean {
+function showsThroughClip(node: Element, box: Box, frames: Map<Element, Box>): boolean {
   const clip = node.closest(`[${CLIPS_ATTRIBUTE}]`);
   if (clip === null) return true;
-  const frame = boxOf(clip);
+  let frame = frames.get(clip);
+  if (frame === undefined) {
+    frame = boxOf(clip);
+    frames.set(clip, frame);
+  }
   return box.bottom > frame.top && box.top < frame.bottom && box.right > frame.left && box.left < frame.right;
 }
 
@@ -110,10 +114,11 @@ export function nextInDirection(
   const layout: FocusableComponentLayout =
     !holder && current.layout !== undefined ? current.layout : boxLayout(boxOf(node), node as HTMLElement);
   const from = layoutBox(layout);
+  const frames = new Map<Element, Box>();
   const shown = siblings.filter((sibling) => {
     if (sibling.focusKey === focusKey || sibling.layout === undefined || !sibling.node) return false;
     const box = layoutBox(sibling.layout);
-    return box.right > box.left && box.bottom > box.top && showsThroughClip(sibling.node, box);
+    return box.right > box.left && box.bottom > box.top && showsThroughClip(sibling.node, box, frames);
   });
   const boxOfSibling = (sibling: FocusableComponent) => layoutBox(sibling.layout as FocusableComponentLayout);
   const ahead = shown.filter((sibling) => beyond(boxOfSibling(sibling), from, direction));
