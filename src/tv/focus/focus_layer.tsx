@@ -1,4 +1,4 @@
-import { FocusContext, useFocusable } from '@noriginmedia/norigin-spatial-navigation';
+import { FocusContext, type NextFocusResolver, useFocusable } from '@noriginmedia/norigin-spatial-navigation';
 import { type CSSProperties, createContext, type ReactNode, useContext, useEffect } from 'react';
 import { isDirectionName } from '../keys/remote_keys';
 import { FOCUS_ANCHOR_ATTRIBUTE, focusLayers } from './focus_layers';
@@ -41,6 +41,10 @@ export interface FocusLayerProps {
   className?: string;
 }
 
+// One function for every layer, so the navigation's record of a layer is not renewed on redraws.
+const resolveNext: NextFocusResolver = (direction, key, siblings) =>
+  isDirectionName(direction) ? nextInDirection(direction, key, siblings) : null;
+
 /** A focus scope (page, dialog, full-screen route): D-pad navigation cannot leave it. */
 export function FocusLayer({ children, open = true, covered = false, style, className }: FocusLayerProps) {
   startSpatialNavigation();
@@ -49,8 +53,7 @@ export function FocusLayer({ children, open = true, covered = false, style, clas
     isFocusBoundary: true,
     autoRestoreFocus: false,
     saveLastFocusedChild: false,
-    nextFocusResolver: (direction, key, siblings) =>
-      isDirectionName(direction) ? nextInDirection(direction, key, siblings) : null,
+    nextFocusResolver: resolveNext,
   });
   const anchorKey = `${focusKey}:anchor`;
   // Runs after every element inside has registered, so their autofocus requests are known.
