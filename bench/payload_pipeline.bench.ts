@@ -21,7 +21,7 @@ import {
   BRIDGE_TOKEN_HEADER,
   BRIDGE_TOKEN_META,
 } from '../src/platform/bridge/bridge_schema';
-import { bridgedNativeDecryption } from '../src/platform/bridge/simple_ports_bridge';
+import { bridgeCallers } from '../src/platform/bridge/web_callers';
 import { resetPlatformForTests } from '../src/platform/registry';
 import { captureDebugLog } from '../src/util/debug_log';
 import type { JsonObject } from '../src/util/json_types';
@@ -78,7 +78,7 @@ async function msPerItem<T>(
 }
 
 // The transport's floor: a bare Node server in its own process that answers each POST, and each
-// {id, call, args} message on a WebSocket, with a text as long as a share link, doing nothing else.
+// {id, call, options} message on a WebSocket, with a text as long as a share link, doing nothing else.
 const FLOOR_SERVER = `
 const http = require('node:http');
 const { WebSocketServer } = require('ws');
@@ -88,7 +88,7 @@ const server = http.createServer((req, res) => {
   let body = '';
   req.on('data', (chunk) => (body += chunk));
   req.on('end', () => {
-    const out = JSON.stringify({ result: 'vless://' + JSON.parse(body).args[0].slice(0, 240) });
+    const out = JSON.stringify({ result: 'vless://' + JSON.parse(body).options.encrypted.slice(0, 240) });
     res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(out) });
     res.end(out);
   });
@@ -96,7 +96,7 @@ const server = http.createServer((req, res) => {
 new WebSocketServer({ server }).on('connection', (ws) =>
   ws.on('message', (data) => {
     const call = JSON.parse(String(data));
-    ws.send(JSON.stringify({ id: call.id, result: 'vless://' + call.args[0].slice(0, 240) }));
+    ws.send(JSON.stringify({ id: call.id, result: 'vless://' + call.options.encrypted.slice(0, 240) }));
   }),
 );
 server.listen(0, '127.0.0.1', () => console.log('port ' + server.address().port));
@@ -122,7 +122,7 @@ async function postEach(url: string, payloads: readonly string[]): Promise<numbe
     const response = await fetch(`${url}${DECRYPT_CALL}`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', [BRIDGE_TOKEN_HEADER]: '00', Origin: url },
-      body: JSON.stringify({ args: [encrypted] }),
+      body: JSON.stringify({ options: { encrypted } }),
     });
     const body = (await response.json()) as { result?: unknown };
     if (typeof body.result === 'string' && body.result.startsWith('vless://')) answered++;
@@ -160,7 +160,7 @@ export default async function bench(): Promise<Record<string, number | string>> 
       token,
       fetch: (input, init) => fetch(input, { ...init, headers: { ...init?.headers, Origin: host.url } }),
     });
-    const bridged = bridgedNativeDecryption(client);
+    const bridged = bridgeCallers(client, 'nativeDecryption');
     const native = createNativeDecryption();
     // The same web client with the event socket, as the app installs it.
     const events = new BridgeEvents({
@@ -168,8 +168,9 @@ export default async function bench(): Promise<Record<string, number | string>> 
       token,
       openSocket: (url) => new WebSocket(url, { headers: { Origin: host.url } }) as unknown as EventSocket,
     });
-    const overSocket = bridgedNativeDecryption(
+    const overSocket = bridgeCallers(
       createBridgeClient({ baseUrl: host.url, token, socket: events }),
+      'nativeDecryption',
     );
     events.start();
 
@@ -253,7 +254,7 @@ async function chromiumRoundTrip(url: string, payloads: readonly string[]): Prom
             const response = await fetch(call, {
               method: 'POST',
               headers: { 'Content-Type': 'application/json', [header]: token },
-              body: JSON.stringify({ args: [encrypted] }),
+              body: JSON.stringify({ options: { encrypted } }),
               cache: 'no-store',
             });
             const body = (await response.json()) as { result?: unknown };
@@ -324,7 +325,7 @@ async function nodeSocketFloor(url: string, payloads: readonly string[]): Promis
   const ask = (id: number, encrypted: string) =>
     new Promise<string>((resolve) => {
       answer = resolve;
-      ws.send(JSON.stringify({ id, call: 'nativeDecryption.decryptServerResponse', args: [encrypted] }));
+      ws.send(JSON.stringify({ id, call: 'nativeDecryption.decryptServerResponse', options: { encrypted } }));
     });
   try {
     return await msPerItem(payloads, async (batch) => {
@@ -351,7 +352,7 @@ const PAGE_SOCKET_FLOOR = `(() => {
     for (const [i, encrypted] of batch.entries()) {
       const text = await new Promise((resolve) => {
         answer = resolve;
-        ws.send(JSON.stringify({ id: i, call: 'nativeDecryption.decryptServerResponse', args: [encrypted] }));
+        ws.send(JSON.stringify({ id: i, call: 'nativeDecryption.decryptServerResponse', options: { encrypted } }));
       });
       if (JSON.parse(text).id === i) answered++;
     }

@@ -2,7 +2,7 @@
 import { createBridgeClient } from '../../src/platform/bridge/bridge_client';
 import { BridgeEvents } from '../../src/platform/bridge/bridge_events';
 import { BRIDGE_TOKEN_META } from '../../src/platform/bridge/bridge_schema';
-import { bridgedNativeDecryption } from '../../src/platform/bridge/simple_ports_bridge';
+import { bridgeCallers } from '../../src/platform/bridge/web_callers';
 import type { JsonObject } from '../../src/util/json_types';
 import { decryptedCount, parsedCount, socketOpen } from './pipeline';
 
@@ -22,7 +22,10 @@ declare global {
 
 const token = document.querySelector(`meta[name="${BRIDGE_TOKEN_META}"]`)?.getAttribute('content') ?? '';
 const events = new BridgeEvents({ baseUrl: location.origin, token });
-const port = bridgedNativeDecryption(createBridgeClient({ baseUrl: location.origin, token, socket: events }));
+const port = bridgeCallers(
+  createBridgeClient({ baseUrl: location.origin, token, socket: events }),
+  'nativeDecryption',
+);
 events.start();
 
 window.pipelineBench = {

@@ -36,7 +36,7 @@ export async function decryptedCount(
 export async function socketOpen(events: BridgeEvents, timeoutMs = 10_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
-    const answer = events.callOverSocket('host.info', []);
+    const answer = events.callOverSocket('host.info', {});
     if (answer !== undefined) {
       await answer;
       return;

@@ -11,8 +11,8 @@ export interface HostCloud {
   ports: CloudPorts;
 }
 
-type CloudHandlerName = Extract<keyof BridgeHandlers, `cloud.${string}` | 'host.info'>;
-export type CloudHandlers = Pick<BridgeHandlers, CloudHandlerName>;
+type CloudPortName = Extract<keyof BridgeHandlers, `cloud.${string}` | 'host'>;
+export type CloudHandlers = Pick<BridgeHandlers, CloudPortName>;
 
 export interface CloudBridge {
   handlers: CloudHandlers;
@@ -41,7 +41,7 @@ export function wirePushMessage(message: PushMessage): PushMessage {
 }
 
 /**
- * The "cloud.*" calls, each forwarded to the port member of the same name; document values
+ * The "cloud.*" calls and "host.info", each forwarded to the port member of the same name; document values
  * cross in their JSON form. The ports read one parameter at a time, so `getAll` lists the
  * parameters the page has named in defaults and those an update reported.
  */
@@ -57,48 +57,56 @@ export function cloudBridge(cloud: HostCloud): CloudBridge {
     }
   };
   const handlers: CloudHandlers = {
-    'host.info': async () => ({ cloud: cloud.mode }),
-    'cloud.app.initializeApp': () => ports.app.initializeApp(),
-    'cloud.auth.currentUser': async () => user(await ports.auth.currentUser()),
-    'cloud.auth.signInAnonymously': async () => user(await ports.auth.signInAnonymously()),
-    'cloud.database.applySettings': (settings) => ports.database.applySettings(settings),
-    'cloud.database.getDocument': async (collection, documentId) => {
-      const snapshot = await ports.database.getDocument(collection, documentId);
-      if (!snapshot.exists || snapshot.data === null) return { exists: false, data: null };
-      return { exists: true, data: toWire(snapshot.data) as Record<string, unknown> };
+    host: { info: async () => ({ cloud: cloud.mode }) },
+    'cloud.app': { initializeApp: () => ports.app.initializeApp() },
+    'cloud.auth': {
+      currentUser: async () => user(await ports.auth.currentUser()),
+      signInAnonymously: async () => user(await ports.auth.signInAnonymously()),
     },
-    'cloud.database.setDocument': (collection, documentId, data, options) =>
-      ports.database.setDocument(collection, documentId, fields(data), options),
-    'cloud.attestation.activate': (options) => ports.attestation.activate(options),
-    'cloud.remoteConfig.setDefaults': async (defaults) => {
-      for (const key of Object.keys(defaults)) parameters.add(key);
-      await ports.remoteConfig.setDefaults(defaults);
+    'cloud.database': {
+      applySettings: (settings) => ports.database.applySettings(settings),
+      getDocument: async (collection, documentId) => {
+        const snapshot = await ports.database.getDocument(collection, documentId);
+        if (!snapshot.exists || snapshot.data === null) return { exists: false, data: null };
+        return { exists: true, data: toWire(snapshot.data) as Record<string, unknown> };
+      },
+      setDocument: (collection, documentId, data, options) =>
+        ports.database.setDocument(collection, documentId, fields(data), options),
     },
-    'cloud.remoteConfig.setConfigSettings': (settings) => ports.remoteConfig.setConfigSettings(settings),
-    'cloud.remoteConfig.fetchAndActivate': () => ports.remoteConfig.fetchAndActivate(),
-    'cloud.remoteConfig.activate': () => ports.remoteConfig.activate(),
-    'cloud.remoteConfig.getAll': async () => {
-      const values: Record<string, string> = {};
-      for (const key of parameters) {
-        // An own member even for "__proto__".
-        Object.defineProperty(values, key, {
-          value: ports.remoteConfig.getString(key),
-          enumerable: true,
-          writable: true,
-          configurable: true,
-        });
-      }
-      return values;
+    'cloud.attestation': { activate: (options) => ports.attestation.activate(options) },
+    'cloud.remoteConfig': {
+      setDefaults: async (defaults) => {
+        for (const key of Object.keys(defaults)) parameters.add(key);
+        await ports.remoteConfig.setDefaults(defaults);
+      },
+      setConfigSettings: (settings) => ports.remoteConfig.setConfigSettings(settings),
+      fetchAndActivate: () => ports.remoteConfig.fetchAndActivate(),
+      activate: () => ports.remoteConfig.activate(),
+      getAll: async () => {
+        const values: Record<string, string> = {};
+        for (const key of parameters) {
+          // An own member even for "__proto__".
+          Object.defineProperty(values, key, {
+            value: ports.remoteConfig.getString(key),
+            enumerable: true,
+            writable: true,
+            configurable: true,
+          });
+        }
+        return values;
+      },
     },
-    'cloud.messaging.requestPermission': (request) => ports.messaging.requestPermission(request),
-    'cloud.messaging.setForegroundNotificationPresentationOptions': (options) =>
-      ports.messaging.setForegroundNotificationPresentationOptions(options),
-    'cloud.messaging.getInitialMessage': async () => {
-      const message = await ports.messaging.getInitialMessage();
-      return message === null ? null : wirePushMessage(message);
+    'cloud.messaging': {
+      requestPermission: (request) => ports.messaging.requestPermission(request),
+      setForegroundNotificationPresentationOptions: (options) =>
+        ports.messaging.setForegroundNotificationPresentationOptions(options),
+      getInitialMessage: async () => {
+        const message = await ports.messaging.getInitialMessage();
+        return message === null ? null : wirePushMessage(message);
+      },
+      deleteToken: () => ports.messaging.deleteToken(),
+      getToken: () => ports.messaging.getToken(),
     },
-    'cloud.messaging.deleteToken': () => ports.messaging.deleteToken(),
-    'cloud.messaging.getToken': () => ports.messaging.getToken(),
   };
   return {
     handlers,

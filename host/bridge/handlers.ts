@@ -26,32 +26,21 @@ export interface HostPorts {
   hostCloud?: CloudHandlers;
 }
 
-/** One handler per bridge call; each only forwards to the port member of the same name. */
+/**
+ * The host side of every bridge call: the ports themselves answer the calls named after
+ * their members; only the cloud's calls have handlers of their own.
+ */
 export function bridgeHandlers(ports: HostPorts): BridgeHandlers {
-  const { proxyCore, preferences, secureStore } = ports;
   return {
-    'proxyCore.initialize': (options) => proxyCore.initialize(options),
-    'proxyCore.getCoreVersion': () => proxyCore.getCoreVersion(),
-    'proxyCore.requestPermission': () => proxyCore.requestPermission(),
-    'proxyCore.start': (options) => proxyCore.start(options),
-    'proxyCore.stop': () => proxyCore.stop(),
-    'proxyCore.getServerDelay': (options) => proxyCore.getServerDelay(options),
-    'preferences.getAll': () => preferences.getAll(),
-    'preferences.setString': (key, value) => preferences.setString(key, value),
-    'preferences.setStringList': (key, value) => preferences.setStringList(key, value),
-    'preferences.remove': (key) => preferences.remove(key),
-    'secureStore.read': (key) => secureStore.read(key),
-    'secureStore.write': (key, value) => secureStore.write(key, value),
-    'secureStore.delete': (key) => secureStore.delete(key),
-    'http.request': (request) => ports.http.request(request),
-    'deviceInfo.getAndroidInfo': () => ports.deviceInfo.getAndroidInfo(),
-    'packageInfo.getPackageInfo': () => ports.packageInfo.getPackageInfo(),
-    'methodChannel.invokeMethod': (channel, method, args) =>
-      ports.methodChannel.invokeMethod(channel, method, args ?? undefined),
-    'urlLauncher.canLaunchUrl': (url) => ports.urlLauncher.canLaunchUrl(url),
-    'urlLauncher.launchUrl': (url, mode) => ports.urlLauncher.launchUrl(url, mode),
-    'nativeDecryption.decryptServerResponse': (encrypted) =>
-      ports.nativeDecryption.decryptServerResponse(encrypted),
+    proxyCore: ports.proxyCore,
+    preferences: ports.preferences,
+    secureStore: ports.secureStore,
+    http: ports.http,
+    deviceInfo: ports.deviceInfo,
+    packageInfo: ports.packageInfo,
+    methodChannel: ports.methodChannel,
+    urlLauncher: ports.urlLauncher,
+    nativeDecryption: ports.nativeDecryption,
     ...(ports.hostCloud ?? cloudBridge({ mode: 'none', ports: unconfiguredCloud() }).handlers),
   };
 }

@@ -1,7 +1,7 @@
 import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { createBridgeClient } from '../../src/platform/bridge/bridge_client';
 import { PlatformError } from '../../src/platform/platform_error';
@@ -17,7 +17,7 @@ let preferences: HostPreferencesStore;
 let server: BridgeServer;
 let otherLaunch: BridgeServer;
 const fake = createFakePlatform();
-const setString = vi.fn((key: string, value: string) => preferences.setString(key, value));
+let setString: MockInstance<HostPreferencesStore['setString']>;
 
 beforeAll(async () => {
   dir = await mkdtemp(path.join(os.tmpdir(), 'orvane-bridge-'));
@@ -30,8 +30,8 @@ beforeAll(async () => {
   await writeFile(path.join(dir, 'secret.txt'), 'secret');
   await symlink(path.join(dir, 'secret.txt'), path.join(dist, 'assets', 'link.txt'));
   preferences = await HostPreferencesStore.open(path.join(dir, 'data'));
+  setString = vi.spyOn(preferences, 'setString');
   const handlers = bridgeHandlers({ ...fake, preferences });
-  handlers['preferences.setString'] = setString;
   server = await startBridgeServer({ handlers, distDir: dist, port: 0 });
   otherLaunch = await startBridgeServer({ handlers, distDir: dist, port: 0 });
 });
@@ -51,7 +51,7 @@ function goodHeaders(): Record<string, string> {
   };
 }
 
-const setBody = JSON.stringify({ args: ['vpn_settings', 'changed'] });
+const setBody = JSON.stringify({ options: { key: 'vpn_settings', value: 'changed' } });
 
 describe('bridge refusals', () => {
   const without = (name: string) => () => {
@@ -72,7 +72,7 @@ describe('bridge refusals', () => {
     ['no Origin', without('Origin')],
     ['rebinding Host', with_('Host', (s) => `evil.example:${s.port}`)],
     ['text/plain', with_('Content-Type', () => 'text/plain')],
-    ['form post', with_('Content-Type', () => 'application/x-www-form-urlencoded'), 'args=1'],
+    ['form post', with_('Content-Type', () => 'application/x-www-form-urlencoded'), 'options=1'],
     ['multipart post', with_('Content-Type', () => 'multipart/form-data; boundary=x')],
     ['unknown call', goodHeaders, undefined, 'preferences.dropEverything'],
     ['inherited name', goodHeaders, undefined, 'toString'],
@@ -152,7 +152,7 @@ describe('bridge calls and events', () => {
   });
 
   it('a call round trip changes the host state; a host error crosses with its code', async () => {
-    await client.call('preferences.setStringList', 'vpn_servers', ['a', 'b']);
+    await client.call('preferences.setStringList', { key: 'vpn_servers', value: ['a', 'b'] });
     expect(await client.call('preferences.getAll')).toEqual({ vpn_servers: ['a', 'b'] });
     expect(JSON.parse(await readFile(preferences.file, 'utf8'))).toEqual({ vpn_servers: ['a', 'b'] });
     fake.proxyCore.startError = new PlatformError('unavailable', 'no core here');
@@ -166,21 +166,25 @@ describe('bridge calls and events', () => {
     await expect(client.call('cloud.app.initializeApp')).rejects.toMatchObject({
       code: 'failed_precondition',
     });
-    await expect(client.call('cloud.database.getDocument', 'devices', 'u')).rejects.toMatchObject({
+    await expect(
+      client.call('cloud.database.getDocument', { collection: 'devices', documentId: 'u' }),
+    ).rejects.toMatchObject({
       code: 'failed_precondition',
     });
   });
 
-  it.each([
-    ['wrong type', ['k', 5]],
-    ['too many', ['k', 'v', 'w']],
-    ['not a list', 'k'],
-  ])('arguments of the %s kind are refused before any effect', async (_label, args) => {
+  it.each<[string, unknown]>([
+    ['a wrong member type', { options: { key: 'k', value: 5 } }],
+    ['an undeclared member', { options: { key: 'k', value: 'v', extra: 'w' } }],
+    ['a missing member', { options: { key: 'k' } }],
+    ['an argument list', { options: ['k', 'v'] }],
+    ['no options member', { args: ['k', 'v'] }],
+  ])('options with %s are refused before any effect', async (_label, body) => {
     const res = await rawRequest(server.port, {
       method: 'POST',
       path: '/bridge/call/preferences.setString',
       headers: goodHeaders(),
-      body: JSON.stringify({ args }),
+      body: JSON.stringify(body),
     });
     expect(res.status).toBe(400);
     expect(JSON.parse(res.body).error.code).toBe('invalid_argument');

@@ -131,7 +131,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     const outcome = await dispatchCall(
       options.handlers,
       name,
-      isPlainObject(body) ? body.args : undefined,
+      isPlainObject(body) ? body.options : undefined,
       log,
     );
     sendJson(res, outcome.status, outcome.body);
@@ -171,7 +171,11 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     // The upgrade passed the same checks as a call, so calls on this socket are as trusted.
     wss.handleUpgrade(req, socket, head, (ws) => {
       events.add(ws);
-      serveSocketCalls(ws, (name, args) => dispatchCall(options.handlers, name, args, log), log);
+      serveSocketCalls(
+        ws,
+        (name, callOptions) => dispatchCall(options.handlers, name, callOptions, log),
+        log,
+      );
     });
   });
 

@@ -22,7 +22,7 @@ function parse(data: RawData, isBinary: boolean): unknown {
  */
 export function serveSocketCalls(
   socket: WebSocket,
-  run: (name: string, args: unknown) => Promise<CallOutcome>,
+  run: (name: string, options: unknown) => Promise<CallOutcome>,
   log: (line: string) => void,
 ): void {
   socket.on('message', (data, isBinary) => {
@@ -32,7 +32,7 @@ export function serveSocketCalls(
       return;
     }
     const { id } = message;
-    void run(message.call, message.args).then((outcome) => {
+    void run(message.call, message.options).then((outcome) => {
       if (socket.readyState !== socket.OPEN) return;
       let text: string;
       try {

@@ -95,13 +95,13 @@ describe('settings page over the real host, driven by the remote', () => {
     // The page's bridge calls go over the event socket, or over HTTP while it is down.
     page.on('request', (request) => {
       if (request.url().endsWith('/bridge/call/proxyCore.start')) {
-        starts.push((request.postDataJSON() as { args: [StartCall] }).args[0]);
+        starts.push((request.postDataJSON() as { options: StartCall }).options);
       }
     });
     page.on('websocket', (socket) =>
       socket.on('framesent', ({ payload }) => {
-        const frame = JSON.parse(payload.toString()) as { call?: string; args?: [StartCall] };
-        if (frame.call === 'proxyCore.start' && frame.args !== undefined) starts.push(frame.args[0]);
+        const frame = JSON.parse(payload.toString()) as { call?: string; options?: StartCall };
+        if (frame.call === 'proxyCore.start' && frame.options !== undefined) starts.push(frame.options);
       }),
     );
     await page.goto(`${app.host.url}/`);

@@ -43,42 +43,44 @@ const DIRECT_CONFIG = JSON.stringify({
 /** The calls that would change something, each with how to see that it did not. */
 interface EffectCall {
   name: string;
-  args: () => unknown[];
+  options: () => Record<string, unknown>;
 }
 
 const calls: EffectCall[] = [
-  { name: 'preferences.setString', args: () => ['vpn_settings', '{"dnsServers":["6.6.6.6"]}'] },
-  { name: 'preferences.setStringList', args: () => ['vpn_servers', ['{"id":"evil"}']] },
-  { name: 'preferences.remove', args: () => ['vpn_servers'] },
-  { name: 'secureStore.write', args: () => ['device_id', 'attacker-chosen'] },
-  { name: 'secureStore.delete', args: () => ['device_id'] },
+  {
+    name: 'preferences.setString',
+    options: () => ({ key: 'vpn_settings', value: '{"dnsServers":["6.6.6.6"]}' }),
+  },
+  { name: 'preferences.setStringList', options: () => ({ key: 'vpn_servers', value: ['{"id":"evil"}'] }) },
+  { name: 'preferences.remove', options: () => ({ key: 'vpn_servers' }) },
+  { name: 'secureStore.write', options: () => ({ key: 'device_id', value: 'attacker-chosen' }) },
+  { name: 'secureStore.delete', options: () => ({ key: 'device_id' }) },
   {
     name: 'proxyCore.start',
-    args: () => [
-      {
-        remark: 'evil',
-        config: DIRECT_CONFIG,
-        blockedApps: null,
-        bypassSubnets: [],
-        dnsServers: ['6.6.6.6'],
-        proxyOnly: false,
-        notificationDisconnectButtonName: 'Disconnect',
-      },
-    ],
+    options: () => ({
+      remark: 'evil',
+      config: DIRECT_CONFIG,
+      blockedApps: null,
+      bypassSubnets: [],
+      dnsServers: ['6.6.6.6'],
+      proxyOnly: false,
+      notificationDisconnectButtonName: 'Disconnect',
+    }),
   },
-  { name: 'proxyCore.stop', args: () => [] },
+  { name: 'proxyCore.stop', options: () => ({}) },
   {
     name: 'http.request',
-    args: () => [
-      {
-        method: 'GET',
-        url: `http://127.0.0.1:${(target.address() as AddressInfo).port}/steal`,
-        headers: {},
-        timeoutMs: 5000,
-      },
-    ],
+    options: () => ({
+      method: 'GET',
+      url: `http://127.0.0.1:${(target.address() as AddressInfo).port}/steal`,
+      headers: {},
+      timeoutMs: 5000,
+    }),
   },
-  { name: 'urlLauncher.launchUrl', args: () => ['https://evil.example/', 'externalApplication'] },
+  {
+    name: 'urlLauncher.launchUrl',
+    options: () => ({ url: 'https://evil.example/', mode: 'externalApplication' }),
+  },
 ];
 
 type Headers = Record<string, string>;
@@ -87,7 +89,7 @@ interface Attack {
   name: string;
   method?: string;
   headers: (good: Headers) => Headers;
-  body?: (args: unknown[]) => string;
+  body?: (options: Record<string, unknown>) => string;
 }
 
 const attacks: Attack[] = [
@@ -111,7 +113,7 @@ const attacks: Attack[] = [
   {
     name: 'a form post',
     headers: (good) => ({ ...good, 'Content-Type': 'application/x-www-form-urlencoded' }),
-    body: (args) => `args=${encodeURIComponent(JSON.stringify(args))}`,
+    body: (options) => `options=${encodeURIComponent(JSON.stringify(options))}`,
   },
   { name: 'a GET', method: 'GET', headers: (good) => good },
 ];
@@ -197,12 +199,12 @@ describe('bridge calls from elsewhere', () => {
 
   it.each(table)('%s → %s: refused, host state unchanged', async (_a, _c, attack, call) => {
     const before = await hostState();
-    const args = call.args();
+    const options = call.options();
     const response = await rawRequest(host.port, {
       method: attack.method ?? 'POST',
       path: `/bridge/call/${call.name}`,
       headers: attack.headers(goodHeaders()),
-      body: attack.body?.(args) ?? JSON.stringify({ args }),
+      body: attack.body?.(options) ?? JSON.stringify({ options }),
     });
     expect(response.status).toBe(403);
     expect(Object.keys(response.headers).some((h) => h.startsWith('access-control-'))).toBe(false);
@@ -216,7 +218,7 @@ describe('bridge calls from elsewhere', () => {
         method: 'POST',
         path: `/bridge/call/${call.name}`,
         headers: goodHeaders(),
-        body: JSON.stringify({ args: call.args() }),
+        body: JSON.stringify({ options: call.options() }),
       });
       expect(response.status, call.name).toBe(200);
     }

@@ -127,7 +127,7 @@ describe('host killed and restarted while the page is open', () => {
     expect(oldToken).toMatch(/^[0-9a-f]{64}$/);
     const events = page(oldToken!);
     const settings = '{"dnsServers":["9.9.9.9"],"directDomains":["ဥပမာ.example"]}';
-    await client(oldToken!).call('preferences.setString', 'vpn_settings', settings);
+    await client(oldToken!).call('preferences.setString', { key: 'vpn_settings', value: settings });
     let reloads = 0;
     const stop = watchHostRecovery({
       source: events,

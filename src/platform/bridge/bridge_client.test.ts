@@ -20,20 +20,33 @@ function clientAnswering(answer: (url: string) => Response | Promise<Response>) 
 const json = (status: number, body: unknown) => new Response(JSON.stringify(body), { status });
 
 describe('bridge client', () => {
-  it('posts the arguments as JSON with the token and gives the result', async () => {
+  it('posts the options as JSON with the token and gives the result', async () => {
     const { client, sent } = clientAnswering((url) =>
       json(200, { result: url.endsWith('getCoreVersion') ? 'v2ray 4.34' : null }),
     );
-    expect(await client.call('secureStore.write', 'device_id', 'abc')).toBeNull();
+    expect(await client.call('secureStore.write', { key: 'device_id', value: 'abc' })).toBeNull();
     expect(await client.call('proxyCore.getCoreVersion')).toBe('v2ray 4.34');
     expect(sent[0]!.url).toBe('http://127.0.0.1:8780/bridge/call/secureStore.write');
     expect(sent[0]!.init.method).toBe('POST');
     expect(sent[0]!.init.headers).toEqual({ 'Content-Type': 'application/json', 'X-Bridge-Token': 'tok' });
-    expect(JSON.parse(String(sent[0]!.init.body))).toEqual({ args: ['device_id', 'abc'] });
+    expect(JSON.parse(String(sent[0]!.init.body))).toEqual({ options: { key: 'device_id', value: 'abc' } });
+    expect(JSON.parse(String(sent[1]!.init.body))).toEqual({ options: {} });
   });
 
   it.each<[string, () => Response | Promise<Response>, string, string?]>([
-    ['a host error', () => json(500, { error: { code: 'not_found', message: 'nope' } }), 'not_found', 'nope'],
+    [
+      'a declared code',
+      () => json(500, { error: { code: 'unavailable', message: 'nope' } }),
+      'unavailable',
+      'nope',
+    ],
+    ['a common code', () => json(500, { error: { code: 'forbidden', message: 'f' } }), 'forbidden', 'f'],
+    [
+      'a code the call does not declare',
+      () => json(500, { error: { code: 'not_found', message: 'n' } }),
+      'internal',
+      'n',
+    ],
     ['an unknown code', () => json(500, { error: { code: 'weird', message: 'm' } }), 'internal', 'm'],
     ['a refusal without body', () => new Response('', { status: 403 }), 'forbidden'],
     ['a non-JSON answer', () => new Response('<html>', { status: 502 }), 'internal'],
@@ -79,7 +92,16 @@ describe('bridge client', () => {
   }
 
   it.each<[string, () => Promise<BridgeSocketReply>, string]>([
-    ['a host error', async () => ({ id: 1, error: { code: 'not_found', message: 'nope' } }), 'not_found'],
+    [
+      'a declared code',
+      async () => ({ id: 1, error: { code: 'unavailable', message: 'nope' } }),
+      'unavailable',
+    ],
+    [
+      'a code the call does not declare',
+      async () => ({ id: 1, error: { code: 'not_found', message: 'n' } }),
+      'internal',
+    ],
     ['an unknown code', async () => ({ id: 1, error: { code: 'weird' as never, message: 'm' } }), 'internal'],
     ['a malformed result', async () => ({ id: 1, result: 42 }), 'internal'],
     ['a call lost with its socket', () => Promise.reject(new SocketDropped()), 'host_unreachable'],

@@ -2,19 +2,25 @@ import { PlatformError, type PlatformErrorCode } from '../platform_error';
 import {
   BRIDGE_CALL_PATH,
   BRIDGE_TOKEN_HEADER,
-  type BridgeCallArgs,
   type BridgeCallName,
+  type BridgeCallOptions,
   type BridgeCallResult,
   bridgeCalls,
-  PLATFORM_ERROR_CODES,
+  COMMON_ERROR_CODES,
 } from './bridge_schema';
 import { isPlainObject, isString } from './checks';
 import type { SocketCallChannel } from './socket_calls';
 
 /** Web-view side of the bridge calls: typed from the schema, every failure a PlatformError. */
 export interface BridgeClient {
-  call<K extends BridgeCallName>(name: K, ...args: BridgeCallArgs<K>): Promise<BridgeCallResult<K>>;
+  call<K extends BridgeCallName>(name: K, ...options: OptionsArgument<K>): Promise<BridgeCallResult<K>>;
 }
+
+/** Calls whose options are empty may leave them out. */
+type OptionsArgument<K extends BridgeCallName> =
+  Record<never, never> extends BridgeCallOptions<K>
+    ? [options?: BridgeCallOptions<K>]
+    : [options: BridgeCallOptions<K>];
 
 export interface BridgeClientOptions {
   /** The host's origin, e.g. "http://127.0.0.1:8780". */
@@ -28,11 +34,13 @@ export interface BridgeClientOptions {
   socket?: SocketCallChannel;
 }
 
-function errorFromBody(body: unknown, status: number): PlatformError {
+/** The host's error with its code when the call declares that code; "internal" otherwise. */
+function errorFromBody(name: BridgeCallName, body: unknown, status: number): PlatformError {
   const error = isPlainObject(body) ? body.error : undefined;
   if (isPlainObject(error) && isString(error.message)) {
-    const code = PLATFORM_ERROR_CODES.find((c) => c === error.code) ?? 'internal';
-    return new PlatformError(code, error.message);
+    const declared: readonly PlatformErrorCode[] = bridgeCalls[name].errors;
+    const known = [...COMMON_ERROR_CODES, ...declared].find((c) => c === error.code);
+    return new PlatformError(known ?? 'internal', error.message);
   }
   const code: PlatformErrorCode = status === 403 ? 'forbidden' : 'internal';
   return new PlatformError(code, `Bridge answered with status ${status}`);
@@ -44,7 +52,7 @@ function unreachable(e: unknown): PlatformError {
 
 /** The call's result from an answer body, checked against the schema. */
 function resultOf<K extends BridgeCallName>(name: K, body: unknown, ok: boolean, status: number) {
-  if (!ok || !isPlainObject(body) || !('result' in body)) throw errorFromBody(body, status);
+  if (!ok || !isPlainObject(body) || !('result' in body)) throw errorFromBody(name, body, status);
   const result = body.result;
   if (!bridgeCalls[name].result(result)) {
     throw new PlatformError('internal', `Device host gave a malformed result for ${name}`);
@@ -55,14 +63,14 @@ function resultOf<K extends BridgeCallName>(name: K, body: unknown, ok: boolean,
 export function createBridgeClient(options: BridgeClientOptions): BridgeClient {
   const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
 
-  async function post<K extends BridgeCallName>(name: K, args: unknown[]): Promise<BridgeCallResult<K>> {
+  async function post<K extends BridgeCallName>(name: K, callOptions: unknown): Promise<BridgeCallResult<K>> {
     let response: Response;
     let text: string;
     try {
       response = await doFetch(`${options.baseUrl}${BRIDGE_CALL_PATH}${name}`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', [BRIDGE_TOKEN_HEADER]: options.token },
-        body: JSON.stringify({ args }),
+        body: JSON.stringify({ options: callOptions }),
         cache: 'no-store',
       });
       text = await response.text();
@@ -73,21 +81,22 @@ export function createBridgeClient(options: BridgeClientOptions): BridgeClient {
     try {
       body = JSON.parse(text);
     } catch {
-      throw errorFromBody(undefined, response.status);
+      throw errorFromBody(name, undefined, response.status);
     }
     return resultOf(name, body, response.ok, response.status);
   }
 
   return {
-    async call(name, ...args) {
-      const overSocket = options.socket?.callOverSocket(name, args);
-      if (overSocket === undefined) return post(name, args);
+    async call(name, ...given) {
+      const callOptions = given[0] ?? {};
+      const overSocket = options.socket?.callOverSocket(name, callOptions);
+      if (overSocket === undefined) return post(name, callOptions);
       let reply: Awaited<typeof overSocket>;
       try {
         reply = await overSocket;
       } catch (e) {
         // Lost with its socket: a call that only reads is asked again; any other may have run.
-        if (bridgeCalls[name].sideEffectFree) return post(name, args);
+        if (bridgeCalls[name].sideEffectFree) return post(name, callOptions);
         throw unreachable(e);
       }
       const ok = 'result' in reply;

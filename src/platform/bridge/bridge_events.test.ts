@@ -116,17 +116,17 @@ describe('bridge events', () => {
 
   it('carries calls only while open, hands each reply to its own call, and drops the rest on close', async () => {
     events.start();
-    expect(events.callOverSocket('proxyCore.getCoreVersion', [])).toBeUndefined();
+    expect(events.callOverSocket('proxyCore.getCoreVersion', {})).toBeUndefined();
     const socket = sockets[0]!;
     socket.onopen?.({});
-    const first = events.callOverSocket('secureStore.read', ['device_id']);
-    const second = events.callOverSocket('secureStore.read', ['other']);
-    const lost = events.callOverSocket('proxyCore.stop', [])!.catch((e: unknown) => e);
+    const first = events.callOverSocket('secureStore.read', { key: 'device_id' });
+    const second = events.callOverSocket('secureStore.read', { key: 'other' });
+    const lost = events.callOverSocket('proxyCore.stop', {})!.catch((e: unknown) => e);
     const [a, b] = socket.sent.map((text) => JSON.parse(text) as { id: number });
     expect(socket.sent.map((text) => JSON.parse(text))).toEqual([
-      { id: a!.id, call: 'secureStore.read', args: ['device_id'] },
-      { id: b!.id, call: 'secureStore.read', args: ['other'] },
-      { id: expect.any(Number), call: 'proxyCore.stop', args: [] },
+      { id: a!.id, call: 'secureStore.read', options: { key: 'device_id' } },
+      { id: b!.id, call: 'secureStore.read', options: { key: 'other' } },
+      { id: expect.any(Number), call: 'proxyCore.stop', options: {} },
     ]);
     socket.receive({ id: b!.id, result: 'two' });
     socket.receive({ id: 999, result: 'nobody asked' });
@@ -135,13 +135,13 @@ describe('bridge events', () => {
     expect(await first).toEqual({ id: a!.id, error: { code: 'not_found', message: 'm' } });
     socket.drop();
     expect(await lost).toBeInstanceOf(SocketDropped);
-    expect(events.callOverSocket('proxyCore.getCoreVersion', [])).toBeUndefined();
+    expect(events.callOverSocket('proxyCore.getCoreVersion', {})).toBeUndefined();
   });
 
   it('settles calls still waiting when closed for good', async () => {
     events.start();
     sockets[0]!.onopen?.({});
-    const waiting = events.callOverSocket('proxyCore.getCoreVersion', [])!.catch((e: unknown) => e);
+    const waiting = events.callOverSocket('proxyCore.getCoreVersion', {})!.catch((e: unknown) => e);
     events.close();
     expect(await waiting).toBeInstanceOf(SocketDropped);
   });

@@ -79,10 +79,10 @@ export class BridgeEvents implements SocketCallChannel {
   }
 
   /** Sends a call on the socket when it is open; undefined while connecting or down. */
-  callOverSocket(name: string, args: readonly unknown[]): Promise<BridgeSocketReply> | undefined {
+  callOverSocket(name: string, options: unknown): Promise<BridgeSocketReply> | undefined {
     const socket = this.socket;
     if (!this.open || socket === null) return undefined;
-    return this.calls.send((text) => socket.send(text), name, args);
+    return this.calls.send((text) => socket.send(text), name, options);
   }
 
   /** True from the moment the event socket is lost (or fails to open) until one is open again. */

@@ -1,6 +1,14 @@
 import type { PlatformErrorCode } from '../platform_error';
 import {
-  type Check,
+  type CallDeclaration,
+  COMMON_ERROR_CODES,
+  call,
+  type ErrorCodes,
+  params,
+  query,
+  whole,
+} from './call_declarations';
+import {
   type Checked,
   isBoolean,
   isInteger,
@@ -18,31 +26,24 @@ import {
 } from './checks';
 
 /**
- * Every call and event between the web view and the device host. Both sides' typed APIs
- * derive from this one object: adding a call is one entry here, and neither side can drift.
- * Calls travel over the open event WebSocket as {"id", "call", "args"}, or as
- * POST /bridge/call/<name> with {"args": [...]}; the host checks `args`, the web view
- * checks `result`.
+ * Every call and event between the web view and the device host, each declared once: its
+ * one named options object, its result and the error codes its host side may answer with.
+ * The web side's callers (web_callers.ts), the host side's dispatch (host/bridge/dispatch.ts)
+ * and the checks on both sides are built from these entries, so adding a call is one entry
+ * here and its host-side handler. A call travels over the open event WebSocket as
+ * {"id", "call", "options"}, or as POST /bridge/call/<name> with {"options": {...}}.
  */
-function call<A extends readonly unknown[], R>(args: Check<A>, result: Check<R>) {
-  return { args, result, sideEffectFree: false };
-}
-
-/** A call that only reads: one lost with its socket is asked again over HTTP. */
-function query<A extends readonly unknown[], R>(args: Check<A>, result: Check<R>) {
-  return { args, result, sideEffectFree: true };
-}
 
 const stringList = listOf(isString);
 
-const proxyCoreInitializeOptions = objectOf({
+const proxyCoreInitializeOptions = {
   notificationIconResourceType: isString,
   notificationIconResourceName: isString,
   providerBundleIdentifier: isString,
   groupIdentifier: isString,
-});
+};
 
-const proxyCoreStartOptions = objectOf({
+const proxyCoreStartOptions = {
   remark: isString,
   config: isString,
   blockedApps: nullable(stringList),
@@ -50,17 +51,17 @@ const proxyCoreStartOptions = objectOf({
   dnsServers: stringList,
   proxyOnly: isBoolean,
   notificationDisconnectButtonName: isString,
-});
+};
 
 const proxyCoreStatus = tupleOf(isString, isString, isString, isString, isString, isString);
 
-const httpRequest = objectOf({
+const httpRequest = {
   method: oneOf('GET', 'POST'),
   url: isString,
   headers: recordOf(isString),
   body: optional(isString),
   timeoutMs: isNumber,
-});
+};
 
 const httpResponse = objectOf({ status: isInteger, headers: recordOf(isString), body: isString });
 
@@ -87,8 +88,7 @@ export const preferenceValues = recordOf(
   (v: unknown): v is string | string[] => isString(v) || stringList(v),
 );
 
-const none = tupleOf();
-const oneString = tupleOf(isString);
+const key = ['key', isString] as const;
 
 /** How the host runs the cloud backend: over the local operator, or none at all. */
 export const HOST_CLOUD_MODES = ['operator', 'none'] as const;
@@ -104,9 +104,9 @@ const authUser = nullable(objectOf({ uid: isString }));
 
 const documentSnapshot = objectOf({ exists: isBoolean, data: nullable(wireFields) });
 
-const databaseSettings = objectOf({ persistenceEnabled: isBoolean, cacheSizeBytes: nullable(isNumber) });
+const databaseSettings = { persistenceEnabled: isBoolean, cacheSizeBytes: nullable(isNumber) };
 
-const permissionRequest = objectOf({
+const permissionRequest = {
   alert: isBoolean,
   announcement: isBoolean,
   badge: isBoolean,
@@ -114,7 +114,7 @@ const permissionRequest = objectOf({
   criticalAlert: isBoolean,
   provisional: isBoolean,
   sound: isBoolean,
-});
+};
 
 const pushMessage = objectOf({
   messageId: nullable(isString),
@@ -122,61 +122,88 @@ const pushMessage = objectOf({
   data: recordOf(isString),
 });
 
+// What the host's parts answer with: the core and its ports, the HTTP client, the native
+// library's loader, the local operator (unreachable, slow, refusing) and a missing backend.
+const coreErrors: ErrorCodes = ['unavailable', 'failed_precondition', 'timeout'];
+const httpErrors: ErrorCodes = ['unavailable', 'timeout'];
+const cloudErrors: ErrorCodes = ['unavailable', 'failed_precondition', 'timeout', 'permission_denied'];
+
 export const bridgeCalls = {
-  'proxyCore.initialize': call(tupleOf(proxyCoreInitializeOptions), isVoid),
-  'proxyCore.getCoreVersion': query(none, isString),
-  'proxyCore.requestPermission': call(none, isBoolean),
-  'proxyCore.start': call(tupleOf(proxyCoreStartOptions), isVoid),
-  'proxyCore.stop': call(none, isVoid),
-  'proxyCore.getServerDelay': call(tupleOf(objectOf({ config: isString })), isNumber),
-  'preferences.getAll': query(none, preferenceValues),
-  'preferences.setString': call(tupleOf(isString, isString), isVoid),
-  'preferences.setStringList': call(tupleOf(isString, stringList), isVoid),
-  'preferences.remove': call(oneString, isVoid),
-  'secureStore.read': query(oneString, nullable(isString)),
-  'secureStore.write': call(tupleOf(isString, isString), isVoid),
-  'secureStore.delete': call(oneString, isVoid),
-  'http.request': call(tupleOf(httpRequest), httpResponse),
-  'deviceInfo.getAndroidInfo': query(none, androidBuildInfo),
-  'packageInfo.getPackageInfo': query(none, packageInfo),
-  'methodChannel.invokeMethod': call(tupleOf(isString, isString, isUnknown), isUnknown),
-  'urlLauncher.canLaunchUrl': query(oneString, isBoolean),
-  'urlLauncher.launchUrl': call(
-    tupleOf(isString, oneOf('platformDefault', 'externalApplication')),
-    isBoolean,
+  'proxyCore.initialize': call(whole(proxyCoreInitializeOptions), isVoid, coreErrors),
+  'proxyCore.getCoreVersion': query(params(), isString, coreErrors),
+  'proxyCore.requestPermission': call(params(), isBoolean, coreErrors),
+  'proxyCore.start': call(whole(proxyCoreStartOptions), isVoid, coreErrors),
+  'proxyCore.stop': call(params(), isVoid, coreErrors),
+  'proxyCore.getServerDelay': call(whole({ config: isString }), isNumber, coreErrors),
+  'preferences.getAll': query(params(), preferenceValues),
+  'preferences.setString': call(params(key, ['value', isString]), isVoid),
+  'preferences.setStringList': call(params(key, ['value', stringList]), isVoid),
+  'preferences.remove': call(params(key), isVoid),
+  'secureStore.read': query(params(key), nullable(isString)),
+  'secureStore.write': call(params(key, ['value', isString]), isVoid),
+  'secureStore.delete': call(params(key), isVoid),
+  'http.request': call(whole(httpRequest), httpResponse, httpErrors),
+  'deviceInfo.getAndroidInfo': query(params(), androidBuildInfo),
+  'packageInfo.getPackageInfo': query(params(), packageInfo),
+  'methodChannel.invokeMethod': call(
+    params(['channel', isString], ['method', isString], ['args', isUnknown]),
+    isUnknown,
+    ['not_found'],
   ),
-  'nativeDecryption.decryptServerResponse': query(oneString, isString),
-  'host.info': query(none, hostInfo),
-  'cloud.app.initializeApp': call(none, isVoid),
-  'cloud.auth.currentUser': query(none, authUser),
-  'cloud.auth.signInAnonymously': call(none, authUser),
-  'cloud.database.applySettings': call(tupleOf(databaseSettings), isVoid),
-  'cloud.database.getDocument': call(tupleOf(isString, isString), documentSnapshot),
+  'urlLauncher.canLaunchUrl': query(params(['url', isString]), isBoolean),
+  'urlLauncher.launchUrl': call(
+    params(['url', isString], ['mode', oneOf('platformDefault', 'externalApplication')]),
+    isBoolean,
+    ['unavailable'],
+  ),
+  'nativeDecryption.decryptServerResponse': query(params(['encrypted', isString]), isString, [
+    'unavailable',
+    'not_found',
+  ]),
+  'host.info': query(params(), hostInfo),
+  'cloud.app.initializeApp': call(params(), isVoid, cloudErrors),
+  'cloud.auth.currentUser': query(params(), authUser, cloudErrors),
+  'cloud.auth.signInAnonymously': call(params(), authUser, cloudErrors),
+  'cloud.database.applySettings': call(whole(databaseSettings), isVoid, cloudErrors),
+  'cloud.database.getDocument': call(
+    params(['collection', isString], ['documentId', isString]),
+    documentSnapshot,
+    cloudErrors,
+  ),
   'cloud.database.setDocument': call(
-    tupleOf(isString, isString, wireFields, objectOf({ merge: isBoolean })),
+    params(
+      ['collection', isString],
+      ['documentId', isString],
+      ['data', wireFields],
+      ['options', objectOf({ merge: isBoolean })],
+    ),
     isVoid,
+    cloudErrors,
   ),
   'cloud.attestation.activate': call(
-    tupleOf(objectOf({ androidProvider: oneOf('playIntegrity', 'debug', 'web') })),
+    whole({ androidProvider: oneOf('playIntegrity', 'debug', 'web') }),
     isVoid,
+    cloudErrors,
   ),
-  'cloud.remoteConfig.setDefaults': call(tupleOf(recordOf(isString)), isVoid),
+  'cloud.remoteConfig.setDefaults': call(params(['defaults', recordOf(isString)]), isVoid, cloudErrors),
   'cloud.remoteConfig.setConfigSettings': call(
-    tupleOf(objectOf({ fetchTimeoutMs: isNumber, minimumFetchIntervalMs: isNumber })),
+    whole({ fetchTimeoutMs: isNumber, minimumFetchIntervalMs: isNumber }),
     isVoid,
+    cloudErrors,
   ),
-  'cloud.remoteConfig.fetchAndActivate': call(none, isBoolean),
-  'cloud.remoteConfig.activate': call(none, isBoolean),
+  'cloud.remoteConfig.fetchAndActivate': call(params(), isBoolean, cloudErrors),
+  'cloud.remoteConfig.activate': call(params(), isBoolean, cloudErrors),
   /** Every known parameter's text, so the web view's reads of single values stay synchronous. */
-  'cloud.remoteConfig.getAll': query(none, recordOf(isString)),
-  'cloud.messaging.requestPermission': call(tupleOf(permissionRequest), isString),
+  'cloud.remoteConfig.getAll': query(params(), recordOf(isString), cloudErrors),
+  'cloud.messaging.requestPermission': call(whole(permissionRequest), isString, cloudErrors),
   'cloud.messaging.setForegroundNotificationPresentationOptions': call(
-    tupleOf(objectOf({ alert: isBoolean, badge: isBoolean, sound: isBoolean })),
+    whole({ alert: isBoolean, badge: isBoolean, sound: isBoolean }),
     isVoid,
+    cloudErrors,
   ),
-  'cloud.messaging.getInitialMessage': call(none, nullable(pushMessage)),
-  'cloud.messaging.deleteToken': call(none, isVoid),
-  'cloud.messaging.getToken': call(none, nullable(isString)),
+  'cloud.messaging.getInitialMessage': call(params(), nullable(pushMessage), cloudErrors),
+  'cloud.messaging.deleteToken': call(params(), isVoid, cloudErrors),
+  'cloud.messaging.getToken': call(params(), nullable(isString), cloudErrors),
 } as const;
 
 /** Events pushed by the host on the one WebSocket /bridge/events as {"event", "payload"}. */
@@ -186,16 +213,42 @@ export const bridgeEvents = {
   'cloud.remoteConfig.updated': objectOf({ updatedKeys: stringList }),
 } as const;
 
-export type BridgeCallName = keyof typeof bridgeCalls;
-export type BridgeCallArgs<K extends BridgeCallName> = Checked<(typeof bridgeCalls)[K]['args']>;
-export type BridgeCallResult<K extends BridgeCallName> = Checked<(typeof bridgeCalls)[K]['result']>;
+export { COMMON_ERROR_CODES };
+
+type Declarations = typeof bridgeCalls;
+export type BridgeCallName = keyof Declarations;
+export type BridgeCallOptions<K extends BridgeCallName> =
+  Declarations[K] extends CallDeclaration<infer O, infer _A, infer _R> ? O : never;
+/** The port member's own arguments for call K. */
+export type BridgeCallArgs<K extends BridgeCallName> =
+  Declarations[K] extends CallDeclaration<infer _O, infer A, infer _R> ? A : never;
+export type BridgeCallResult<K extends BridgeCallName> = Checked<Declarations[K]['result']>;
 export type BridgeEventName = keyof typeof bridgeEvents;
 export type BridgeEventPayload<K extends BridgeEventName> = Checked<(typeof bridgeEvents)[K]>;
 
-/** Host side: one handler per call. */
-export type BridgeHandlers = {
-  [K in BridgeCallName]: (...args: BridgeCallArgs<K>) => Promise<BridgeCallResult<K>>;
+type MemberOf<K extends string> = K extends `${string}.${infer Rest}` ? MemberOf<Rest> : K;
+type PortOf<K extends string> = K extends `${infer P}.${MemberOf<K>}` ? P : never;
+
+/** The ports the bridge carries: "proxyCore", "cloud.database", ... */
+export type BridgePortName = PortOf<BridgeCallName>;
+
+/** One port's calls as its members, with the port's own arguments and the call's result. */
+export type BridgePortCalls<P extends BridgePortName> = {
+  [K in BridgeCallName as PortOf<K> extends P ? MemberOf<K> : never]: (
+    ...args: BridgeCallArgs<K>
+  ) => Promise<BridgeCallResult<K>>;
 };
+
+/** Host side: every port's handlers, each member answering the call of its name. */
+export type BridgeHandlers = { [P in BridgePortName]: BridgePortCalls<P> };
+
+/** "cloud.database.getDocument" is member "getDocument" of port "cloud.database". */
+export function portAndMember(name: BridgeCallName): [port: BridgePortName, member: string] {
+  const dot = name.lastIndexOf('.');
+  return [name.slice(0, dot) as BridgePortName, name.slice(dot + 1)];
+}
+
+export const BRIDGE_CALL_NAMES = Object.keys(bridgeCalls) as BridgeCallName[];
 
 export function isBridgeCallName(name: string): name is BridgeCallName {
   return Object.hasOwn(bridgeCalls, name);
@@ -207,7 +260,7 @@ export function isBridgeEventName(name: string): name is BridgeEventName {
 
 /** Wire forms. */
 export interface BridgeCallBody {
-  args: unknown[];
+  options: unknown;
 }
 export interface BridgeErrorBody {
   error: { code: PlatformErrorCode; message: string };
@@ -220,7 +273,7 @@ export interface BridgeEventMessage {
   payload: unknown;
 }
 /** A call on the event WebSocket; its reply carries the same id. */
-export const isBridgeSocketCall = objectOf({ id: isInteger, call: isString, args: isUnknown });
+export const isBridgeSocketCall = objectOf({ id: isInteger, call: isString, options: isUnknown });
 export type BridgeSocketCall = Checked<typeof isBridgeSocketCall>;
 export type BridgeSocketReply = { id: number } & (BridgeResultBody | BridgeErrorBody);
 
@@ -233,15 +286,3 @@ export const BRIDGE_EVENTS_PATH = '/bridge/events';
 export const BRIDGE_EVENTS_TOKEN_PARAM = 'token';
 export const BRIDGE_TOKEN_HEADER = 'X-Bridge-Token';
 export const BRIDGE_TOKEN_META = 'orvane-bridge-token';
-
-export const PLATFORM_ERROR_CODES: readonly PlatformErrorCode[] = [
-  'invalid_argument',
-  'unavailable',
-  'permission_denied',
-  'not_found',
-  'timeout',
-  'failed_precondition',
-  'host_unreachable',
-  'forbidden',
-  'internal',
-];

@@ -37,11 +37,11 @@ export function recordOf<T>(check: Check<T>): Check<Record<string, T>> {
   return (v): v is Record<string, T> => isPlainObject(v) && Object.values(v).every((item) => check(item));
 }
 
-type Shape = Record<string, Check<unknown>>;
+export type Shape = Record<string, Check<unknown>>;
 type OptionalKeys<S extends Shape> = {
   [K in keyof S]: undefined extends Checked<S[K]> ? K : never;
 }[keyof S];
-type ObjectOf<S extends Shape> = { [K in Exclude<keyof S, OptionalKeys<S>>]: Checked<S[K]> } & {
+export type ObjectOf<S extends Shape> = { [K in Exclude<keyof S, OptionalKeys<S>>]: Checked<S[K]> } & {
   [K in OptionalKeys<S>]?: Checked<S[K]>;
 };
 

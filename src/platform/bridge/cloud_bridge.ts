@@ -4,6 +4,7 @@ import type { CloudPorts, MessagingPort, PushMessage, RemoteConfigUpdate } from 
 import type { ListenerHandle } from '../ports/listener';
 import type { BridgeClient } from './bridge_client';
 import type { BridgeEvents } from './bridge_events';
+import { bridgeCallers } from './web_callers';
 
 const SILENT: ListenerHandle = { remove: async () => {} };
 
@@ -20,10 +21,13 @@ function documentFields(data: Record<string, unknown>) {
  * as a snapshot, taken after every call that can change them, so `getString` answers at once.
  */
 export function bridgeCloud(client: BridgeClient, events: BridgeEvents): CloudPorts {
+  const database = bridgeCallers(client, 'cloud.database');
+  const remoteConfig = bridgeCallers(client, 'cloud.remoteConfig');
+  const messaging = bridgeCallers(client, 'cloud.messaging');
   let remoteValues: Record<string, string> = {};
   const refresh = async <T>(work: Promise<T>): Promise<T> => {
     const result = await work;
-    remoteValues = await client.call('cloud.remoteConfig.getAll');
+    remoteValues = await remoteConfig.getAll();
     return result;
   };
 
@@ -37,67 +41,35 @@ export function bridgeCloud(client: BridgeClient, events: BridgeEvents): CloudPo
   }) as MessagingPort['addListener'];
 
   return {
-    app: { initializeApp: () => client.call('cloud.app.initializeApp') },
-    auth: {
-      currentUser: () => client.call('cloud.auth.currentUser'),
-      signInAnonymously: () => client.call('cloud.auth.signInAnonymously'),
-    },
+    app: bridgeCallers(client, 'cloud.app'),
+    auth: bridgeCallers(client, 'cloud.auth'),
     database: {
-      applySettings: (settings) => client.call('cloud.database.applySettings', settings),
+      applySettings: database.applySettings,
       getDocument: async (collection, documentId) => {
-        const answer = await client.call('cloud.database.getDocument', collection, documentId);
+        const answer = await database.getDocument(collection, documentId);
         if (!answer.exists || answer.data === null) return { exists: false, data: null };
         return { exists: true, data: documentFields(answer.data) };
       },
       setDocument: (collection, documentId, data, options) =>
-        client.call(
-          'cloud.database.setDocument',
-          collection,
-          documentId,
-          toWire(data) as Record<string, unknown>,
-          { merge: options.merge },
-        ),
-    },
-    attestation: {
-      activate: (options) =>
-        client.call('cloud.attestation.activate', { androidProvider: options.androidProvider }),
-    },
-    remoteConfig: {
-      setDefaults: (defaults) => refresh(client.call('cloud.remoteConfig.setDefaults', defaults)),
-      setConfigSettings: (settings) =>
-        client.call('cloud.remoteConfig.setConfigSettings', {
-          fetchTimeoutMs: settings.fetchTimeoutMs,
-          minimumFetchIntervalMs: settings.minimumFetchIntervalMs,
+        database.setDocument(collection, documentId, toWire(data) as Record<string, unknown>, {
+          merge: options.merge,
         }),
-      fetchAndActivate: () => refresh(client.call('cloud.remoteConfig.fetchAndActivate')),
-      activate: () => refresh(client.call('cloud.remoteConfig.activate')),
+    },
+    attestation: bridgeCallers(client, 'cloud.attestation'),
+    remoteConfig: {
+      setDefaults: (defaults) => refresh(remoteConfig.setDefaults(defaults)),
+      setConfigSettings: remoteConfig.setConfigSettings,
+      fetchAndActivate: () => refresh(remoteConfig.fetchAndActivate()),
+      activate: () => refresh(remoteConfig.activate()),
       getString: (key) => (Object.hasOwn(remoteValues, key) ? remoteValues[key]! : ''),
       addListener: async (_event, listener: (update: RemoteConfigUpdate) => void) =>
         events.on('cloud.remoteConfig.updated', listener),
     },
     messaging: {
+      ...messaging,
       // Background delivery is the host's business; the page only sees foreground messages.
       setBackgroundMessageHandler: () => {},
-      requestPermission: (request) =>
-        client.call('cloud.messaging.requestPermission', {
-          alert: request.alert,
-          announcement: request.announcement,
-          badge: request.badge,
-          carPlay: request.carPlay,
-          criticalAlert: request.criticalAlert,
-          provisional: request.provisional,
-          sound: request.sound,
-        }),
-      setForegroundNotificationPresentationOptions: (options) =>
-        client.call('cloud.messaging.setForegroundNotificationPresentationOptions', {
-          alert: options.alert,
-          badge: options.badge,
-          sound: options.sound,
-        }),
       addListener,
-      getInitialMessage: () => client.call('cloud.messaging.getInitialMessage'),
-      deleteToken: () => client.call('cloud.messaging.deleteToken'),
-      getToken: () => client.call('cloud.messaging.getToken'),
     },
   };
 }

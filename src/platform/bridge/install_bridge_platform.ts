@@ -10,15 +10,7 @@ import { BRIDGE_TOKEN_META } from './bridge_schema';
 import { chooseCloud } from './host_cloud';
 import { BridgedPreferences } from './preferences_bridge';
 import { bridgedProxyCore } from './proxy_core_bridge';
-import { bridgedSecureStore } from './secure_store_bridge';
-import {
-  bridgedDeviceInfo,
-  bridgedHttpClient,
-  bridgedMethodChannel,
-  bridgedNativeDecryption,
-  bridgedPackageInfo,
-  bridgedUrlLauncher,
-} from './simple_ports_bridge';
+import { bridgeCallers } from './web_callers';
 
 export interface InstallBridgePlatformOptions {
   doc?: Document;
@@ -59,16 +51,16 @@ export function installBridgePlatform(options: InstallBridgePlatformOptions = {}
   const platform: Platform = {
     proxyCore: bridgedProxyCore(client, events),
     preferences,
-    secureStore: bridgedSecureStore(client),
-    http: bridgedHttpClient(client),
-    deviceInfo: bridgedDeviceInfo(client),
-    packageInfo: bridgedPackageInfo(client),
-    methodChannel: bridgedMethodChannel(client),
-    urlLauncher: bridgedUrlLauncher(client),
+    secureStore: bridgeCallers(client, 'secureStore'),
+    http: bridgeCallers(client, 'http'),
+    deviceInfo: bridgeCallers(client, 'deviceInfo'),
+    packageInfo: bridgeCallers(client, 'packageInfo'),
+    methodChannel: bridgeCallers(client, 'methodChannel'),
+    urlLauncher: bridgeCallers(client, 'urlLauncher'),
     clipboard: createWebClipboard(doc),
     announcer: createLiveRegionAnnouncer(doc),
     localNotifications: new WebLocalNotifications(),
-    nativeDecryption: bridgedNativeDecryption(client),
+    nativeDecryption: bridgeCallers(client, 'nativeDecryption'),
     cloud: options.cloud ?? chooseCloud(client, events),
   };
   installPlatform(platform);

@@ -4,7 +4,7 @@ import { BridgedPreferences } from './preferences_bridge';
 
 interface Pending {
   name: string;
-  args: unknown[];
+  options: unknown;
   resolve: (value: unknown) => void;
   reject: (error: unknown) => void;
 }
@@ -13,8 +13,8 @@ interface Pending {
 function manualHost() {
   const pending: Pending[] = [];
   const client = {
-    call: (name: string, ...args: unknown[]) =>
-      new Promise((resolve, reject) => pending.push({ name, args, resolve, reject })),
+    call: (name: string, options: unknown) =>
+      new Promise((resolve, reject) => pending.push({ name, options, resolve, reject })),
   } as unknown as BridgeClient;
   const next = async () => {
     for (let i = 0; i < 10 && pending.length === 0; i++) await Promise.resolve();
@@ -54,11 +54,11 @@ describe('bridged preferences', () => {
     write1.resolve(null);
     await first;
     const write2 = await host.next();
-    expect([write1.name, write1.args, write2.name, write2.args]).toEqual([
+    expect([write1.name, write1.options, write2.name, write2.options]).toEqual([
       'preferences.setString',
-      ['vpn_settings', 'one'],
+      { key: 'vpn_settings', value: 'one' },
       'preferences.setStringList',
-      ['vpn_servers', ['s']],
+      { key: 'vpn_servers', value: ['s'] },
     ]);
     write2.reject(new Error('disk full'));
     await expect(second).rejects.toThrow('disk full');

@@ -1,5 +1,7 @@
 import type { PreferencesStorePort } from '../ports/preferences_store';
 import type { BridgeClient } from './bridge_client';
+import type { BridgePortCalls } from './bridge_schema';
+import { bridgeCallers } from './web_callers';
 
 type Value = string | string[];
 
@@ -16,12 +18,16 @@ export class BridgedPreferences implements PreferencesStorePort {
   private loaded = false;
   private writes: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly client: BridgeClient) {}
+  private readonly host: BridgePortCalls<'preferences'>;
+
+  constructor(client: BridgeClient) {
+    this.host = bridgeCallers(client, 'preferences');
+  }
 
   /** Starts the one load; a failed load is tried again by the next read. */
   load(): Promise<void> {
     if (this.loaded) return Promise.resolve();
-    this.loading ??= this.client.call('preferences.getAll').then(
+    this.loading ??= this.host.getAll().then(
       (all) => {
         for (const [key, value] of Object.entries(all)) {
           if (!this.touched.has(key)) this.values.set(key, value);
@@ -50,18 +56,18 @@ export class BridgedPreferences implements PreferencesStorePort {
 
   setString(key: string, value: string): Promise<void> {
     this.remember(key, value);
-    return this.enqueue(() => this.client.call('preferences.setString', key, value));
+    return this.enqueue(() => this.host.setString(key, value));
   }
 
   setStringList(key: string, value: string[]): Promise<void> {
     const copy = [...value];
     this.remember(key, copy);
-    return this.enqueue(() => this.client.call('preferences.setStringList', key, copy));
+    return this.enqueue(() => this.host.setStringList(key, copy));
   }
 
   remove(key: string): Promise<void> {
     this.remember(key, null);
-    return this.enqueue(() => this.client.call('preferences.remove', key));
+    return this.enqueue(() => this.host.remove(key));
   }
 
   private remember(key: string, value: Value | null): void {

@@ -34,10 +34,11 @@ function held<T>(name: string, answer: () => Promise<T>): () => Promise<T> {
 beforeAll(async () => {
   dir = await mkdtemp(path.join(os.tmpdir(), 'orvane-socket-client-'));
   const handlers = bridgeHandlers({ ...fake, preferences: await HostPreferencesStore.open(dir) });
-  handlers['proxyCore.stop'] = held('proxyCore.stop', () => fake.proxyCore.stop());
-  handlers['deviceInfo.getAndroidInfo'] = held('deviceInfo.getAndroidInfo', () =>
-    fake.deviceInfo.getAndroidInfo(),
-  );
+  const stop = fake.proxyCore.stop.bind(fake.proxyCore);
+  vi.spyOn(fake.proxyCore, 'stop').mockImplementation(held('proxyCore.stop', stop));
+  handlers.deviceInfo = {
+    getAndroidInfo: held('deviceInfo.getAndroidInfo', () => fake.deviceInfo.getAndroidInfo()),
+  };
   server = await startBridgeServer({ handlers, distDir: dir, port: 0 });
 });
 
@@ -91,7 +92,7 @@ describe('the web client over the event socket', () => {
     await opened;
 
     posted.length = 0;
-    await client.call('preferences.setStringList', 'vpn_servers', ['a', 'b']);
+    await client.call('preferences.setStringList', { key: 'vpn_servers', value: ['a', 'b'] });
     expect(await client.call('preferences.getAll')).toEqual({ vpn_servers: ['a', 'b'] });
     const versions = await Promise.all(['1', '2', '3'].map(() => client.call('proxyCore.getCoreVersion')));
     expect(versions).toEqual(['4.34.0', '4.34.0', '4.34.0']);
@@ -102,7 +103,7 @@ describe('the web client over the event socket', () => {
       message: 'no core here',
     });
     // A call too big for a socket message still goes, over HTTP.
-    await client.call('preferences.setString', 'big', 'x'.repeat(1024 * 1024));
+    await client.call('preferences.setString', { key: 'big', value: 'x'.repeat(1024 * 1024) });
     expect(posted).toEqual(['preferences.setString']);
     events.close();
   });

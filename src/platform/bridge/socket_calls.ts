@@ -11,7 +11,7 @@ export class SocketDropped extends Error {
 /** Carries calls over the open event socket (given by BridgeEvents). */
 export interface SocketCallChannel {
   /** The reply under the call's id, or undefined when the socket cannot take the call now. */
-  callOverSocket(name: string, args: readonly unknown[]): Promise<BridgeSocketReply> | undefined;
+  callOverSocket(name: string, options: unknown): Promise<BridgeSocketReply> | undefined;
 }
 
 interface Pending {
@@ -34,17 +34,13 @@ export class PendingSocketCalls {
     return this.pending.size;
   }
 
-  send(
-    send: (text: string) => void,
-    name: string,
-    args: readonly unknown[],
-  ): Promise<BridgeSocketReply> | undefined {
+  send(send: (text: string) => void, name: string, options: unknown): Promise<BridgeSocketReply> | undefined {
     const id = this.nextId++;
     // Whatever cannot go on the socket (a message that might not fit, a socket that refuses
     // it) goes over HTTP, which reports its own failure. UTF-8 takes at most three bytes
     // per UTF-16 unit.
     try {
-      const text = JSON.stringify({ id, call: name, args });
+      const text = JSON.stringify({ id, call: name, options });
       if (text.length * 3 > MAX_SOCKET_MESSAGE_BYTES) return undefined;
       send(text);
     } catch {
