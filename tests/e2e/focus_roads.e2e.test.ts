@@ -131,7 +131,7 @@ describe('the focus on every road of the remote', () => {
     const dialog = page.getByRole('dialog').filter({ hasText: DEVICE_ACCESS_TITLE });
     await dialog.waitFor({ timeout: 20_000 });
     await expect.poll(() => focusViolation(page)).toBeNull();
-    await matchesReference('device-access');
+    await matchesReference('device-access', '[role="dialog"]');
     await docsPicture('device-access');
     await key('Escape');
     await dialog.waitFor({ state: 'detached' });
