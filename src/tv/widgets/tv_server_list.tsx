@@ -60,6 +60,7 @@ function ServerRows({ entries, currentServer, onSelect }: Omit<TvServerListProps
   const frame = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
   const slide = useRef<ListSlide | null>(null);
+  const clipShown = useRef('');
   // Where the list is and which row has (or last had) the focus, as last seen; every redraw builds
   // the rows they call for. The focused row is kept after the focus leaves (a dialog opened on top),
   // so the row is there to get it back.
@@ -105,7 +106,12 @@ function ServerRows({ entries, currentServer, onSelect }: Omit<TvServerListProps
       const target = Math.min(Math.max(0, offset), max);
       const from = mover.shown();
       mover.moveTo(target, glide);
-      if (frame.current !== null) frame.current.style.clipPath = clipFor(target, max);
+      // Written only when it changes: a style write is work for the frame of every key press.
+      const clip = clipFor(target, max);
+      if (frame.current !== null && clipShown.current !== clip) {
+        frame.current.style.clipPath = clip;
+        clipShown.current = clip;
+      }
       viewport.current = { scrollTop: target, previousScrollTop: from, height };
       // Keys pressed faster than the rows are built use up the rows built ahead; then the next
       // ones are built at once, so a step never finds its row missing.
@@ -117,7 +123,10 @@ function ServerRows({ entries, currentServer, onSelect }: Omit<TvServerListProps
 
   useLayoutEffect(() => {
     if (content.current !== null) slide.current = new ListSlide(content.current);
-    if (frame.current !== null) frame.current.style.clipPath = clipFor(0, 1);
+    if (frame.current !== null) {
+      clipShown.current = clipFor(0, 1);
+      frame.current.style.clipPath = clipShown.current;
+    }
   }, []);
 
   useEffect(() => {
