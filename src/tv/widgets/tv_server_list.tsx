@@ -30,17 +30,6 @@ export interface TvServerListProps {
   onRefresh: () => void;
 }
 
-// Room beyond the list's frame for a focused row's glow and growth, where no other row can show:
-// at both sides always, above the first row and below the last only while the list is at that end.
-const GLOW_ROOM_SIDE = 32;
-const GLOW_ROOM_END = 24;
-
-function clipFor(offset: number, max: number): string {
-  const top = offset <= 0 ? -GLOW_ROOM_END : 0;
-  const bottom = offset >= max ? -GLOW_ROOM_END : 0;
-  return `inset(${top}px ${-GLOW_ROOM_SIDE}px ${bottom}px ${-GLOW_ROOM_SIDE}px)`;
-}
-
 interface Viewport {
   scrollTop: number;
   previousScrollTop: number;
@@ -60,7 +49,6 @@ function ServerRows({ entries, currentServer, onSelect }: Omit<TvServerListProps
   const frame = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
   const slide = useRef<ListSlide | null>(null);
-  const clipShown = useRef('');
   // Where the list is and which row has (or last had) the focus, as last seen; every redraw builds
   // the rows they call for. The focused row is kept after the focus leaves (a dialog opened on top),
   // so the row is there to get it back.
@@ -102,16 +90,9 @@ function ServerRows({ entries, currentServer, onSelect }: Omit<TvServerListProps
       const mover = slide.current;
       if (mover === null) return;
       const { height } = viewport.current;
-      const max = maxOffset(entriesNow.current.length, height);
-      const target = Math.min(Math.max(0, offset), max);
+      const target = Math.min(Math.max(0, offset), maxOffset(entriesNow.current.length, height));
       const from = mover.shown();
       mover.moveTo(target, glide);
-      // Written only when it changes: a style write is work for the frame of every key press.
-      const clip = clipFor(target, max);
-      if (frame.current !== null && clipShown.current !== clip) {
-        frame.current.style.clipPath = clip;
-        clipShown.current = clip;
-      }
       viewport.current = { scrollTop: target, previousScrollTop: from, height };
       // Keys pressed faster than the rows are built use up the rows built ahead; then the next
       // ones are built at once, so a step never finds its row missing.
@@ -123,10 +104,6 @@ function ServerRows({ entries, currentServer, onSelect }: Omit<TvServerListProps
 
   useLayoutEffect(() => {
     if (content.current !== null) slide.current = new ListSlide(content.current);
-    if (frame.current !== null) {
-      clipShown.current = clipFor(0, 1);
-      frame.current.style.clipPath = clipShown.current;
-    }
   }, []);
 
   useEffect(() => {
@@ -197,10 +174,8 @@ function ServerRows({ entries, currentServer, onSelect }: Omit<TvServerListProps
     <div
       ref={frame}
       data-tv-server-list="true"
-      data-tv-clips="true"
       onWheel={onWheel}
-      // Clipped by a clip path (set as the list moves) rather than by its overflow, so that the
-      // focused row's glow is not cut flat at the frame's edges.
+      // Clipped by the panel around it, which leaves room for the focused row's glow.
       style={{ flex: 1, minHeight: 0, height: '100%', position: 'relative' }}
     >
       {/* Its own layer for good: it is moved by a transform, and a transform that comes and goes

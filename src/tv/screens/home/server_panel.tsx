@@ -11,6 +11,8 @@ export interface ServerPanelProps {
   onRefresh: () => void;
 }
 
+const GLOW_ROOM = 16;
+
 /** The right-hand panel: a header with the count above the list of servers. */
 export function ServerPanel({ servers, currentServer, onSelect, onRefresh }: ServerPanelProps) {
   return (
@@ -23,7 +25,21 @@ export function ServerPanel({ servers, currentServer, onSelect, onRefresh }: Ser
         <h2 style={{ ...textStyle('titleLarge'), flex: 1, margin: 0 }}>{HomeTexts.servers}</h2>
         <span style={textStyle('bodySmall')}>{TvStrings.serversAvailable(servers.length)}</span>
       </div>
-      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      {/* Clips the list top and bottom only, its edge this far above the first row (over the gap
+          below the header line), so that a focused row's glow is not cut flat. */}
+      <div
+        data-tv-clips="true"
+        style={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          overflowX: 'visible',
+          overflowY: 'clip',
+          marginTop: -GLOW_ROOM,
+          paddingTop: GLOW_ROOM,
+        }}
+      >
         <TvServerList
           entries={servers}
           currentServer={currentServer ?? undefined}
