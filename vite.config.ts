@@ -1,7 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 
-// The app is served by the device host, which injects the bridge token into index.html.
+// The app is served by the device host, which names its launch in index.html.
 export default defineConfig({
   plugins: [react()],
   build: {
