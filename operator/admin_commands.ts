@@ -79,7 +79,7 @@ function device(db: OperatorDb, idOrPrefix: string): DeviceRow {
       `${quoted(idOrPrefix)} matches several devices: ${found.matches.map(shown).join(', ')}; give more of the identifier`,
     );
   }
-  throw new CommandError(`no device ${quoted(idOrPrefix)}`);
+  throw new CommandError(`no device ${quoted(idOrPrefix)}; "npm run operator -- devices" lists the devices`);
 }
 
 function describe(db: OperatorDb, row: DeviceRow): string {
@@ -203,6 +203,31 @@ function listServers(context: AdminContext, args: string[]): void {
   }
 }
 
+const NESTED_ADS_MEMBERS = ['global_enabled', 'open_ads', 'banner_ads', 'text_ads'];
+const FLAT_ADS_MEMBERS = ['settings', 'open_ads', 'banner_ads', 'text_ads'];
+
+/**
+ * Why a document is not an ads configuration, or null when it is one. A document with nothing the
+ * app reads would be taken as every ad switched off.
+ */
+function adsFormProblem(document: Record<string, unknown>): string | null {
+  const has = (object: Record<string, unknown>, names: string[]) =>
+    names.some((name) => Object.hasOwn(object, name));
+  if (Object.hasOwn(document, 'ads_config')) {
+    const nested = document.ads_config;
+    if (typeof nested !== 'object' || nested === null || Array.isArray(nested))
+      return '"ads_config" is not an object';
+    if (!has(nested as Record<string, unknown>, NESTED_ADS_MEMBERS)) {
+      return `"ads_config" has none of ${NESTED_ADS_MEMBERS.map((name) => `"${name}"`).join(', ')}`;
+    }
+    return null;
+  }
+  if (!has(document, FLAT_ADS_MEMBERS)) {
+    return `it has neither "ads_config" nor any of ${FLAT_ADS_MEMBERS.map((name) => `"${name}"`).join(', ')}`;
+  }
+  return null;
+}
+
 function publishAds(context: AdminContext, args: string[]): void {
   const { positionals } = parse(args, {}, 1);
   let document: unknown;
@@ -213,6 +238,12 @@ function publishAds(context: AdminContext, args: string[]): void {
   }
   if (typeof document !== 'object' || document === null || Array.isArray(document)) {
     throw new CommandError('the ads configuration must be a JSON object');
+  }
+  const unknownForm = adsFormProblem(document as Record<string, unknown>);
+  if (unknownForm !== null) {
+    throw new CommandError(
+      `${positionals[0]} is not an ads configuration: ${unknownForm}; nothing was published ("npm run operator -- help" shows the form)`,
+    );
   }
   let config: AdsConfig;
   try {

@@ -1,5 +1,6 @@
 import { existsSync, statSync } from 'node:fs';
 import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import http from 'node:http';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -162,13 +163,26 @@ describe('the tunnel', () => {
         ],
       }),
     ],
-  ])('never reports CONNECTED for %s', async (_name, config) => {
-    const core = await newCore();
-    const status = await recordStatus(core);
-    await core.start(startOptions(config));
-    await status.waitFor('DISCONNECTED');
-    expect(status.states()).toEqual(['CONNECTING', 'DISCONNECTED']);
-  });
+  ])(
+    "never reports CONNECTED for %s: the start fails with the core's own complaint, told in the terminal too",
+    async (_name, config) => {
+      const told: string[] = [];
+      const core = await newCore({ terminal: (line) => told.push(line) });
+      const status = await recordStatus(core);
+      const error = await core.start(startOptions(config)).catch((e: unknown) => e);
+      // The start fails with the core's own complaint, so the page can say the connect failed.
+      expect(isPlatformError(error, 'failed_precondition')).toBe(true);
+      expect((error as Error).message).toMatch(
+        /^The proxy core refused the configuration \(exit code [1-9][0-9]*: .*not-a-uuid/s,
+      );
+      await status.waitFor('DISCONNECTED');
+      expect(status.states()).toEqual(['CONNECTING', 'DISCONNECTED']);
+      expect(told).toHaveLength(1);
+      expect(told[0]).toMatch(
+        /^host: the proxy core refused to start "Local" \(code [1-9][0-9]*, signal null\): .*not-a-uuid/s,
+      );
+    },
+  );
 
   it('ends a core that never opens its inbound', async () => {
     const folder = await mkdtemp(join(tmpdir(), 'orvane-fake-core-'));
@@ -190,13 +204,31 @@ describe('the tunnel', () => {
     const squatter = net.createServer();
     await new Promise<void>((resolve) => squatter.listen(10807, '127.0.0.1', resolve));
     try {
-      const core = await newCore();
+      const told: string[] = [];
+      const core = await newCore({ terminal: (line) => told.push(line) });
       const error = await core.start(startOptions(directConfig())).catch((e: unknown) => e);
       expect(isPlatformError(error, 'unavailable')).toBe(true);
+      const what =
+        "127.0.0.1:10807 is already in use: the tunnel's SOCKS inbound needs it and no setting moves it";
+      expect((error as Error).message).toContain(what);
+      expect(told).toEqual([`host: the tunnel for "Local" could not start: ${(error as Error).message}`]);
       expect(core.tunnelState()).toBeNull();
     } finally {
       await new Promise((resolve) => squatter.close(resolve));
     }
+  });
+
+  it('a missing core binary fails the start naming ORVANE_V2RAY_BIN, in the terminal too', async () => {
+    const told: string[] = [];
+    const bin = '/nonexistent/orvane/v2ray';
+    const core = await newCore({ v2rayPath: bin, terminal: (line) => told.push(line) });
+    expect(await core.findCoreBinary()).toBeNull();
+    const error = await core.start(startOptions(directConfig())).catch((e: unknown) => e);
+    expect(isPlatformError(error, 'unavailable')).toBe(true);
+    expect((error as Error).message).toBe(
+      `The proxy core "${bin}" was not found: install v2ray (apt-get install v2ray) or set ORVANE_V2RAY_BIN to the v2ray binary`,
+    );
+    expect(told).toEqual([`host: the tunnel for "Local" could not start: ${(error as Error).message}`]);
   });
 
   it('reports DISCONNECTED for a stop with no tunnel and stops the tunnel on dispose', async () => {
@@ -264,6 +296,49 @@ describe('the delay test', () => {
       expect(await core.getServerDelay({ config: directConfig() })).toBe(-1);
     } finally {
       await target.close();
+    }
+  });
+
+  it.each<[string, http.RequestListener, number]>([
+    [
+      'a chunked 200 answer',
+      (_request, response) => {
+        response.writeHead(200, { 'content-type': 'text/plain' });
+        response.write('first part, ');
+        response.end('second part');
+      },
+      1,
+    ],
+    [
+      'a sized 200 answer',
+      (_request, response) => {
+        response.writeHead(200, { 'content-length': 5 });
+        response.end('hello');
+      },
+      1,
+    ],
+    [
+      'a 500 answer',
+      (_request, response) => {
+        response.writeHead(500, { 'content-length': 0 });
+        response.end();
+      },
+      -1,
+    ],
+  ])('reads %s to its end on one kept-alive connection', async (_name, handler, sign) => {
+    const connections: net.Socket[] = [];
+    const server = http.createServer(handler);
+    server.on('connection', (socket) => connections.push(socket));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as net.AddressInfo;
+    try {
+      const core = await newCore({ delayTestUrl: `http://127.0.0.1:${port}/probe`, delayTimeoutMs: 5000 });
+      const delay = await core.getServerDelay({ config: directConfig() });
+      expect(Math.sign(delay)).toBe(sign);
+      if (sign > 0) expect(connections).toHaveLength(1);
+    } finally {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
     }
   });
 

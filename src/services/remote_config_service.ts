@@ -40,7 +40,7 @@ export function payloadItems(body: string): unknown[] {
       throw new Error('Invalid JSON structure: expected "servers" key or array');
     }
     const servers = data.servers;
-    if (!Array.isArray(servers)) throw new JsonTypeError(servers, 'List<dynamic>', 'servers');
+    if (!Array.isArray(servers)) throw new JsonTypeError(servers, 'an array', 'servers');
     return servers;
   }
   throw new Error('Invalid JSON structure: expected array or object');
@@ -64,7 +64,7 @@ export class RemoteConfigService {
       if (response.status !== 200) throw new Error(`Failed to fetch servers: ${response.status}`);
       const items = payloadItems(response.body);
       debugLog(`Fetched ${items.length} encrypted server(s)`);
-      const servers = await this._parser.parseList(items);
+      const servers = await this._parser.parseReceived(items);
       debugLog(`Successfully decrypted ${servers.length} server(s)`);
       return servers;
     } catch (e) {

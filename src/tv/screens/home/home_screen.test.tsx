@@ -55,7 +55,9 @@ class FakeProvider extends ChangeNotifier {
   async connectToBestServer() {
     return null;
   }
-  async fetchRemoteServers() {}
+  async fetchRemoteServers() {
+    return true;
+  }
 }
 
 let fake: FakePlatform;
@@ -180,7 +182,8 @@ describe('home screen', () => {
         ?.setAds({ bannerAd: null, textAd: new TextAd('Hello viewers'), textScrollDuration: 5000 }),
     );
     await settle();
-    expect(screen.getAllByText('Hello viewers').length).toBeGreaterThan(0);
+    // The strips come in a chunk of their own.
+    expect((await screen.findAllByText('Hello viewers')).length).toBeGreaterThan(0);
   });
 
   it('enables the header actions once the engine is up; refresh shows its spinner, then the done dialog', async () => {
@@ -190,7 +193,8 @@ describe('home screen', () => {
     expect(refresh().getAttribute('aria-disabled')).toBe('true');
     act(() => home.provider.initialize());
     let finish: () => void = () => {};
-    home.provider.fetchRemoteServers = () => new Promise<void>((resolve) => (finish = resolve));
+    home.provider.fetchRemoteServers = () =>
+      new Promise<boolean>((resolve) => (finish = () => resolve(true)));
     act(() => refresh().click());
     expect(refresh().querySelector('[role="progressbar"]')).not.toBeNull();
     act(() => refresh().click());

@@ -11,18 +11,35 @@ export interface ServerPanelProps {
   onRefresh: () => void;
 }
 
+const GLOW_ROOM = 16;
+
 /** The right-hand panel: a header with the count above the list of servers. */
 export function ServerPanel({ servers, currentServer, onSelect, onRefresh }: ServerPanelProps) {
   return (
     <section
       data-testid="home-server-panel"
+      data-tv-section="servers"
       style={{ flex: 6, minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column', gap: 16 }}
     >
       <div style={{ display: 'flex', alignItems: 'baseline', flex: 'none' }}>
         <h2 style={{ ...textStyle('titleLarge'), flex: 1, margin: 0 }}>{HomeTexts.servers}</h2>
         <span style={textStyle('bodySmall')}>{TvStrings.serversAvailable(servers.length)}</span>
       </div>
-      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      {/* Clips the list top and bottom only, its edge this far above the first row (over the gap
+          below the header line), so that a focused row's glow is not cut flat. */}
+      <div
+        data-tv-clips="true"
+        style={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          overflowX: 'visible',
+          overflowY: 'clip',
+          marginTop: -GLOW_ROOM,
+          paddingTop: GLOW_ROOM,
+        }}
+      >
         <TvServerList
           entries={servers}
           currentServer={currentServer ?? undefined}
