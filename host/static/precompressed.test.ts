@@ -97,9 +97,11 @@ describe('serving the precompressed build', () => {
     expect(decode(encoding, res.body)).toBe(original);
   });
 
-  it('sends the page itself uncompressed, with the launch token', async () => {
+  it('sends the page itself uncompressed, naming the launch but not the secret', async () => {
     const res = await get('/', 'gzip, br');
     expect(res.headers['content-encoding']).toBeUndefined();
-    expect(res.body.toString('utf8')).toContain(server.token);
+    const page = res.body.toString('utf8');
+    expect(page).toContain(server.launch);
+    expect(page).not.toContain(server.token);
   });
 });
