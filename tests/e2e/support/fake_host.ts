@@ -80,13 +80,13 @@ export async function startFakeHost(options: FakeHostOptions): Promise<FakeHost>
   const forwarded = forwardStatusEvents(platform.proxyCore, events);
   const secret = newBridgeSecret();
   const server = await startBridgeServer({
+    secret,
     port: 0,
     distDir: options.distDir,
     events,
-    secret,
     handlers: bridgeHandlers({ ...platform, proxyCore: forwarded.proxyCore, preferences }),
   });
-  // Pages opened at the plain origin carry the secret, as a tab opened with the printed address does.
+  // Pages opened at the plain address carry the secret, as a tab opened from the printed one does.
   rememberBridgeSecret(server.url, secret);
   return {
     url: server.url,
