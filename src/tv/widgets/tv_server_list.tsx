@@ -186,16 +186,8 @@ function ServerRows({ entries, currentServer, onSelect }: Omit<TvServerListProps
       ref={frame}
       data-tv-server-list="true"
       onWheel={onWheel}
-      // Paint containment clips the rows like "overflow: clip" without making a scroll container,
-      // and web views before Chromium 90 know it, where "clip" is dropped.
-      style={{
-        flex: 1,
-        minHeight: 0,
-        height: '100%',
-        overflow: 'clip',
-        contain: 'paint',
-        position: 'relative',
-      }}
+      // Clipped by the panel around it, which leaves room for the focused row's glow.
+      style={{ flex: 1, minHeight: 0, height: '100%', position: 'relative' }}
     >
       {/* Its own layer for good: it is moved by a transform, and a transform that comes and goes
           would have the rows laid out again at both ends of every glide. */}

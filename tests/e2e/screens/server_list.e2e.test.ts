@@ -68,7 +68,9 @@ describe('a long server list driven by the remote', () => {
 
   it('hides the rows built beyond its edges also where a web view ignores overflow: clip', async () => {
     // Web views before Chromium 90 drop "overflow: clip" as unknown; this one is made to do so.
-    await page.addStyleTag({ content: '[data-tv-server-list] { overflow: visible !important; }' });
+    await page.addStyleTag({
+      content: '[data-tv-server-list], [data-tv-clips] { overflow: visible !important; }',
+    });
     const shown = await page.evaluate(() => {
       const list = (document.querySelector('[data-tv-server-list]') as HTMLElement).getBoundingClientRect();
       const outside: boolean[] = [];
