@@ -6,7 +6,7 @@ import packageJson from './package.json' with { type: 'json' };
 // ("chrome 87"); the build targets it and scripts/check_web_view.sh checks the shipped code.
 const [browser, version] = packageJson.browserslist[0]!.split(' ');
 
-// The app is served by the device host, which injects the bridge token into index.html.
+// The app is served by the device host, which names its launch in index.html.
 export default defineConfig({
   plugins: [react()],
   build: {
