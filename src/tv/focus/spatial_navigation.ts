@@ -5,14 +5,19 @@ import {
   init,
   SpatialNavigation,
 } from '@noriginmedia/norigin-spatial-navigation';
-import { isDirection, isEditable, listenToRemoteKeys } from '../keys/remote_keys';
+import { type Direction, isDirection, isEditable, listenToRemoteKeys } from '../keys/remote_keys';
 import { afterFrameDrawn } from './after_frame_drawn';
 import { LazyLayout } from './lazy_layout';
 
 type Action = () => void;
+/** True when it has moved the focus itself; false leaves the key to the spatial navigation. */
+export type DirectStep = (direction: Direction) => boolean;
 
 const activations = new Map<string, Action>();
+// Moves an element makes itself for a direction key, asked at once as the key arrives.
+const directSteps = new Map<string, DirectStep>();
 let backHandler: Action | null = null;
+let idleSelectHandler: Action | null = null;
 let started = false;
 // The element that has the navigation's focus, and the DOM focus still to be given to it.
 let focusedNode: HTMLElement | null = null;
@@ -61,9 +66,14 @@ class RemoteKeyAdapter extends GetBoundingClientRectAdapter {
   override addEventListeners({ keyDown, keyUp }: AddEventListenersOptions): void {
     this.stop = listenToRemoteKeys(window, {
       onKeyDown(key, event) {
-        if (isDirection(key)) keyDown?.(key, event);
-        else if (key === 'select') activateFocused();
-        else backHandler?.();
+        if (isDirection(key)) {
+          // Before the library's queue, in this very key event: the library runs each key as an
+          // async task and keeps only the last of those that arrive while one runs, so a held key
+          // would have its repeats pile up behind a slow step or be dropped.
+          if (directSteps.get(SpatialNavigation.getCurrentFocusKey())?.(key) === true) return;
+          keyDown?.(key, event);
+        } else if (key === 'select') activateFocused();
+        else if (!stopTyping()) backHandler?.();
       },
       onKeyUp(key) {
         if (isDirection(key)) keyUp?.(key);
@@ -75,6 +85,17 @@ class RemoteKeyAdapter extends GetBoundingClientRectAdapter {
     this.stop?.();
     this.stop = null;
   }
+}
+
+/**
+ * Back while a text field is being typed in only stops the typing, as a TV's Back first closes its
+ * keyboard: the field keeps the focus (select types again) and the page stays.
+ */
+function stopTyping(): boolean {
+  const active = document.activeElement;
+  if (!(active instanceof HTMLElement) || !isEditable(active)) return false;
+  active.blur();
+  return true;
 }
 
 /** Starts the D-pad navigation once for the page; later calls do nothing. */
@@ -94,8 +115,23 @@ export function registerActivation(focusKey: string, activate: Action): () => vo
   };
 }
 
+/** What the element with `focusKey` does itself for a direction key while it has the focus. */
+export function registerDirectStep(focusKey: string, step: DirectStep): () => void {
+  directSteps.set(focusKey, step);
+  return () => {
+    if (directSteps.get(focusKey) === step) directSteps.delete(focusKey);
+  };
+}
+
 export function activateFocused(): void {
-  activations.get(SpatialNavigation.getCurrentFocusKey())?.();
+  const activate = activations.get(SpatialNavigation.getCurrentFocusKey());
+  if (activate !== undefined) activate();
+  else idleSelectHandler?.();
+}
+
+/** What select does while no element has the focus (the focus layers install it). */
+export function setIdleSelectHandler(handler: Action | null): void {
+  idleSelectHandler = handler;
 }
 
 /** What the remote's Back key does; the navigator installs it. */

@@ -7,12 +7,13 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
 } from 'react';
 import { useFocusLayerId } from '../focus/focus_layer';
 import { focusLayers } from '../focus/focus_layers';
-import { registerActivation, startSpatialNavigation } from '../focus/spatial_navigation';
-import { type Direction, isDirectionName } from '../keys/remote_keys';
+import { registerActivation, registerDirectStep, startSpatialNavigation } from '../focus/spatial_navigation';
+import type { Direction } from '../keys/remote_keys';
 import type { TvColor } from '../tv_color';
 import {
   FOCUS_RING,
@@ -69,6 +70,8 @@ export interface TvFocusableProps {
   onFocused?: () => void;
   /** Set when the element's container brings it into view itself (a list that slides its rows). */
   centredByContainer?: boolean;
+  /** The growth when focused, for rows as wide as their panel (see `FULL_WIDTH_ROW_SCALE`). */
+  focusedScale?: number;
 }
 
 // Inside an element nothing else may take the focus: each element is exactly one focus stop.
@@ -97,12 +100,6 @@ export function TvFocusable(props: TvFocusableProps) {
   const layerId = useFocusLayerId();
   const arrowPress = useRef(props.onArrowPress);
   arrowPress.current = props.onArrowPress;
-  // The same handler for the element's whole life, so the navigation's record is not renewed on
-  // every redraw; it reads the latest wish.
-  const onArrowPress = useCallback(
-    (direction: string) => !isDirectionName(direction) || (arrowPress.current?.(direction) ?? true),
-    [],
-  );
   const focusedWish = useRef(props.onFocused);
   focusedWish.current = props.onFocused;
   const onFocus = useCallback(() => focusedWish.current?.(), []);
@@ -110,7 +107,6 @@ export function TvFocusable(props: TvFocusableProps) {
     focusable: enabled,
     focusKey: props.focusKey,
     accessibilityLabel: semanticLabel,
-    onArrowPress,
     onFocus,
   });
   const isFocused = focused && enabled;
@@ -123,24 +119,47 @@ export function TvFocusable(props: TvFocusableProps) {
     return registerActivation(focusKey, () => pressed.current?.());
   }, [enabled, focusKey]);
 
+  // The element's own move is asked as the key arrives, reading the latest wish.
+  useEffect(() => {
+    if (!enabled) return;
+    return registerDirectStep(focusKey, (direction) => arrowPress.current?.(direction) === false);
+  }, [enabled, focusKey]);
+
   // Asked once, when the element is first shown (or first enabled), as the platform's autofocus is.
   // biome-ignore lint/correctness/useExhaustiveDependencies: later changes of the inputs must not ask again
   useEffect(() => {
     if (autofocus && enabled) focusLayers.requestAutofocus(layerId, focusKey);
   }, [enabled]);
 
-  // A focused element that is disabled or removed hands the focus back to its layer.
+  // Where a focused element was is read before it leaves the page (layout clean-ups run before the
+  // removal), so that its nearest neighbour can take the focus.
+  const leaving = useRef({ focused: false, focusKey });
+  leaving.current = { focused: isFocused, focusKey };
+  useLayoutEffect(() => {
+    const node = ref.current;
+    return () => {
+      if (leaving.current.focused) focusLayers.noteLeaving(leaving.current.focusKey, node);
+    };
+  }, [ref]);
+
+  // A focused element that is disabled or removed hands the focus to its nearest neighbour.
   useEffect(() => {
     if (!focused) return;
-    if (!enabled) focusLayers.focusLost(layerId, focusKey);
+    if (!enabled) focusLayers.focusLost(layerId, focusKey, ref.current);
     return () => {
       if (!mounted.current) focusLayers.focusLost(layerId, focusKey);
     };
-  }, [focused, enabled, layerId, focusKey, mounted]);
+  }, [focused, enabled, layerId, focusKey, mounted, ref]);
 
   useCentreWhenFocused(isFocused && props.centredByContainer !== true, ref);
 
-  const look = focusableLook({ focused: isFocused, selected, enabled, backgroundColor });
+  const look = focusableLook({
+    focused: isFocused,
+    selected,
+    enabled,
+    backgroundColor,
+    focusedScale: props.focusedScale,
+  });
   // The frame keeps a 1-wide border; the rest of a wider one is drawn by the focus layer over the
   // padding, so the content does not move when focus arrives.
   const pad = MAX_BORDER - 1;
