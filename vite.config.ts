@@ -39,7 +39,7 @@ function precompress(): Plugin {
   };
 }
 
-// The app is served by the device host, which injects the bridge token into index.html.
+// The app is served by the device host, which names its launch in index.html.
 export default defineConfig({
   plugins: [react(), precompress()],
   build: {

@@ -46,11 +46,24 @@ export default defineConfig({
         },
       },
       {
+        // Screens and dialogs on a fake host of their own: one build, files side by side.
+        extends: true,
+        test: {
+          name: 'screens',
+          environment: 'node',
+          include: ['tests/e2e/screens/**/*.e2e.test.ts'],
+          globalSetup: ['tests/e2e/support/screens_build.ts'],
+          testTimeout: 120_000,
+          hookTimeout: 120_000,
+        },
+      },
+      {
+        // The whole road: the real host, core and operator, one file at a time.
         extends: true,
         test: {
           name: 'e2e',
           environment: 'node',
-          include: ['tests/e2e/**/*.e2e.test.ts'],
+          include: ['tests/e2e/*.e2e.test.ts'],
           testTimeout: 120_000,
           hookTimeout: 120_000,
           fileParallelism: false,

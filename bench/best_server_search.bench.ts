@@ -1,6 +1,9 @@
 // A ten-server best-server search on the real proxy core against the slowest of the same delay
-// tests run one at a time: the tests run together, so the search should last about as long as
-// its slowest test.
+// tests run one at a time: the tests run together in one short-lived core, so the search should
+// last about as long as its slowest test.
+import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { HostProxyCore } from '../host/proxy_core/host_proxy_core';
 import { INITIALIZE, startWebServer } from '../host/proxy_core/int_test_support';
 import { installPlatform, resetPlatformForTests } from '../src/platform/registry';
@@ -15,7 +18,7 @@ import { startRelayedServers, stopRelayedServers } from '../tests/support/relaye
 const ROUNDS = 5;
 // Per-chunk relay delays of the ten saved servers, in list order.
 const DELAYS_MS = [40, 5, 75, 20, 100, 60, 10, 90, 30, 50];
-const TARGET_RATIO = 1.2;
+const TARGET_RATIO = 1.05;
 
 const approving: DeviceApproval = {
   checkDeviceStatus: async () => new DeviceCheckResult(DeviceStatus.approved, true, 'ok'),
@@ -50,10 +53,24 @@ async function loaded(provider: VpnProvider, count: number): Promise<void> {
   }
 }
 
+/** The real core behind a script that counts its starts; exec keeps the process the core's. */
+async function countedCore(folder: string): Promise<{ path: string; starts: () => Promise<number> }> {
+  const starts = join(folder, 'starts');
+  const path = join(folder, 'v2ray');
+  await writeFile(path, `#!/bin/sh\necho >> '${starts}'\nexec v2ray "$@"\n`);
+  await chmod(path, 0o700);
+  return {
+    path,
+    starts: async () => (await readFile(starts, 'utf8').catch(() => '')).length,
+  };
+}
+
 export default async function bench(): Promise<Record<string, number | string>> {
   const web = await startWebServer();
   const relayed = await startRelayedServers(DELAYS_MS);
-  const core = new HostProxyCore({ delayTestUrl: web.url('/generate_204') });
+  const folder = await mkdtemp(join(tmpdir(), 'orvane-bench-search-'));
+  const counted = await countedCore(folder);
+  const core = new HostProxyCore({ v2rayPath: counted.path, delayTestUrl: web.url('/generate_204') });
   let provider: VpnProvider | null = null;
   // The controller's debug lines would bury the figures.
   const log = captureDebugLog();
@@ -69,6 +86,7 @@ export default async function bench(): Promise<Record<string, number | string>> 
     const searches: number[] = [];
     const slowestAlone: number[] = [];
     const picks = new Set<string>();
+    const coresPerSearch = new Set<number>();
     for (let round = 0; round < ROUNDS; round++) {
       let slowest = 0;
       for (const { server } of relayed) {
@@ -77,7 +95,9 @@ export default async function bench(): Promise<Record<string, number | string>> 
         slowest = Math.max(slowest, alone.ms);
       }
       slowestAlone.push(slowest);
+      const before = await counted.starts();
       const found = await timed(() => search.findBestServer());
+      coresPerSearch.add((await counted.starts()) - before);
       searches.push(found.ms);
       picks.add(found.value?.name ?? 'none');
     }
@@ -90,6 +110,7 @@ export default async function bench(): Promise<Record<string, number | string>> 
       'ten-server search, median ms': median(searches),
       'slowest single delay test alone, median ms': median(slowestAlone),
       'search / slowest alone': ratio,
+      'proxy cores started per search': [...coresPerSearch].join(', '),
       'servers picked': [...picks].join(', '),
       'fastest relay': fastest,
       target: ratio <= TARGET_RATIO ? `met (<= ${TARGET_RATIO}x)` : `missed (> ${TARGET_RATIO}x)`,
@@ -100,6 +121,7 @@ export default async function bench(): Promise<Record<string, number | string>> 
     await core.dispose();
     await stopRelayedServers(relayed);
     await web.close();
+    await rm(folder, { recursive: true, force: true });
     resetPlatformForTests();
   }
 }

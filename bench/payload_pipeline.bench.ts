@@ -1,6 +1,6 @@
-// Decrypting and parsing 1,000 operator payload items the way the app does (one after another,
-// each decryption a bridge call to the real device host), against the same 1,000 decryptions
-// through the host's native binding in this process. The bridge is driven from Node with the web
+// Decrypting and parsing 1,000 operator payload items the way the app does (every text decrypted
+// by the real device host in one bridge call, then each item parsed in turn), against the same
+// 1,000 decryptions through the host's native binding in this process. The bridge is driven from Node with the web
 // view's own bridge client, over HTTP POSTs and over the event socket; a browser's own HTTP
 // round trip is timed in Chromium, and so is the web client's pipeline over the socket in a
 // page built from bench/payload_pipeline_page.
@@ -16,11 +16,8 @@ import { createNativeDecryption } from '../host/native_crypto/index';
 import { encryptPayload } from '../native/encrypt';
 import { createBridgeClient } from '../src/platform/bridge/bridge_client';
 import { BridgeEvents, type EventSocket } from '../src/platform/bridge/bridge_events';
-import {
-  BRIDGE_CALL_PATH,
-  BRIDGE_TOKEN_HEADER,
-  BRIDGE_TOKEN_META,
-} from '../src/platform/bridge/bridge_schema';
+import { BRIDGE_CALL_PATH, BRIDGE_TOKEN_HEADER } from '../src/platform/bridge/bridge_schema';
+import { BRIDGE_LAUNCH_META, bridgeToken } from '../src/platform/bridge/page_token';
 import { bridgeCallers } from '../src/platform/bridge/web_callers';
 import { resetPlatformForTests } from '../src/platform/registry';
 import { captureDebugLog } from '../src/util/debug_log';
@@ -28,7 +25,12 @@ import type { JsonObject } from '../src/util/json_types';
 import { launchChromium } from '../tests/e2e/support/browser';
 import { startDeviceHost } from '../tests/e2e/support/device_host';
 import { endChild } from '../tests/e2e/support/processes';
-import { decryptedCount, parsedCount, socketOpen } from './payload_pipeline_page/pipeline';
+import {
+  decryptedCount,
+  listDecryptedCount,
+  parsedCount,
+  socketOpen,
+} from './payload_pipeline_page/pipeline';
 
 const ITEMS = 1000;
 const WARM_UP = 100;
@@ -82,7 +84,7 @@ async function msPerItem<T>(
 const FLOOR_SERVER = `
 const http = require('node:http');
 const { WebSocketServer } = require('ws');
-const page = '<!doctype html><html><head><meta name="${BRIDGE_TOKEN_META}" content="00"></head></html>';
+const page = '<!doctype html><html><head></head></html>';
 const server = http.createServer((req, res) => {
   if (req.method === 'GET') { res.writeHead(200, { 'Content-Type': 'text/html' }); res.end(page); return; }
   let body = '';
@@ -152,8 +154,9 @@ export default async function bench(): Promise<Record<string, number | string>> 
     const links = items.map((_, i) => shareLink(i));
 
     const page = await (await fetch(`${host.url}/`)).text();
-    const token = new RegExp(`<meta name="${BRIDGE_TOKEN_META}" content="([0-9a-f]+)">`).exec(page)?.[1];
-    if (token === undefined) throw new Error('The host page carries no bridge token');
+    const launch = new RegExp(`<meta name="${BRIDGE_LAUNCH_META}" content="([0-9a-f]+)">`).exec(page)?.[1];
+    if (launch === undefined) throw new Error('The host page names no launch');
+    const token = bridgeToken(launch, host.secret);
     // A browser sends Origin itself; Node's fetch needs it given.
     const client = createBridgeClient({
       baseUrl: host.url,
@@ -176,18 +179,21 @@ export default async function bench(): Promise<Record<string, number | string>> 
 
     const raw = await msPerItem(payloads, (batch) => decryptedCount(batch, native, links));
     const bridgeCallsOnly = await msPerItem(payloads, (batch) => decryptedCount(batch, bridged, links));
+    const bridgeListCall = await msPerItem(payloads, (batch) => listDecryptedCount(batch, bridged, links));
     const pipeline = await msPerItem(items, (batch) => parsedCount(batch, bridged, links));
     const parseInProcess = await msPerItem(items, (batch) => parsedCount(batch, native, links));
     let socketCalls: number;
     let socketPipeline: number;
+    let socketListCall: number;
     try {
       await socketOpen(events);
       socketCalls = await msPerItem(payloads, (batch) => decryptedCount(batch, overSocket, links));
       socketPipeline = await msPerItem(items, (batch) => parsedCount(batch, overSocket, links));
+      socketListCall = await msPerItem(payloads, (batch) => listDecryptedCount(batch, overSocket, links));
     } finally {
       events.close();
     }
-    const chromiumCall = await chromiumRoundTrip(host.url, payloads);
+    const chromiumCall = await chromiumRoundTrip(host.url, payloads, token);
     const chromiumSocket = await chromiumWebClient(host.url, items, links);
     const floor = await startFloorServer();
     let floorNode: number;
@@ -196,7 +202,7 @@ export default async function bench(): Promise<Record<string, number | string>> 
     let socketFloorChromium: number;
     try {
       floorNode = await msPerItem(payloads, (batch) => postEach(floor.url, batch));
-      floorChromium = await chromiumRoundTrip(floor.url, payloads);
+      floorChromium = await chromiumRoundTrip(floor.url, payloads, '00');
       socketFloorNode = await nodeSocketFloor(floor.url, payloads);
       socketFloorChromium = await chromiumSocketFloor(floor.url, payloads);
     } finally {
@@ -210,16 +216,20 @@ export default async function bench(): Promise<Record<string, number | string>> 
       'pipeline through the bridge (Node client), ms per item': pipeline,
       'raw native decryption in process, ms per item': raw,
       'pipeline / raw': ratio,
-      'of which: bridge decrypt calls alone, ms per item': bridgeCallsOnly,
+      'of which: one bridge call for the whole list, ms per item': bridgeListCall,
+      'one bridge call per text instead, ms per item': bridgeCallsOnly,
       'of which: parse with in-process decryption, ms per item': parseInProcess,
       'bridge decrypt call from a Chromium page, ms per item': chromiumCall,
       'floor: bare loopback POST, Node fetch, ms per item': floorNode,
       'floor: bare loopback POST, Chromium page, ms per item': floorChromium,
       target: met ? 'met (<= 3x raw and < 0.5 ms per item)' : 'missed (> 3x raw or >= 0.5 ms per item)',
       'over the event socket: pipeline (Node web client), ms per item': socketPipeline,
-      'over the event socket: decrypt calls alone (Node web client), ms per item': socketCalls,
+      'over the event socket: one call for the whole list (Node web client), ms per item': socketListCall,
+      'over the event socket: one call per text instead (Node web client), ms per item': socketCalls,
       'over the event socket: pipeline (Chromium page, web client), ms per item': chromiumSocket.pipeline,
-      'over the event socket: decrypt calls alone (Chromium page, web client), ms per item':
+      'over the event socket: one call for the whole list (Chromium page, web client), ms per item':
+        chromiumSocket.listCall,
+      'over the event socket: one call per text instead (Chromium page, web client), ms per item':
         chromiumSocket.calls,
       'over the event socket: parse in the Chromium page with instant decryption, ms per item':
         chromiumSocket.parseOnly,
@@ -228,6 +238,7 @@ export default async function bench(): Promise<Record<string, number | string>> 
       'floor: bare loopback WebSocket message and answer, Chromium page, ms per item': socketFloorChromium,
       'target over the event socket (< 0.5 ms per item, Node and Chromium)':
         socketPipeline < 0.5 && chromiumSocket.pipeline < 0.5 ? 'met' : 'missed',
+      'target in the Chromium page (<= 0.1 ms per item)': chromiumSocket.pipeline <= 0.1 ? 'met' : 'missed',
     };
   } finally {
     log.stop();
@@ -240,15 +251,14 @@ export default async function bench(): Promise<Record<string, number | string>> 
 }
 
 /** One bridge decryption per payload from a page the host served, one after another, as the app calls. */
-async function chromiumRoundTrip(url: string, payloads: readonly string[]): Promise<number> {
+async function chromiumRoundTrip(url: string, payloads: readonly string[], token: string): Promise<number> {
   const browser = await launchChromium();
   try {
     const page = await browser.newPage();
     await page.goto(`${url}/`);
     const run = (batch: readonly string[]) =>
       page.evaluate(
-        async ({ batch, call, header, meta }) => {
-          const token = document.querySelector(`meta[name="${meta}"]`)?.getAttribute('content') ?? '';
+        async ({ batch, call, header, token }) => {
           let answered = 0;
           for (const encrypted of batch) {
             const response = await fetch(call, {
@@ -262,7 +272,7 @@ async function chromiumRoundTrip(url: string, payloads: readonly string[]): Prom
           }
           return answered;
         },
-        { batch: [...batch], call: DECRYPT_CALL, header: BRIDGE_TOKEN_HEADER, meta: BRIDGE_TOKEN_META },
+        { batch: [...batch], call: DECRYPT_CALL, header: BRIDGE_TOKEN_HEADER, token },
       );
     return await msPerItem(payloads, run);
   } finally {
@@ -280,37 +290,41 @@ async function buildPage(outDir: string): Promise<void> {
   });
 }
 
-/** The web client in a page the host served: its decrypt calls, then the whole pipeline, over the socket. */
+/** The web client in a page the host served, timed in the page over items it already holds. */
 async function chromiumWebClient(
   url: string,
   items: readonly JsonObject[],
   links: readonly string[],
-): Promise<{ calls: number; pipeline: number; parseOnly: number }> {
+): Promise<{ calls: number; listCall: number; pipeline: number; parseOnly: number }> {
   const browser = await launchChromium();
   try {
     const page = await browser.newPage();
     await page.goto(`${url}/`);
     await page.evaluate(() => window.pipelineBench.ready());
-    const payloads = items.map((item) => item.encrypted_key as string);
-    const calls = await msPerItem(payloads, (batch) =>
-      page.evaluate(({ batch, links }) => window.pipelineBench.decrypt(batch, links), {
-        batch: [...batch],
-        links: [...links],
-      }),
-    );
-    const pipeline = await msPerItem(items, (batch) =>
-      page.evaluate(({ batch, links }) => window.pipelineBench.parse(batch, links), {
-        batch: [...batch],
-        links: [...links],
-      }),
-    );
-    const parseOnly = await msPerItem(items, (batch) =>
-      page.evaluate(({ batch, links }) => window.pipelineBench.parseWithoutBridge(batch, links), {
-        batch: [...batch],
-        links: [...links],
-      }),
-    );
-    return { calls, pipeline, parseOnly };
+    await page.evaluate(({ items, links }) => window.pipelineBench.load(items, links), {
+      items: [...items],
+      links: [...links],
+    });
+    type Run = 'decrypt' | 'decryptList' | 'parse' | 'parseWithoutBridge';
+    const inPage = async (run: Run): Promise<number> => {
+      const once = (count: number) =>
+        page.evaluate(({ run, count }) => window.pipelineBench[run](count), { run, count });
+      await once(WARM_UP);
+      const rounds: number[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        const { done, ms } = await once(items.length);
+        if (done !== items.length)
+          throw new Error(`${items.length - done} of ${items.length} items went wrong`);
+        rounds.push(ms / items.length);
+      }
+      return median(rounds);
+    };
+    return {
+      calls: await inPage('decrypt'),
+      listCall: await inPage('decryptList'),
+      pipeline: await inPage('parse'),
+      parseOnly: await inPage('parseWithoutBridge'),
+    };
   } finally {
     await browser.close();
   }

@@ -7,6 +7,7 @@ import { BridgeEventHub } from './bridge/events_hub';
 import { bridgeHandlers } from './bridge/handlers';
 import { startBridgeServer } from './bridge/server';
 import { forwardStatusEvents } from './bridge/status_forwarding';
+import { BRIDGE_SECRET_FILE, loadBridgeSecret } from './bridge/token_store';
 import {
   DEFAULT_OPERATOR_URL,
   OPERATOR_URL_ENV,
@@ -20,7 +21,7 @@ import { createHostUrlLauncher, xdgOpen } from './device/url_launcher';
 import { createNodeHttpClient } from './http/node_http_client';
 import { createNativeDecryption } from './native_crypto';
 import { createHostProxyCore } from './proxy_core';
-import { type HostSettings, readHostSettings } from './settings';
+import { checkPayloadKey, type HostSettings, readHostSettings } from './settings';
 import { HostPreferencesStore } from './stores/preferences_store';
 import { HostSecureStore } from './stores/secure_store';
 
@@ -42,36 +43,62 @@ function openCloud(settings: HostSettings): RunningCloud {
 async function main(): Promise<void> {
   const settings = readHostSettings();
   const log = (line: string) => console.log(line);
-  const preferences = await HostPreferencesStore.open(settings.dataDir);
-  const secureStore = await HostSecureStore.open(settings.dataDir);
-  const proxyCore = createHostProxyCore(process.env);
+  const complain = (line: string) => console.error(line);
+  const payloadKey = checkPayloadKey();
+  const preferences = await HostPreferencesStore.open(settings.dataDir, { log: complain });
+  const secureStore = await HostSecureStore.open(settings.dataDir, { log: complain });
+  const proxyCore = createHostProxyCore(process.env, { terminal: complain });
+  const secret = await loadBridgeSecret(settings.dataDir);
   const events = new BridgeEventHub();
   const forwarded = forwardStatusEvents(proxyCore, events);
   const cloud = openCloud(settings);
   if (cloud.operator !== null) await cloud.bridge.forwardEvents(events);
-  const server = await startBridgeServer({
-    events,
-    port: settings.port,
-    distDir: settings.distDir,
-    log,
-    handlers: bridgeHandlers({
-      proxyCore: forwarded.proxyCore,
-      preferences,
-      secureStore,
-      http: createNodeHttpClient(),
-      deviceInfo: createHostDeviceInfo(),
-      packageInfo: createHostPackageInfo(settings.buildNumber),
-      methodChannel: createHostMethodChannel(settings.installedApps),
-      urlLauncher: createHostUrlLauncher(settings.openUrls ? xdgOpen : null, log),
-      nativeDecryption: createNativeDecryption(),
-      hostCloud: cloud.bridge.handlers,
+  const server = await listening(settings.port, () =>
+    startBridgeServer({
+      secret,
+      events,
+      port: settings.port,
+      distDir: settings.distDir,
+      log,
+      handlers: bridgeHandlers({
+        proxyCore: forwarded.proxyCore,
+        preferences,
+        secureStore,
+        http: createNodeHttpClient(),
+        deviceInfo: createHostDeviceInfo(),
+        packageInfo: createHostPackageInfo(settings.buildNumber),
+        methodChannel: createHostMethodChannel(settings.installedApps),
+        urlLauncher: createHostUrlLauncher(settings.openUrls ? xdgOpen : null, log),
+        nativeDecryption: createNativeDecryption(),
+        hostCloud: cloud.bridge.handlers,
+      }),
     }),
-  });
+  );
 
   if (!existsSync(path.join(settings.distDir, 'index.html'))) {
     log(`host: ${settings.distDir} has no index.html yet; build the app with "npx vite build"`);
   }
   log(`ORVANE VPN device host listening on ${server.url}/`);
+  // The secret stays out of the log: `npm start` prints the whole address to the viewer.
+  log(`host: open ${server.url}/#bridge=<the secret in ${path.join(settings.dataDir, BRIDGE_SECRET_FILE)}>`);
+  if (process.platform !== 'linux') {
+    log('host: connections of other local users cannot be told apart on this system');
+  }
+  if (payloadKey === null) {
+    complain(
+      "host: no payload key is set: the operator's servers cannot be decrypted; set ORVANE_PAYLOAD_KEY (64 hexadecimal digits) or ORVANE_PAYLOAD_KEY_FILE (a file holding them)",
+    );
+  } else {
+    log(
+      `host: payload key from ${payloadKey.variable}${'file' in payloadKey ? ` (${payloadKey.file})` : ''}`,
+    );
+  }
+  const core = await proxyCore.findCoreBinary();
+  if (core === null) {
+    complain(
+      `host: the proxy core "${proxyCore.v2rayPath}" was not found: connecting will fail until v2ray is installed (apt-get install v2ray) or ORVANE_V2RAY_BIN names the v2ray binary`,
+    );
+  }
   log(
     cloud.operator === null
       ? 'host: cloud backend none (ORVANE_CLOUD=none): the app uses the operator HTTP API alone'
@@ -96,6 +123,20 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => void stop('SIGINT'));
   process.on('SIGTERM', () => void stop('SIGTERM'));
+}
+
+/** The bridge server, with a port already taken told as what to change. */
+async function listening<T>(port: number, start: () => Promise<T>): Promise<T> {
+  try {
+    return await start();
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+      throw new Error(
+        `127.0.0.1:${port} is already in use (another device host or \`npm start\`?): stop it, or set ORVANE_HOST_PORT to another port (0: any free port)`,
+      );
+    }
+    throw error;
+  }
 }
 
 main().catch((e: unknown) => {

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_INSTALLED_APPS, REPO_ROOT, readHostSettings } from './settings';
+import { checkPayloadKey, DEFAULT_INSTALLED_APPS, REPO_ROOT, readHostSettings } from './settings';
 
 describe('host settings', () => {
   it('has the documented defaults', () => {
@@ -42,5 +42,68 @@ describe('host settings', () => {
 
   it.each(['Operator', 'firebase', 'yes'])('refuses the cloud "%s"', (cloud) => {
     expect(() => readHostSettings({ ORVANE_CLOUD: cloud })).toThrow('ORVANE_CLOUD');
+  });
+});
+
+describe('payload key check', () => {
+  const key = 'ab'.repeat(32);
+  const files: Record<string, string> = {
+    '/keys/good': ` ${key}\n`,
+    '/keys/short': 'abcd\n',
+    '/keys/big': `${key}${' '.repeat(300)}`,
+  };
+  const read = ((file: string) => {
+    if (!(file in files)) throw Object.assign(new Error('no such file'), { code: 'ENOENT' });
+    return Buffer.from(files[file]!, 'latin1');
+  }) as unknown as typeof import('node:fs').readFileSync;
+
+  it.each([
+    ['nothing set', {}, null],
+    ['the key', { ORVANE_PAYLOAD_KEY: key.toUpperCase() }, { variable: 'ORVANE_PAYLOAD_KEY' }],
+    [
+      'the key before the file',
+      { ORVANE_PAYLOAD_KEY: key, ORVANE_PAYLOAD_KEY_FILE: '/keys/none' },
+      { variable: 'ORVANE_PAYLOAD_KEY' },
+    ],
+    [
+      'a file with white space around the key',
+      { ORVANE_PAYLOAD_KEY_FILE: '/keys/good' },
+      { variable: 'ORVANE_PAYLOAD_KEY_FILE', file: '/keys/good' },
+    ],
+  ])('takes %s', (_name, env, source) => {
+    expect(checkPayloadKey(env, read)).toEqual(source);
+  });
+
+  it.each([
+    ['a short key', { ORVANE_PAYLOAD_KEY: 'abcd' }, 'ORVANE_PAYLOAD_KEY must be 64 hexadecimal digits'],
+    [
+      'a key with a letter past f',
+      { ORVANE_PAYLOAD_KEY: `g${key.slice(1)}` },
+      'ORVANE_PAYLOAD_KEY must be 64 hexadecimal digits',
+    ],
+    [
+      'a file that cannot be read',
+      { ORVANE_PAYLOAD_KEY_FILE: '/keys/none' },
+      'ORVANE_PAYLOAD_KEY_FILE: cannot read /keys/none (ENOENT)',
+    ],
+    [
+      'a file without a key',
+      { ORVANE_PAYLOAD_KEY_FILE: '/keys/short' },
+      'ORVANE_PAYLOAD_KEY_FILE: /keys/short does not hold a payload key; it must hold 64 hexadecimal digits',
+    ],
+    [
+      'a file longer than the library reads',
+      { ORVANE_PAYLOAD_KEY_FILE: '/keys/big' },
+      '/keys/big does not hold a payload key',
+    ],
+  ])('stops on %s, naming the setting and the form, never the key', (_name, env, message) => {
+    let thrown: Error | null = null;
+    try {
+      checkPayloadKey(env, read);
+    } catch (error) {
+      thrown = error as Error;
+    }
+    expect(thrown?.message).toContain(message);
+    expect(thrown?.message).not.toContain(key.slice(0, 8));
   });
 });

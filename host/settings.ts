@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { HOST_CLOUD_MODES, type HostCloudMode } from '../src/platform/bridge/bridge_schema';
@@ -78,4 +79,56 @@ export function readHostSettings(env: Env = process.env): HostSettings {
     openUrls: text(env, 'ORVANE_OPEN_URLS') === '1',
     cloud: cloudSetting(env),
   };
+}
+
+const PAYLOAD_KEY_ENV = 'ORVANE_PAYLOAD_KEY';
+const PAYLOAD_KEY_FILE_ENV = 'ORVANE_PAYLOAD_KEY_FILE';
+const PAYLOAD_KEY_FORM =
+  '64 hexadecimal digits (the AES-256-GCM key the operator encrypts its payloads with)';
+// The native library reads at most this much of a key file.
+const KEY_FILE_MAX = 256;
+
+/** Where the payload key comes from, in the library's own order; null when none is set. */
+export type PayloadKeySource =
+  { variable: typeof PAYLOAD_KEY_ENV } | { variable: typeof PAYLOAD_KEY_FILE_ENV; file: string };
+
+function holdsKey(text: string): boolean {
+  return /^[0-9a-fA-F]{64}$/.test(text.replace(/^[ \t\n\r\v\f]+|[ \t\n\r\v\f]+$/g, ''));
+}
+
+/**
+ * Checks the payload key settings as the native library will read them, so that a bad key stops
+ * the host at once instead of showing up as undecryptable servers. Never puts the key in a message.
+ */
+export function checkPayloadKey(env: Env = process.env, read = readFileSync): PayloadKeySource | null {
+  const direct = env[PAYLOAD_KEY_ENV];
+  if (direct !== undefined && direct !== '') {
+    if (!holdsKey(direct)) {
+      throw new Error(
+        `${PAYLOAD_KEY_ENV} must be ${PAYLOAD_KEY_FORM}; it holds ${direct.trim().length} other character(s). Fix it, or unset it to use ${PAYLOAD_KEY_FILE_ENV}`,
+      );
+    }
+    return { variable: PAYLOAD_KEY_ENV };
+  }
+  const file = env[PAYLOAD_KEY_FILE_ENV];
+  if (file === undefined || file === '') return null;
+  let content: Buffer;
+  try {
+    content = read(file);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code ?? 'error';
+    throw new Error(
+      `${PAYLOAD_KEY_FILE_ENV}: cannot read ${path.resolve(file)} (${code}); it must name a readable file holding ${PAYLOAD_KEY_FORM}`,
+    );
+  }
+  try {
+    if (content.length > KEY_FILE_MAX || !holdsKey(content.toString('latin1'))) {
+      throw new Error(
+        `${PAYLOAD_KEY_FILE_ENV}: ${path.resolve(file)} does not hold a payload key; it must hold ${PAYLOAD_KEY_FORM}`,
+      );
+    }
+  } finally {
+    content.fill(0);
+  }
+  return { variable: PAYLOAD_KEY_FILE_ENV, file: path.resolve(file) };
 }

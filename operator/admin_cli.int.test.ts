@@ -76,6 +76,10 @@ describe('wrong arguments', () => {
     ['an unknown link scheme', ['add-server', 'wireguard://x', '--group', 'g']],
     ['add-server without a group', ['add-server', VLESS]],
     [
+      'a version URL with a user name and password',
+      ['publish-version', '--code', '2', '--name', '1.1', '--url', 'https://u:pw@x.test/a.apk'],
+    ],
+    [
       'a version URL that is not http',
       ['publish-version', '--code', '2', '--name', '1.1', '--url', 'file:///etc/passwd'],
     ],
@@ -108,8 +112,16 @@ describe('devices', () => {
   });
 
   it.each([
-    ['an unknown device', ['approve', 'zz', '--days', '1'], 'no device "zz"'],
-    ['a prefix of several devices', ['expire', 'ab'], 'matches several devices: ab1, ab2'],
+    [
+      'an unknown device',
+      ['approve', 'zz', '--days', '1'],
+      'no device "zz"; "npm run operator -- devices" lists the devices',
+    ],
+    [
+      'a prefix of several devices',
+      ['expire', 'ab'],
+      'matches several devices: ab1, ab2; give more of the identifier',
+    ],
   ])('exit 1 for %s', (_name, argv, message) => {
     register('ab1', 'ab2');
     const result = run(...argv);
@@ -151,6 +163,24 @@ describe('servers', () => {
     expect(listing.out).not.toContain('b831381d');
   });
 
+  it.each([
+    [
+      'a key of the wrong form',
+      { ORVANE_PAYLOAD_KEY: 'abcd' },
+      'ORVANE_PAYLOAD_KEY: payload key must be 64 hexadecimal characters',
+    ],
+    [
+      'a key file that cannot be read',
+      { ORVANE_PAYLOAD_KEY_FILE: '/nonexistent/payload.key' },
+      'ORVANE_PAYLOAD_KEY_FILE (/nonexistent/payload.key): payload key file cannot be read: ENOENT',
+    ],
+  ])('names the setting of %s', (_name, keyEnv, message) => {
+    env = { ORVANE_OPERATOR_DATA: dataDir, ...keyEnv };
+    const result = run('add-server', VLESS, '--group', 'g');
+    expect(result.code).toBe(1);
+    expect(result.err).toContain(message);
+  });
+
   it('says how to get a key when none is configured', () => {
     env = { ORVANE_OPERATOR_DATA: dataDir };
     const result = run('add-server', VLESS, '--group', 'g');
@@ -167,6 +197,10 @@ describe('publishing', () => {
     ],
     ['an enabled flag that is text', { ads_config: { global_enabled: 'true' } }],
     ['a list instead of an object', [1, 2]],
+    ['no member it knows (a misspelt key)', { ads: { global_enabled: true } }],
+    ['an empty object', {}],
+    ['an ads_config that is not an object', { ads_config: 'on' }],
+    ['an ads_config with no member it knows', { ads_config: { globalEnabled: true } }],
   ])('refuses an ads document with %s and keeps the one published', (_name, document) => {
     const good = path.join(dataDir, 'good.json');
     writeFileSync(
@@ -181,6 +215,34 @@ describe('publishing', () => {
     writeFileSync(bad, JSON.stringify(document));
     expect(run('publish-ads', bad).code).toBe(1);
     expect(withDb((db) => db.adsDocument())).toMatchObject({ settings: { banner_ads_enabled: true } });
+  });
+
+  it('tells why a document with nothing it knows is refused, and help shows the form', () => {
+    const bad = path.join(dataDir, 'adverts.json');
+    writeFileSync(bad, JSON.stringify({ adverts: [] }));
+    expect(run('publish-ads', bad).err).toContain(
+      `${bad} is not an ads configuration: it has neither "ads_config" nor any of "settings", "open_ads", "banner_ads", "text_ads"; nothing was published ("npm run operator -- help" shows the form)`,
+    );
+    const help = run('help');
+    const text = `${help.out}\n${help.err}`;
+    for (const member of [
+      '"ads_config"',
+      '"global_enabled"',
+      '"open_ads"',
+      '"banner_ads"',
+      '"text_ads"',
+      '"media_url"',
+      '"settings"',
+    ]) {
+      expect(text).toContain(member);
+    }
+    // Switching every ad off stays possible, said outright.
+    const off = path.join(dataDir, 'off.json');
+    writeFileSync(off, JSON.stringify({ ads_config: { global_enabled: false } }));
+    expect(run('publish-ads', off)).toMatchObject({
+      code: 0,
+      out: 'Published ads: global off, open 0, banner 0, text 0',
+    });
   });
 
   it('publishes a version and a push message', () => {

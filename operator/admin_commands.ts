@@ -7,6 +7,7 @@ import { parseFromUrl } from '../src/platform/proxy_core/index';
 import { CommandError, UsageError } from './admin_usage';
 import type { DeviceRow, OperatorDb } from './db';
 import { daysRemaining, effectiveStatus } from './device_standing';
+import { quotedTerminalText as quoted, terminalText as shown } from './terminal_text';
 
 export interface AdminContext {
   db: OperatorDb;
@@ -63,6 +64,10 @@ function httpUrl(text: string, name: string): string {
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
     throw new UsageError(`--${name} must be an http or https URL, got "${text}"`);
   }
+  // The app refuses to open such an address anyway; the password is not echoed back.
+  if (url.username !== '' || url.password !== '') {
+    throw new UsageError(`--${name} must not carry a user name or password`);
+  }
   return text;
 }
 
@@ -70,25 +75,28 @@ function device(db: OperatorDb, idOrPrefix: string): DeviceRow {
   const found = db.lookupDevice(idOrPrefix);
   if (found.kind === 'found') return found.device;
   if (found.kind === 'ambiguous') {
-    throw new CommandError(`"${idOrPrefix}" matches several devices: ${found.matches.join(', ')}`);
+    throw new CommandError(
+      `${quoted(idOrPrefix)} matches several devices: ${found.matches.map(shown).join(', ')}; give more of the identifier`,
+    );
   }
-  throw new CommandError(`no device "${idOrPrefix}"`);
+  throw new CommandError(`no device ${quoted(idOrPrefix)}; "npm run operator -- devices" lists the devices`);
 }
 
 function describe(db: OperatorDb, row: DeviceRow): string {
   const now = db.now();
   const days = daysRemaining(row, now);
+  // Every field but the standing came from outside: none may steer the operator's terminal.
   const parts = [
-    row.deviceId,
+    shown(row.deviceId),
     effectiveStatus(row, now),
-    `name=${JSON.stringify(row.name ?? '')}`,
-    `version=${row.appVersion ?? '-'}`,
-    `groups=${db.deviceGroups(row.deviceId).join(',') || '-'}`,
+    `name=${quoted(row.name ?? '')}`,
+    `version=${row.appVersion === null ? '-' : shown(row.appVersion)}`,
+    `groups=${shown(db.deviceGroups(row.deviceId).join(',')) || '-'}`,
   ];
-  if (row.planName !== null) parts.push(`plan=${JSON.stringify(row.planName)}`);
+  if (row.planName !== null) parts.push(`plan=${quoted(row.planName)}`);
   if (row.expiresAt !== null)
     parts.push(`expires=${new Date(row.expiresAt).toISOString()} (${days} whole days left)`);
-  if (row.rejectReason !== null) parts.push(`reason=${JSON.stringify(row.rejectReason)}`);
+  if (row.rejectReason !== null) parts.push(`reason=${quoted(row.rejectReason)}`);
   return parts.join('  ');
 }
 
@@ -102,9 +110,12 @@ function listDevices(context: AdminContext, args: string[]): void {
   if (users.length > 0) out(`Registration requests (${users.length}):`);
   for (const user of users) {
     const request = JSON.parse(user.requestDocument!) as Record<string, unknown>;
-    const field = (name: string) => (typeof request[name] === 'string' ? JSON.stringify(request[name]) : '-');
+    const field = (name: string) => {
+      const value = request[name];
+      return typeof value === 'string' ? quoted(value) : '-';
+    };
     out(
-      `  uid ${user.uid}  device=${user.deviceId ?? '(none named)'}  name=${field('deviceName')}  ` +
+      `  uid ${shown(user.uid)}  device=${user.deviceId === null ? '(none named)' : shown(user.deviceId)}  name=${field('deviceName')}  ` +
         `version=${field('appVersion')}`,
     );
   }
@@ -176,7 +187,7 @@ function addServer(context: AdminContext, args: string[]): void {
     flagUrl: flag === undefined ? null : httpUrl(flag, 'flag-url'),
   });
   context.out(
-    `Added server ${server.id} "${server.keyname}" (${server.protocol}) to group ${server.groupId}`,
+    `Added server ${server.id} ${quoted(server.keyname)} (${shown(server.protocol ?? '-')}) to group ${shown(server.groupId)}`,
   );
 }
 
@@ -187,9 +198,34 @@ function listServers(context: AdminContext, args: string[]): void {
   for (const s of servers) {
     const extra = [s.country ?? '', s.isVip ? 'vip' : ''].filter((part) => part !== '').join(' ');
     context.out(
-      `  ${s.id}  group=${s.groupId}  ${JSON.stringify(s.keyname)}  ${s.protocol ?? '-'}  ${extra}`.trimEnd(),
+      `  ${s.id}  group=${shown(s.groupId)}  ${quoted(s.keyname)}  ${shown(s.protocol ?? '-')}  ${shown(extra)}`.trimEnd(),
     );
   }
+}
+
+const NESTED_ADS_MEMBERS = ['global_enabled', 'open_ads', 'banner_ads', 'text_ads'];
+const FLAT_ADS_MEMBERS = ['settings', 'open_ads', 'banner_ads', 'text_ads'];
+
+/**
+ * Why a document is not an ads configuration, or null when it is one. A document with nothing the
+ * app reads would be taken as every ad switched off.
+ */
+function adsFormProblem(document: Record<string, unknown>): string | null {
+  const has = (object: Record<string, unknown>, names: string[]) =>
+    names.some((name) => Object.hasOwn(object, name));
+  if (Object.hasOwn(document, 'ads_config')) {
+    const nested = document.ads_config;
+    if (typeof nested !== 'object' || nested === null || Array.isArray(nested))
+      return '"ads_config" is not an object';
+    if (!has(nested as Record<string, unknown>, NESTED_ADS_MEMBERS)) {
+      return `"ads_config" has none of ${NESTED_ADS_MEMBERS.map((name) => `"${name}"`).join(', ')}`;
+    }
+    return null;
+  }
+  if (!has(document, FLAT_ADS_MEMBERS)) {
+    return `it has neither "ads_config" nor any of ${FLAT_ADS_MEMBERS.map((name) => `"${name}"`).join(', ')}`;
+  }
+  return null;
 }
 
 function publishAds(context: AdminContext, args: string[]): void {
@@ -202,6 +238,12 @@ function publishAds(context: AdminContext, args: string[]): void {
   }
   if (typeof document !== 'object' || document === null || Array.isArray(document)) {
     throw new CommandError('the ads configuration must be a JSON object');
+  }
+  const unknownForm = adsFormProblem(document as Record<string, unknown>);
+  if (unknownForm !== null) {
+    throw new CommandError(
+      `${positionals[0]} is not an ads configuration: ${unknownForm}; nothing was published ("npm run operator -- help" shows the form)`,
+    );
   }
   let config: AdsConfig;
   try {

@@ -17,6 +17,22 @@ Commands:
                                            send a push message to every signed-in app
 
 <device> is a device identifier or a prefix that only one identifier has.
+
+publish-ads reads a JSON object of this form (every member optional, "ads" lists in order):
+  {"ads_config": {
+     "global_enabled": true,
+     "open_ads":   {"enabled": true, "ads": [{"media_url": "https://...", "click_url": "https://...",
+                    "button_text": "More Info", "duration_seconds": 5, "priority": 1,
+                    "start_date": "2026-01-01T00:00:00Z", "end_date": "2026-12-31T23:59:59Z"}]},
+     "banner_ads": {"enabled": true, "refresh_interval_seconds": 300,
+                    "ads": [{"media_url": "https://...", "click_url": "https://...",
+                    "position": "under_title", "priority": 1}]},
+     "text_ads":   {"enabled": true, "scroll_speed": "slow" | "normal" | "fast",
+                    "ads": [{"text": "...", "click_url": "https://...", "text_color": "#FFFFFF"}]}}}
+  or the flat form: {"settings": {"open_ads_enabled": true, "banner_ads_enabled": true,
+  "text_ads_enabled": true}, "open_ads": [...], "banner_ads": [...], "text_ads": [...]}.
+  A file with none of these members is refused; to switch every ad off, publish
+  {"ads_config": {"global_enabled": false}}.
 Settings: ORVANE_OPERATOR_DATA (data folder), ORVANE_PAYLOAD_KEY / ORVANE_PAYLOAD_KEY_FILE.
 `;
 

@@ -223,8 +223,8 @@ describe('outside input stays data', () => {
     '%_*?[]',
   ];
 
-  it.each(hostile)('stores %j as given in every field', async (value) => {
-    const id = `${value}#${hostile.indexOf(value)}`;
+  it.each(hostile)('stores %j as given in every field but the plain identifier', async (value) => {
+    const id = `hostile-${hostile.indexOf(value)}`;
     const sent = {
       device_id: id,
       device_name: value,
@@ -259,8 +259,21 @@ describe('outside input stays data', () => {
     expect(listed.servers).toEqual([
       expect.objectContaining({ keyname: value, encrypted_key: value, country: value, flag_url: value }),
     ]);
-    // A prefix with pattern characters matches only identifiers that really begin with it.
-    expect(op.db.lookupDevice(value.slice(0, 3))).toMatchObject({ kind: 'found', device: { deviceId: id } });
+    // The API refuses such identifiers, but the records keep them as data all the same: a
+    // prefix with pattern characters matches only identifiers that really begin with it.
+    expect((await post('/api/devices/register', { ...sent, device_id: value })).status).toBe(400);
+    const stored = `${value}#${hostile.indexOf(value)}`;
+    op.db.registerDevice({
+      deviceId: stored,
+      name: value,
+      appVersion: null,
+      fcmToken: null,
+      pushPlatform: null,
+    });
+    expect(op.db.lookupDevice(value.slice(0, 3))).toMatchObject({
+      kind: 'found',
+      device: { deviceId: stored },
+    });
     expect(op.db.listDevices().length).toBeGreaterThan(1);
   });
 });

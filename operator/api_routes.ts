@@ -1,8 +1,16 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { OperatorDb } from './db';
+import { deviceIdProblem } from './device_id';
 import { deviceCheckResponse } from './device_standing';
 import { HttpError, optionalText, readJsonObject, requiredText, sendJson } from './http_util';
 import { devicePayloadItems } from './payload_items';
+
+/** A `device_id` the operator takes; anything else is refused before it reaches the records. */
+function plainDeviceId(id: string): string {
+  const problem = deviceIdProblem(id);
+  if (problem !== null) throw new HttpError(400, `"device_id" ${problem}`);
+  return id;
+}
 
 /** The operator's HTTP API: servers, device check and registration, ads, latest version. */
 export async function handleApi(
@@ -15,12 +23,14 @@ export async function handleApi(
   switch (route) {
     case 'GET /api/servers': {
       const deviceId = url.searchParams.get('device_id') ?? '';
-      sendJson(response, 200, { servers: deviceId === '' ? [] : devicePayloadItems(db, deviceId) });
+      sendJson(response, 200, {
+        servers: deviceId === '' ? [] : devicePayloadItems(db, plainDeviceId(deviceId)),
+      });
       return;
     }
     case 'POST /api/devices/check': {
       const body = await readJsonObject(request);
-      const device = db.findDevice(requiredText(body, 'device_id'));
+      const device = db.findDevice(plainDeviceId(requiredText(body, 'device_id')));
       if (device === null) {
         sendJson(response, 404, { success: false, status: 'unknown', error: 'Device not registered' });
         return;
@@ -31,7 +41,7 @@ export async function handleApi(
     case 'POST /api/devices/register': {
       const body = await readJsonObject(request);
       const registration = {
-        deviceId: requiredText(body, 'device_id'),
+        deviceId: plainDeviceId(requiredText(body, 'device_id')),
         name: optionalText(body, 'device_name'),
         appVersion: optionalText(body, 'app_version'),
         fcmToken: optionalText(body, 'fcm_token', 4096),

@@ -172,6 +172,7 @@ describe('merge writes', () => {
   it.each([
     ['a server timestamp inside a list', { deviceIdHash: 'x', list: [ServerTimestamp.instance] }],
     ['a device identifier that is not text', { deviceIdHash: 42 }],
+    ['a device identifier with a newline and an escape', { deviceIdHash: 'evil\n  real approved\u001b[2J' }],
   ])('refuses %s', async (_name, data) => {
     const { ports, uid } = await signedIn();
     await expect(

@@ -7,6 +7,7 @@ import {
   wireTimestamp,
 } from './cloud_wire';
 import type { CloudUserRow, OperatorDb, Registration } from './db';
+import { deviceIdProblem } from './device_id';
 import { mayReceiveServers } from './device_standing';
 import { HttpError, MAX_BODY_BYTES } from './http_util';
 import { payloadItem } from './payload_items';
@@ -103,6 +104,8 @@ function registrationOf(document: WireMap): Registration | null {
   const deviceId = textField(document, 'deviceIdHash', 256);
   for (const field of REQUEST_TEXT_FIELDS) textField(document, field, 4096);
   if (deviceId === null || deviceId === '') return null;
+  const problem = deviceIdProblem(deviceId);
+  if (problem !== null) throw new HttpError(400, `deviceIdHash ${problem}`);
   const token = textField(document, 'fcmToken', 4096);
   return {
     deviceId,

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { MIGRATIONS } from './schema';
@@ -98,13 +98,22 @@ export class OperatorDb {
   /** Opens (creating when needed) the database in `dataDir` and brings its schema up to date. */
   static open(dataDir: string, now: () => number = Date.now): OperatorDb {
     mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-    const db = new Database(path.join(dataDir, DATABASE_FILE));
+    // Device identifiers and push tokens are for this user only, whatever the files were before.
+    chmodSync(dataDir, 0o700);
+    const file = path.join(dataDir, DATABASE_FILE);
+    if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
+    chmodSync(file, 0o600);
+    const db = new Database(file);
     db.pragma('journal_mode = WAL');
     // The admin command line writes while the API server runs: wait for the other writer.
     db.pragma('busy_timeout = 5000');
     db.pragma('foreign_keys = ON');
     const store = new OperatorDb(db, now);
     store.migrate();
+    // SQLite gives new WAL and SHM files the database's mode; older ones are brought in line.
+    for (const companion of [`${file}-wal`, `${file}-shm`]) {
+      if (existsSync(companion)) chmodSync(companion, 0o600);
+    }
     return store;
   }
 
@@ -144,10 +153,12 @@ export class OperatorDb {
       .all() as DeviceRow[];
   }
 
-  /** A device by its full identifier or by a prefix that only one identifier has. */
+  /**
+   * The one device whose identifier begins with `idOrPrefix` (the whole identifier included).
+   * An identifier that also begins another one is ambiguous too: a device registered under a
+   * prefix of the real one must not take the operator's decision meant for the real one.
+   */
   lookupDevice(idOrPrefix: string): DeviceLookup {
-    const exact = this.findDevice(idOrPrefix);
-    if (exact !== null) return { kind: 'found', device: exact };
     if (idOrPrefix === '') return { kind: 'none' };
     const matches = this.db
       .prepare(

@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { type AddressInfo, createServer as createTcpServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -187,5 +187,129 @@ describe('operator main', () => {
       false,
       false,
     ]);
+  });
+});
+
+describe('operator main and its demo servers, however it ends', () => {
+  /** Three consecutive loopback ports nothing listens on now. */
+  async function freeBase(): Promise<number> {
+    for (let attempt = 0; attempt < 20; attempt += 1) {
+      const candidate = 20_000 + Math.floor(Math.random() * 40_000);
+      const open = await Promise.all([0, 1, 2].map((offset) => portOpen(candidate + offset)));
+      if (!open.includes(true)) return candidate;
+    }
+    throw new Error('no three free ports');
+  }
+
+  /** The operator as its own node process (no wrapper between), with a fresh data folder. */
+  function startOperator(name: string, base: number, extraEnv: NodeJS.ProcessEnv = {}) {
+    const dataDir = path.join(folder, name);
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO_ROOT, 'operator', 'main.ts')], {
+      cwd: REPO_ROOT,
+      env: {
+        ...process.env,
+        ORVANE_OPERATOR_DATA: dataDir,
+        ORVANE_OPERATOR_PORT: '0',
+        ORVANE_DEMO_PORT_BASE: String(base),
+        ORVANE_PAYLOAD_KEY: '',
+        ORVANE_PAYLOAD_KEY_FILE: '',
+        ...extraEnv,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      shell: false,
+    });
+    let output = '';
+    const seen = (text: string) =>
+      new Promise<void>((resolve, reject) => {
+        const check = () => output.includes(text) && resolve();
+        child.stdout?.on('data', check);
+        child.stderr?.on('data', check);
+        child.once('exit', (code) =>
+          reject(new Error(`operator exited ${code} before "${text}": ${output}`)),
+        );
+        check();
+      });
+    child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    return { child, dataDir, seen, exited, output: () => output };
+  }
+
+  const demoPorts = (base: number) => Promise.all([0, 1, 2].map((offset) => portOpen(base + offset)));
+
+  /** Polls until no demo port accepts; the servers are given a while to go. */
+  async function demoPortsClose(base: number): Promise<boolean[]> {
+    let open = await demoPorts(base);
+    for (let attempt = 0; attempt < 100 && open.includes(true); attempt += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      open = await demoPorts(base);
+    }
+    return open;
+  }
+
+  it('SIGKILLed, it takes its demo servers with it', async () => {
+    const base = await freeBase();
+    const operator = startOperator('killed', base);
+    try {
+      await operator.seen('ORVANE local operator listening on');
+      expect(await demoPorts(base)).toEqual([true, true, true]);
+      expect(readFileSync(path.join(operator.dataDir, 'operator.ready'), 'utf8')).toBe(
+        `${operator.child.pid}\n`,
+      );
+      operator.child.kill('SIGKILL');
+      await operator.exited;
+      expect(await demoPortsClose(base)).toEqual([false, false, false]);
+    } finally {
+      await stopChild(operator.child);
+    }
+  });
+
+  it('sent SIGTERM while its demo servers start, it stops them and itself', async () => {
+    const base = await freeBase();
+    const operator = startOperator('terminated', base);
+    try {
+      await operator.seen('seeded demo data');
+      operator.child.kill('SIGTERM');
+      expect(await operator.exited).toBe(0);
+      expect(operator.output()).toContain('operator: SIGTERM, stopping');
+      expect(await demoPortsClose(base)).toEqual([false, false, false]);
+      expect(existsSync(path.join(operator.dataDir, 'operator.ready'))).toBe(false);
+    } finally {
+      await stopChild(operator.child);
+    }
+  });
+
+  it("fails naming ORVANE_V2RAY_BIN when the demo servers' v2ray is missing", async () => {
+    const operator = startOperator('no-v2ray', await freeBase(), { ORVANE_V2RAY_BIN: '/nonexistent/v2ray' });
+    try {
+      expect(await operator.exited).toBe(1);
+      expect(operator.output()).toContain(
+        'install v2ray (apt-get install v2ray) or set ORVANE_V2RAY_BIN to the v2ray binary',
+      );
+      expect(operator.output()).not.toContain('ORVANE local operator listening on');
+    } finally {
+      await stopChild(operator.child);
+    }
+  });
+
+  it('fails, saying why and what to do, when a demo server cannot start, and leaves none running', async () => {
+    const base = await freeBase();
+    const taken = createTcpServer();
+    await new Promise<void>((resolve) => taken.listen(base + 1, '127.0.0.1', resolve));
+    const operator = startOperator('port-taken', base);
+    try {
+      expect(await operator.exited).toBe(1);
+      expect(operator.output()).toMatch(
+        new RegExp(
+          `operator: demo server "[^"]+" could not start on 127\\.0\\.0\\.1:${base + 1}: port ${base + 1} is already in use; stop what holds 127\\.0\\.0\\.1:${base + 1} .*ORVANE_DEMO_PORT_BASE`,
+        ),
+      );
+      expect(operator.output()).not.toContain('ORVANE local operator listening on');
+      expect(existsSync(path.join(operator.dataDir, 'operator.ready'))).toBe(false);
+      expect([await portOpen(base), await portOpen(base + 2)]).toEqual([false, false]);
+    } finally {
+      await stopChild(operator.child);
+      await new Promise((resolve) => taken.close(resolve));
+    }
   });
 });

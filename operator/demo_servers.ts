@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import path from 'node:path';
 
@@ -109,13 +109,32 @@ async function waitListening(child: ChildProcess, port: number, limitMs: number)
 }
 
 /**
+ * util-linux's setpriv, where there is one: a server started through it gets SIGKILL from the
+ * kernel as soon as the operator dies, however it dies, so no demo server outlives it holding
+ * its port.
+ */
+const SETPRIV =
+  process.platform === 'linux'
+    ? (['/usr/bin/setpriv', '/bin/setpriv'].find((file) => existsSync(file)) ?? null)
+    : null;
+
+/** The command and arguments that run v2ray so that it dies with this process. */
+function boundToThisProcess(v2rayPath: string, args: string[]): [string, string[]] {
+  return SETPRIV === null
+    ? [v2rayPath, args]
+    : [SETPRIV, ['--pdeathsig', 'SIGKILL', '--', v2rayPath, ...args]];
+}
+
+/**
  * Starts one v2ray server per setup (argument arrays, no shell), each with its configuration
- * file (0600) in `configDir`. `stop` ends exactly these processes by their handles.
+ * file (0600) in `configDir`. `stop` ends exactly these processes by their handles; `onSpawn`
+ * hears of each process as soon as it exists, so a stop asked for during the start finds it.
  */
 export async function startDemoServers(options: {
   configDir: string;
   setups: DemoServerSetup[];
   v2rayPath?: string;
+  onSpawn?: (child: ChildProcess) => void;
 }): Promise<DemoServers> {
   mkdirSync(options.configDir, { recursive: true, mode: 0o700 });
   const children: ChildProcess[] = [];
@@ -128,10 +147,9 @@ export async function startDemoServers(options: {
     }
     const file = path.join(options.configDir, `${setup.kind}.json`);
     writeFileSync(file, JSON.stringify(demoServerConfig(setup), null, 2), { mode: 0o600 });
-    const child = spawn(options.v2rayPath ?? 'v2ray', ['-config', file], {
-      stdio: ['ignore', 'ignore', 'pipe'],
-      shell: false,
-    });
+    const [command, args] = boundToThisProcess(options.v2rayPath ?? 'v2ray', ['-config', file]);
+    const child = spawn(command, args, { stdio: ['ignore', 'ignore', 'pipe'], shell: false });
+    options.onSpawn?.(child);
     let output = '';
     child.stderr?.on('data', (chunk: Buffer) => {
       output = (output + chunk.toString('utf8')).slice(-1000);

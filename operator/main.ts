@@ -1,4 +1,5 @@
-import { existsSync } from 'node:fs';
+import type { ChildProcess } from 'node:child_process';
+import { existsSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { startOperatorServer } from './api_server';
 import { DATABASE_FILE, OperatorDb } from './db';
@@ -16,15 +17,55 @@ function demoPortBase(env: Record<string, string | undefined>): number {
   return Number(raw);
 }
 
+const READY_FILE = 'operator.ready';
+
+/** What to do about a demo server that did not start. */
+function demoRemedy(failure: string, port: number): string {
+  if (/\bENOENT\b|exited \(127\)/.test(failure)) {
+    return 'install v2ray (apt-get install v2ray) or set ORVANE_V2RAY_BIN to the v2ray binary';
+  }
+  return `stop what holds 127.0.0.1:${port} (a demo server of an earlier run?), or move the demo servers: delete the operator's data folder (ORVANE_OPERATOR_DATA) and set ORVANE_DEMO_PORT_BASE`;
+}
+
 /** The local operator: its API and document-store stand-in, and the demo VPN servers. */
 async function main(): Promise<void> {
   const env = process.env;
   const settings = readOperatorSettings(env);
   const log = (line: string) => console.log(line);
+  // Stopping is possible from the first moment: a signal during the demo servers' start must
+  // end the ones already started too.
+  const children = new Set<ChildProcess>();
+  // Holds this process's id once everything runs (`npm start` waits for it).
+  const readyFile = path.join(settings.dataDir, READY_FILE);
+  let server: Awaited<ReturnType<typeof startOperatorServer>> | null = null;
+  let db: OperatorDb | null = null;
+  let stopping = false;
+  const stop = async (reason: string, code: number) => {
+    if (stopping) return;
+    stopping = true;
+    log(`operator: ${reason}, stopping`);
+    await Promise.all(
+      [...children].map(
+        (child) =>
+          new Promise<void>((resolve) => {
+            if (child.exitCode !== null || child.signalCode !== null) return resolve();
+            child.once('exit', () => resolve());
+            child.kill('SIGTERM');
+          }),
+      ),
+    );
+    rmSync(readyFile, { force: true });
+    await server?.close();
+    db?.close();
+    process.exit(code);
+  };
+  process.on('SIGINT', () => void stop('SIGINT', 0));
+  process.on('SIGTERM', () => void stop('SIGTERM', 0));
+
   const firstRun = !existsSync(path.join(settings.dataDir, DATABASE_FILE));
-  const db = OperatorDb.open(settings.dataDir);
+  db = OperatorDb.open(settings.dataDir);
   const keyFile = ensureLocalPayloadKey(settings.dataDir, env);
-  const server = await startOperatorServer({ db, port: settings.port, log });
+  server = await startOperatorServer({ db, port: settings.port, log });
   if (firstRun) {
     seedDemo(db, { dataDir: settings.dataDir, baseUrl: server.url, portBase: demoPortBase(env), env });
     log(`operator: seeded demo data in ${settings.dataDir}`);
@@ -34,34 +75,31 @@ async function main(): Promise<void> {
     configDir: path.join(settings.dataDir, 'demo'),
     setups,
     v2rayPath: env.ORVANE_V2RAY_BIN?.trim() || 'v2ray',
+    onSpawn: (child) => {
+      children.add(child);
+      child.once('exit', () => children.delete(child));
+    },
   });
+  if (stopping) return;
 
-  log(`ORVANE local operator listening on ${server.url}/ (data: ${settings.dataDir})`);
-  log(`operator: payload key ${keyFile === null ? 'from ORVANE_PAYLOAD_KEY' : `file ${keyFile}`}`);
-  for (const running of demo.servers) {
-    const { setup } = running;
-    log(
-      running.failure === null
-        ? `operator: demo server "${setup.name}" (${setup.kind}) on 127.0.0.1:${setup.port}`
-        : `operator: demo server "${setup.name}" not running: ${running.failure}`,
+  const failed = demo.servers.filter((running) => running.failure !== null);
+  for (const { setup, failure } of failed) {
+    console.error(
+      `operator: demo server "${setup.name}" could not start on 127.0.0.1:${setup.port}: ${failure}; ${demoRemedy(failure ?? '', setup.port)}`,
     );
   }
-  log(
-    'operator: approve this machine\'s device with "npm run operator -- devices" then "approve <id> --days 30"',
-  );
+  if (failed.length > 0) {
+    await stop('a demo server could not start', 1);
+    return;
+  }
 
-  let stopping = false;
-  const stop = async (signal: string) => {
-    if (stopping) return;
-    stopping = true;
-    log(`operator: ${signal}, stopping`);
-    await demo.stop();
-    await server.close();
-    db.close();
-    process.exit(0);
-  };
-  process.on('SIGINT', () => void stop('SIGINT'));
-  process.on('SIGTERM', () => void stop('SIGTERM'));
+  writeFileSync(readyFile, `${process.pid}\n`, { mode: 0o600 });
+  log(`ORVANE local operator listening on ${server.url}/ (data: ${settings.dataDir})`);
+  log(`operator: payload key ${keyFile === null ? 'from ORVANE_PAYLOAD_KEY' : `file ${keyFile}`}`);
+  for (const { setup } of demo.servers) {
+    log(`operator: demo server "${setup.name}" (${setup.kind}) on 127.0.0.1:${setup.port}`);
+  }
+  log('operator: its admin commands (devices, approve, push, ...): "npm run operator -- help"');
 }
 
 main().catch((e: unknown) => {

@@ -21,14 +21,24 @@ export function localKeyFile(dataDir: string): string {
  * else the one the operator generated in its data folder on first run.
  */
 export function operatorPayloadKey(dataDir: string, env: Env = process.env): string {
-  if (configured(env)) return loadPayloadKey(env as NodeJS.ProcessEnv);
+  if (configured(env)) return named(env, () => loadPayloadKey(env as NodeJS.ProcessEnv));
   const file = localKeyFile(dataDir);
   if (!existsSync(file)) {
     throw new Error(
       `payload key is not set: set ${KEY_ENV} or ${KEY_FILE_ENV}, or start the operator once to create ${file}`,
     );
   }
-  return loadPayloadKey({ [KEY_FILE_ENV]: file } as NodeJS.ProcessEnv);
+  return named({ [KEY_FILE_ENV]: file }, () => loadPayloadKey({ [KEY_FILE_ENV]: file } as NodeJS.ProcessEnv));
+}
+
+/** A key that cannot be loaded, told with the setting (and file) it came from. */
+function named(env: Env, load: () => string): string {
+  try {
+    return load();
+  } catch (error) {
+    const source = env[KEY_ENV] ? KEY_ENV : `${KEY_FILE_ENV} (${path.resolve(env[KEY_FILE_ENV] ?? '')})`;
+    throw new Error(`${source}: ${(error as Error).message}`);
+  }
 }
 
 /**

@@ -13,9 +13,11 @@ DIST_DIR="$(realpath -m "${ORVANE_DIST_DIR:-dist}")"
 OPERATOR_URL="${ORVANE_OPERATOR_URL:-http://127.0.0.1:${OPERATOR_PORT}}"
 STOP_GRACE_SECONDS=10
 
-for port in "$HOST_PORT" "$OPERATOR_PORT"; do
+# npm start prints one fixed address, so 0 (any free port, fine for `npm run host` alone) is refused.
+for setting in "ORVANE_HOST_PORT=$HOST_PORT" "ORVANE_OPERATOR_PORT=$OPERATOR_PORT"; do
+  port="${setting#*=}"
   if ! [[ "$port" =~ ^[0-9]+$ ]] || [ "$port" -lt 1 ] || [ "$port" -gt 65535 ]; then
-    echo "start: ORVANE_HOST_PORT and ORVANE_OPERATOR_PORT must be port numbers from 1 to 65535" >&2
+    echo "start: ${setting%%=*} must be a port number from 1 to 65535 for npm start, got \"$port\"" >&2
     exit 2
   fi
 done
@@ -24,9 +26,10 @@ port_open() {
   (exec 3<>"/dev/tcp/127.0.0.1/$1") 2>/dev/null
 }
 
-for port in "$HOST_PORT" "$OPERATOR_PORT"; do
+for setting in "ORVANE_HOST_PORT=$HOST_PORT" "ORVANE_OPERATOR_PORT=$OPERATOR_PORT"; do
+  port="${setting#*=}"
   if port_open "$port"; then
-    echo "start: 127.0.0.1:$port is already in use (another \`npm start\`?); stop it or choose other ports" >&2
+    echo "start: 127.0.0.1:$port is already in use (another \`npm start\`?); stop it or set ${setting%%=*} to another port" >&2
     exit 1
   fi
 done
@@ -96,20 +99,36 @@ wait_for_port() {
   local pid="$1" port="$2" name="$3"
   for _ in $(seq 600); do
     if ! kill -0 "$pid" 2>/dev/null; then
-      echo "start: the $name stopped before it was ready" >&2
+      echo "start: the $name stopped before it was ready (its messages above say why)" >&2
       return 1
     fi
     port_open "$port" && return 0
     sleep 0.1
   done
-  echo "start: the $name did not listen on 127.0.0.1:$port in time" >&2
+  echo "start: the $name did not listen on 127.0.0.1:$port in time (its messages above say why)" >&2
   return 1
 }
 
+# The operator's API opens before its demo servers start; it is ready once it has written its
+# ready file, and it stops by itself (saying why) when a demo server cannot start.
+operator_ready_file="$OPERATOR_DATA/operator.ready"
+rm -f "$operator_ready_file"
 ORVANE_OPERATOR_DATA="$OPERATOR_DATA" ORVANE_OPERATOR_PORT="$OPERATOR_PORT" \
   node --import tsx operator/main.ts &
 operator_pid=$!
-if ! wait_for_port "$operator_pid" "$OPERATOR_PORT" "local operator"; then
+operator_ready() {
+  for _ in $(seq 600); do
+    if ! kill -0 "$operator_pid" 2>/dev/null; then
+      echo "start: the local operator stopped before it was ready (its messages above say why)" >&2
+      return 1
+    fi
+    [ "$(cat "$operator_ready_file" 2>/dev/null)" = "$operator_pid" ] && port_open "$OPERATOR_PORT" && return 0
+    sleep 0.1
+  done
+  echo "start: the local operator was not ready in time" >&2
+  return 1
+}
+if ! operator_ready; then
   stop_all
   exit 1
 fi
@@ -128,21 +147,29 @@ if ! wait_for_port "$host_pid" "$HOST_PORT" "device host"; then
   exit 1
 fi
 
+# The host keeps the bridge secret in its private data folder and never logs it; the page
+# gets it from the fragment of the address below (a fragment never leaves the browser).
+secret_file="$DEVICE_DATA/bridge.secret"
+bridge_secret="$(tr -d '[:space:]' < "$secret_file" 2>/dev/null || true)"
+if ! [[ "$bridge_secret" =~ ^[0-9a-f]{64}$ ]]; then
+  echo "start: the device host left no bridge secret in $secret_file" >&2
+  stop_all
+  exit 1
+fi
+
 admin="npm run operator --"
 if [ "$OPERATOR_DATA" != "$(realpath -m .data/operator)" ]; then
   admin="ORVANE_OPERATOR_DATA=$OPERATOR_DATA npm run operator --"
 fi
+# The approval steps only while the device waits for them.
+standing="$(node --import tsx operator/admin_standing.ts "$OPERATOR_DATA" "$DEVICE_DATA" "$admin")"
 cat <<EOF
 
-  ORVANE VPN is running. Open http://127.0.0.1:${HOST_PORT}/ in Chromium
-  (arrow keys: D-pad, Enter: select, Escape: back).
+  ORVANE VPN is running. Open http://127.0.0.1:${HOST_PORT}/#bridge=${bridge_secret} in Chromium
+  (arrow keys: D-pad, Enter: select, Escape: back). The address is this user's key to
+  the device host: do not share it. Reloads of that tab keep working.
 
-  The device starts out waiting for approval. In another terminal:
-    find the device's identifier:   $admin devices
-    approve it for 30 days:         $admin approve <id> --days 30
-    send a heads-up message:        $admin push --title "Hello" --body "From the operator"
-  On the home screen, select the device status to check again, refresh the servers
-  (the header's first action), then select the connect action.
+$standing
 
   Ctrl-C stops everything.
 

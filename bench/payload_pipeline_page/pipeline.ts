@@ -1,6 +1,6 @@
 // The work the bench times, shared by its Node side and its Chromium page.
 import type { BridgeEvents } from '../../src/platform/bridge/bridge_events';
-import type { NativeDecryptionPort } from '../../src/platform/ports/native_decryption';
+import { decryptEachInOrder, type NativeDecryptionPort } from '../../src/platform/ports/native_decryption';
 import { installPlatform, resetPlatformForTests } from '../../src/platform/registry';
 import { createFakePlatform } from '../../src/platform/testing/fake_platform';
 import { EncryptionService } from '../../src/services/encryption_service';
@@ -30,6 +30,16 @@ export async function decryptedCount(
     if ((await port.decryptServerResponse(payload)) === links[i]) right++;
   }
   return right;
+}
+
+/** Decrypts the payloads in one list call where the port has one; counts those that give their share link. */
+export async function listDecryptedCount(
+  payloads: readonly string[],
+  port: NativeDecryptionPort,
+  links: readonly string[],
+): Promise<number> {
+  const outcomes = await decryptEachInOrder(port, payloads);
+  return outcomes.filter((outcome, i) => 'output' in outcome && outcome.output === links[i]).length;
 }
 
 /** Resolves once the event socket takes calls (it is the one the web client then uses). */

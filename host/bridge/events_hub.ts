@@ -1,14 +1,21 @@
 import type { WebSocket } from 'ws';
 import type { BridgeEventName, BridgeEventPayload } from '../../src/platform/bridge/bridge_schema';
 
-/** Host side of the event stream: sends each event to every connected page. */
+/**
+ * Host side of the event stream: sends each event to every connected page. The latest event
+ * of a retained kind (the tunnel's snapshot) is also the first thing every new socket gets,
+ * so a page that was away learns what it missed.
+ */
 export class BridgeEventHub {
   private readonly sockets = new Set<WebSocket>();
+  private readonly retained = new Map<BridgeEventName, string>();
 
   add(socket: WebSocket): void {
     this.sockets.add(socket);
     socket.on('close', () => this.sockets.delete(socket));
     socket.on('error', () => this.sockets.delete(socket));
+    if (socket.readyState !== socket.OPEN) return;
+    for (const text of this.retained.values()) socket.send(text);
   }
 
   get connectionCount(): number {
@@ -16,7 +23,17 @@ export class BridgeEventHub {
   }
 
   publish<K extends BridgeEventName>(event: K, payload: BridgeEventPayload<K>): void {
+    this.sendToAll(JSON.stringify({ event, payload }));
+  }
+
+  /** Publishes, and keeps the event for every socket that connects later. */
+  publishRetained<K extends BridgeEventName>(event: K, payload: BridgeEventPayload<K>): void {
     const text = JSON.stringify({ event, payload });
+    this.retained.set(event, text);
+    this.sendToAll(text);
+  }
+
+  private sendToAll(text: string): void {
     for (const socket of this.sockets) {
       if (socket.readyState === socket.OPEN) socket.send(text);
     }

@@ -1,9 +1,9 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
 
-/** A fresh bridge token for one launch of the host. */
-export function newBridgeToken(): string {
-  return randomBytes(32).toString('hex');
+/** A fresh name for one launch of the host; no secret, it only tells launches apart. */
+export function newLaunchId(): string {
+  return randomBytes(16).toString('hex');
 }
 
 /** Compares in constant time; hashing first evens out the lengths. */

@@ -9,6 +9,7 @@ import type { PreferencesStorePort } from '../../src/platform/ports/preferences_
 import type { ProxyCorePort } from '../../src/platform/ports/proxy_core';
 import type { SecureStorePort } from '../../src/platform/ports/secure_store';
 import type { UrlLauncherPort } from '../../src/platform/ports/url_launcher';
+import { nativeDecryptionCalls } from '../native_crypto/bridge_calls';
 import { type CloudHandlers, cloudBridge } from './cloud_handlers';
 
 /** The host's real ports, as the bridge hands them to the web view. */
@@ -40,7 +41,8 @@ export function bridgeHandlers(ports: HostPorts): BridgeHandlers {
     packageInfo: ports.packageInfo,
     methodChannel: ports.methodChannel,
     urlLauncher: ports.urlLauncher,
-    nativeDecryption: ports.nativeDecryption,
+    nativeDecryption: nativeDecryptionCalls(ports.nativeDecryption),
+    bridge: { ping: async () => {} },
     ...(ports.hostCloud ?? cloudBridge({ mode: 'none', ports: unconfiguredCloud() }).handlers),
   };
 }

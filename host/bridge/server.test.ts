@@ -10,12 +10,15 @@ import { HostPreferencesStore } from '../stores/preferences_store';
 import { bridgeHandlers } from './handlers';
 import { type BridgeServer, startBridgeServer } from './server';
 import { rawRequest, START_OPTIONS } from './test_requests';
+import { newBridgeSecret } from './token_store';
 
 let dir: string;
 let dist: string;
 let preferences: HostPreferencesStore;
 let server: BridgeServer;
 let otherLaunch: BridgeServer;
+/** A launch of the same host before `server`'s: the same kept secret, another launch. */
+let earlierLaunch: BridgeServer;
 const fake = createFakePlatform();
 let setString: MockInstance<HostPreferencesStore['setString']>;
 
@@ -32,13 +35,16 @@ beforeAll(async () => {
   preferences = await HostPreferencesStore.open(path.join(dir, 'data'));
   setString = vi.spyOn(preferences, 'setString');
   const handlers = bridgeHandlers({ ...fake, preferences });
-  server = await startBridgeServer({ handlers, distDir: dist, port: 0 });
+  const secret = newBridgeSecret();
+  earlierLaunch = await startBridgeServer({ handlers, distDir: dist, port: 0, secret });
+  server = await startBridgeServer({ handlers, distDir: dist, port: 0, secret });
   otherLaunch = await startBridgeServer({ handlers, distDir: dist, port: 0 });
 });
 
 afterAll(async () => {
   await server.close();
   await otherLaunch.close();
+  await earlierLaunch.close();
   await rm(dir, { recursive: true, force: true });
 });
 
@@ -67,6 +73,9 @@ describe('bridge refusals', () => {
     ['missing token', without('X-Bridge-Token')],
     ['wrong token', with_('X-Bridge-Token', (s) => s.token.replace(/./, (c) => (c === 'a' ? 'b' : 'a')))],
     ['another launch token', with_('X-Bridge-Token', () => otherLaunch.token)],
+    ['an earlier launch token with the same secret', with_('X-Bridge-Token', () => earlierLaunch.token)],
+    ['the secret alone', with_('X-Bridge-Token', (s) => s.token.split('.')[1] ?? '')],
+    ['the launch alone, as the page names it', with_('X-Bridge-Token', (s) => s.launch)],
     ['foreign Origin', with_('Origin', () => 'http://evil.example')],
     ['Origin on another port', with_('Origin', (s) => `http://127.0.0.1:${s.port + 1}`)],
     ['no Origin', without('Origin')],
@@ -91,6 +100,48 @@ describe('bridge refusals', () => {
     expect(setString).not.toHaveBeenCalled();
     expect(await preferences.getAll()).toEqual({});
     await expect(readFile(preferences.file)).rejects.toThrow();
+  });
+
+  it("refuses another user's connection whatever it asks, the page and the event socket included", async () => {
+    const closed = await startBridgeServer({
+      handlers: bridgeHandlers({ ...fake, preferences }),
+      distDir: dist,
+      port: 0,
+      peerCheck: async () => false,
+    });
+    try {
+      const headers = {
+        Host: `127.0.0.1:${closed.port}`,
+        Origin: `http://127.0.0.1:${closed.port}`,
+        'Content-Type': 'application/json',
+        'X-Bridge-Token': closed.token,
+      };
+      const page = await rawRequest(closed.port, { path: '/', headers });
+      const call = await rawRequest(closed.port, {
+        method: 'POST',
+        path: '/bridge/call/preferences.setString',
+        headers,
+        body: setBody,
+      });
+      for (const res of [page, call]) {
+        expect(res.status).toBe(403);
+        expect(JSON.parse(res.body).error.message).toBe("Another user's connection");
+      }
+      expect(page.body).not.toContain(closed.launch);
+      const status = await new Promise<number>((resolve, reject) => {
+        const ws = new WebSocket(`ws://127.0.0.1:${closed.port}/bridge/events?token=${closed.token}`, {
+          headers: { Origin: headers.Origin },
+        });
+        ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+        ws.on('open', () => resolve(101));
+        ws.on('error', reject);
+      });
+      expect(status).toBe(403);
+      expect(closed.events.connectionCount).toBe(0);
+      expect(setString).not.toHaveBeenCalled();
+    } finally {
+      await closed.close();
+    }
   });
 
   it('refuses a rebinding Host even for the page itself, which carries the token', async () => {
@@ -122,6 +173,8 @@ describe('bridge refusals', () => {
     ['no origin', 'TOKEN', {}],
     ['no token', '', { Origin: 'ORIGIN' }],
     ['wrong token', 'OTHER', { Origin: 'ORIGIN' }],
+    ['an earlier launch token', 'EARLIER', { Origin: 'ORIGIN' }],
+    ['the launch alone', 'LAUNCH', { Origin: 'ORIGIN' }],
     ['rebinding Host', 'TOKEN', { Origin: 'ORIGIN', Host: 'evil.example' }],
   ];
   it.each(wsCases)('WebSocket upgrade with %s: 403, no connection', async (_label, token, given) => {
@@ -131,7 +184,11 @@ describe('bridge refusals', () => {
         .replace('ORIGIN', `http://127.0.0.1:${server.port}`)
         .replace('evil.example', `evil.example:${server.port}`);
     }
-    const value = token.replace('TOKEN', server.token).replace('OTHER', otherLaunch.token);
+    const value = token
+      .replace('TOKEN', server.token)
+      .replace('OTHER', otherLaunch.token)
+      .replace('EARLIER', earlierLaunch.token)
+      .replace('LAUNCH', server.launch);
     expect(await upgrade(token === '' ? '' : `?token=${value}`, headers)).toBe(403);
     expect(server.events.connectionCount).toBe(0);
   });
@@ -230,12 +287,15 @@ describe('static serving', () => {
   const get = (p: string) =>
     rawRequest(server.port, { path: p, headers: { Host: `localhost:${server.port}` } });
 
-  it('serves index.html with this launch token, never cached', async () => {
+  it('serves index.html naming this launch, never cached, and never with the secret', async () => {
+    const secret = server.token.split('.')[1] as string;
+    expect(secret).toMatch(/^[0-9a-f]{64}$/);
     for (const p of ['/', '/index.html']) {
       const res = await get(p);
       expect(res.status).toBe(200);
       expect(res.headers['cache-control']).toBe('no-store');
-      expect(res.body).toContain(`<meta name="orvane-bridge-token" content="${server.token}">`);
+      expect(res.body).toContain(`<meta name="orvane-bridge-launch" content="${server.launch}">`);
+      expect(res.body).not.toContain(secret);
     }
   });
 

@@ -1,5 +1,5 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import {
@@ -12,13 +12,16 @@ import {
   MAX_SOCKET_MESSAGE_BYTES,
 } from '../../src/platform/bridge/bridge_schema';
 import { isPlainObject } from '../../src/platform/bridge/checks';
+import { bridgeToken } from '../../src/platform/bridge/page_token';
 import type { PlatformErrorCode } from '../../src/platform/platform_error';
 import { errorText } from '../../src/util/debug_log';
 import { createStaticFiles } from '../static/static_files';
 import { dispatchCall } from './dispatch';
 import { BridgeEventHub } from './events_hub';
-import { hostAllowed, isJsonContentType, newBridgeToken, originAllowed, tokensEqual } from './guard';
+import { hostAllowed, isJsonContentType, newLaunchId, originAllowed, tokensEqual } from './guard';
+import { type PeerCheck, sameUserPeers } from './peer_uid';
 import { serveSocketCalls } from './socket_calls';
+import { newBridgeSecret } from './token_store';
 
 /** Call bodies above this are refused (large HTTP bodies and payload lists stay well below). */
 export const MAX_BODY_BYTES = 64 * 1024 * 1024;
@@ -30,13 +33,20 @@ export interface BridgeServerOptions {
   port: number;
   /** Where events are published; a new hub when not given. */
   events?: BridgeEventHub;
-  /** Tests only: a fixed token; otherwise a fresh random one. */
+  /** The secret kept in the host's store (`loadBridgeSecret`); a fresh one when not given. */
+  secret?: string;
+  /** Tests only: an earlier server's whole token, to stand for that same launch again. */
   token?: string;
+  /** Which connections are served at all; this process's own user only when not given. */
+  peerCheck?: PeerCheck;
   log?: (line: string) => void;
 }
 
 export interface BridgeServer {
   readonly port: number;
+  /** This launch's name, written into the served page. */
+  readonly launch: string;
+  /** The whole token calls carry: this launch and the secret. */
   readonly token: string;
   readonly url: string;
   readonly events: BridgeEventHub;
@@ -83,16 +93,23 @@ function readBody(req: IncomingMessage): Promise<string> {
 }
 
 /**
- * The loopback server of the bridge and the built app. Every request must name this
- * server in Host; calls and the event stream must also come from the served page's
- * origin and carry this launch's token. Refusals are 403 and change nothing. Calls may
+ * The loopback server of the bridge and the built app. Connections of other local users are
+ * refused outright. Every request must name this server in Host; calls and the event stream
+ * must also come from the served page's origin and carry this launch's token, whose secret
+ * part the page never gets from this server. Refusals are 403 and change nothing. Calls may
  * also come over the event socket once it is open.
  */
 export async function startBridgeServer(options: BridgeServerOptions): Promise<BridgeServer> {
-  const token = options.token ?? newBridgeToken();
+  const earlier = options.token?.split('.');
+  const launch = earlier?.[0] ?? newLaunchId();
+  const token = bridgeToken(launch, earlier?.[1] ?? options.secret ?? newBridgeSecret());
   const log = options.log ?? (() => {});
   const events = options.events ?? new BridgeEventHub();
-  const staticFiles = createStaticFiles(options.distDir, token);
+  const peerCheck = options.peerCheck ?? sameUserPeers();
+  // Each connection's answer, known before any of its bytes are read.
+  const peers = new WeakMap<object, boolean>();
+  const peerAllowed = (socket: object): boolean => peers.get(socket) === true;
+  const staticFiles = createStaticFiles(options.distDir, launch);
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_SOCKET_MESSAGE_BYTES });
   let port = options.port;
 
@@ -137,28 +154,59 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     sendJson(res, outcome.status, outcome.body);
   };
 
-  const server: Server = createServer((req, res) => {
-    securityHeaders(res);
+  const serve = async (req: IncomingMessage, res: ServerResponse) => {
+    if (!peerAllowed(req.socket)) {
+      res.setHeader('Connection', 'close');
+      return sendError(res, 403, 'forbidden', "Another user's connection");
+    }
     if (!hostAllowed(req.headers, port)) return sendError(res, 403, 'forbidden', 'Unknown host');
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    const work = url.pathname.startsWith(BRIDGE_CALL_PATH)
+    return url.pathname.startsWith(BRIDGE_CALL_PATH)
       ? handleCall(req, res, url.pathname.slice(BRIDGE_CALL_PATH.length))
       : url.pathname === BRIDGE_EVENTS_PATH || url.pathname.startsWith('/bridge/')
         ? Promise.resolve(sendError(res, 403, 'forbidden', 'Not a bridge call'))
         : req.method === 'GET' || req.method === 'HEAD'
           ? staticFiles.serve(url.pathname, req.method === 'HEAD', res, req.headers['accept-encoding'])
           : Promise.resolve(sendError(res, 405, 'forbidden', 'Method not allowed'));
-    work.catch((e: unknown) => {
+  };
+
+  const server: Server = createServer((req, res) => {
+    securityHeaders(res);
+    serve(req, res).catch((e: unknown) => {
       log(`host: request failed: ${errorText(e)}`);
       if (!res.headersSent) sendError(res, 500, 'internal', 'Request failed');
       else res.destroy();
     });
   });
 
+  // The owner is looked up as soon as the connection is accepted, while its client is surely
+  // there, and off the event loop; the HTTP side gets the connection (and its first bytes,
+  // held meanwhile) only then, so every request meets a known answer.
+  const httpConnectionListeners = server.listeners('connection') as ((socket: Socket) => void)[];
+  server.removeAllListeners('connection');
+  const waiting = new Set<Socket>();
+  server.on('connection', (socket: Socket) => {
+    socket.pause();
+    waiting.add(socket);
+    const onEarlyError = () => socket.destroy();
+    socket.on('error', onEarlyError);
+    void peerCheck(socket)
+      .catch(() => false)
+      .then((allowed) => {
+        peers.set(socket, allowed);
+        waiting.delete(socket);
+        socket.off('error', onEarlyError);
+        if (socket.destroyed) return;
+        for (const listener of httpConnectionListeners) listener.call(server, socket);
+        socket.resume();
+      });
+  });
+
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const given = url.searchParams.get(BRIDGE_EVENTS_TOKEN_PARAM);
     const allowed =
+      peerAllowed(socket) &&
       url.pathname === BRIDGE_EVENTS_PATH &&
       hostAllowed(req.headers, port) &&
       originAllowed(req.headers, port) &&
@@ -190,6 +238,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
 
   return {
     port,
+    launch,
     token,
     url: `http://127.0.0.1:${port}`,
     events,
@@ -197,6 +246,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
       events.closeAll();
       wss.close();
       server.closeAllConnections();
+      for (const socket of waiting) socket.destroy();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },
   };

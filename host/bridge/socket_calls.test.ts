@@ -24,13 +24,16 @@ beforeAll(async () => {
   dir = await mkdtemp(path.join(os.tmpdir(), 'orvane-socket-calls-'));
   preferences = await HostPreferencesStore.open(dir);
   setString = vi.spyOn(preferences, 'setString');
-  const handlers = bridgeHandlers({ ...fake, preferences });
-  handlers.nativeDecryption = {
-    decryptServerResponse: async (text) => {
-      if (text === 'held') await gate;
-      return `plain ${text}`;
+  const handlers = bridgeHandlers({
+    ...fake,
+    preferences,
+    nativeDecryption: {
+      decryptServerResponse: async (text) => {
+        if (text === 'held') await gate;
+        return `plain ${text}`;
+      },
     },
-  };
+  });
   server = await startBridgeServer({ handlers, distDir: dir, port: 0 });
 });
 

@@ -8,20 +8,26 @@ export interface ForwardedProxyCore {
 }
 
 /**
- * The proxy core with its status events sent to the pages. The core accepts listeners only
- * once initialised, so the one host-side subscription is made after the first initialize.
+ * The proxy core with its status events and tunnel snapshots sent to the pages. The core
+ * accepts listeners only once initialised, so the host-side subscriptions are made after the
+ * first initialize. The latest snapshot greets every page socket that connects later.
  */
 export function forwardStatusEvents(inner: ProxyCorePort, hub: BridgeEventHub): ForwardedProxyCore {
-  let subscription: Promise<ListenerHandle> | null = null;
+  // No tunnel runs before the first initialize, so pages that connect earlier hear that.
+  hub.publishRetained('proxyCore.tunnel', { state: 'DISCONNECTED', config: null });
+  let subscription: Promise<ListenerHandle[]> | null = null;
+  const subscribe = () =>
+    Promise.all([
+      inner.addListener('status', (event) => hub.publish('proxyCore.status', event)),
+      inner.addListener('tunnel', (snapshot) => hub.publishRetained('proxyCore.tunnel', snapshot)),
+    ]);
   const proxyCore: ProxyCorePort = {
     initialize: async (options) => {
       await inner.initialize(options);
-      subscription ??= inner
-        .addListener('status', (event) => hub.publish('proxyCore.status', event))
-        .catch((e: unknown) => {
-          subscription = null;
-          throw e;
-        });
+      subscription ??= subscribe().catch((e: unknown) => {
+        subscription = null;
+        throw e;
+      });
       await subscription;
     },
     getCoreVersion: () => inner.getCoreVersion(),
@@ -34,8 +40,8 @@ export function forwardStatusEvents(inner: ProxyCorePort, hub: BridgeEventHub): 
   return {
     proxyCore,
     stopForwarding: async () => {
-      const handle = await subscription?.catch(() => null);
-      await handle?.remove();
+      const handles = await subscription?.catch(() => null);
+      await Promise.all((handles ?? []).map((handle) => handle.remove()));
     },
   };
 }

@@ -23,6 +23,9 @@ describe('URL launcher', () => {
     ['not a url', false],
     ['', false],
     [' https://example.com', true],
+    ['https://user:pw@example.com/', false],
+    ['https://user@example.com/', false],
+    ['http://127.0.0.1:8780@evil.example/', false],
   ])('%s: can launch %s', async (url, allowed) => {
     const opened: string[] = [];
     const launcher = createHostUrlLauncher(

@@ -1,7 +1,10 @@
 import { spawn } from 'node:child_process';
 import type { UrlLauncherPort } from '../../src/platform/ports/url_launcher';
 
-/** The address in normal form when it may be opened (http: and https: only), else null. */
+/**
+ * The address in normal form when it may be opened (http: and https: only, with no user name
+ * or password, which could make one host look like another), else null.
+ */
 export function launchableUrl(url: string): string | null {
   let parsed: URL;
   try {
@@ -11,6 +14,7 @@ export function launchableUrl(url: string): string | null {
   }
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return null;
   if (parsed.hostname === '') return null;
+  if (parsed.username !== '' || parsed.password !== '') return null;
   return parsed.href;
 }
 

@@ -144,6 +144,22 @@ describe('decryption through libnative_crypto', () => {
       '{"error":"payload key must be 64 hexadecimal characters"}',
     );
   });
+  it('decrypts a list in order in one call, each text giving its own output', async () => {
+    const links = ['vless://a@example.org:443#A', 'trojan://pw@example.org:443#မြန်မာ'];
+    const sealed = links.map((link) => encryptPayload(link, key));
+    const tampered = `${sealed[0]!.slice(0, -4)}AAAA`;
+    const outcomes = await createNativeDecryption().decryptServerResponses!([
+      sealed[0]!,
+      tampered,
+      sealed[1]!,
+    ]);
+    expect(outcomes).toEqual([
+      { output: links[0] },
+      { output: await createNativeDecryption().decryptServerResponse(tampered) },
+      { output: links[1] },
+    ]);
+    expect((outcomes[1] as { output: string }).output).toMatch(/^\{"error":/);
+  });
 });
 
 describe('loading the library', () => {
@@ -162,6 +178,17 @@ describe('loading the library', () => {
     mkdirSync(dir);
     copyFileSync(DEFAULT_LIBRARY_PATH, libraryPath);
     await expect(port.decryptServerResponse(payload)).resolves.toBe('vless://late@example.org:443');
+  });
+
+  it('fails each text of a list on its own while the library is missing', async () => {
+    const port = createNativeDecryption({ libraryPath: path.join(tempDir, 'absent', 'libnative_crypto.so') });
+    const outcomes = await port.decryptServerResponses!(['a', 'b']);
+    expect(outcomes).toEqual([
+      { error: { code: 'unavailable', message: expect.stringMatching(/cannot open shared object file/) } },
+      { error: { code: 'unavailable', message: expect.stringMatching(/cannot open shared object file/) } },
+    ]);
+    // The loader is asked again for the second text, as for a second call.
+    expect(log.lines).toHaveLength(2);
   });
 
   it('refuses a library under another file name', async () => {
@@ -230,6 +257,14 @@ describe('memory handed across the boundary', () => {
     expect(isPlatformError(error, 'internal')).toBe(true);
     expect((error as Error).message).toBe('Native decryption returned null');
 
+    expect([liveStrings(), badFrees()]).toEqual([0, 0]);
+
+    expect(await port.decryptServerResponses!(['plain', 'null', 'မြန်မာ', '{"error":"reported"}'])).toEqual([
+      { output: 'plain' },
+      { error: { code: 'internal', message: 'Native decryption returned null' } },
+      { output: 'မြန်မာ' },
+      { output: '{"error":"reported"}' },
+    ]);
     expect([liveStrings(), badFrees()]).toEqual([0, 0]);
   });
 });

@@ -2,7 +2,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import koffi, { type KoffiFunc, type LibraryHandle } from 'koffi';
 import { PlatformError } from '../../src/platform/platform_error';
-import type { NativeDecryptionPort } from '../../src/platform/ports/native_decryption';
+import {
+  failureOf,
+  type NativeDecryptionOutcome,
+  type NativeDecryptionPort,
+} from '../../src/platform/ports/native_decryption';
 import { debugLog, errorText } from '../../src/util/debug_log';
 import { copyToCString, freeCString } from './c_allocator';
 
@@ -98,5 +102,16 @@ export class NativeDecryptionBinding implements NativeDecryptionPort {
 
   async decryptServerResponse(encrypted: string): Promise<string> {
     return NativeEncryption.decrypt(encrypted, this.#libraryPath);
+  }
+
+  /** One text after another, in order; a text that fails gives its error and the next goes on. */
+  async decryptServerResponses(encrypted: readonly string[]): Promise<NativeDecryptionOutcome[]> {
+    return encrypted.map((text) => {
+      try {
+        return { output: NativeEncryption.decrypt(text, this.#libraryPath) };
+      } catch (e) {
+        return { error: failureOf(e) };
+      }
+    });
   }
 }

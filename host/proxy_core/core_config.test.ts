@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { isPlatformError } from '../../src/platform/platform_error';
 import type { JsonObject } from '../../src/util/json_types';
-import { firstSocksInbound, forDelayTest, parseConfigText, STATS_API_TAG, withStatsApi } from './core_config';
+import {
+  firstSocksInbound,
+  forDelayTest,
+  parseConfigText,
+  requireLoopbackInbounds,
+  STATS_API_TAG,
+  withStatsApi,
+} from './core_config';
 
 function tunnelConfig(): JsonObject {
   return {
@@ -107,7 +114,67 @@ describe('withStatsApi', () => {
   });
 });
 
+describe('requireLoopbackInbounds', () => {
+  const socks = (listen?: unknown) => ({
+    tag: 'in_proxy',
+    port: 10807,
+    protocol: 'socks',
+    ...(listen === undefined ? {} : { listen }),
+  });
+
+  it.each<[string, JsonObject, string]>([
+    ['every IPv4 address', { inbounds: [socks('0.0.0.0')] }, '"in_proxy" would listen on "0.0.0.0"'],
+    ['every IPv6 address', { inbounds: [socks('::')] }, 'on "::"'],
+    ['no listen address (every address)', { inbounds: [socks()] }, 'on every address'],
+    ['an outside address', { inbounds: [socks('192.168.1.20')] }, 'on "192.168.1.20"'],
+    ['another loopback name', { inbounds: [socks('localhost')] }, 'on "localhost"'],
+    [
+      'a listen that is not text',
+      { inbounds: [socks(0)] },
+      'on every address: inbounds must listen on 127.0.0.1 or [::1] only',
+    ],
+    [
+      'a second inbound on every address',
+      { inbounds: [socks('127.0.0.1'), { port: 1080 }] },
+      'without a tag',
+    ],
+    ['the older single inbound', { inbounds: [socks('127.0.0.1')], inbound: socks('0.0.0.0') }, '0.0.0.0'],
+    ['an older detour inbound', { inboundDetour: [socks('0.0.0.0')] }, '0.0.0.0'],
+    ['inbounds that are not a list', { inbounds: { a: socks('0.0.0.0') } }, 'is not a list'],
+    ['an inbound that is not an object', { inbounds: ['0.0.0.0:1080'] }, 'on every address'],
+  ])('refuses an inbound on %s with the argument error', (_name, config, message) => {
+    let caught: unknown;
+    try {
+      requireLoopbackInbounds(config);
+    } catch (error) {
+      caught = error;
+    }
+    expect(isPlatformError(caught, 'invalid_argument')).toBe(true);
+    expect((caught as Error).message).toContain(message);
+  });
+
+  it.each<[string, JsonObject]>([
+    ['the tunnel skeleton', tunnelConfig()],
+    ['IPv6 loopback, both spellings', { inbounds: [socks('::1'), socks('[::1]')] }],
+    ['no inbounds at all', { outbounds: [] }],
+  ])('takes %s', (_name, config) => {
+    expect(() => requireLoopbackInbounds(config)).not.toThrow();
+  });
+});
+
 describe('forDelayTest', () => {
+  it('drops the older inbound forms, which would listen beside the test inbound', () => {
+    const config = {
+      ...tunnelConfig(),
+      inbound: { port: 1080, protocol: 'socks' },
+      inboundDetour: [{ port: 1 }],
+    };
+    const copy = forDelayTest(config, 40005);
+    expect(copy).not.toHaveProperty('inbound');
+    expect(copy).not.toHaveProperty('inboundDetour');
+    expect(() => requireLoopbackInbounds(copy)).not.toThrow();
+  });
+
   it('keeps only the first SOCKS inbound, on the given loopback port without authentication', () => {
     const config = tunnelConfig();
     const copy = forDelayTest(config, 40003);

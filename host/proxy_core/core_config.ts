@@ -44,6 +44,38 @@ export function firstSocksInbound(config: JsonObject): SocksInbound | null {
   return { index, port, host: wildcard ? '127.0.0.1' : listen };
 }
 
+const LOOPBACK_LISTEN = new Set(['127.0.0.1', '::1', '[::1]']);
+
+/** Every inbound of the configuration, in the current form and the older single and detour forms. */
+function allInbounds(config: JsonObject): unknown[] {
+  const inbounds: unknown[] = [];
+  for (const key of ['inbounds', 'inboundDetour']) {
+    const value = config[key];
+    if (value === undefined || value === null) continue;
+    if (!Array.isArray(value)) throw argumentError(`The configuration's "${key}" is not a list of inbounds`);
+    inbounds.push(...value);
+  }
+  if (config.inbound !== undefined && config.inbound !== null) inbounds.push(config.inbound);
+  return inbounds;
+}
+
+/**
+ * Refuses a configuration with an inbound that would listen anywhere but this machine's
+ * loopback: an inbound on every address is an open proxy for the whole network.
+ */
+export function requireLoopbackInbounds(config: JsonObject): void {
+  for (const inbound of allInbounds(config)) {
+    const fields = isJsonObject(inbound) ? inbound : {};
+    const listen = fields.listen;
+    if (typeof listen === 'string' && LOOPBACK_LISTEN.has(listen)) continue;
+    const tag = typeof fields.tag === 'string' ? JSON.stringify(fields.tag) : 'without a tag';
+    const where = typeof listen === 'string' ? `on ${JSON.stringify(listen)}` : 'on every address';
+    throw argumentError(
+      `Inbound ${tag} would listen ${where}: inbounds must listen on 127.0.0.1 or [::1] only`,
+    );
+  }
+}
+
 function objectMember(parent: JsonObject, key: string): JsonObject {
   const value = parent[key];
   if (isJsonObject(value)) return value;
@@ -107,5 +139,8 @@ export function forDelayTest(config: JsonObject, port: number): JsonObject {
   copy.inbounds = [
     { ...original, listen: '127.0.0.1', port, settings: { ...settings, auth: 'noauth', udp: false } },
   ];
+  // The older forms would add listeners of their own beside the one above.
+  delete copy.inbound;
+  delete copy.inboundDetour;
   return copy;
 }

@@ -58,7 +58,7 @@ export function removeOrphanedCoreFolders(dir = tmpdir()): void {
 }
 
 /** The executable a bare name or a path stands for; fails as spawn would when there is none. */
-async function findExecutable(command: string): Promise<string> {
+export async function findExecutable(command: string): Promise<string> {
   const candidates = command.includes('/')
     ? [resolve(command)]
     : (process.env.PATH ?? '')
@@ -74,6 +74,16 @@ async function findExecutable(command: string): Promise<string> {
     }
   }
   throw new Error(`spawn ${command} ENOENT`);
+}
+
+/** What went wrong starting the core, with what fixes it. */
+function launchFailure(v2rayPath: string, error: unknown): string {
+  const code = (error as NodeJS.ErrnoException).code;
+  const detail = error instanceof Error ? error.message : String(error);
+  if (code === 'ENOENT' || /\bENOENT\b/.test(detail)) {
+    return `The proxy core "${v2rayPath}" was not found: install v2ray (apt-get install v2ray) or set ORVANE_V2RAY_BIN to the v2ray binary`;
+  }
+  return `The proxy core could not be started: ${detail}`;
 }
 
 /**
@@ -125,8 +135,7 @@ export class CoreProcess {
       return new CoreProcess(child, configPath, folder);
     } catch (error) {
       await rm(folder, { recursive: true, force: true });
-      const detail = error instanceof Error ? error.message : String(error);
-      throw new PlatformError('unavailable', `The proxy core could not be started: ${detail}`);
+      throw new PlatformError('unavailable', launchFailure(v2rayPath, error));
     }
   }
 

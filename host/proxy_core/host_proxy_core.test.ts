@@ -61,7 +61,7 @@ describe('HostProxyCore arguments', () => {
     await core.dispose();
   });
 
-  it.each(['[]', '"text"', '{"inbounds": [{"protocol": "http", "port": 8080}]}'])(
+  it.each(['[]', '"text"', '{"inbounds": [{"protocol": "http", "listen": "127.0.0.1", "port": 8080}]}'])(
     'start refuses %s, which gives no SOCKS tunnel, and starts nothing',
     async (config) => {
       const core = new HostProxyCore(missingBinary);
@@ -71,6 +71,17 @@ describe('HostProxyCore arguments', () => {
       await core.dispose();
     },
   );
+
+  it('start refuses an inbound on every address before any core runs', async () => {
+    const core = new HostProxyCore(missingBinary);
+    await core.initialize(INIT);
+    const config = { inbounds: [{ tag: 'in_proxy', listen: '0.0.0.0', port: 10807, protocol: 'socks' }] };
+    const error = await failure(core.start(startOptions(JSON.stringify(config))));
+    expect(isPlatformError(error, 'invalid_argument')).toBe(true);
+    expect((error as Error).message).toContain('"in_proxy" would listen on "0.0.0.0"');
+    expect(core.tunnelState()).toBeNull();
+    await core.dispose();
+  });
 
   it('gives -1 from a delay test whose core cannot start', async () => {
     const core = new HostProxyCore(missingBinary);

@@ -2,17 +2,20 @@ import { execFile } from 'node:child_process';
 import { argumentError, PlatformError } from '../../src/platform/platform_error';
 import type { ListenerHandle } from '../../src/platform/ports/listener';
 import type {
+  ProxyCoreEventName,
+  ProxyCoreEvents,
   ProxyCoreInitializeOptions,
   ProxyCorePort,
   ProxyCoreStartOptions,
   ProxyCoreStatusEvent,
+  ProxyCoreTunnelSnapshot,
 } from '../../src/platform/ports/proxy_core';
 import { debugLog, errorText } from '../../src/util/debug_log';
 import { isJsonObject } from '../../src/util/json_types';
-import { parseConfigText } from './core_config';
-import { type CoreProcess, removeOrphanedCoreFolders } from './core_process';
-import { measureServerDelay } from './delay_test';
+import { parseConfigText, requireLoopbackInbounds } from './core_config';
+import { type CoreProcess, findExecutable, removeOrphanedCoreFolders } from './core_process';
 import { DEFAULT_PROXY_CORE_OPTIONS, type HostProxyCoreOptions } from './options';
+import { SharedDelayTests } from './shared_delay_tests';
 import { NO_TRAFFIC, statusEvent } from './status_event';
 import { Tunnel, type TunnelState } from './tunnel';
 
@@ -29,6 +32,8 @@ export class HostProxyCore implements ProxyCorePort {
   private readonly options: HostProxyCoreOptions;
   private initializeOptions: ProxyCoreInitializeOptions | null = null;
   private readonly listeners = new Set<(status: ProxyCoreStatusEvent) => void>();
+  private readonly tunnelListeners = new Set<(snapshot: ProxyCoreTunnelSnapshot) => void>();
+  private snapshot: ProxyCoreTunnelSnapshot = { state: 'DISCONNECTED', config: null };
   private tunnel: Tunnel | null = null;
   private readonly delayCores = new Set<CoreProcess>();
   /** Starts and stops run one after another, so a start never races the stop of the old core. */
@@ -38,14 +43,23 @@ export class HostProxyCore implements ProxyCorePort {
     for (const core of this.delayCores) core.killNow();
   };
 
-  private readonly delayTestUrl: URL;
+  private readonly delayTests: SharedDelayTests;
 
   constructor(options: Partial<HostProxyCoreOptions> = {}) {
     this.options = { ...DEFAULT_PROXY_CORE_OPTIONS, ...options };
-    this.delayTestUrl = new URL(this.options.delayTestUrl);
-    if (this.delayTestUrl.protocol !== 'http:' && this.delayTestUrl.protocol !== 'https:') {
+    const delayTestUrl = new URL(this.options.delayTestUrl);
+    if (delayTestUrl.protocol !== 'http:' && delayTestUrl.protocol !== 'https:') {
       throw new Error(`The delay test address must be http: or https:, not ${this.options.delayTestUrl}`);
     }
+    this.delayTests = new SharedDelayTests({
+      v2rayPath: this.options.v2rayPath,
+      url: delayTestUrl,
+      timeoutMs: this.options.delayTimeoutMs,
+      track: (core) => {
+        this.delayCores.add(core);
+        void core.exited.then(() => this.delayCores.delete(core));
+      },
+    });
     process.once('exit', this.onProcessExit);
     removeOrphanedCoreFolders();
   }
@@ -62,7 +76,8 @@ export class HostProxyCore implements ProxyCorePort {
     return next;
   }
 
-  private emit(event: ProxyCoreStatusEvent): void {
+  /** A status event of the tunnel started with `config`; a change of state also makes a snapshot. */
+  private emit(event: ProxyCoreStatusEvent, config: string | null): void {
     for (const listener of this.listeners) {
       try {
         listener(event);
@@ -70,6 +85,27 @@ export class HostProxyCore implements ProxyCorePort {
         debugLog(`⚠️ Status listener failed: ${errorText(error)}`);
       }
     }
+    const state = event[5] as ProxyCoreTunnelSnapshot['state'];
+    const next = { state, config: state === 'DISCONNECTED' ? null : config };
+    if (next.state === this.snapshot.state && next.config === this.snapshot.config) return;
+    this.snapshot = next;
+    for (const listener of this.tunnelListeners) this.sendSnapshot(listener, next);
+  }
+
+  private sendSnapshot(
+    listener: (snapshot: ProxyCoreTunnelSnapshot) => void,
+    snapshot: ProxyCoreTunnelSnapshot,
+  ) {
+    try {
+      listener({ ...snapshot });
+    } catch (error) {
+      debugLog(`⚠️ Tunnel listener failed: ${errorText(error)}`);
+    }
+  }
+
+  /** The tunnel as it is now: its state and the configuration text its start was given. */
+  tunnelSnapshot(): ProxyCoreTunnelSnapshot {
+    return { ...this.snapshot };
   }
 
   async initialize(options: ProxyCoreInitializeOptions): Promise<void> {
@@ -101,6 +137,7 @@ export class HostProxyCore implements ProxyCorePort {
     this.requireInitialized();
     const config = parseConfigText(options.config);
     if (!isJsonObject(config)) throw argumentError('The configuration is not a JSON object');
+    requireLoopbackInbounds(config);
     const settings = {
       remark: options.remark,
       blockedApps: options.blockedApps === null ? null : [...options.blockedApps],
@@ -108,27 +145,42 @@ export class HostProxyCore implements ProxyCorePort {
       dnsServers: [...options.dnsServers],
       proxyOnly: options.proxyOnly,
     };
-    await this.serial(async () => {
+    const started = await this.serial(async () => {
       await this.stopTunnel();
-      const tunnel = await Tunnel.open(config, settings, {
-        v2rayPath: this.options.v2rayPath,
-        statusIntervalMs: this.options.statusIntervalMs,
-        startupTimeoutMs: this.options.startupTimeoutMs,
-        emit: (event) => this.emit(event),
-      });
+      let tunnel: Tunnel;
+      try {
+        tunnel = await Tunnel.open(config, settings, {
+          v2rayPath: this.options.v2rayPath,
+          statusIntervalMs: this.options.statusIntervalMs,
+          startupTimeoutMs: this.options.startupTimeoutMs,
+          emit: (event) => this.emit(event, options.config),
+          terminal: this.options.terminal,
+        });
+      } catch (error) {
+        this.options.terminal?.(
+          `host: the tunnel for "${settings.remark}" could not start: ${errorText(error)}`,
+        );
+        throw error;
+      }
       this.tunnel = tunnel;
       // A core that dies on its own leaves no tunnel behind.
       void tunnel.closed.then(() => {
         if (this.tunnel === tunnel) this.tunnel = null;
       });
       debugLog(`✅ Proxy core started for ${options.remark}`);
+      return tunnel;
     });
+    // Waited outside the queue, so a stop asked for meanwhile is not held up by it.
+    const refusal = await started.refusal;
+    if (refusal !== null) {
+      throw new PlatformError('failed_precondition', `The proxy core refused the configuration (${refusal})`);
+    }
   }
 
   async stop(): Promise<void> {
     this.requireInitialized();
     await this.serial(async () => {
-      if (this.tunnel === null) this.emit(statusEvent(NO_TRAFFIC, 'DISCONNECTED'));
+      if (this.tunnel === null) this.emit(statusEvent(NO_TRAFFIC, 'DISCONNECTED'), null);
       await this.stopTunnel();
     });
   }
@@ -141,25 +193,36 @@ export class HostProxyCore implements ProxyCorePort {
 
   async getServerDelay(options: { config: string }): Promise<number> {
     this.requireInitialized();
-    const config = parseConfigText(options.config);
-    return measureServerDelay(config, {
-      v2rayPath: this.options.v2rayPath,
-      url: this.delayTestUrl,
-      timeoutMs: this.options.delayTimeoutMs,
-      track: (core) => {
-        this.delayCores.add(core);
-        void core.exited.then(() => this.delayCores.delete(core));
-      },
-    });
+    return this.delayTests.measure(parseConfigText(options.config));
   }
 
-  async addListener(
-    _event: 'status',
-    listener: (status: ProxyCoreStatusEvent) => void,
+  async addListener<K extends ProxyCoreEventName>(
+    event: K,
+    listener: (payload: ProxyCoreEvents[K]) => void,
   ): Promise<ListenerHandle> {
     this.requireInitialized();
-    this.listeners.add(listener);
-    return { remove: async () => void this.listeners.delete(listener) };
+    if (event === 'tunnel') {
+      const onSnapshot = listener as (snapshot: ProxyCoreTunnelSnapshot) => void;
+      this.tunnelListeners.add(onSnapshot);
+      // The new listener learns the present first, before any later change.
+      queueMicrotask(() => {
+        if (this.tunnelListeners.has(onSnapshot)) this.sendSnapshot(onSnapshot, this.snapshot);
+      });
+      return { remove: async () => void this.tunnelListeners.delete(onSnapshot) };
+    }
+    const onStatus = listener as (status: ProxyCoreStatusEvent) => void;
+    this.listeners.add(onStatus);
+    return { remove: async () => void this.listeners.delete(onStatus) };
+  }
+
+  /** The core binary as given (ORVANE_V2RAY_BIN, or v2ray on PATH). */
+  get v2rayPath(): string {
+    return this.options.v2rayPath;
+  }
+
+  /** Where the core binary is, or null when there is none that can run. */
+  async findCoreBinary(): Promise<string | null> {
+    return findExecutable(this.options.v2rayPath).catch(() => null);
   }
 
   /** The running tunnel and what its start was given; null when no core runs. */

@@ -162,13 +162,26 @@ describe('the tunnel', () => {
         ],
       }),
     ],
-  ])('never reports CONNECTED for %s', async (_name, config) => {
-    const core = await newCore();
-    const status = await recordStatus(core);
-    await core.start(startOptions(config));
-    await status.waitFor('DISCONNECTED');
-    expect(status.states()).toEqual(['CONNECTING', 'DISCONNECTED']);
-  });
+  ])(
+    "never reports CONNECTED for %s: the start fails with the core's own complaint, told in the terminal too",
+    async (_name, config) => {
+      const told: string[] = [];
+      const core = await newCore({ terminal: (line) => told.push(line) });
+      const status = await recordStatus(core);
+      const error = await core.start(startOptions(config)).catch((e: unknown) => e);
+      // The start fails with the core's own complaint, so the page can say the connect failed.
+      expect(isPlatformError(error, 'failed_precondition')).toBe(true);
+      expect((error as Error).message).toMatch(
+        /^The proxy core refused the configuration \(exit code [1-9][0-9]*: .*not-a-uuid/s,
+      );
+      await status.waitFor('DISCONNECTED');
+      expect(status.states()).toEqual(['CONNECTING', 'DISCONNECTED']);
+      expect(told).toHaveLength(1);
+      expect(told[0]).toMatch(
+        /^host: the proxy core refused to start "Local" \(code [1-9][0-9]*, signal null\): .*not-a-uuid/s,
+      );
+    },
+  );
 
   it('ends a core that never opens its inbound', async () => {
     const folder = await mkdtemp(join(tmpdir(), 'orvane-fake-core-'));
@@ -190,13 +203,31 @@ describe('the tunnel', () => {
     const squatter = net.createServer();
     await new Promise<void>((resolve) => squatter.listen(10807, '127.0.0.1', resolve));
     try {
-      const core = await newCore();
+      const told: string[] = [];
+      const core = await newCore({ terminal: (line) => told.push(line) });
       const error = await core.start(startOptions(directConfig())).catch((e: unknown) => e);
       expect(isPlatformError(error, 'unavailable')).toBe(true);
+      const what =
+        "127.0.0.1:10807 is already in use: the tunnel's SOCKS inbound needs it and no setting moves it";
+      expect((error as Error).message).toContain(what);
+      expect(told).toEqual([`host: the tunnel for "Local" could not start: ${(error as Error).message}`]);
       expect(core.tunnelState()).toBeNull();
     } finally {
       await new Promise((resolve) => squatter.close(resolve));
     }
+  });
+
+  it('a missing core binary fails the start naming ORVANE_V2RAY_BIN, in the terminal too', async () => {
+    const told: string[] = [];
+    const bin = '/nonexistent/orvane/v2ray';
+    const core = await newCore({ v2rayPath: bin, terminal: (line) => told.push(line) });
+    expect(await core.findCoreBinary()).toBeNull();
+    const error = await core.start(startOptions(directConfig())).catch((e: unknown) => e);
+    expect(isPlatformError(error, 'unavailable')).toBe(true);
+    expect((error as Error).message).toBe(
+      `The proxy core "${bin}" was not found: install v2ray (apt-get install v2ray) or set ORVANE_V2RAY_BIN to the v2ray binary`,
+    );
+    expect(told).toEqual([`host: the tunnel for "Local" could not start: ${(error as Error).message}`]);
   });
 
   it('reports DISCONNECTED for a stop with no tunnel and stops the tunnel on dispose', async () => {

@@ -12,6 +12,8 @@ export interface HostProxyCoreOptions {
   vpnPermission: 'grant' | 'deny';
   /** A core whose SOCKS inbound does not accept within this time never came up and is ended. */
   startupTimeoutMs: number;
+  /** The host's terminal: start failures and a core's own complaints are always told there. */
+  terminal?: (line: string) => void;
 }
 
 /**

@@ -38,6 +38,7 @@ export interface TunnelOptions {
   /** A core whose inbound does not accept within this time is ended. */
   startupTimeoutMs: number;
   emit: (event: ProxyCoreStatusEvent) => void;
+  terminal?: (line: string) => void;
 }
 
 const UPLINK = `outbound>>>${PROXY_OUTBOUND_TAG}>>>traffic>>>uplink`;
@@ -55,6 +56,12 @@ export class Tunnel {
   private timer: ReturnType<typeof setInterval> | null = null;
   /** Settles once "DISCONNECTED" has been sent. */
   readonly closed: Promise<void>;
+  /**
+   * Settles once the start is decided: with the core's own complaint when it ended by itself,
+   * with an exit code, before its inbound accepted (it refused the configuration); else with null.
+   */
+  readonly refusal: Promise<string | null>;
+  private settleStart: (refusal: string | null) => void = () => {};
 
   private constructor(
     private readonly core: CoreProcess,
@@ -64,11 +71,23 @@ export class Tunnel {
     private readonly socksPort: number,
     private readonly options: TunnelOptions,
   ) {
+    this.refusal = new Promise((resolve) => {
+      this.settleStart = resolve;
+    });
     this.closed = core.exited.then((exit) => {
+      const refused = this.state === 'CONNECTING' && !this.stopping && exit.signal === null;
+      this.settleStart(refused ? `exit code ${exit.code}: ${core.outputTail || 'no output'}` : null);
       if (this.timer !== null) clearInterval(this.timer);
       this.stats.close();
       if (!this.stopping) {
         debugLog(`❌ Proxy core exited (code ${exit.code}, signal ${exit.signal}): ${core.outputTail}`);
+        const when =
+          this.state === 'CONNECTING'
+            ? `refused to start "${settings.remark}"`
+            : `stopped on its own while "${settings.remark}" was connected`;
+        this.options.terminal?.(
+          `host: the proxy core ${when} (code ${exit.code}, signal ${exit.signal}): ${core.outputTail || 'no output'}`,
+        );
       }
       this.send('DISCONNECTED');
     });
@@ -78,7 +97,10 @@ export class Tunnel {
     const socks = firstSocksInbound(config);
     if (socks === null) throw argumentError('The configuration has no SOCKS inbound with a port');
     if (!(await portIsFree(socks.host, socks.port))) {
-      throw new PlatformError('unavailable', `${socks.host}:${socks.port} is already in use`);
+      throw new PlatformError(
+        'unavailable',
+        `${socks.host}:${socks.port} is already in use: the tunnel's SOCKS inbound needs it and no setting moves it; stop the program holding it (ss -ltnp 'sport = :${socks.port}' names it)`,
+      );
     }
     const apiPort = await freeLoopbackPort();
     const core = await CoreProcess.launch(options.v2rayPath, withStatsApi(config, apiPort));
@@ -129,11 +151,15 @@ export class Tunnel {
       deadline: performance.now() + this.options.startupTimeoutMs,
       alive: () => this.core.alive && !this.stopping,
     });
+    if (ready) this.settleStart(null);
     if (this.state !== 'CONNECTING' || this.stopping) return;
     if (!ready) {
       if (this.core.alive) {
         debugLog(
           `❌ Proxy core did not accept on ${this.socksHost}:${this.socksPort} in time: ${this.core.outputTail}`,
+        );
+        this.options.terminal?.(
+          `host: the proxy core did not open ${this.socksHost}:${this.socksPort} within ${this.options.startupTimeoutMs} ms and was ended: ${this.core.outputTail || 'no output'}`,
         );
         await this.core.kill();
       }

@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import path from 'node:path';
-import { BRIDGE_TOKEN_META } from '../../src/platform/bridge/bridge_schema';
+import { BRIDGE_LAUNCH_META } from '../../src/platform/bridge/page_token';
 import { precompressedCopy } from './precompressed';
 
 const MIME_TYPES: Record<string, string> = {
@@ -30,10 +30,13 @@ export function mimeType(file: string): string {
   return MIME_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
 
-/** Puts the bridge token into the page's head, replacing any token already there. */
-export function injectToken(html: string, token: string): string {
-  const meta = `<meta name="${BRIDGE_TOKEN_META}" content="${token}">`;
-  const cleaned = html.replace(new RegExp(`<meta[^>]*name="${BRIDGE_TOKEN_META}"[^>]*>`, 'gi'), '');
+/**
+ * Names the host's launch in the page's head, replacing any name already there. The page gets
+ * no secret from here: anyone who may connect can ask for it.
+ */
+export function injectLaunch(html: string, launch: string): string {
+  const meta = `<meta name="${BRIDGE_LAUNCH_META}" content="${launch}">`;
+  const cleaned = html.replace(new RegExp(`<meta[^>]*name="${BRIDGE_LAUNCH_META}"[^>]*>`, 'gi'), '');
   if (/<head[^>]*>/i.test(cleaned)) return cleaned.replace(/<head[^>]*>/i, (head) => `${head}${meta}`);
   return `${meta}${cleaned}`;
 }
@@ -61,8 +64,8 @@ export interface StaticFiles {
   serve(urlPath: string, head: boolean, res: ServerResponse, acceptEncoding?: string): Promise<void>;
 }
 
-/** Serves the built app from `root`; index.html carries the token and is never cached. */
-export function createStaticFiles(root: string, token: string): StaticFiles {
+/** Serves the built app from `root`; index.html names the launch and is never cached. */
+export function createStaticFiles(root: string, launch: string): StaticFiles {
   return {
     async serve(urlPath, head, res, acceptEncoding) {
       const file = resolveUnder(root, urlPath);
@@ -83,7 +86,7 @@ export function createStaticFiles(root: string, token: string): StaticFiles {
       const isIndex = path.relative(realRoot, real) === 'index.html';
       const compressed = isIndex ? null : await precompressedCopy(real, realRoot, acceptEncoding);
       let body: Buffer = compressed?.body ?? (await fs.readFile(real));
-      if (isIndex) body = Buffer.from(injectToken(body.toString('utf8'), token), 'utf8');
+      if (isIndex) body = Buffer.from(injectLaunch(body.toString('utf8'), launch), 'utf8');
       res.writeHead(200, {
         'Content-Type': mimeType(real),
         'Content-Length': body.length,

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { preferenceValues } from '../../src/platform/bridge/bridge_schema';
 import type { PreferencesStorePort } from '../../src/platform/ports/preferences_store';
-import { JsonFileStore } from './json_file_store';
+import { JsonFileStore, type JsonFileStoreOptions } from './json_file_store';
 
 type Value = string | string[];
 const isValue = (v: unknown): v is Value => preferenceValues({ v });
@@ -12,8 +12,10 @@ export const PREFERENCES_FILE = 'preferences.json';
 export class HostPreferencesStore implements PreferencesStorePort {
   private constructor(private readonly store: JsonFileStore<Value>) {}
 
-  static async open(dataDir: string): Promise<HostPreferencesStore> {
-    return new HostPreferencesStore(await JsonFileStore.open(path.join(dataDir, PREFERENCES_FILE), isValue));
+  static async open(dataDir: string, options: JsonFileStoreOptions = {}): Promise<HostPreferencesStore> {
+    return new HostPreferencesStore(
+      await JsonFileStore.open(path.join(dataDir, PREFERENCES_FILE), isValue, 0o600, options),
+    );
   }
 
   get file(): string {

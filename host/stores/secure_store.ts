@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { SecureStorePort } from '../../src/platform/ports/secure_store';
-import { JsonFileStore } from './json_file_store';
+import { JsonFileStore, type JsonFileStoreOptions } from './json_file_store';
 
 export const SECURE_STORE_FILE = 'secure_store.json';
 
@@ -13,9 +13,9 @@ const isString = (v: unknown): v is string => typeof v === 'string';
 export class HostSecureStore implements SecureStorePort {
   private constructor(private readonly store: JsonFileStore<string>) {}
 
-  static async open(dataDir: string): Promise<HostSecureStore> {
+  static async open(dataDir: string, options: JsonFileStoreOptions = {}): Promise<HostSecureStore> {
     return new HostSecureStore(
-      await JsonFileStore.open(path.join(dataDir, SECURE_STORE_FILE), isString, 0o600),
+      await JsonFileStore.open(path.join(dataDir, SECURE_STORE_FILE), isString, 0o600, options),
     );
   }
 

@@ -76,6 +76,55 @@ describe('preferences store', () => {
   });
 });
 
+describe('preferences store over a damaged file', () => {
+  const settings = '{"connectionMode":"wholeDevice"}';
+  const servers = ['{"id":"a"}', '{"id":"b"}'];
+  it.each([
+    [
+      'a number where a list is',
+      `{"vpn_servers":5,"vpn_settings":${JSON.stringify(settings)}}`,
+      ['vpn_servers'],
+    ],
+    [
+      'a null in a list',
+      `{"vpn_settings":${JSON.stringify(settings)},"vpn_servers":["{}",null]}`,
+      ['vpn_servers'],
+    ],
+    [
+      'a truncated tail',
+      `{"vpn_settings":${JSON.stringify(settings)},"vpn_servers":${JSON.stringify(servers).slice(0, 12)}`,
+      [],
+    ],
+  ])(
+    'keeps every entry that passes when it holds %s, logs the dropped keys and keeps the original aside',
+    async (_label, text, dropped) => {
+      await fs.writeFile(path.join(dir, 'preferences.json'), text);
+      const told: string[] = [];
+      const store = await HostPreferencesStore.open(dir, { log: (line) => told.push(line) });
+      expect(await store.getAll()).toEqual({ vpn_settings: settings });
+      expect(told.filter((line) => line.includes('dropped'))).toEqual(
+        dropped.map((key) => `host: preferences.json: dropped "${key}", its value is not valid`),
+      );
+      const names = await fs.readdir(dir);
+      const aside = names.find((name) => name.startsWith('preferences.json.unreadable-'));
+      expect(await fs.readFile(path.join(dir, aside!), 'utf8')).toBe(text);
+      // What was kept is on disk again, so the next start has it too.
+      expect(await readJson(store.file)).toEqual({ vpn_settings: settings });
+      expect(await (await HostPreferencesStore.open(dir)).getAll()).toEqual({ vpn_settings: settings });
+    },
+  );
+
+  it('reads a file that begins with a UTF-8 byte-order mark as it is, setting nothing aside', async () => {
+    const whole = { vpn_settings: settings, vpn_servers: servers };
+    await fs.writeFile(path.join(dir, 'preferences.json'), `\uFEFF${JSON.stringify(whole)}`);
+    const told: string[] = [];
+    const store = await HostPreferencesStore.open(dir, { log: (line) => told.push(line) });
+    expect(await store.getAll()).toEqual(whole);
+    expect(told).toEqual([]);
+    expect(await fs.readdir(dir)).toEqual(['preferences.json']);
+  });
+});
+
 describe('secure store', () => {
   it('keeps its values in its own file readable by this user only', async () => {
     const secure = await HostSecureStore.open(dir);

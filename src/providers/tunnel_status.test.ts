@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ProxyCoreStatusEvent } from '../platform/ports/proxy_core';
-import { flagsAfterEvent, tunnelStatusFromEvent } from './tunnel_status';
+import { flagsAfterEvent, tunnelIdentity, tunnelStatusFromEvent } from './tunnel_status';
 
 describe('tunnelStatusFromEvent', () => {
   it('takes positions 1, 2 and 5', () => {
@@ -32,5 +32,45 @@ describe('flagsAfterEvent', () => {
     ['CONNECTED', 'STOPPING', false, { isConnecting: false, clearServer: false }],
   ])('%s then %s (connecting %s)', (previous, next, isConnecting, expected) => {
     expect(flagsAfterEvent(previous, next, isConnecting)).toEqual(expected);
+  });
+});
+
+describe('tunnelIdentity', () => {
+  const proxy = {
+    tag: 'proxy',
+    protocol: 'vless',
+    settings: { vnext: [{ address: 'a.example', port: 443 }] },
+  };
+  const config = (extra: Record<string, unknown> = {}, outbound: unknown = proxy) =>
+    JSON.stringify({ outbounds: [outbound, { tag: 'direct', protocol: 'freedom' }], ...extra });
+
+  it.each([
+    ['the same text', config(), config(), true],
+    [
+      'a routing rule and other DNS servers added',
+      config(),
+      config({ routing: { rules: [1] }, dns: { servers: ['1.1.1.1'] } }),
+      true,
+    ],
+    [
+      'members in another order, indented',
+      config(),
+      JSON.stringify(
+        JSON.parse(config({}, { settings: proxy.settings, protocol: 'vless', tag: 'proxy' })),
+        null,
+        2,
+      ),
+      true,
+    ],
+    [
+      'another server port',
+      config(),
+      config({}, { ...proxy, settings: { vnext: [{ address: 'a.example', port: 8443 }] } }),
+      false,
+    ],
+    ['texts that are not JSON, alike', 'not json', 'not json', true],
+    ['texts without a proxy outbound, differing', '{"tag":"a"}', '{"tag":"a","x":1}', false],
+  ])('%s: same server %s', (_name, a, b, same) => {
+    expect(tunnelIdentity(a) === tunnelIdentity(b)).toBe(same);
   });
 });

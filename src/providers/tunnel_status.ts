@@ -53,3 +53,37 @@ export function flagsAfterEvent(
       return { isConnecting, clearServer: false };
   }
 }
+
+function canonicalJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
+  if (typeof value === 'object' && value !== null) {
+    const members = Object.keys(value)
+      .sort()
+      .map((key) => `${JSON.stringify(key)}:${canonicalJson((value as Record<string, unknown>)[key])}`);
+    return `{${members.join(',')}}`;
+  }
+  return JSON.stringify(value) ?? 'null';
+}
+
+/**
+ * What names the server a configuration text reaches: its "proxy" outbound, members in any
+ * order. The routing rule and DNS list a connect adds leave it alone, so a running tunnel's
+ * configuration still names the saved or fetched server it was started from. A text without
+ * one stands for itself.
+ */
+export function tunnelIdentity(config: string): string {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(config);
+  } catch {
+    return config;
+  }
+  const outbounds =
+    typeof parsed === 'object' && parsed !== null ? (parsed as { outbounds?: unknown }).outbounds : null;
+  if (!Array.isArray(outbounds)) return config;
+  const proxy: unknown = outbounds.find(
+    (outbound: unknown) =>
+      typeof outbound === 'object' && outbound !== null && (outbound as { tag?: unknown }).tag === 'proxy',
+  );
+  return proxy === undefined ? config : canonicalJson(proxy);
+}

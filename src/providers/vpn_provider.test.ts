@@ -323,20 +323,39 @@ describe('exclusion list', () => {
 });
 
 describe('disconnect', () => {
-  it.each([
-    ['stop succeeds', null],
-    ['stop fails', new Error('stop failed')],
-  ])('%s: the controller ends idle and nothing fails', async (_name, stopError) => {
+  it('a stop that succeeds leaves the controller idle and nothing fails', async () => {
     const { provider, notified } = await startedProvider();
     await provider.connect(makeServer('a'));
-    env.fake.proxyCore.stopError = stopError;
     notified.mockClear();
     await expect(provider.disconnect()).resolves.toBeUndefined();
     expect(env.fake.proxyCore.stops).toBe(1);
     expect(provider.isConnecting).toBe(false);
     expect(provider.currentServer).toBeNull();
     expect(notified).toHaveBeenCalledTimes(1);
-    expect(env.log.lines.includes('Disconnect error: stop failed')).toBe(stopError !== null);
+    expect(env.log.lines.some((line) => line.startsWith('Disconnect error: '))).toBe(false);
+  });
+
+  it.each([
+    [
+      'the tunnel last reported connected',
+      'CONNECTED',
+      { isConnected: true, isConnecting: false, server: true },
+    ],
+    ['the tunnel still connecting', 'CONNECTING', { isConnected: false, isConnecting: true, server: true }],
+    ['the tunnel already down', 'DISCONNECTED', { isConnected: false, isConnecting: false, server: false }],
+  ])('a failing stop is passed on, with %s shown as it is', async (_name, lastState, expected) => {
+    const { provider, notified } = await startedProvider();
+    await provider.connect(makeServer('a'));
+    env.fake.proxyCore.emit('CONNECTING');
+    env.fake.proxyCore.emit(lastState);
+    env.fake.proxyCore.stopError = new Error('stop failed');
+    notified.mockClear();
+    await expect(provider.disconnect()).rejects.toThrow('stop failed');
+    expect(provider.isConnected).toBe(expected.isConnected);
+    expect(provider.isConnecting).toBe(expected.isConnecting);
+    expect(provider.currentServer !== null).toBe(expected.server);
+    expect(notified).toHaveBeenCalled();
+    expect(env.log.lines).toContain('Disconnect error: stop failed');
   });
 });
 

@@ -1,7 +1,11 @@
 import type { ServerModel } from '../models/server_model';
 import { VpnSettings } from '../models/vpn_settings';
 import type { ListenerHandle } from '../platform/ports/listener';
-import type { ProxyCorePort, ProxyCoreStatusEvent } from '../platform/ports/proxy_core';
+import type {
+  ProxyCorePort,
+  ProxyCoreStatusEvent,
+  ProxyCoreTunnelSnapshot,
+} from '../platform/ports/proxy_core';
 import { platform } from '../platform/registry';
 import { DeviceCheckResult, DeviceStatus } from '../services/device_check_result';
 import { ServerService } from '../services/server_service';
@@ -16,7 +20,7 @@ import {
   type RemoteServerSources,
 } from './remote_server_sources';
 import { applyRoutingRules, exclusionListFor, unselectedInstalledApps } from './routing_rules';
-import { flagsAfterEvent, TunnelStatus, tunnelStatusFromEvent } from './tunnel_status';
+import { flagsAfterEvent, TunnelStatus, tunnelIdentity, tunnelStatusFromEvent } from './tunnel_status';
 
 export { TunnelStatus } from './tunnel_status';
 
@@ -44,6 +48,26 @@ export class VpnProvider extends ChangeNotifier {
   private readonly _deviceAuth: DeviceApproval;
   private readonly _remoteSources: RemoteServerSources;
   private _statusSubscription: ListenerHandle | null = null;
+  // Overlapping fetches: only an answer newer than the last one heard is taken.
+  private _fetchesStarted = 0;
+  private _newestAnswered = 0;
+  private _newestOutcome = false;
+  private _tunnelSubscription: ListenerHandle | null = null;
+  /** The plug-in's latest word on the tunnel; null until it gives one. */
+  private _tunnel: ProxyCoreTunnelSnapshot | null = null;
+  private _snapshotsReceived = 0;
+  /** Connects (from setting the server on) and disconnects under way; snapshots wait for them. */
+  private _operations = 0;
+  private _snapshotsAtFirstOperation = 0;
+  /** Counts disconnects asked: a connect that sees it change before its start gives way. */
+  private _disconnectsAsked = 0;
+  /** Starts and stops go to the plug-in one after another, in the order they were asked. */
+  private _tunnelCalls: Promise<unknown> = Promise.resolve();
+  private _startInFlight = false;
+  /** Whether the tunnel being started has reported CONNECTING (so a DISCONNECTED is its own). */
+  private _startReported = false;
+  private readonly _identities = new WeakMap<ServerModel, string>();
+  private _runningMemo: { config: string; identity: string } | null = null;
 
   constructor(options: VpnProviderOptions = {}) {
     super();
@@ -61,8 +85,34 @@ export class VpnProvider extends ChangeNotifier {
   get isConnecting(): boolean {
     return this._isConnecting;
   }
+  /**
+   * The server of the current or pending connection: the one a connect set, or else the one
+   * whose configuration the plug-in says runs (after a reload, found once the lists hold it).
+   */
   get currentServer(): ServerModel | null {
-    return this._currentServer;
+    if (this._currentServer !== null) return this._currentServer;
+    const running = this._tunnel;
+    if (running === null || running.config === null) return null;
+    if (running.state === 'DISCONNECTED' || this._status.state.toUpperCase() === 'DISCONNECTED') return null;
+    const identity = this._runningIdentity(running.config);
+    return this.allServers.find((server) => this._identityOf(server) === identity) ?? null;
+  }
+
+  private _runningIdentity(config: string): string {
+    const memo = this._runningMemo;
+    if (memo !== null && memo.config === config) return memo.identity;
+    const identity = tunnelIdentity(config);
+    this._runningMemo = { config, identity };
+    return identity;
+  }
+
+  private _identityOf(server: ServerModel): string {
+    let identity = this._identities.get(server);
+    if (identity === undefined) {
+      identity = tunnelIdentity(server.config);
+      this._identities.set(server, identity);
+    }
+    return identity;
   }
   get servers(): readonly ServerModel[] {
     return this._servers;
@@ -101,6 +151,13 @@ export class VpnProvider extends ChangeNotifier {
       this._isInitialized = true;
       const subscription = await this._core.addListener('status', (event) => this._onStatus(event));
       this._statusSubscription = subscription;
+      try {
+        this._tunnelSubscription = await this._core.addListener('tunnel', (snapshot) =>
+          this._onTunnel(snapshot),
+        );
+      } catch (error) {
+        debugLog(`⚠️ No tunnel snapshots: ${errorText(error)}`);
+      }
       // Disposed while subscribing: cancel what was just made.
       if (this.isDisposed) this._cancelSubscription();
       await this.loadServers();
@@ -122,10 +179,57 @@ export class VpnProvider extends ChangeNotifier {
       return;
     }
     const flags = flagsAfterEvent(this._status.state, next.state, this._isConnecting);
+    if (this._startInFlight && next.state.toUpperCase() === 'CONNECTING') this._startReported = true;
     this._status = next;
     this._isConnecting = flags.isConnecting;
-    if (flags.clearServer) this._currentServer = null;
+    // During a start, a DISCONNECTED before the new tunnel's CONNECTING ends the tunnel it replaces.
+    const replacedTunnel = this._startInFlight && !this._startReported;
+    if (flags.clearServer && !replacedTunnel) this._currentServer = null;
     this.notifyListeners();
+  }
+
+  private _onTunnel(snapshot: ProxyCoreTunnelSnapshot): void {
+    if (this.isDisposed) return;
+    this._tunnel = snapshot;
+    this._snapshotsReceived += 1;
+    // An operation under way settles its own flags; the latest snapshot is applied when it ends.
+    if (this._operations > 0) return;
+    this._applyTunnel(snapshot);
+    this.notifyListeners();
+  }
+
+  /** Makes the controller show the tunnel as the plug-in reports it. */
+  private _applyTunnel(snapshot: ProxyCoreTunnelSnapshot): void {
+    if (this._status.state.toUpperCase() !== snapshot.state)
+      this._status = new TunnelStatus(0, 0, snapshot.state);
+    this._isConnecting = snapshot.state === 'CONNECTING';
+    const current = this._currentServer;
+    if (current === null) return;
+    const runsCurrent =
+      snapshot.config !== null && this._identityOf(current) === this._runningIdentity(snapshot.config);
+    if (!runsCurrent) this._currentServer = null;
+  }
+
+  private _beginOperation(): void {
+    if (this._operations === 0) this._snapshotsAtFirstOperation = this._snapshotsReceived;
+    this._operations += 1;
+  }
+
+  /** The last operation's end applies what the plug-in reported meanwhile; true when it did. */
+  private _endOperation(): boolean {
+    this._operations -= 1;
+    const snapshot = this._tunnel;
+    if (this._operations > 0 || snapshot === null) return false;
+    if (this._snapshotsReceived === this._snapshotsAtFirstOperation) return false;
+    this._applyTunnel(snapshot);
+    return true;
+  }
+
+  /** Runs a start or stop after every one asked before it. */
+  private _serialTunnelCall<T>(call: () => Promise<T>): Promise<T> {
+    const next = this._tunnelCalls.then(call, call);
+    this._tunnelCalls = next.catch(() => {});
+    return next;
   }
 
   async loadServers(): Promise<void> {
@@ -161,53 +265,93 @@ export class VpnProvider extends ChangeNotifier {
     }
   }
 
-  /** Starts the tunnel; `isConnecting` stays true until a status event ends it. */
+  /**
+   * Starts the tunnel; `isConnecting` stays true until a status event ends it. A disconnect
+   * asked while this still waits (device check, settings, permission) makes it give way
+   * without starting anything; once its start is asked, a later disconnect stops what it started.
+   */
   async connect(server: ServerModel, options: { deviceAccessVerified?: boolean } = {}): Promise<void> {
     if (this._isConnecting) return;
+    const disconnects = this._disconnectsAsked;
+    const withdrawn = () => this._disconnectsAsked !== disconnects;
     if (options.deviceAccessVerified !== true) {
       const refusal = await this.checkDeviceBeforeConnect();
       if (refusal !== null) throw new Error(refusal.message);
     }
+    if (withdrawn()) return;
     await this.loadSettings();
+    if (withdrawn()) return;
     this._isConnecting = true;
     this._currentServer = server;
+    this._beginOperation();
     this.notifyListeners();
     try {
       if (!(await this.requestPermission())) throw new Error('VPN permission denied');
       const config =
         this._settings.directDomains.length > 0 ? this._applyRoutingRules(server.config) : server.config;
       const blockedApps = await exclusionListFor(this._settings, () => this._getBlockedAppsForSelectedMode());
-      await this._core.start({
-        remark: server.name,
-        config,
-        blockedApps,
-        bypassSubnets: [],
-        dnsServers: [...this._settings.effectiveDnsServers],
-        proxyOnly: false,
-        notificationDisconnectButtonName: 'Disconnect',
+      const started = await this._serialTunnelCall(async () => {
+        if (withdrawn()) return false;
+        this._startInFlight = true;
+        this._startReported = false;
+        try {
+          await this._core.start({
+            remark: server.name,
+            config,
+            blockedApps,
+            bypassSubnets: [],
+            dnsServers: [...this._settings.effectiveDnsServers],
+            proxyOnly: false,
+            notificationDisconnectButtonName: 'Disconnect',
+          });
+        } finally {
+          this._startInFlight = false;
+        }
+        return true;
       });
-      debugLog(`✅ VPN connection started with ${blockedApps?.length ?? 0} blocked apps`);
+      if (started) debugLog(`✅ VPN connection started with ${blockedApps?.length ?? 0} blocked apps`);
+      if (this._endOperation()) this.notifyListeners();
     } catch (error) {
       this._isConnecting = false;
       this._currentServer = null;
+      this._endOperation();
       this.notifyListeners();
       throw error;
     }
   }
 
-  /** Never fails: a failing stop still leaves the controller idle. */
+  /**
+   * Stops the tunnel, after any start asked before. A failing stop is passed on, and the
+   * controller then shows the tunnel as the plug-in last reported it, not as stopped.
+   */
   async disconnect(): Promise<void> {
+    this._disconnectsAsked += 1;
+    const disconnects = this._disconnectsAsked;
     this._isConnecting = false;
+    this._beginOperation();
     try {
-      await this._core.stop();
-      this._currentServer = null;
-      this.notifyListeners();
+      await this._serialTunnelCall(() => this._core.stop());
     } catch (error) {
       debugLog(`Disconnect error: ${errorText(error)}`);
-      this._isConnecting = false;
-      this._currentServer = null;
+      if (!this._endOperation()) this._showTunnelAsReported();
       this.notifyListeners();
+      throw error;
     }
+    // A connect asked after this disconnect owns the server now.
+    if (this._disconnectsAsked === disconnects && !this._isConnecting) this._currentServer = null;
+    this._endOperation();
+    this.notifyListeners();
+  }
+
+  /** After a failed stop: the latest snapshot, or else the latest status event, tells what runs. */
+  private _showTunnelAsReported(): void {
+    if (this._tunnel !== null) {
+      this._applyTunnel(this._tunnel);
+      return;
+    }
+    const state = this._status.state.toUpperCase();
+    this._isConnecting = state === 'CONNECTING';
+    if (state === 'DISCONNECTED') this._currentServer = null;
   }
 
   _applyRoutingRules(config: string): string {
@@ -274,33 +418,51 @@ export class VpnProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Never fails. */
-  async fetchRemoteServers(): Promise<void> {
-    await this._fetchRemoteServers();
+  /** Never fails; true when the operator's list was fetched and is now the remote list. */
+  async fetchRemoteServers(): Promise<boolean> {
+    return this._fetchRemoteServers();
   }
 
-  private async _fetchRemoteServers(): Promise<void> {
+  private async _fetchRemoteServers(): Promise<boolean> {
+    const request = ++this._fetchesStarted;
+    let list: ServerModel[];
     try {
       await this._deviceAuth.registerDevice();
       const sources = this._remoteSources;
       const deviceId = await sources.getDeviceId();
       debugLog(`Fetching remote servers for device: ${deviceId}`);
       debugLog(`Fetching remote servers from: ${sources.baseUrl}/api/servers`);
-      const list =
+      list =
         (await sources.fetchFromDatabase()) ??
         (await sources.fetchFromApi(sources.remoteServerApiUrl, deviceId));
-      if (list.length === 0) {
-        this._remoteServers = [];
-        this.notifyListeners();
-        return;
-      }
-      this._remoteServers = [...list];
-      debugLog(`Fetched ${list.length} remote server(s) from API`);
-      debugLog(`Total remote servers in memory: ${this._remoteServers.length}`);
-      this.notifyListeners();
     } catch (error) {
+      if (!this._isNewestAnswer(request)) return this._newestOutcome;
       debugLog(`Error fetching remote servers: ${errorText(error)}`);
+      this._newestOutcome = false;
+      return false;
     }
+    if (!this._isNewestAnswer(request)) {
+      debugLog(`Dropping an older server list answer (${list.length} server(s))`);
+      return this._newestOutcome;
+    }
+    this._newestOutcome = true;
+    if (list.length === 0) {
+      this._remoteServers = [];
+      this.notifyListeners();
+      return true;
+    }
+    this._remoteServers = [...list];
+    debugLog(`Fetched ${list.length} remote server(s) from API`);
+    debugLog(`Total remote servers in memory: ${this._remoteServers.length}`);
+    this.notifyListeners();
+    return true;
+  }
+
+  /** True for an answer to a request newer than every answer heard so far; it is then the newest. */
+  private _isNewestAnswer(request: number): boolean {
+    if (request <= this._newestAnswered) return false;
+    this._newestAnswered = request;
+    return true;
   }
 
   /** Cancels the status subscription; the tunnel keeps running. */
@@ -310,11 +472,13 @@ export class VpnProvider extends ChangeNotifier {
   }
 
   private _cancelSubscription(): void {
-    const subscription = this._statusSubscription;
+    const subscriptions = [this._statusSubscription, this._tunnelSubscription];
     this._statusSubscription = null;
-    if (subscription === null) return;
-    void subscription.remove().catch((error: unknown) => {
-      debugLog(`Status subscription removal failed: ${errorText(error)}`);
-    });
+    this._tunnelSubscription = null;
+    for (const subscription of subscriptions) {
+      void subscription?.remove().catch((error: unknown) => {
+        debugLog(`Status subscription removal failed: ${errorText(error)}`);
+      });
+    }
   }
 }

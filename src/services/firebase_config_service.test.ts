@@ -124,6 +124,35 @@ describe('FirebaseConfigService live updates', () => {
   });
 });
 
+describe('FirebaseConfigService overlapping live updates', () => {
+  it('keeps the newest value when an older one finishes decrypting after it', async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    installFakePlatform({
+      overrides: {
+        cloud,
+        nativeDecryption: {
+          decryptServerResponse: async (text) => {
+            if (text !== 'cipher-slow') return '{"error":"authentication failed"}';
+            await held;
+            return 'https://older.example.com';
+          },
+        },
+      },
+    });
+    const service = await initializeWith('https://api.example.com');
+    cloud.remoteValues = { api_base_url: 'cipher-slow' };
+    cloud.emitConfigUpdate(['api_base_url']);
+    await vi.waitFor(() => expect(log.lines.at(-1)).toMatch(/^📡/));
+    cloud.remoteValues = { api_base_url: 'https://newer.example.com' };
+    cloud.emitConfigUpdate(['api_base_url']);
+    await vi.waitFor(() => expect(service.baseUrl).toBe('https://newer.example.com'));
+    release();
+    await vi.waitFor(() => expect(log.lines.at(-1)).toMatch(/^⚠️ Dropping an older Remote Config value/));
+    expect(service.baseUrl).toBe('https://newer.example.com');
+  });
+});
+
 describe('AppConfig', () => {
   it.each([
     ['baseUrl', () => AppConfig.baseUrl, ''],

@@ -35,6 +35,7 @@ export class FirebaseConfigService {
   }
 
   baseUrl: string = FALLBACK_BASE_URL;
+  private _updatesStarted = 0;
   private readonly _encryptionService = new EncryptionService();
 
   /** Settles the base URL for start-up; never fails. */
@@ -66,12 +67,19 @@ export class FirebaseConfigService {
   }
 
   async _updateUrlFromRemote(remoteConfig: RemoteConfigPort): Promise<void> {
+    const update = ++this._updatesStarted;
     const value = remoteConfig.getString(PARAMETER).trim();
     if (value === '') {
       debugLog(`⚠️ Firebase Remote Config returned empty, using fallback: ${this.baseUrl}`);
       return;
     }
-    this.baseUrl = await this._resolveBaseUrl(value);
+    const resolved = await this._resolveBaseUrl(value);
+    // Decryption takes its time: an older value resolved after a newer one must not replace it.
+    if (update !== this._updatesStarted) {
+      debugLog(`⚠️ Dropping an older Remote Config value resolved after a newer one: ${resolved}`);
+      return;
+    }
+    this.baseUrl = resolved;
     debugLog(`🔥 Firebase Remote Config active → baseUrl: ${this.baseUrl}`);
   }
 

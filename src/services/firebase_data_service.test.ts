@@ -18,7 +18,7 @@ const UID = 'anon-uid-1';
 
 /** Payload items here are plain { id, tag } objects; the parser drops items without an id. */
 const fakeParser: PayloadListParser = {
-  parseList: async (items) =>
+  parseReceived: async (items) =>
     items.flatMap((item) => {
       const { id, tag } = item as { id?: string; tag?: string };
       if (id === undefined) return [];

@@ -59,7 +59,8 @@ function uniqueById(servers: ServerModel[]): ServerModel[] {
 
 /** What `fetchServers` needs of the payload parser. */
 export interface PayloadListParser {
-  parseList(items: unknown[]): Promise<ServerModel[]>;
+  /** Fails when items were received and none could be decrypted. */
+  parseReceived(items: unknown[]): Promise<ServerModel[]>;
 }
 
 export interface FirebaseDataServiceOptions {
@@ -282,7 +283,7 @@ export class FirebaseDataService {
         const servers = group.exists && group.data !== null ? field(group.data, 'servers') : undefined;
         if (Array.isArray(servers)) items.push(...servers);
       }
-      return uniqueById(await this.parser.parseList(items));
+      return uniqueById(await this.parser.parseReceived(items));
     } catch (error) {
       debugLog(`Firestore server fetch failed: ${errorText(error)}`);
       return null;

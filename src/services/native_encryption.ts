@@ -1,4 +1,8 @@
+import { PlatformError } from '../platform/platform_error';
 import { platform } from '../platform/registry';
+
+/** One text's result in a list: the library's output, or what decrypting that text failed with. */
+export type NativeResult = { ok: true; output: string } | { ok: false; error: unknown };
 
 /**
  * The app's side of the native decryption library. Loading the library once per process,
@@ -11,5 +15,37 @@ export class NativeEncryption {
   /** The library's output text, whatever it says; fails only when the library cannot be used. */
   static decrypt(text: string): Promise<string> {
     return platform().nativeDecryption.decryptServerResponse(text);
+  }
+
+  /**
+   * Each text's result, in order, from one call to the binding where it offers one: it decrypts
+   * the texts one after another and each fails on its own. Fails as a whole only when the call
+   * itself does (a host that cannot be reached).
+   */
+  static async decryptAll(texts: readonly string[]): Promise<NativeResult[]> {
+    const port = platform().nativeDecryption;
+    if (port.decryptServerResponses === undefined) {
+      const results: NativeResult[] = [];
+      for (const text of texts) {
+        try {
+          results.push({ ok: true, output: await port.decryptServerResponse(text) });
+        } catch (error) {
+          results.push({ ok: false, error });
+        }
+      }
+      return results;
+    }
+    const outcomes = await port.decryptServerResponses(texts);
+    if (outcomes.length !== texts.length) {
+      throw new PlatformError(
+        'internal',
+        `Native decryption gave ${outcomes.length} results for ${texts.length} texts`,
+      );
+    }
+    return outcomes.map((outcome) =>
+      'output' in outcome
+        ? { ok: true, output: outcome.output }
+        : { ok: false, error: new PlatformError(outcome.error.code, outcome.error.message) },
+    );
   }
 }

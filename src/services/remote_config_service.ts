@@ -64,7 +64,7 @@ export class RemoteConfigService {
       if (response.status !== 200) throw new Error(`Failed to fetch servers: ${response.status}`);
       const items = payloadItems(response.body);
       debugLog(`Fetched ${items.length} encrypted server(s)`);
-      const servers = await this._parser.parseList(items);
+      const servers = await this._parser.parseReceived(items);
       debugLog(`Successfully decrypted ${servers.length} server(s)`);
       return servers;
     } catch (e) {

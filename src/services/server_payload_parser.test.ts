@@ -277,3 +277,124 @@ describe('ServerPayloadParser.parseList', () => {
     ]);
   });
 });
+
+describe('ServerPayloadParser.parseReceived', () => {
+  const opened = { encrypted_key: `enc:${LINK}`, id: 1 };
+  const unsupported = { encrypted_key: 'enc:VLESS://x', id: 2 };
+  const wrongKey = { encrypted_key: 'report', id: 3 };
+  it.each([
+    ['nothing received', [], []],
+    ['one of two decrypted', [wrongKey, opened], ['remote_1']],
+    ['all decrypted, none usable', [unsupported], []],
+    ['no item that could be tried', [42, { id: 4 }], []],
+  ])('gives the servers when %s', async (_name, items, ids) => {
+    const servers = await parser().parseReceived(items);
+    expect(servers.map((s) => s.id)).toEqual(ids);
+  });
+
+  it('fails as a payload key that does not match when not one received item decrypts', async () => {
+    await expect(parser().parseReceived([wrongKey, 7, { ...wrongKey, id: 5 }])).rejects.toThrow(
+      `Payload key does not match the operator's: 0 of 2 server(s) decrypted (Native error: {"error":"authentication failed"})`,
+    );
+  });
+});
+
+describe('ServerPayloadParser.parseList with a binding that decrypts a whole list in one call', () => {
+  // "null" stands for the library's null pointer, which the binding reports as its own failure.
+  const items: unknown[] = [
+    { encrypted_key: `enc:${LINK}`, id: 1 },
+    7,
+    { encrypted_key: '', encryptedKey: `enc:${LINK}` },
+    { encrypted_key: 'report', id: 2 },
+    { encrypted_key: 'null', id: 3 },
+    { encrypted_key: 5, id: 4 },
+    { encryptedKey: `enc: ${LINK}\n`, keyname: 'Fallback' },
+    { encrypted_key: 'enc:vless://refused', id: 5 },
+    { encrypted_key: `enc:${LINK}`, id: 6, is_vip: 'yes' },
+    { encrypted_key: `enc:${LINK}#2`, id: 7 },
+  ];
+  const openOne = (text: string): string => {
+    if (text === 'null') throw new PlatformError('internal', 'Native decryption returned null');
+    return fakeDecrypt(text);
+  };
+  const lists: string[][] = [];
+  const listPort = {
+    decryptServerResponse: async (text: string) => {
+      decrypted.push(text);
+      return openOne(text);
+    },
+    decryptServerResponses: async (texts: readonly string[]) => {
+      lists.push([...texts]);
+      return texts.map((text) => {
+        try {
+          return { output: openOne(text) };
+        } catch (e) {
+          return { error: { code: (e as PlatformError).code, message: (e as Error).message } };
+        }
+      });
+    },
+  };
+  const records = (servers: Awaited<ReturnType<ServerPayloadParser['parseList']>>) =>
+    servers.map(({ createdAt: _createdAt, ...rest }) => rest);
+
+  beforeEach(() => {
+    lists.length = 0;
+  });
+
+  it('asks once for the texts in list order and comes out as item-by-item decryption does', async () => {
+    installFakePlatform({
+      overrides: { nativeDecryption: { decryptServerResponse: listPort.decryptServerResponse } },
+    });
+    const oneByOne = records(await parser().parseList(items));
+    const oneByOneLog = log.lines.splice(0);
+    expect(decrypted).toHaveLength(7);
+
+    installFakePlatform({ overrides: { nativeDecryption: listPort } });
+    const inOneCall = records(await parser().parseList(items));
+    expect(lists).toEqual([decrypted.splice(0)]);
+    expect(decrypted).toEqual([]);
+    expect(inOneCall.map((server) => server.id)).toEqual([
+      'remote_1',
+      `remote_${hex(`Fallback|enc: ${LINK}\n`)}`,
+      'remote_7',
+    ]);
+    expect(inOneCall).toEqual(oneByOne);
+    expect(log.lines).toEqual(oneByOneLog);
+    expect(log.lines).toContain('❌ Native decryption failed: Native decryption returned null');
+  });
+
+  it.each<[string, () => Promise<unknown>, string]>([
+    [
+      'a host that cannot be reached',
+      () => Promise.reject(new PlatformError('host_unreachable', 'Device host unreachable: socket closed')),
+      'Device host unreachable: socket closed',
+    ],
+    [
+      'a host that answers for fewer texts',
+      async () => [{ output: LINK }],
+      'Native decryption gave 1 results for 2 texts',
+    ],
+  ])('fails every item of the list for %s', async (_name, answer, message) => {
+    installFakePlatform({
+      overrides: {
+        nativeDecryption: {
+          ...listPort,
+          decryptServerResponses: answer as typeof listPort.decryptServerResponses,
+        },
+      },
+    });
+    expect(
+      await parser().parseList([{ encrypted_key: `enc:${LINK}` }, 3, { encrypted_key: 'enc:b' }]),
+    ).toEqual([]);
+    expect(log.lines.filter((line) => line.startsWith('Skipping server'))).toEqual([
+      `Skipping server that could not be parsed: ${message}`,
+      `Skipping server that could not be parsed: ${message}`,
+    ]);
+  });
+
+  it('asks nothing when no item has a text to decrypt', async () => {
+    installFakePlatform({ overrides: { nativeDecryption: listPort } });
+    expect(await parser().parseList([1, { keyname: 'no key' }, { encrypted_key: '' }])).toEqual([]);
+    expect(lists).toEqual([]);
+  });
+});

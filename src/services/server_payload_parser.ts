@@ -53,11 +53,18 @@ export class ServerPayloadParser {
     this._parseLink = parseLink;
   }
 
-  async parse(item: JsonObject): Promise<ServerModel> {
+  parse(item: JsonObject): Promise<ServerModel> {
+    return this._parse(item, (encrypted) => this._encryptionService.decrypt(encrypted));
+  }
+
+  private async _parse(
+    item: JsonObject,
+    decrypt: (encrypted: string) => Promise<string>,
+  ): Promise<ServerModel> {
     const encrypted = firstString(item, 'encrypted_key', 'encryptedKey');
     if (encrypted === null || encrypted === '') throw new Error('Missing encrypted server key');
 
-    const url = (await this._encryptionService.decrypt(encrypted)).trim();
+    const url = (await decrypt(encrypted)).trim();
     if (!SCHEMES.some((scheme) => url.startsWith(scheme))) throw new Error('Unsupported VPN server URL');
     const link = this._parseLink(url);
     const config = link.getFullConfiguration();
@@ -86,20 +93,73 @@ export class ServerPayloadParser {
     });
   }
 
-  /** The servers of the items that parse, in input order; items are decrypted one after another. */
+  /**
+   * The servers of the items that parse, in input order. The items' texts are decrypted in one
+   * native call, one after another in list order; then each item is finished before the next.
+   */
   async parseList(items: unknown[]): Promise<ServerModel[]> {
+    return (await this._parseAll(items)).servers;
+  }
+
+  /**
+   * As `parseList`, for a list just received from the operator: when items were tried and not one
+   * of them could be decrypted, the payload key does not match the operator's, and that fails.
+   */
+  async parseReceived(items: unknown[]): Promise<ServerModel[]> {
+    const { servers, tried, opened, firstFailure } = await this._parseAll(items);
+    if (tried > 0 && opened === 0) throw new PayloadKeyMismatchError(tried, firstFailure);
+    return servers;
+  }
+
+  private async _parseAll(items: unknown[]) {
+    const copies = items.map((element) => (isJsonObject(element) ? { ...element } : null));
+    // Only texts the item's parse would hand to decryption; the others fail there first.
+    const texts = copies.map((item) => (item === null ? null : decryptableText(item)));
+    const steps = await this._encryptionService.decryptEach(texts.filter((text) => text !== null));
+    let next = 0;
     const servers: ServerModel[] = [];
-    for (const element of items) {
-      if (!isJsonObject(element)) {
-        debugLog(`Skipping invalid server payload: ${jsonTypeName(element)}`);
+    let tried = 0;
+    let opened = 0;
+    let firstFailure = '';
+    for (const [index, item] of copies.entries()) {
+      if (item === null) {
+        debugLog(`Skipping invalid server payload: ${jsonTypeName(items[index])}`);
         continue;
       }
+      const step = texts[index] === null ? undefined : steps[next++];
+      const decrypt = step ?? ((encrypted: string) => this._encryptionService.decrypt(encrypted));
       try {
-        servers.push(await this.parse({ ...element }));
+        servers.push(
+          await this._parse(item, async (encrypted) => {
+            tried += 1;
+            const plaintext = await decrypt(encrypted);
+            opened += 1;
+            return plaintext;
+          }),
+        );
       } catch (e) {
+        if (tried > opened && firstFailure === '') firstFailure = errorText(e);
         debugLog(`Skipping server that could not be parsed: ${errorText(e)}`);
       }
     }
-    return servers;
+    return { servers, tried, opened, firstFailure };
+  }
+}
+
+/** Every received item failed to decrypt: the key in use is not the one the operator encrypts with. */
+export class PayloadKeyMismatchError extends Error {
+  constructor(tried: number, cause: string) {
+    super(`Payload key does not match the operator's: 0 of ${tried} server(s) decrypted (${cause})`);
+    this.name = 'PayloadKeyMismatchError';
+  }
+}
+
+/** The encrypted text `parse` would decrypt for the item, or null when it fails before that. */
+function decryptableText(item: JsonObject): string | null {
+  try {
+    const encrypted = firstString(item, 'encrypted_key', 'encryptedKey');
+    return encrypted === null || encrypted === '' ? null : encrypted;
+  } catch {
+    return null;
   }
 }

@@ -8,6 +8,7 @@ import { debugLog, errorText } from '../util/debug_log';
 import { prefetchLazyParts } from './lazy_parts';
 import { preloadFonts } from './preload_fonts';
 import { startServices } from './start_up';
+import { StartUpFailure } from './start_up_failure';
 import { TvApp } from './tv_app';
 import type { HostConnectionSource } from './widgets/host_status_banner';
 
@@ -16,23 +17,30 @@ import type { HostConnectionSource } from './widgets/host_status_banner';
 // them, so they are stopped at the window before React sees them.
 const UNHEARD_EVENTS = ['transitionrun', 'transitionstart', 'transitionend', 'transitioncancel'];
 
-/** The process entry point: returns once the root has been handed to React. */
+/** The process entry point: returns once the root (or the start-up failure view) has been handed to React. */
 export async function main(): Promise<void> {
   for (const type of UNHEARD_EVENTS) window.addEventListener(type, (event) => event.stopPropagation(), true);
   preloadFonts();
-  // 1. The platform's ports; before any of them is used.
-  let hostConnection: HostConnectionSource | undefined;
+  const container = document.getElementById('root');
+  if (container === null) throw new Error('index.html has no #root');
+  const root = createRoot(container);
+  // 1. The platform's ports; before any of them is used. Every later step needs them.
+  let hostConnection: HostConnectionSource;
   try {
     hostConnection = installBridgePlatform().events;
   } catch (error) {
     debugLog(`Platform setup failed: ${errorText(error)}`);
+    root.render(<StartUpFailure />);
+    return;
   }
-  // 2 to 5.
-  await startServices();
+  // 2 to 5. Each step catches its own failures; anything that still escapes must not keep the root away.
+  try {
+    await startServices();
+  } catch (error) {
+    debugLog(`Start-up step failed: ${errorText(error)}`);
+  }
   // 6. The root.
-  const container = document.getElementById('root');
-  if (container === null) throw new Error('index.html has no #root');
-  createRoot(container).render(<TvApp hostConnection={hostConnection} />);
+  root.render(<TvApp hostConnection={hostConnection} />);
   prefetchLazyParts();
 }
 

@@ -19,6 +19,11 @@ describe('isOpenableWebUrl', () => {
     ['https://', false],
     ['http:///no-host', true],
     ['https://exa mple.com', false],
+    ['https://user:pw@example.com/', false],
+    ['https://user@example.com/', false],
+    ['https://:pw@example.com/', false],
+    ['http://127.0.0.1:8780@evil.example/', false],
+    ['https://example.com/@user:pw', true],
     ['', false],
   ])('%j → %s', (text, expected) => {
     expect(isOpenableWebUrl(text)).toBe(expected);

@@ -12,6 +12,7 @@ import { socksInboundPort } from '../../src/platform/proxy_core/index';
 import { AdsPage } from './pages/ads_page';
 import { launchChromium, TV_VIEWPORT } from './support/browser';
 import { childProcesses, type FirstRun, runStartScript, startFirstRun } from './support/first_run';
+import { freePort, freePortRun } from './support/free_ports';
 import { REPO_ROOT } from './support/processes';
 import { socketOwnerCommandLine } from './support/socket_owner';
 
@@ -143,7 +144,10 @@ describe('first run: npm start on one machine, from a pending device to a tunnel
 
   it('prints the address to open and the admin commands to try', () => {
     const output = run.output();
-    expect(output).toContain(`Open ${run.url}/`);
+    expect(run.pageUrl).toMatch(new RegExp(`^${run.url}/#bridge=[0-9a-f]{64}$`));
+    // The address carries the secret the host keeps privately; the host's own log never does.
+    const secret = run.pageUrl.split('#bridge=')[1] as string;
+    expect(output.split(secret)).toHaveLength(2);
     expect(output).toContain('npm run operator -- devices');
     expect(output).toContain('npm run operator -- approve <id> --days 30');
     expect(output).toContain('npm run operator -- push --title');
@@ -152,7 +156,9 @@ describe('first run: npm start on one machine, from a pending device to a tunnel
   });
 
   it('shows the device waiting for approval, with the identifier the admin command lists', async () => {
-    await page.goto(`${run.url}/`);
+    await page.goto(run.pageUrl);
+    // The secret leaves the address bar once the page has it.
+    await expect.poll(() => page.url()).toBe(`${run.url}/`);
     // The operator's demo open ad comes first; Skip takes the focus once it may be used.
     const ads = new AdsPage(page);
     await ads.skip.waitFor({ timeout: 30_000 });
@@ -263,6 +269,16 @@ describe('first run: npm start on one machine, from a pending device to a tunnel
     ];
     for (const port of ports) expect({ port, open: await portOpen(port) }).toEqual({ port, open: false });
   });
+
+  it('started again over the same folders, says the device is approved instead of asking to approve it', async () => {
+    const again = await startFirstRun(root, { distDir, env: BUILD_SETTINGS });
+    try {
+      expect(again.output()).toContain(`This device (${deviceId}) is approved, 29 whole day(s) left`);
+      expect(again.output()).not.toContain('approve <id>');
+    } finally {
+      expect(await again.stop()).toBe(0);
+    }
+  });
 });
 
 describe('npm start when something goes wrong', () => {
@@ -288,6 +304,46 @@ describe('npm start when something goes wrong', () => {
       expect(code).toBe(1);
       expect(output).toContain(`127.0.0.1:${port} is already in use`);
       expect(output).not.toContain('ORVANE local operator listening');
+    } finally {
+      await new Promise<void>((resolve) => taken.close(() => resolve()));
+    }
+  });
+
+  it('refuses ORVANE_HOST_PORT=0, which only the host run alone takes, saying so', async () => {
+    const { code, output } = await runStartScript({
+      ORVANE_HOST_PORT: '0',
+      ORVANE_OPERATOR_DATA: path.join(root, 'port-zero'),
+    });
+    expect(code).toBe(2);
+    expect(output).toContain(
+      'start: ORVANE_HOST_PORT must be a port number from 1 to 65535 for npm start, got "0"',
+    );
+    expect(output).not.toContain('setup:');
+  });
+
+  it('fails, saying why, when a demo server cannot start, and never says it is running', async () => {
+    const base = await freePortRun(3);
+    const taken = http.createServer();
+    await new Promise<void>((resolve) => taken.listen(base + 2, '127.0.0.1', resolve));
+    try {
+      const { code, output } = await runStartScript({
+        ORVANE_HOST_PORT: String(await freePort()),
+        ORVANE_OPERATOR_PORT: String(await freePort()),
+        ORVANE_DEMO_PORT_BASE: String(base),
+        ORVANE_OPERATOR_DATA: path.join(root, 'demo-port-taken', 'operator'),
+        ORVANE_DATA_DIR: path.join(root, 'demo-port-taken', 'device'),
+        ORVANE_DIST_DIR: distDir,
+        ...BUILD_SETTINGS,
+      });
+      expect(code).toBe(1);
+      expect(output).toContain(
+        `could not start on 127.0.0.1:${base + 2}: port ${base + 2} is already in use; stop what holds`,
+      );
+      expect(output).toContain('start: the local operator stopped before it was ready');
+      expect(output).not.toContain('ORVANE VPN is running');
+      expect(output).not.toContain('device host listening');
+      for (const port of [base, base + 1])
+        expect({ port, open: await portOpen(port) }).toEqual({ port, open: false });
     } finally {
       await new Promise<void>((resolve) => taken.close(() => resolve()));
     }

@@ -84,7 +84,8 @@ describe('device host killed and started again while the app is open', () => {
     page.on('load', () => (loads += 1));
     ui = new SettingsPage(page);
     dialogs = new DialogsPage(page);
-    await page.goto(`http://127.0.0.1:${port}/`);
+    // The address `npm start` prints; the reload after the restart has no fragment any more.
+    await page.goto((launches[0] as HostLaunch).pageUrl);
     await mkdir(SCREENSHOTS, { recursive: true });
   }, 240_000);
 

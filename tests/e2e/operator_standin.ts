@@ -15,6 +15,8 @@ export interface Published {
   version: Record<string, unknown> | null;
   /** The device check's answer. */
   deviceCheck: Record<string, unknown>;
+  /** The server list's answer: status and JSON body. */
+  servers: { status: number; body: unknown };
 }
 
 export const APPROVED_DEVICE: Readonly<Record<string, unknown>> = {
@@ -41,7 +43,12 @@ function sendJson(response: ServerResponse, status: number, body: unknown): void
 
 /** The operator's HTTP API as far as the home screen's launch needs it, on loopback. */
 export async function startOperatorStandIn(): Promise<OperatorStandIn> {
-  const published: Published = { ads: null, version: null, deviceCheck: { ...APPROVED_DEVICE } };
+  const published: Published = {
+    ads: null,
+    version: null,
+    deviceCheck: { ...APPROVED_DEVICE },
+    servers: { status: 200, body: [] },
+  };
   const requests: string[] = [];
   const server = createServer((request: IncomingMessage, response: ServerResponse) => {
     const path = new URL(request.url ?? '/', 'http://stand-in').pathname;
@@ -60,7 +67,7 @@ export async function startOperatorStandIn(): Promise<OperatorStandIn> {
           ? sendJson(response, 404, {})
           : sendJson(response, 200, published.version);
       case 'GET /api/servers':
-        return sendJson(response, 200, []);
+        return sendJson(response, published.servers.status, published.servers.body);
       case 'POST /api/devices/register':
         return sendJson(response, 409, {
           success: false,

@@ -181,12 +181,12 @@ async function walkTheApp(app: HostAndBrowser, operator: FailingOperator): Promi
     await ui.deviceAccess.waitFor({ state: 'detached' });
     await expect.poll(() => seen('GET /api/servers'), { timeout: 20_000 }).toBeGreaterThan(serverFetches);
 
-    // A server refresh from the header, over a list of broken items.
+    // A server refresh from the header, over a list of broken items: none opens, so it failed.
     operator.serverList = 'broken items';
     await ui.moveUntil('ArrowUp', () => ui.focusIsIn('header'), 'the header', 4);
     await ui.moveTo(DialogTexts.refreshServers, 'ArrowLeft', 3);
     await ui.press('Enter');
-    const done = ui.dialog(DialogTexts.refreshDoneTitle);
+    const done = ui.dialog(DialogTexts.refreshFailedTitle);
     await done.waitFor({ timeout: 20_000 });
     await ui.press('Escape');
     await done.waitFor({ state: 'detached' });

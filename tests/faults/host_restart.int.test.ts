@@ -1,18 +1,21 @@
 // The device host SIGKILLed and started again while the page is open: the page sees its event
-// socket down, its old token is void, and the recovery path reloads it once the new host answers;
-// after the reload the new token works and the settings written before the kill are all there.
+// socket down, its old launch's token is void, and the recovery path reloads it once the new host
+// answers; after the reload the kept secret with the new launch works and the settings written
+// before the kill are all there.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import { BRIDGE_SECRET_FILE } from '../../host/bridge/token_store';
 import { INITIALIZE } from '../../host/proxy_core/int_test_support';
 import { freeLoopbackPort, portAccepts } from '../../host/proxy_core/net_util';
 import { REPO_ROOT } from '../../host/settings';
 import { createBridgeClient } from '../../src/platform/bridge/bridge_client';
 import { BridgeEvents, type EventSocket } from '../../src/platform/bridge/bridge_events';
-import { pageTokenProbe, watchHostRecovery } from '../../src/tv/widgets/host_status_banner';
+import { bridgeToken } from '../../src/platform/bridge/page_token';
+import { pageLaunchProbe, watchHostRecovery } from '../../src/tv/widgets/host_status_banner';
 
 /** A tunnel that needs no server: the proxy outbound goes straight out. */
 const DIRECT_CONFIG = JSON.stringify({
@@ -87,6 +90,11 @@ function page(token: string): BridgeEvents {
   return events;
 }
 
+/** The secret the host keeps in its data folder: what the page got from the printed address. */
+async function keptSecret(): Promise<string> {
+  return (await fs.readFile(path.join(dir, 'data', BRIDGE_SECRET_FILE), 'utf8')).trim();
+}
+
 function client(token: string) {
   return createBridgeClient({
     baseUrl: origin,
@@ -121,17 +129,19 @@ afterAll(async () => {
 
 describe('host killed and restarted while the page is open', () => {
   it('goes down, reloads once the new launch answers, and has lost nothing', async () => {
-    const probe = pageTokenProbe(origin);
+    const probe = pageLaunchProbe(origin);
     const first = await startHost();
-    const oldToken = await probe();
-    expect(oldToken).toMatch(/^[0-9a-f]{64}$/);
-    const events = page(oldToken!);
+    const oldLaunch = await probe();
+    expect(oldLaunch).toMatch(/^[0-9a-f]{32}$/);
+    const secret = await keptSecret();
+    const oldToken = bridgeToken(oldLaunch!, secret);
+    const events = page(oldToken);
     const settings = '{"dnsServers":["9.9.9.9"],"directDomains":["ဥပမာ.example"]}';
-    await client(oldToken!).call('preferences.setString', { key: 'vpn_settings', value: settings });
+    await client(oldToken).call('preferences.setString', { key: 'vpn_settings', value: settings });
     let reloads = 0;
     const stop = watchHostRecovery({
       source: events,
-      currentToken: oldToken!,
+      currentLaunch: oldLaunch!,
       probe,
       reload: () => (reloads += 1),
       intervalMs: 50,
@@ -139,7 +149,7 @@ describe('host killed and restarted while the page is open', () => {
 
     await kill(first);
     await until('the event socket to be seen down', () => events.isDown);
-    await expect(client(oldToken!).call('preferences.getAll')).rejects.toMatchObject({
+    await expect(client(oldToken).call('preferences.getAll')).rejects.toMatchObject({
       code: 'host_unreachable',
     });
     await sleep(300);
@@ -149,18 +159,21 @@ describe('host killed and restarted while the page is open', () => {
     await until('the reload', () => reloads > 0);
     // The page's own token is void now: without the reload it could not recover.
     expect(events.isDown).toBe(true);
-    await expect(client(oldToken!).call('preferences.getAll')).rejects.toMatchObject({ code: 'forbidden' });
+    await expect(client(oldToken).call('preferences.getAll')).rejects.toMatchObject({ code: 'forbidden' });
     await sleep(300);
     expect(reloads).toBe(1);
     stop();
 
-    // The reloaded page: the new launch's token, the socket up, every setting still there.
-    const newToken = await probe();
-    expect(newToken).not.toBe(oldToken);
-    const reloaded = page(newToken!);
+    // The reloaded page: the new launch with the secret the tab kept (the host kept it too),
+    // the socket up, every setting still there.
+    const newLaunch = await probe();
+    expect(newLaunch).not.toBe(oldLaunch);
+    expect(await keptSecret()).toBe(secret);
+    const newToken = bridgeToken(newLaunch!, secret);
+    const reloaded = page(newToken);
     const statuses: string[] = [];
     reloaded.on('proxyCore.status', (status) => statuses.push(status[5]));
-    const bridge = client(newToken!);
+    const bridge = client(newToken);
     expect(await bridge.call('preferences.getAll')).toEqual({ vpn_settings: settings });
     // A stop with no tunnel sends "DISCONNECTED": it arrives once the new socket is open.
     await bridge.call('proxyCore.initialize', INITIALIZE);
@@ -172,9 +185,9 @@ describe('host killed and restarted while the page is open', () => {
   }, 60_000);
 
   it('a tunnel running when the host is killed dies with it, so the next host can connect', async () => {
-    const probe = pageTokenProbe(origin);
+    const probe = pageLaunchProbe(origin);
     const startTunnel = async () => {
-      const bridge = client((await probe())!);
+      const bridge = client(bridgeToken((await probe())!, await keptSecret()));
       await bridge.call('proxyCore.initialize', INITIALIZE);
       await bridge.call('proxyCore.start', {
         remark: 'direct',

@@ -178,7 +178,7 @@ describe.each(FAULTS)('operator API %s', (given) => {
     const earlier = provider.remoteServers;
     fault = given;
     if (given === 'down') FirebaseConfigService.instance.baseUrl = `http://127.0.0.1:${await deadPort()}`;
-    await outcome(() => provider.fetchRemoteServers(), slow);
+    expect(await outcome(() => provider.fetchRemoteServers(), slow)).toBe(false);
     expect(provider.remoteServers).toBe(earlier);
     expect(log.lines.some((line) => line.startsWith('Error fetching remote servers: '))).toBe(true);
     provider.dispose();

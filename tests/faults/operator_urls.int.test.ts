@@ -42,6 +42,10 @@ const HOSTILE: [string, string][] = [
   ['bad port', 'https://ads.example:99999/'],
   ['spaces in the host', 'https://ads example/'],
   ['only spaces', '   '],
+  ['a user name and password', 'https://user:pw@ads.example/promo'],
+  ['a user name only', 'https://user@ads.example/promo'],
+  ['a password only', 'https://:pw@ads.example/promo'],
+  ['a loopback address that is really a user name', 'http://127.0.0.1:8780@evil.example/'],
 ];
 const WEB = 'https://ads.example/promo?id=1';
 
@@ -129,6 +133,8 @@ describe.each(surfaces)('$name', (surface) => {
   it.each(HOSTILE)('%s: never reaches the URL launcher', async (_name, url) => {
     await surface.press(url);
     expect(launcherCalls()).toEqual([]);
+    // A refusal names the scheme at most, never the credentials.
+    expect(log.lines.join('\n')).not.toMatch(/:pw|user@/);
   });
 
   it('a web address does reach it (so the refusals above are real)', async () => {

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import type { ServerModel } from '../../src/models/server_model';
+import { documentValueText } from '../../src/platform/cloud/document_values';
 import { type DocumentData, DocumentTimestamp, type DocumentValue } from '../../src/platform/ports/cloud';
 import { resetPlatformForTests } from '../../src/platform/registry';
 import { installFakePlatform } from '../../src/platform/testing/fake_platform';
@@ -24,7 +25,7 @@ import {
   trickyNumber,
   trickyText,
 } from './fuzz_support';
-import { checkParsedList, fakeDecryption, payloadElement } from './payloads';
+import { checkParsedList, fakeDecryption, noneDecrypts, payloadElement } from './payloads';
 import { checkDeviceCheckResult, checkValidDate } from './whole_records';
 
 const UID = 'anon-uid-1';
@@ -228,11 +229,25 @@ describe('device and payload documents through fetchServers', () => {
           check(servers === null, 'a groupIds that is no list did not fail the source');
           return;
         }
-        check(servers !== null, 'readable documents gave no answer');
         const items = [g1, g2, g3, five].flatMap((doc) => {
           const list = doc === null ? undefined : ownField(doc, 'servers');
           return Array.isArray(list) ? list : [];
         });
+        // Only the device's own groups are read: "g1", "g2", "g3" and "5" are the stored ones.
+        const byGroup: Record<string, DocumentData | null> = { g1, g2, g3, '5': five };
+        const read = new Set(
+          Array.isArray(ids) ? ids.map((id) => documentValueText(id as DocumentValue)) : [],
+        );
+        const readItems = [...read].flatMap((id) => {
+          const doc = Object.hasOwn(byGroup, id) ? byGroup[id] : null;
+          const list = doc === null || doc === undefined ? undefined : ownField(doc, 'servers');
+          return Array.isArray(list) ? list : [];
+        });
+        if (noneDecrypts(readItems)) {
+          check(servers === null, 'items of which none opens did not send the fetch to the HTTP API');
+          return;
+        }
+        check(servers !== null, 'readable documents gave no answer');
         // Groups are read in the device's order and repeats merged, so only membership is checked.
         checkParsedList(items, servers, false);
         const unique = new Set(servers.map((server: ServerModel) => server.id));

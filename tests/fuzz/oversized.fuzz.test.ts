@@ -39,6 +39,9 @@ class CountingParser extends ServerPayloadParser {
     this.items = items.length;
     return [];
   }
+  override parseReceived(items: unknown[]): Promise<ServerModel[]> {
+    return this.parseList(items);
+  }
 }
 
 httpOnlyPlatformForFile();

@@ -2,11 +2,13 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import type { ServerModel } from '../../src/models/server_model';
 import { isPlatformError } from '../../src/platform/platform_error';
+import { decryptEachInOrder } from '../../src/platform/ports/native_decryption';
 import { parseFromUrl, type V2RayUrl } from '../../src/platform/proxy_core/index';
 import { resetPlatformForTests } from '../../src/platform/registry';
 import { installFakePlatform } from '../../src/platform/testing/fake_platform';
 import { EncryptionService } from '../../src/services/encryption_service';
 import { ServerPayloadParser } from '../../src/services/server_payload_parser';
+import { captureDebugLog } from '../../src/util/debug_log';
 import { anyJson, check, expectUnchangedAsync, runs } from './fuzz_support';
 import { checkParsedList, checkRemoteServer, fakeDecryption, payloadElement } from './payloads';
 
@@ -141,5 +143,42 @@ describe('ServerPayloadParser', () => {
       runs(30_000),
     );
     console.info(`parseList: ${items} items`);
+  });
+
+  it('parseList with one decryption call for the list gives what item-by-item decryption gives', async () => {
+    const oneCall = {
+      ...fakeDecryption,
+      decryptServerResponses: (texts: readonly string[]) => decryptEachInOrder(fakeDecryption, texts),
+    };
+    const lists = fc.array(
+      fc.oneof({ weight: 4, arbitrary: payloadElement }, { weight: 1, arbitrary: anyJson }),
+      { maxLength: 6 },
+    );
+    const run = async (list: unknown[]) => {
+      const log = captureDebugLog();
+      try {
+        const servers = await parser.parseList(list);
+        return { servers: servers.map(({ createdAt: _createdAt, ...rest }) => rest), log: log.lines };
+      } finally {
+        log.stop();
+      }
+    };
+    try {
+      await fc.assert(
+        fc.asyncProperty(lists, async (list) => {
+          installFakePlatform({ overrides: { nativeDecryption: fakeDecryption } });
+          const oneByOne = await run(list);
+          installFakePlatform({ overrides: { nativeDecryption: oneCall } });
+          const inOneCall = await expectUnchangedAsync(list, () => run(list));
+          check(
+            JSON.stringify(inOneCall) === JSON.stringify(oneByOne),
+            `the one-call path gave ${JSON.stringify(inOneCall)}, not ${JSON.stringify(oneByOne)}`,
+          );
+        }),
+        runs(5_000),
+      );
+    } finally {
+      installFakePlatform({ overrides: { nativeDecryption: fakeDecryption } });
+    }
   });
 });

@@ -127,3 +127,18 @@ export function checkParsedList(
 function itemCarries(item: Record<string, unknown>, encrypted: string | null): boolean {
   return item.encrypted_key === encrypted || item.encryptedKey === encrypted;
 }
+
+/** The ciphertext an item hands to the library, or null when its parse stops before decrypting. */
+function ciphertextOf(item: unknown): string | null {
+  if (!isObject(item)) return null;
+  const member = (key: string) => (Object.hasOwn(item, key) && item[key] !== null ? item[key] : undefined);
+  const value = member('encrypted_key') !== undefined ? member('encrypted_key') : member('encryptedKey');
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+/** Whether items were tried and not one opens with the fake library: a key that is not the operator's. */
+export function noneDecrypts(items: readonly unknown[]): boolean {
+  const tried = items.map(ciphertextOf).filter((text) => text !== null);
+  const opens = (text: string) => text.startsWith(PREFIX) && !text.slice(PREFIX.length).includes('"error":');
+  return tried.length > 0 && !tried.some(opens);
+}

@@ -3,10 +3,10 @@ import { describe, it } from 'vitest';
 import type { HttpResponse } from '../../src/platform/ports/http_client';
 import { EncryptionService } from '../../src/services/encryption_service';
 import { RemoteConfigService } from '../../src/services/remote_config_service';
-import { ServerPayloadParser } from '../../src/services/server_payload_parser';
+import { PayloadKeyMismatchError, ServerPayloadParser } from '../../src/services/server_payload_parser';
 import { anyJson, bodyTexts, check, runs } from './fuzz_support';
 import { answerWith, exchanges, httpOnlyPlatformForFile } from './http_support';
-import { checkParsedList, payloadElement } from './payloads';
+import { checkParsedList, noneDecrypts, payloadElement } from './payloads';
 
 httpOnlyPlatformForFile();
 
@@ -56,9 +56,17 @@ describe('server list bodies through RemoteConfigService', () => {
           }
           const expected = expectedFailure(exchange);
           if (expected === null) {
-            check(Array.isArray(outcome), `a list body failed with ${String(outcome)}`);
             const data: unknown = JSON.parse(exchange.body);
-            checkParsedList(Array.isArray(data) ? data : (data as { servers: unknown[] }).servers, outcome);
+            const items = Array.isArray(data) ? data : (data as { servers: unknown[] }).servers;
+            if (noneDecrypts(items)) {
+              check(
+                outcome instanceof PayloadKeyMismatchError,
+                `nothing opened, yet gave ${String(outcome)}`,
+              );
+              return;
+            }
+            check(Array.isArray(outcome), `a list body failed with ${String(outcome)}`);
+            checkParsedList(items, outcome);
           } else if (expected === 'syntax') {
             check(outcome instanceof SyntaxError, `not-JSON gave ${String(outcome)}`);
           } else if (expected === 'type') {

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ProxyCoreTunnelSnapshot } from '../ports/proxy_core';
+import type { BridgeClient } from './bridge_client';
 import { BridgeEvents, type EventSocket } from './bridge_events';
+import { bridgedProxyCore } from './proxy_core_bridge';
 import { SocketDropped } from './socket_calls';
 
 class FakeSocket implements EventSocket {
@@ -144,5 +147,110 @@ describe('bridge events', () => {
     const waiting = events.callOverSocket('proxyCore.getCoreVersion', {})!.catch((e: unknown) => e);
     events.close();
     expect(await waiting).toBeInstanceOf(SocketDropped);
+  });
+});
+
+describe('liveness of an open socket', () => {
+  /** Answers every ping the page sent since the last call, as a live host does. */
+  const answerPings = (socket: FakeSocket) => {
+    for (const text of socket.sent.splice(0)) {
+      const call = JSON.parse(text) as { id: number; call: string };
+      if (call.call === 'bridge.ping') socket.receive({ id: call.id, result: null });
+    }
+  };
+
+  it('stays up while the host answers, and gives up a silent host within two seconds', async () => {
+    events.start();
+    const socket = sockets[0]!;
+    socket.onopen?.({});
+    for (let step = 0; step < 40; step++) {
+      vi.advanceTimersByTime(250);
+      answerPings(socket);
+    }
+    expect(events.isDown).toBe(false);
+    expect(sockets).toHaveLength(1);
+    // The host freezes: the connection stays open, nothing comes back.
+    const waiting = events.callOverSocket('proxyCore.stop', {})!.catch((e: unknown) => e);
+    vi.advanceTimersByTime(2000);
+    expect(events.isDown).toBe(true);
+    expect(socket.closed).toBe(true);
+    expect(await waiting).toBeInstanceOf(SocketDropped);
+    vi.advanceTimersByTime(100);
+    expect(sockets).toHaveLength(2);
+  });
+
+  it('does not take a stall of the page itself for a silent host', () => {
+    events.start();
+    const socket = sockets[0]!;
+    socket.onopen?.({});
+    vi.advanceTimersByTime(500);
+    answerPings(socket);
+    // The page's own work held its timers for five seconds; the host's answers were queued.
+    vi.setSystemTime(Date.now() + 5000);
+    vi.advanceTimersByTime(500);
+    answerPings(socket);
+    vi.advanceTimersByTime(500);
+    expect(events.isDown).toBe(false);
+    // A shorter hold that still comes after a ping went unanswered so far.
+    vi.advanceTimersByTime(500);
+    vi.setSystemTime(Date.now() + 400);
+    vi.advanceTimersByTime(500);
+    expect(events.isDown).toBe(false);
+    answerPings(socket);
+    vi.advanceTimersByTime(500);
+    expect(events.isDown).toBe(false);
+  });
+});
+
+describe('the tunnel snapshot', () => {
+  const snapshot = (state: ProxyCoreTunnelSnapshot['state'], config: string | null = null) => ({
+    event: 'proxyCore.tunnel',
+    payload: { state, config },
+  });
+
+  it('reaches a listener that subscribes after it came, until the socket that sent it is lost', async () => {
+    events.start();
+    sockets[0]!.onopen?.({});
+    sockets[0]!.receive(snapshot('CONNECTED', '{"a":1}'));
+    const early: unknown[] = [];
+    events.on('proxyCore.tunnel', (payload) => early.push(payload));
+    expect(early).toEqual([]);
+    await Promise.resolve();
+    expect(early).toEqual([{ state: 'CONNECTED', config: '{"a":1}' }]);
+
+    sockets[0]!.drop();
+    const late: unknown[] = [];
+    events.on('proxyCore.tunnel', (payload) => late.push(payload));
+    await Promise.resolve();
+    expect(late).toEqual([]);
+    vi.advanceTimersByTime(100);
+    sockets[1]!.onopen?.({});
+    sockets[1]!.receive(snapshot('DISCONNECTED'));
+    expect(late).toEqual([{ state: 'DISCONNECTED', config: null }]);
+    expect(early).toHaveLength(2);
+  });
+
+  it('reads as no tunnel through the proxy core port while the host is out of reach', async () => {
+    const core = bridgedProxyCore({ call: async () => undefined } as unknown as BridgeClient, events);
+    events.start();
+    const got: ProxyCoreTunnelSnapshot[] = [];
+    const handle = await core.addListener('tunnel', (payload) => got.push(payload));
+    sockets[0]!.onopen?.({});
+    sockets[0]!.receive(snapshot('CONNECTED', '{"a":1}'));
+    sockets[0]!.drop();
+    expect(got).toEqual([
+      { state: 'CONNECTED', config: '{"a":1}' },
+      { state: 'DISCONNECTED', config: null },
+    ]);
+    // A listener that comes while the host is away hears the same.
+    const later: ProxyCoreTunnelSnapshot[] = [];
+    await core.addListener('tunnel', (payload) => later.push(payload));
+    await Promise.resolve();
+    expect(later).toEqual([{ state: 'DISCONNECTED', config: null }]);
+    await handle.remove();
+    vi.advanceTimersByTime(100);
+    sockets[1]!.onopen?.({});
+    sockets[1]!.drop();
+    expect(got).toHaveLength(2);
   });
 });

@@ -30,7 +30,14 @@ export interface BridgeEventsOptions {
   /** First reconnect wait; doubles after every failed attempt up to `maxBackoffMs`. */
   initialBackoffMs?: number;
   maxBackoffMs?: number;
+  /** How often an open socket is checked; a ping goes to the host at each check. */
+  pingIntervalMs?: number;
+  /** An open socket from which nothing was heard for longer than this is taken as lost. */
+  livenessTimeoutMs?: number;
 }
+
+/** Events whose latest payload a listener that subscribes later still gets. */
+const RETAINED_EVENTS: ReadonlySet<BridgeEventName> = new Set(['proxyCore.tunnel']);
 
 type AnyListener = (payload: never) => void;
 
@@ -38,6 +45,8 @@ type AnyListener = (payload: never) => void;
  * Web-view side of the one event WebSocket. It keeps reconnecting with backoff while the
  * host is away, so status events resume by themselves when the host comes back. While it
  * is open it also carries bridge calls; calls waiting on it when it closes are dropped.
+ * An open socket is pinged: a host that stops answering (frozen, or its machine gone without
+ * closing the connection) counts as lost, like a closed socket.
  */
 export class BridgeEvents implements SocketCallChannel {
   private readonly listeners = new Map<BridgeEventName, Set<AnyListener>>();
@@ -51,6 +60,11 @@ export class BridgeEvents implements SocketCallChannel {
   private readonly connectionListeners = new Set<() => void>();
   private readonly openSocket: (url: string) => EventSocket;
   private readonly url: string;
+  private readonly retained = new Map<BridgeEventName, unknown>();
+  private livenessTimer: ReturnType<typeof setInterval> | null = null;
+  /** Time of on-time checks since the host was last heard. */
+  private silentMs = 0;
+  private lastCheckAt = 0;
 
   constructor(private readonly options: BridgeEventsOptions) {
     this.backoffMs = options.initialBackoffMs ?? 250;
@@ -74,6 +88,8 @@ export class BridgeEvents implements SocketCallChannel {
     const socket = this.socket;
     this.socket = null;
     this.open = false;
+    this.stopLiveness();
+    this.retained.clear();
     socket?.close();
     this.calls.dropAll();
   }
@@ -119,6 +135,13 @@ export class BridgeEvents implements SocketCallChannel {
     }
     const entry = listener as AnyListener;
     set.add(entry);
+    if (this.retained.has(event)) {
+      const payload = this.retained.get(event);
+      // Delivered after `on` returns, as a live event would be.
+      queueMicrotask(() => {
+        if (set.has(entry) && this.retained.get(event) === payload) this.deliver(event, entry, payload);
+      });
+    }
     return { remove: async () => void set.delete(entry) };
   }
 
@@ -138,18 +161,56 @@ export class BridgeEvents implements SocketCallChannel {
       if (this.socket !== socket) return;
       this.backoffMs = this.options.initialBackoffMs ?? 250;
       this.open = true;
+      this.startLiveness(socket);
       this.setDown(false);
     };
-    socket.onmessage = (ev) => this.dispatch(ev.data);
-    socket.onerror = () => {};
-    socket.onclose = () => {
+    socket.onmessage = (ev) => {
       if (this.socket !== socket) return;
-      this.socket = null;
-      this.open = false;
-      this.calls.dropAll();
-      this.setDown(true);
-      this.scheduleReconnect();
+      this.silentMs = 0;
+      this.dispatch(ev.data);
     };
+    socket.onerror = () => {};
+    socket.onclose = () => this.lose(socket);
+  }
+
+  /** The socket is gone or given up: what it told is void until the next one opens. */
+  private lose(socket: EventSocket): void {
+    if (this.socket !== socket) return;
+    this.socket = null;
+    this.open = false;
+    this.stopLiveness();
+    this.retained.clear();
+    this.calls.dropAll();
+    this.setDown(true);
+    this.scheduleReconnect();
+  }
+
+  private startLiveness(socket: EventSocket): void {
+    this.stopLiveness();
+    const interval = this.options.pingIntervalMs ?? 500;
+    const timeout = this.options.livenessTimeoutMs ?? 1200;
+    this.silentMs = 0;
+    this.lastCheckAt = Date.now();
+    this.livenessTimer = setInterval(() => {
+      const now = Date.now();
+      const since = now - this.lastCheckAt;
+      this.lastCheckAt = now;
+      // A check that comes late means this page was stalled, not the host: the host's answers
+      // may be queued behind the stall, so only time between on-time checks counts as silence.
+      if (since <= interval * 1.5) this.silentMs += since;
+      if (this.silentMs > timeout) {
+        debugLog(`bridge: no answer from the device host for ${this.silentMs} ms`);
+        this.lose(socket);
+        socket.close();
+        return;
+      }
+      void this.calls.send((text) => socket.send(text), 'bridge.ping', {})?.catch(() => {});
+    }, interval);
+  }
+
+  private stopLiveness(): void {
+    if (this.livenessTimer !== null) clearInterval(this.livenessTimer);
+    this.livenessTimer = null;
   }
 
   private scheduleReconnect(): void {
@@ -176,12 +237,16 @@ export class BridgeEvents implements SocketCallChannel {
       debugLog(`bridge: malformed ${name} event dropped`);
       return;
     }
-    for (const listener of [...(this.listeners.get(name) ?? [])]) {
-      try {
-        (listener as (payload: unknown) => void)(message.payload);
-      } catch (e) {
-        debugLog(`bridge: ${name} listener failed: ${errorText(e)}`);
-      }
+    if (RETAINED_EVENTS.has(name)) this.retained.set(name, message.payload);
+    for (const listener of [...(this.listeners.get(name) ?? [])])
+      this.deliver(name, listener, message.payload);
+  }
+
+  private deliver(name: BridgeEventName, listener: AnyListener, payload: unknown): void {
+    try {
+      (listener as (payload: unknown) => void)(payload);
+    } catch (e) {
+      debugLog(`bridge: ${name} listener failed: ${errorText(e)}`);
     }
   }
 }

@@ -1,4 +1,5 @@
 import type { PlatformErrorCode } from '../platform_error';
+import type { NativeDecryptionOutcome } from '../ports/native_decryption';
 import {
   type CallDeclaration,
   COMMON_ERROR_CODES,
@@ -54,6 +55,11 @@ const proxyCoreStartOptions = {
 };
 
 const proxyCoreStatus = tupleOf(isString, isString, isString, isString, isString, isString);
+
+const proxyCoreTunnel = objectOf({
+  state: oneOf('CONNECTING', 'CONNECTED', 'DISCONNECTED'),
+  config: nullable(isString),
+});
 
 const httpRequest = {
   method: oneOf('GET', 'POST'),
@@ -125,6 +131,18 @@ const pushMessage = objectOf({
 // What the host's parts answer with: the core and its ports, the HTTP client, the native
 // library's loader, the local operator (unreachable, slow, refusing) and a missing backend.
 const coreErrors: ErrorCodes = ['unavailable', 'failed_precondition', 'timeout'];
+const decryptionErrors: ErrorCodes = ['unavailable', 'not_found'];
+
+/** One text's outcome in a list decryption; it fails with a code its own call could give. */
+const decryptionOutcome = (v: unknown): v is NativeDecryptionOutcome =>
+  objectOf({ output: isString })(v) ||
+  objectOf({
+    error: objectOf({
+      code: (c: unknown): c is PlatformErrorCode =>
+        [...COMMON_ERROR_CODES, ...decryptionErrors].some((code) => code === c),
+      message: isString,
+    }),
+  })(v);
 const httpErrors: ErrorCodes = ['unavailable', 'timeout'];
 const cloudErrors: ErrorCodes = ['unavailable', 'failed_precondition', 'timeout', 'permission_denied'];
 
@@ -156,11 +174,18 @@ export const bridgeCalls = {
     isBoolean,
     ['unavailable'],
   ),
-  'nativeDecryption.decryptServerResponse': query(params(['encrypted', isString]), isString, [
-    'unavailable',
-    'not_found',
-  ]),
+  'nativeDecryption.decryptServerResponse': query(
+    params(['encrypted', isString]),
+    isString,
+    decryptionErrors,
+  ),
+  'nativeDecryption.decryptServerResponses': query(
+    params(['encrypted', stringList]),
+    listOf(decryptionOutcome),
+  ),
   'host.info': query(params(), hostInfo),
+  /** The event socket's liveness check: answered at once by a host that is alive. */
+  'bridge.ping': query(params(), isVoid),
   'cloud.app.initializeApp': call(params(), isVoid, cloudErrors),
   'cloud.auth.currentUser': query(params(), authUser, cloudErrors),
   'cloud.auth.signInAnonymously': call(params(), authUser, cloudErrors),
@@ -209,6 +234,8 @@ export const bridgeCalls = {
 /** Events pushed by the host on the one WebSocket /bridge/events as {"event", "payload"}. */
 export const bridgeEvents = {
   'proxyCore.status': proxyCoreStatus,
+  /** The tunnel's snapshot: on every change, and first on every (re)connect of the socket. */
+  'proxyCore.tunnel': proxyCoreTunnel,
   'cloud.messaging.message': pushMessage,
   'cloud.remoteConfig.updated': objectOf({ updatedKeys: stringList }),
 } as const;

@@ -1,4 +1,3 @@
-import { PlatformError } from '../platform_error';
 import type { CloudPorts } from '../ports/cloud';
 import { installPlatform, type Platform } from '../registry';
 import { createLiveRegionAnnouncer } from '../web/announcer';
@@ -6,8 +5,8 @@ import { createWebClipboard } from '../web/clipboard';
 import { WebLocalNotifications } from '../web/heads_up_store';
 import { createBridgeClient } from './bridge_client';
 import { BridgeEvents, type EventSocket } from './bridge_events';
-import { BRIDGE_TOKEN_META } from './bridge_schema';
 import { chooseCloud } from './host_cloud';
+import { readPageBridgeToken } from './page_token';
 import { BridgedPreferences } from './preferences_bridge';
 import { bridgedProxyCore } from './proxy_core_bridge';
 import { bridgeCallers } from './web_callers';
@@ -28,11 +27,12 @@ export interface BridgePlatform {
   preferences: BridgedPreferences;
 }
 
-/** The bridge token the host put into the page it served. */
+/**
+ * The page's bridge token: the launch the host wrote into the page, and the secret from the
+ * address it was opened with (kept for reloads of this tab).
+ */
 export function readBridgeToken(doc: Document): string {
-  const token = doc.querySelector(`meta[name="${BRIDGE_TOKEN_META}"]`)?.getAttribute('content') ?? '';
-  if (token === '') throw new PlatformError('forbidden', 'The page carries no bridge token');
-  return token;
+  return readPageBridgeToken(doc);
 }
 
 /**

@@ -30,6 +30,24 @@ export interface ProxyCoreStartOptions {
  */
 export type ProxyCoreStatusEvent = [string, string, string, string, string, string];
 
+/**
+ * What the plug-in knows of the tunnel at one moment: its state and the configuration text the
+ * running tunnel was started with (null when none runs). Sent whenever either changes, and to
+ * every new listener first, so a listener that missed status events still learns the truth.
+ */
+export interface ProxyCoreTunnelSnapshot {
+  state: 'CONNECTING' | 'CONNECTED' | 'DISCONNECTED';
+  config: string | null;
+}
+
+/** The plug-in's events and what each listener receives. */
+export interface ProxyCoreEvents {
+  status: ProxyCoreStatusEvent;
+  tunnel: ProxyCoreTunnelSnapshot;
+}
+
+export type ProxyCoreEventName = keyof ProxyCoreEvents;
+
 /** The proxy-core plug-in: runs the V2Ray-format core and the VPN service. */
 export interface ProxyCorePort {
   /** Prepares the native tunnel service; must complete before any other call. */
@@ -44,6 +62,9 @@ export interface ProxyCorePort {
   stop(): Promise<void>;
   /** Delay in ms of one request through `config` to the test address; below 1 means failure. */
   getServerDelay(options: { config: string }): Promise<number>;
-  /** Status events of the tunnel. */
-  addListener(event: 'status', listener: (status: ProxyCoreStatusEvent) => void): Promise<ListenerHandle>;
+  /** Status events of the tunnel, or its snapshots. */
+  addListener<K extends ProxyCoreEventName>(
+    event: K,
+    listener: (payload: ProxyCoreEvents[K]) => void,
+  ): Promise<ListenerHandle>;
 }

@@ -5,7 +5,14 @@ import type { HttpRequest, HttpResponse } from '../ports/http_client';
 import type { ListenerHandle } from '../ports/listener';
 import type { LocalNotification, NotificationChannel } from '../ports/local_notifications';
 import type { PreferencesStorePort } from '../ports/preferences_store';
-import type { ProxyCorePort, ProxyCoreStartOptions, ProxyCoreStatusEvent } from '../ports/proxy_core';
+import type {
+  ProxyCoreEventName,
+  ProxyCoreEvents,
+  ProxyCorePort,
+  ProxyCoreStartOptions,
+  ProxyCoreStatusEvent,
+  ProxyCoreTunnelSnapshot,
+} from '../ports/proxy_core';
 import type { SecureStorePort } from '../ports/secure_store';
 import { installPlatform, type Platform, resetPlatformForTests } from '../registry';
 
@@ -65,6 +72,9 @@ export class FakeProxyCore implements ProxyCorePort {
   /** Delay per configuration text; a function may also throw. */
   delayFor: (config: string) => Promise<number> | number = () => 100;
   private readonly listeners = new Set<(status: ProxyCoreStatusEvent) => void>();
+  private readonly tunnelListeners = new Set<(snapshot: ProxyCoreTunnelSnapshot) => void>();
+  /** The latest snapshot the test sent; a new tunnel listener gets it first, as the real core does. */
+  private snapshot: ProxyCoreTunnelSnapshot | null = null;
 
   async initialize(): Promise<void> {
     if (this.initializeError) throw this.initializeError;
@@ -91,16 +101,35 @@ export class FakeProxyCore implements ProxyCorePort {
   async getServerDelay(options: { config: string }): Promise<number> {
     return this.delayFor(options.config);
   }
-  async addListener(
-    _event: 'status',
-    listener: (status: ProxyCoreStatusEvent) => void,
+  async addListener<K extends ProxyCoreEventName>(
+    event: K,
+    listener: (payload: ProxyCoreEvents[K]) => void,
   ): Promise<ListenerHandle> {
-    this.listeners.add(listener);
-    return { remove: async () => void this.listeners.delete(listener) };
+    if (event === 'tunnel') {
+      const onSnapshot = listener as (snapshot: ProxyCoreTunnelSnapshot) => void;
+      this.tunnelListeners.add(onSnapshot);
+      const present = this.snapshot;
+      if (present !== null) queueMicrotask(() => this.tunnelListeners.has(onSnapshot) && onSnapshot(present));
+      return { remove: async () => void this.tunnelListeners.delete(onSnapshot) };
+    }
+    const onStatus = listener as (status: ProxyCoreStatusEvent) => void;
+    this.listeners.add(onStatus);
+    return { remove: async () => void this.listeners.delete(onStatus) };
   }
 
+  /** Status listeners. */
   get listenerCount(): number {
     return this.listeners.size;
+  }
+
+  get tunnelListenerCount(): number {
+    return this.tunnelListeners.size;
+  }
+
+  /** Sends a tunnel snapshot, as the plug-in does on a change or after the host was away. */
+  emitTunnel(state: ProxyCoreTunnelSnapshot['state'], config: string | null = null): void {
+    this.snapshot = { state, config };
+    for (const listener of this.tunnelListeners) listener({ state, config });
   }
 
   emit(state: string, uploadSpeed = 0, downloadSpeed = 0): void {

@@ -101,14 +101,15 @@ describe('announcer and clipboard', () => {
 });
 
 describe('installBridgePlatform', () => {
-  it('refuses to start without the token the host serves', () => {
+  it('refuses to start without the launch the host serves', () => {
     expect(() => readBridgeToken(document)).toThrow();
   });
 
   it('installs bridged ports that carry the page token', async () => {
     vi.useRealTimers();
     resetPlatformForTests();
-    document.head.innerHTML = '<meta name="orvane-bridge-token" content="t0k">';
+    document.head.innerHTML = '<meta name="orvane-bridge-launch" content="l4">';
+    window.history.replaceState(null, '', '/#bridge=s3');
     const calls: { url: string; token: string | null }[] = [];
     const sockets: string[] = [];
     const bridge = installBridgePlatform({
@@ -137,11 +138,11 @@ describe('installBridgePlatform', () => {
     ).toEqual(['com.x']);
     await expect(platform().cloud.app.initializeApp()).rejects.toMatchObject({ code: 'failed_precondition' });
     expect(calls.map((c) => [c.url.replace('http://127.0.0.1:8780/bridge/call/', ''), c.token])).toEqual([
-      ['preferences.getAll', 't0k'],
-      ['host.info', 't0k'],
-      ['methodChannel.invokeMethod', 't0k'],
+      ['preferences.getAll', 'l4.s3'],
+      ['host.info', 'l4.s3'],
+      ['methodChannel.invokeMethod', 'l4.s3'],
     ]);
-    expect(sockets).toEqual(['ws://127.0.0.1:8780/bridge/events?token=t0k']);
+    expect(sockets).toEqual(['ws://127.0.0.1:8780/bridge/events?token=l4.s3']);
     bridge.events.close();
     resetPlatformForTests();
   });

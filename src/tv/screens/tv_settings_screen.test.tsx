@@ -277,16 +277,20 @@ describe('save', () => {
 });
 
 describe('server refresh', () => {
+  const unreachable = async () => Promise.reject(new Error('network unreachable'));
   it.each([
-    { name: 'the fetch fails inside', outcome: 'sources fail' },
-    { name: 'the fetch rejects', outcome: 'rejects' },
-  ])('ends with the completion dialog when $name', async ({ outcome }) => {
-    const unreachable = async () => Promise.reject(new Error('network unreachable'));
-    const sources = fakeSources({ fetchFromDatabase: vi.fn(unreachable), fetchFromApi: vi.fn(unreachable) });
+    { name: 'the list was fetched', outcome: 'fetched', done: true },
+    { name: 'the fetch fails inside', outcome: 'sources fail', done: false },
+    { name: 'the fetch rejects', outcome: 'rejects', done: false },
+  ])('ends with the dialog that tells the outcome when $name', async ({ outcome, done }) => {
+    const sources =
+      outcome === 'fetched'
+        ? fakeSources()
+        : fakeSources({ fetchFromDatabase: vi.fn(unreachable), fetchFromApi: vi.fn(unreachable) });
     const { provider } = await openSettings(new Settings(), sources);
     const pending = deferred();
     const fetch = vi.spyOn(provider, 'fetchRemoteServers');
-    if (outcome === 'rejects') fetch.mockReturnValue(pending.promise);
+    if (outcome === 'rejects') fetch.mockReturnValue(pending.promise as Promise<never>);
     await click(T.refreshTitle);
     if (outcome === 'rejects') {
       expect(button(T.refreshingTitle)).toBeTruthy();
@@ -297,8 +301,12 @@ describe('server refresh', () => {
     await settle();
     expect(fetch).toHaveBeenCalledTimes(1);
     if (outcome === 'sources fail') expect(sources.fetchFromDatabase).toHaveBeenCalled();
-    expect(screen.getByText(T.refreshDoneTitle)).toBeTruthy();
-    expect(screen.getByText(T.refreshDoneMessage)).toBeTruthy();
+    const [title, message] = done
+      ? [T.refreshDoneTitle, T.refreshDoneMessage]
+      : ['ဆာဗာ ပြန်ရယူ၍ မရပါ', 'ဆာဗာစာရင်းကို ရယူ၍မရပါ။ ချိတ်ဆက်မှုကို စစ်ဆေးပြီး ထပ်ကြိုးစားပါ။'];
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(screen.queryByText(done ? T.refreshFailedTitle : T.refreshDoneTitle)).toBeNull();
     await press('Enter');
     expect(queryButton(T.refreshTitle)).not.toBeNull();
     expect(queryButton(T.refreshingTitle)).toBeNull();

@@ -48,7 +48,7 @@ function mount() {
       source={source}
       probe={probe}
       reload={reload}
-      currentToken="launch-1"
+      currentLaunch="launch-1"
       probeIntervalMs={1000}
     />,
   );

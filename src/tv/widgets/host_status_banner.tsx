@@ -1,5 +1,5 @@
 import { type CSSProperties, useCallback, useEffect, useSyncExternalStore } from 'react';
-import { BRIDGE_TOKEN_META } from '../../platform/bridge/bridge_schema';
+import { BRIDGE_LAUNCH_META, pageLaunch } from '../../platform/bridge/page_token';
 import { css } from '../tv_color';
 import { TV_FONT_FAMILY, TvTheme } from '../tv_theme';
 
@@ -11,18 +11,18 @@ export interface HostConnectionSource {
   subscribeConnection(listener: () => void): () => void;
 }
 
-/** The launch token of the page the host serves now; '' when it carries none, null when the host does not answer. */
+/** The launch named by the page the host serves now; '' when it names none, null when the host does not answer. */
 export type HostProbe = () => Promise<string | null>;
 
 const PROBE_INTERVAL_MS = 1000;
-const TOKEN_PATTERN = new RegExp(`<meta[^>]*name="${BRIDGE_TOKEN_META}"[^>]*content="([^"]*)"`, 'i');
+const LAUNCH_PATTERN = new RegExp(`<meta[^>]*name="${BRIDGE_LAUNCH_META}"[^>]*content="([^"]*)"`, 'i');
 
 /** Asks the host for its page, the way the web view first loaded it. */
-export function pageTokenProbe(origin: string): HostProbe {
+export function pageLaunchProbe(origin: string): HostProbe {
   return async () => {
     try {
       const response = await fetch(`${origin}/`, { cache: 'no-store', credentials: 'omit' });
-      return TOKEN_PATTERN.exec(await response.text())?.[1] ?? '';
+      return LAUNCH_PATTERN.exec(await response.text())?.[1] ?? '';
     } catch {
       return null;
     }
@@ -31,8 +31,8 @@ export function pageTokenProbe(origin: string): HostProbe {
 
 export interface HostRecoveryOptions {
   source: HostConnectionSource;
-  /** The token this page was served with. */
-  currentToken: string;
+  /** The launch that served this page. */
+  currentLaunch: string;
   probe: HostProbe;
   reload: () => void;
   intervalMs?: number;
@@ -40,12 +40,13 @@ export interface HostRecoveryOptions {
 
 /**
  * While the event socket is down, asks the host now and then whether it answers again. A host
- * that answers with another launch's token was restarted: this page's token is void, so the page
- * reloads (everything the viewer set lives on the host). The same launch needs nothing: its event
- * socket comes back by itself. Gives the function that stops watching.
+ * that answers naming another launch was restarted: this page's token is void, so the page
+ * reloads (everything the viewer set lives on the host, and the tab kept the secret). The same
+ * launch needs nothing: its event socket comes back by itself. Gives the function that stops
+ * watching.
  */
 export function watchHostRecovery(options: HostRecoveryOptions): () => void {
-  const { source, currentToken, probe, reload } = options;
+  const { source, currentLaunch, probe, reload } = options;
   const intervalMs = options.intervalMs ?? PROBE_INTERVAL_MS;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let stopped = false;
@@ -61,14 +62,14 @@ export function watchHostRecovery(options: HostRecoveryOptions): () => void {
   const tick = async () => {
     timer = null;
     if (stopped || !source.isDown) return;
-    let token: string | null;
+    let launch: string | null;
     try {
-      token = await probe();
+      launch = await probe();
     } catch {
-      token = null;
+      launch = null;
     }
     if (stopped || reloading || !source.isDown) return;
-    if (token !== null && token !== currentToken) {
+    if (launch !== null && launch !== currentLaunch) {
       reloading = true;
       reload();
       return;
@@ -88,15 +89,11 @@ export function watchHostRecovery(options: HostRecoveryOptions): () => void {
   };
 }
 
-function pageToken(): string {
-  return document.querySelector(`meta[name="${BRIDGE_TOKEN_META}"]`)?.getAttribute('content') ?? '';
-}
-
 export interface HostStatusBannerProps {
   source: HostConnectionSource;
-  /** Tests give their own; the page's origin, its token and `location.reload` otherwise. */
+  /** Tests give their own; the page's origin, its launch and `location.reload` otherwise. */
   probe?: HostProbe;
-  currentToken?: string;
+  currentLaunch?: string;
   reload?: () => void;
   probeIntervalMs?: number;
 }
@@ -124,19 +121,19 @@ const bannerStyle: CSSProperties = {
  * on the screen below. The live region stays in place so its text is announced when it appears.
  */
 export function HostStatusBanner(props: HostStatusBannerProps) {
-  const { source, probe, currentToken, reload, probeIntervalMs } = props;
+  const { source, probe, currentLaunch, reload, probeIntervalMs } = props;
   const subscribe = useCallback((listener: () => void) => source.subscribeConnection(listener), [source]);
   const down = useSyncExternalStore(subscribe, () => source.isDown);
   useEffect(
     () =>
       watchHostRecovery({
         source,
-        currentToken: currentToken ?? pageToken(),
-        probe: probe ?? pageTokenProbe(window.location.origin),
+        currentLaunch: currentLaunch ?? pageLaunch(document),
+        probe: probe ?? pageLaunchProbe(window.location.origin),
         reload: reload ?? (() => window.location.reload()),
         intervalMs: probeIntervalMs,
       }),
-    [source, probe, currentToken, reload, probeIntervalMs],
+    [source, probe, currentLaunch, reload, probeIntervalMs],
   );
   return (
     <div role="status" aria-live="polite" aria-atomic="true" style={down ? bannerStyle : undefined}>

@@ -11,6 +11,7 @@ export const DialogTexts = {
   recheck: 'ပြန်ရယူ',
   refreshServers: 'ဆာဗာများ ပြန်ရယူရန်',
   refreshDoneTitle: 'ဆာဗာ ပြန်ရယူမှု ပြီးပါပြီ',
+  refreshFailedTitle: 'ဆာဗာ ပြန်ရယူ၍ မရပါ',
   refreshDoneMessage: 'နောက်ဆုံးရ ဆာဗာစာရင်းကို တောင်းဆိုပြီးပါပြီ။',
   optionalUpdateTitle: 'အက်ပ် ဗားရှင်း အသစ် ရရှိနေပါပြီ',
   forcedUpdateTitle: 'အက်ပ် အပ်ဒိတ်လုပ်ရန် လိုအပ်ပါသည်',

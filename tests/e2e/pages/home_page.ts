@@ -27,6 +27,20 @@ export class HomePage {
     return this.page.getByText(INIT_FAILED_TEXT, { exact: true });
   }
 
+  /** The connection panel's status line and its speeds. */
+  get status(): Locator {
+    return this.page.getByTestId('home-status');
+  }
+
+  get traffic(): Locator {
+    return this.page.getByTestId('home-traffic');
+  }
+
+  /** The dialog whose text includes `text`. */
+  dialog(text: string): Locator {
+    return this.page.getByRole('dialog').filter({ hasText: text });
+  }
+
   headerAction(label: string): Locator {
     return this.page.locator('header').getByRole('button', { name: label, exact: true });
   }

@@ -1,6 +1,7 @@
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 import { type Browser, chromium } from 'playwright-core';
+import { withBridgeSecrets } from './bridge_secrets';
 
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser'];
 
@@ -32,8 +33,14 @@ export const CHROMIUM_FLAGS = [
   '--disable-sync',
 ];
 
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_FLAGS });
+/** Debian's Chromium; its pages carry the bridge secrets of the device hosts started so far. */
+export async function launchChromium(): Promise<Browser> {
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: CHROMIUM_FLAGS,
+  });
+  return withBridgeSecrets(browser);
 }
 
 /** The TV's screen. */

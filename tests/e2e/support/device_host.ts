@@ -1,9 +1,15 @@
 import { type ChildProcess, spawn } from 'node:child_process';
+import { bridgePageUrl } from '../../../src/platform/bridge/page_token';
+import { readBridgeSecret, rememberBridgeSecret } from './bridge_secrets';
 import { endChild, REPO_ROOT } from './processes';
 
 export interface DeviceHost {
   /** The host's origin, http://127.0.0.1:PORT. */
   url: string;
+  /** The bridge secret the host keeps in its data folder. */
+  secret: string;
+  /** The address `npm start` would print: the page, with the secret in its fragment. */
+  pageUrl: string;
   /** Everything the host printed so far. */
   output(): string;
   stop(): Promise<void>;
@@ -45,7 +51,20 @@ export function startDeviceHost(options: DeviceHostOptions): Promise<DeviceHost>
       child.stdout?.off('data', onData);
       child.stdout?.on('data', (more: Buffer) => (output += more.toString()));
       clearTimeout(timer);
-      resolve({ url: `http://127.0.0.1:${match[1]}`, output: () => output, stop: () => endChild(child) });
+      const url = `http://127.0.0.1:${match[1]}`;
+      void readBridgeSecret(options.dataDir).then(
+        (secret) => {
+          rememberBridgeSecret(url, secret);
+          resolve({
+            url,
+            secret,
+            pageUrl: bridgePageUrl(url, secret),
+            output: () => output,
+            stop: () => endChild(child),
+          });
+        },
+        (error: Error) => fail(`no bridge secret: ${error.message}`),
+      );
     };
     child.stdout?.on('data', onData);
     child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));

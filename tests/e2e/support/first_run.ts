@@ -8,8 +8,10 @@ import { endChild, REPO_ROOT } from './processes';
 export interface FirstRun {
   /** start.sh's own process id. */
   pid: number;
-  /** The address start.sh tells the viewer to open. */
+  /** The device host's origin, http://127.0.0.1:PORT. */
   url: string;
+  /** The address start.sh tells the viewer to open: the page, with the bridge secret in its fragment. */
+  pageUrl: string;
   operatorUrl: string;
   operatorData: string;
   deviceData: string;
@@ -42,6 +44,7 @@ function baseEnv(): NodeJS.ProcessEnv {
 }
 
 const READY = 'ORVANE VPN is running';
+const PRINTED_ADDRESS = /ORVANE VPN is running\. Open (\S+) in Chromium/;
 
 /** Starts scripts/start.sh (set-up, build when stale, operator, host) and waits for its banner. */
 export async function startFirstRun(
@@ -95,6 +98,7 @@ export async function startFirstRun(
   const run: FirstRun = {
     pid: child.pid ?? 0,
     url: `http://127.0.0.1:${hostPort}`,
+    pageUrl: '',
     operatorUrl,
     operatorData,
     deviceData,
@@ -127,6 +131,12 @@ export async function startFirstRun(
     await run.stop();
     throw new Error(`start.sh did not get ready:\n${output}`);
   }
+  const printed = PRINTED_ADDRESS.exec(output)?.[1];
+  if (printed === undefined) {
+    await run.stop();
+    throw new Error(`start.sh printed no address to open:\n${output}`);
+  }
+  run.pageUrl = printed;
   return run;
 }
 

@@ -1,10 +1,14 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { bridgePageUrl } from '../../../src/platform/bridge/page_token';
+import { readBridgeSecret, rememberBridgeSecret } from './bridge_secrets';
 import { endChild, REPO_ROOT } from './processes';
 
 /** One launch of the device host, held by its own child handle. */
 export interface HostLaunch {
   pid: number;
+  /** The address `npm start` would print: the page, with the bridge secret in its fragment. */
+  pageUrl: string;
   /** Everything this launch printed so far. */
   output(): string;
   /** Ends this launch at once, the way a crash or an out-of-memory kill would; resolves once it is gone. */
@@ -47,6 +51,7 @@ export function launchHost(options: HostLaunchOptions): Promise<HostLaunch> {
   const gone = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const launch: HostLaunch = {
     pid: child.pid ?? 0,
+    pageUrl: '',
     output: () => output,
     kill: () => {
       if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
@@ -64,9 +69,17 @@ export function launchHost(options: HostLaunchOptions): Promise<HostLaunch> {
     const onData = () => {
       if (!output.includes(READY)) return;
       child.stdout?.off('data', onData);
-      child.off('exit', onExit);
       clearTimeout(timer);
-      resolve(launch);
+      void readBridgeSecret(options.dataDir).then(
+        (secret) => {
+          child.off('exit', onExit);
+          const origin = `http://127.0.0.1:${options.port}`;
+          rememberBridgeSecret(origin, secret);
+          launch.pageUrl = bridgePageUrl(origin, secret);
+          resolve(launch);
+        },
+        (error: Error) => fail(`no bridge secret: ${error.message}`),
+      );
     };
     const onExit = (code: number | null) => fail(`exited with ${code} before it was listening`);
     child.stdout?.on('data', onData);

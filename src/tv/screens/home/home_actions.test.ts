@@ -47,7 +47,7 @@ class FakeController implements HomeController {
   /** What connectToBestServer does after the device gate passes. */
   best: ServerModel | null = null;
   gate: Deferred<void> | null = null;
-  fetch: Promise<void> = Promise.resolve();
+  fetch: Promise<boolean> = Promise.resolve(true);
 
   get allServers() {
     return [...this.saved, ...this.remote];
@@ -321,18 +321,32 @@ describe('_connectServer', () => {
 describe('_refreshServers', () => {
   it('runs once at a time and shows the completion dialog after each refresh', async () => {
     const t = setup();
-    const fetch = deferred();
+    const fetch = deferred<boolean>();
     t.vpn.fetch = fetch.promise;
     const first = t.actions._refreshServers();
     await t.actions._refreshServers();
     expect(t.store.get()._refreshingServers).toBe(true);
-    fetch.resolve();
+    fetch.resolve(true);
     await first;
-    t.vpn.fetch = Promise.resolve();
+    t.vpn.fetch = Promise.resolve(true);
     await t.actions._refreshServers();
     expect(t.vpn.calls).toEqual(['fetch', 'fetch']);
     const done = { kind: 'refreshDone', title: HomeTexts.refreshDoneTitle, message: HomeTexts.refreshDone };
     expect(t.opened).toEqual([done, done]);
+    expect(t.store.get()._refreshingServers).toBe(false);
+  });
+
+  it('shows the failure dialog, not the completion one, when the list was not fetched', async () => {
+    const t = setup();
+    t.vpn.fetch = Promise.resolve(false);
+    await t.actions._refreshServers();
+    expect(t.opened).toEqual([
+      {
+        kind: 'error',
+        title: 'ဆာဗာ ပြန်ရယူ၍ မရပါ',
+        message: 'ဆာဗာစာရင်းကို ရယူ၍မရပါ။ ချိတ်ဆက်မှုကို စစ်ဆေးပြီး ထပ်ကြိုးစားပါ။',
+      },
+    ]);
     expect(t.store.get()._refreshingServers).toBe(false);
   });
 
@@ -441,7 +455,7 @@ describe('after the screen has gone', () => {
     arrange(t);
     const gate = deferred();
     t.vpn.gate = gate;
-    t.vpn.fetch = gate.promise;
+    t.vpn.fetch = gate.promise.then(() => true);
     const registered = deferred<boolean>();
     t.deviceAuth.registerDevice.mockReturnValueOnce(registered.promise);
     const action = run(t);

@@ -16,7 +16,8 @@ export interface HomeController {
   connect(server: ServerModel): Promise<void>;
   disconnect(): Promise<void>;
   connectToBestServer(): Promise<DeviceCheckResult | null>;
-  fetchRemoteServers(): Promise<void>;
+  /** True when the operator's list was fetched. */
+  fetchRemoteServers(): Promise<boolean>;
 }
 
 export interface HomeDeviceAuth {
@@ -152,9 +153,13 @@ export class HomeActions {
     if (this.state._refreshingServers) return;
     this.update({ _refreshingServers: true });
     try {
-      await this.deps.controller().fetchRemoteServers();
+      const fetched = await this.deps.controller().fetchRemoteServers();
       if (!this.deps.isShown()) return;
-      await this.deps.dialogs.message('refreshDone', HomeTexts.refreshDoneTitle, HomeTexts.refreshDone);
+      if (fetched) {
+        await this.deps.dialogs.message('refreshDone', HomeTexts.refreshDoneTitle, HomeTexts.refreshDone);
+      } else {
+        await this._showError(HomeTexts.refreshFailedTitle, HomeTexts.refreshFailed);
+      }
     } catch (error) {
       debugLog(`TV server refresh failed: ${errorText(error)}`);
     } finally {

@@ -55,7 +55,9 @@ class FakeProvider extends ChangeNotifier {
   async connectToBestServer() {
     return null;
   }
-  async fetchRemoteServers() {}
+  async fetchRemoteServers() {
+    return true;
+  }
 }
 
 let fake: FakePlatform;
@@ -191,7 +193,8 @@ describe('home screen', () => {
     expect(refresh().getAttribute('aria-disabled')).toBe('true');
     act(() => home.provider.initialize());
     let finish: () => void = () => {};
-    home.provider.fetchRemoteServers = () => new Promise<void>((resolve) => (finish = resolve));
+    home.provider.fetchRemoteServers = () =>
+      new Promise<boolean>((resolve) => (finish = () => resolve(true)));
     act(() => refresh().click());
     expect(refresh().querySelector('[role="progressbar"]')).not.toBeNull();
     act(() => refresh().click());

@@ -29,5 +29,7 @@ export const HomeTexts = {
   connectionFailed: 'VPN ချိတ်ဆက်မှု ပြောင်းလဲ၍မရပါ။ ထပ်ကြိုးစားပါ။',
   refreshDoneTitle: 'ဆာဗာ ပြန်ရယူမှု ပြီးပါပြီ',
   refreshDone: 'နောက်ဆုံးရ ဆာဗာစာရင်းကို တောင်းဆိုပြီးပါပြီ။',
+  refreshFailedTitle: 'ဆာဗာ ပြန်ရယူ၍ မရပါ',
+  refreshFailed: 'ဆာဗာစာရင်းကို ရယူ၍မရပါ။ ချိတ်ဆက်မှုကို စစ်ဆေးပြီး ထပ်ကြိုးစားပါ။',
   deviceCheckFailed: 'စက်ပစ္စည်း အခြေအနေ စစ်ဆေး၍မရပါ။ ချိတ်ဆက်မှုကို စစ်ဆေးပါ။',
 } as const;

@@ -30,4 +30,6 @@ export const SettingsTexts = {
   saveFailedMessage: 'သင့်ဆက်တင်များ သိမ်းဆည်း၍မရပါ။ ထပ်ကြိုးစားပါ။',
   refreshDoneTitle: 'ဆာဗာ ပြန်ရယူမှု ပြီးပါပြီ',
   refreshDoneMessage: 'နောက်ဆုံးရ ဆာဗာစာရင်းကို တောင်းဆိုပြီးပါပြီ။',
+  refreshFailedTitle: 'ဆာဗာ ပြန်ရယူ၍ မရပါ',
+  refreshFailedMessage: 'ဆာဗာစာရင်းကို ရယူ၍မရပါ။ ချိတ်ဆက်မှုကို စစ်ဆေးပြီး ထပ်ကြိုးစားပါ။',
 } as const;

@@ -129,17 +129,27 @@ export function useSettingsPage(): SettingsPageState {
       refreshing.current = true;
       setIsRefreshing(true);
       try {
-        // Reports no failure by contract; should one escape anyway, the refresh still ends as usual.
-        await provider()
+        // Reports no failure by contract; should one escape anyway, it counts as not fetched.
+        const fetched = await provider()
           .fetchRemoteServers()
-          .catch(() => {});
+          .catch(() => false);
         if (!shown.current) return;
-        await showTvMessageDialog(nav, {
-          icon: SettingsIcons.cloudDone,
-          iconColor: GREEN,
-          title: SettingsTexts.refreshDoneTitle,
-          message: SettingsTexts.refreshDoneMessage,
-        });
+        await showTvMessageDialog(
+          nav,
+          fetched
+            ? {
+                icon: SettingsIcons.cloudDone,
+                iconColor: GREEN,
+                title: SettingsTexts.refreshDoneTitle,
+                message: SettingsTexts.refreshDoneMessage,
+              }
+            : {
+                icon: SettingsIcons.error,
+                iconColor: RED,
+                title: SettingsTexts.refreshFailedTitle,
+                message: SettingsTexts.refreshFailedMessage,
+              },
+        );
       } catch {
         // Not shown to the viewer; the flag is cleared below.
       } finally {

@@ -10,6 +10,10 @@ export function parseDownloadUrl(address: string): string {
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
     throw new Error(`refused address scheme ${url.protocol}`);
   }
+  // A user name or password can make one host read like another; neither is ever logged.
+  if (url.username !== '' || url.password !== '') {
+    throw new Error(`refused ${url.protocol} address with credentials`);
+  }
   return url.href;
 }
 

@@ -1,8 +1,14 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type OperatorStandIn, startOperatorStandIn } from './operator_standin';
-import { AdsPage, FORCED_UPDATE_TITLE, LATER_TEXT, OPTIONAL_UPDATE_TITLE, SKIP_TEXT } from './pages/ads_page';
-import { type AppSession, startAppSession } from './support/app_session';
+import { type OperatorStandIn, startOperatorStandIn } from '../operator_standin';
+import {
+  AdsPage,
+  FORCED_UPDATE_TITLE,
+  LATER_TEXT,
+  OPTIONAL_UPDATE_TITLE,
+  SKIP_TEXT,
+} from '../pages/ads_page';
+import { type MockedApp, startMockedApp } from '../support/mocked_app';
 
 const COUNTDOWN = /^[1-3] စက္ကန့်အတွင်း ကျော်နိုင်မည်$/;
 const CLICK_URL = 'https://shop.example.com/deal';
@@ -39,23 +45,15 @@ const version = (forced: boolean) => ({
   apk_download_url: 'https://downloads.example.com/orvane.apk',
 });
 
-describe('ads and update offer at launch', () => {
+describe('ads and update offer at launch, on a fake host', () => {
   let operator: OperatorStandIn;
-  let session: AppSession;
+  let session: MockedApp;
   const pages: Page[] = [];
   const pageErrors: string[] = [];
 
   beforeAll(async () => {
     operator = await startOperatorStandIn();
-    // The app's fallback API address is a build setting.
-    const previous = process.env.VITE_API_BASE_URL;
-    process.env.VITE_API_BASE_URL = operator.url;
-    try {
-      session = await startAppSession();
-    } finally {
-      if (previous === undefined) delete process.env.VITE_API_BASE_URL;
-      else process.env.VITE_API_BASE_URL = previous;
-    }
+    session = await startMockedApp({ operatorUrl: operator.url });
   });
 
   afterAll(async () => {
@@ -104,8 +102,8 @@ describe('ads and update offer at launch', () => {
       expect(await ads.focusedLabel()).toBe('Shop now');
       await ads.page.keyboard.press('Enter');
       await expect
-        .poll(() => session.host.output(), { timeout: 10_000 })
-        .toContain('host: open URL (externalApplication): https://shop.example.com/deal');
+        .poll(() => session.host.launched, { timeout: 10_000 })
+        .toContainEqual({ url: CLICK_URL, mode: 'externalApplication' });
       expect(await ads.openAd.count()).toBe(1);
       // When the countdown ends the viewer stays where they are.
       await ads.skip.waitFor({ timeout: 10_000 });

@@ -1,14 +1,15 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type OperatorStandIn, startOperatorStandIn } from './operator_standin';
-import { TV_VIEWPORT } from './support/browser';
-import { type SeededApp, savedServerJson, startSeededApp } from './support/seeded_app';
+import { type OperatorStandIn, startOperatorStandIn } from '../operator_standin';
+import { TV_VIEWPORT } from '../support/browser';
+import { type MockedApp, startMockedApp } from '../support/mocked_app';
+import { savedServerJson } from '../support/seeded_app';
 
 const COUNT = 300;
 
 describe('a long server list driven by the remote', () => {
   let operator: OperatorStandIn;
-  let app: SeededApp;
+  let app: MockedApp;
   let page: Page;
   const pageErrors: string[] = [];
 
@@ -30,12 +31,14 @@ describe('a long server list driven by the remote', () => {
       return Math.round(b.top + b.height / 2 - (a.top + a.height / 2));
     });
   };
+  /** A slowed page beside other scenarios may take a while to work through a burst of keys. */
+  const settled = { timeout: 20_000 };
   const builtRows = () => page.locator('[data-focus-key^="tv-server-"]').count();
 
   beforeAll(async () => {
     operator = await startOperatorStandIn();
     const servers = Array.from({ length: COUNT }, (_, i) => savedServerJson(`l${i}`, `Long ${i}`, 21000 + i));
-    app = await startSeededApp({ apiBaseUrl: operator.url, preferences: { vpn_servers: servers } });
+    app = await startMockedApp({ operatorUrl: operator.url, preferences: { vpn_servers: servers } });
     page = await app.browser.newPage({ viewport: TV_VIEWPORT });
     page.on('pageerror', (error) => pageErrors.push(error.message));
     // A slow TV: the keys come faster than the rows beyond the view are built, and none may be lost.
@@ -52,13 +55,13 @@ describe('a long server list driven by the remote', () => {
 
   it('moves one row per press however fast the keys come, the focused row in the middle of the list', async () => {
     await press('ArrowRight');
-    await expect.poll(focused).toMatch(/^tv-server-/);
+    await expect.poll(focused, settled).toMatch(/^tv-server-/);
     const first = Number((await focused())?.split('-').at(-1));
     await press('ArrowDown', 60);
-    await expect.poll(focused).toBe(`tv-server-l${first + 60}-${first + 60}`);
+    await expect.poll(focused, settled).toBe(`tv-server-l${first + 60}-${first + 60}`);
     expect(Math.abs(await offCentre())).toBeLessThanOrEqual(2);
     await press('ArrowUp', 5);
-    await expect.poll(focused).toBe(`tv-server-l${first + 55}-${first + 55}`);
+    await expect.poll(focused, settled).toBe(`tv-server-l${first + 55}-${first + 55}`);
     expect(Math.abs(await offCentre())).toBeLessThanOrEqual(2);
     expect(await builtRows()).toBeLessThan(40);
   });
@@ -66,7 +69,7 @@ describe('a long server list driven by the remote', () => {
   it('stops at the last row, which sits at the bottom of the list', async () => {
     const at = Number((await focused())?.split('-').at(-1));
     await press('ArrowDown', COUNT - 1 - at + 3);
-    await expect.poll(focused).toBe(`tv-server-l${COUNT - 1}-${COUNT - 1}`);
+    await expect.poll(focused, settled).toBe(`tv-server-l${COUNT - 1}-${COUNT - 1}`);
     await page.waitForTimeout(400);
     const gap = await page.evaluate(() => {
       const list = (document.querySelector('[data-tv-server-list]') as HTMLElement).getBoundingClientRect();

@@ -2,11 +2,10 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { APPROVED_DEVICE, type OperatorStandIn, startOperatorStandIn } from './operator_standin';
-import { DialogsPage, DialogTexts } from './pages/dialogs_page';
-import { TV_VIEWPORT } from './support/browser';
-import { REPO_ROOT } from './support/processes';
-import { type SeededApp, startSeededApp } from './support/seeded_app';
+import { APPROVED_DEVICE, type OperatorStandIn, startOperatorStandIn } from '../operator_standin';
+import { DialogsPage, DialogTexts } from '../pages/dialogs_page';
+import { type MockedApp, startMockedApp } from '../support/mocked_app';
+import { REPO_ROOT } from '../support/processes';
 
 const SCREENSHOTS = path.join(REPO_ROOT, 'test-results');
 
@@ -25,23 +24,21 @@ const version = (forced: boolean) => ({
   apk_download_url: 'https://downloads.example.com/orvane-2.0.0.apk',
 });
 
-describe('dialogs of the home screen over the real host', () => {
+describe('dialogs of the home screen, on a fake host', () => {
   let operator: OperatorStandIn;
-  let app: SeededApp;
+  let app: MockedApp;
   const pageErrors: string[] = [];
 
   const deviceChecks = () => operator.requests.filter((r) => r === 'POST /api/devices/check').length;
 
   async function open(): Promise<DialogsPage> {
-    const page: Page = await app.browser.newPage({ viewport: TV_VIEWPORT });
-    page.on('pageerror', (error) => pageErrors.push(error.message));
-    await page.goto(`${app.host.url}/`);
+    const page: Page = await app.openApp((p) => p.on('pageerror', (error) => pageErrors.push(error.message)));
     return new DialogsPage(page);
   }
 
   beforeAll(async () => {
     operator = await startOperatorStandIn();
-    app = await startSeededApp({ apiBaseUrl: operator.url, preferences: {} });
+    app = await startMockedApp({ operatorUrl: operator.url });
     await mkdir(SCREENSHOTS, { recursive: true });
   });
 

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FrameworkPage } from './pages/framework_page';
-import { type FrameworkSession, startFrameworkSession } from './support/framework_session';
+import { FrameworkPage } from '../pages/framework_page';
+import { type FrameworkSession, startFrameworkSession } from '../support/framework_session';
 
 // The TV framework alone, in Chromium with real layout: D-pad moves, activation keys, focus
 // layers for dialogs, pages and the full-screen cover, Back by the route stack.
@@ -137,11 +137,22 @@ describe('TV framework with the remote', () => {
       (el) => getComputedStyle(el.closest('[data-tv-layer]') as Element).animationName,
     );
     expect(animation).toBe('tv-fade-in');
+    // The fade-out is short and ends with the cover gone: every animation the layer is given is
+    // recorded as it is set, so a busy machine cannot make the test look too late.
+    await cover.evaluate((el) => {
+      const layer = el.closest('[data-tv-layer]') as HTMLElement;
+      const seen: string[] = [];
+      (window as unknown as { coverAnimations: string[] }).coverAnimations = seen;
+      new MutationObserver(() => seen.push(layer.style.animationName)).observe(layer, {
+        attributes: true,
+        attributeFilter: ['style'],
+      });
+    });
     await ui.press('Escape');
-    expect(
-      await cover.evaluate((el) => getComputedStyle(el.closest('[data-tv-layer]') as Element).animationName),
-    ).toBe('tv-fade-out');
     await expect.poll(() => cover.count()).toBe(0);
+    expect(
+      await page.evaluate(() => (window as unknown as { coverAnimations: string[] }).coverAnimations),
+    ).toContain('tv-fade-out');
     expect(await ui.focused()).toBe('open cover');
     expect(await ui.log()).toEqual(['cover closed']);
   });

@@ -1,16 +1,16 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HomePage } from './pages/home_page';
-import { type AppSession, startAppSession } from './support/app_session';
+import { HomePage } from '../pages/home_page';
+import { type MockedApp, startMockedApp } from '../support/mocked_app';
 
 describe('home screen at start', () => {
-  let session: AppSession;
+  let session: MockedApp;
   let page: Page;
   let home: HomePage;
   const pageErrors: string[] = [];
 
   beforeAll(async () => {
-    session = await startAppSession();
+    session = await startMockedApp();
     page = await session.openApp((p) => p.on('pageerror', (error) => pageErrors.push(error.message)));
     home = new HomePage(page);
     await home.title.waitFor();

@@ -1,0 +1,29 @@
+import { bridgeCalls, COMMON_ERROR_CODES } from '../../src/platform/bridge/bridge_schema';
+import type { PlatformErrorCode } from '../../src/platform/platform_error';
+import {
+  decryptEachInOrder,
+  type NativeDecryptionOutcome,
+  type NativeDecryptionPort,
+} from '../../src/platform/ports/native_decryption';
+
+const DECLARED: readonly PlatformErrorCode[] = [
+  ...COMMON_ERROR_CODES,
+  ...bridgeCalls['nativeDecryption.decryptServerResponse'].errors,
+];
+
+/**
+ * The bridge's native decryption calls over any binding: a list is decrypted in one call where
+ * the binding can, text by text otherwise. A text's failure keeps its code when its own call
+ * could have answered with it, and is "internal" otherwise, as a single call's would be.
+ */
+export function nativeDecryptionCalls(port: NativeDecryptionPort) {
+  return {
+    decryptServerResponse: (encrypted: string) => port.decryptServerResponse(encrypted),
+    decryptServerResponses: async (encrypted: string[]): Promise<NativeDecryptionOutcome[]> =>
+      (await decryptEachInOrder(port, encrypted)).map((outcome) =>
+        'error' in outcome && !DECLARED.includes(outcome.error.code)
+          ? { error: { code: 'internal', message: outcome.error.message } }
+          : outcome,
+      ),
+  };
+}

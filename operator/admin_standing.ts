@@ -1,0 +1,79 @@
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { DATABASE_FILE, OperatorDb } from './db';
+import { daysRemaining, effectiveStatus } from './device_standing';
+
+/** The device identifier the device host keeps in its secure store; null before the app first ran. */
+function storedDeviceId(deviceDataDir: string): string | null {
+  try {
+    const store = JSON.parse(readFileSync(path.join(deviceDataDir, 'secure_store.json'), 'utf8')) as unknown;
+    const id = (store as Record<string, unknown> | null)?.device_id;
+    return typeof id === 'string' && id !== '' ? id : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * What `npm start` tells about this machine's device: the approval steps while it waits for
+ * them (or has not registered yet), its standing otherwise. `admin` is the command prefix to show.
+ */
+export function deviceStandingLines(options: {
+  operatorDataDir: string;
+  deviceDataDir: string;
+  admin: string;
+  now?: number;
+}): string[] {
+  const { admin } = options;
+  const id = storedDeviceId(options.deviceDataDir);
+  let row = null;
+  if (id !== null && existsSync(path.join(options.operatorDataDir, DATABASE_FILE))) {
+    const db = OperatorDb.open(options.operatorDataDir);
+    try {
+      const found = db.lookupDevice(id);
+      row = found.kind === 'found' && found.device.deviceId === id ? found.device : null;
+    } finally {
+      db.close();
+    }
+  }
+  const now = options.now ?? Date.now();
+  const status = row === null ? 'pending' : effectiveStatus(row, now);
+  if (row !== null && status === 'approved') {
+    const days = daysRemaining(row, now);
+    return [
+      `This device (${id}) is approved${days === null ? '' : `, ${days} whole day(s) left`}. In another terminal:`,
+      `  send a heads-up message:        ${admin} push --title "Hello" --body "From the operator"`,
+      "On the home screen, refresh the servers (the header's first action), then select the connect action.",
+    ];
+  }
+  const standing =
+    row === null
+      ? 'The device starts out waiting for approval.'
+      : status === 'pending'
+        ? `This device (${id}) is waiting for approval.`
+        : `This device (${id}) is ${status}; approving it again lets it connect.`;
+  return [
+    `${standing} In another terminal:`,
+    `  find the device's identifier:   ${admin} devices`,
+    `  approve it for 30 days:         ${admin} approve ${row === null ? '<id>' : id} --days 30`,
+    `  send a heads-up message:        ${admin} push --title "Hello" --body "From the operator"`,
+    'On the home screen, select the device status to check again, refresh the servers',
+    "(the header's first action), then select the connect action.",
+  ];
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const [operatorDataDir, deviceDataDir, ...admin] = process.argv.slice(2);
+  try {
+    const lines = deviceStandingLines({
+      operatorDataDir: operatorDataDir ?? '.data/operator',
+      deviceDataDir: deviceDataDir ?? '.data/device',
+      admin: admin.join(' ') || 'npm run operator --',
+    });
+    for (const line of lines) console.log(`  ${line}`);
+  } catch (error) {
+    console.log(`  (the device's standing could not be read: ${(error as Error).message})`);
+    console.log('  "npm run operator -- devices" lists the devices and their standing.');
+  }
+}

@@ -1,0 +1,33 @@
+import { useEffect } from 'react';
+import { APP_TITLE } from './app_title';
+import { InitializationView } from './screens/home/initialization_view';
+import { css } from './tv_color';
+import { TvStage } from './tv_stage';
+import { TV_FONT_FAMILY, TvTheme, themeCssVariables } from './tv_theme';
+
+/**
+ * Shown instead of the root when the platform's ports could not be set up (a page without the
+ * host's token, a host gone before the page started): nothing else can work, so the viewer is
+ * told to reopen the app rather than left with an empty screen.
+ */
+export function StartUpFailure() {
+  useEffect(() => {
+    document.title = APP_TITLE;
+  }, []);
+  const theme = TvTheme.dark;
+  return (
+    <TvStage
+      style={{
+        ...themeCssVariables(theme),
+        fontFamily: TV_FONT_FAMILY,
+        color: css(theme.colors.onSurface),
+        background: css(theme.colors.window),
+        display: 'flex',
+      }}
+    >
+      <main data-testid="start-up-failed" style={{ flex: 1, display: 'flex' }}>
+        <InitializationView timedOut />
+      </main>
+    </TvStage>
+  );
+}

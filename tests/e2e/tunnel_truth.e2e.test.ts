@@ -1,0 +1,175 @@
+// What the viewer sees of the tunnel stays true: after a reload while connected the home screen
+// shows the running server, a killed host shows not connected with the lost-host banner, and a
+// page that cannot set up its platform says so instead of staying blank.
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  getThroughSocks,
+  type LocalV2rayServer,
+  type LocalWebServer,
+  startV2rayServer,
+  startWebServer,
+} from '../../host/proxy_core/int_test_support';
+import { portAccepts } from '../../host/proxy_core/net_util';
+import { socksInboundPort } from '../../src/platform/proxy_core/index';
+import { INIT_FAILED_HINT, INIT_FAILED_TITLE } from '../../src/tv/screens/home/initialization_view';
+import { HOST_LOST_TEXT } from '../../src/tv/widgets/host_status_banner';
+import { type OperatorStandIn, startOperatorStandIn } from './operator_standin';
+import { buildApp } from './support/app_build';
+import { launchChromium, TV_VIEWPORT } from './support/browser';
+import { freePort } from './support/free_ports';
+import { REPO_ROOT } from './support/processes';
+import { type HostLaunch, launchHost } from './support/restartable_host';
+import { LOCAL_VLESS_UUID, savedServerJson, seedPreferences } from './support/seeded_app';
+import { type StaticServer, serveStatic } from './support/static_server';
+
+const CONNECTED = 'ချိတ်ဆက်ထားသည်';
+const NOT_CONNECTED = 'ချိတ်ဆက်မထားပါ';
+const SECOND_ROW = 'tv-server-e2e-2-1';
+const SCREENSHOTS = path.join(REPO_ROOT, 'test-results');
+
+describe('the tunnel as the viewer sees it', () => {
+  let root: string;
+  let distDir: string;
+  let web: LocalWebServer;
+  const relays: LocalV2rayServer[] = [];
+  let operator: OperatorStandIn;
+  let host: HostLaunch;
+  let hostUrl: string;
+  let browser: Browser;
+  let page: Page;
+  const pageErrors: string[] = [];
+
+  const focusedKey = () =>
+    page.locator('[data-focused="true"]').getAttribute('data-focus-key', { timeout: 5000 });
+  const statusText = () => page.getByTestId('home-status').textContent();
+  const serverText = () => page.getByTestId('home-server').textContent();
+  const selectedRows = () =>
+    page
+      .locator('[data-focus-key^="tv-server-"][data-selected="true"]')
+      .evaluateAll((rows) => rows.map((row) => row.getAttribute('data-focus-key')));
+  const banner = () => page.getByRole('status').filter({ hasText: HOST_LOST_TEXT });
+  const key = async (name: string) => {
+    await page.keyboard.press(name);
+    // Let the focus move and its redraw land before the next key.
+    await page.waitForTimeout(150);
+  };
+  const homeReady = () => page.getByTestId('home-ready').waitFor({ timeout: 30_000 });
+
+  beforeAll(async () => {
+    root = await mkdtemp(path.join(tmpdir(), 'orvane-tunnel-truth-e2e-'));
+    distDir = path.join(root, 'dist');
+    const dataDir = path.join(root, 'data');
+    web = await startWebServer();
+    for (let i = 0; i < 2; i++) {
+      relays.push(
+        await startV2rayServer({
+          protocol: 'vless',
+          settings: { clients: [{ id: LOCAL_VLESS_UUID }], decryption: 'none' },
+        }),
+      );
+    }
+    operator = await startOperatorStandIn();
+    await buildApp(distDir, operator.url);
+    const [first, second] = relays as [LocalV2rayServer, LocalV2rayServer];
+    await seedPreferences(dataDir, {
+      vpn_servers: [
+        savedServerJson('e2e-1', 'Local One', first.port),
+        savedServerJson('e2e-2', 'Local Two', second.port),
+      ],
+    });
+    const port = await freePort();
+    host = await launchHost({ port, distDir, dataDir });
+    hostUrl = `http://127.0.0.1:${port}/`;
+    browser = await launchChromium();
+    page = await browser.newPage({ viewport: TV_VIEWPORT });
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    await mkdir(SCREENSHOTS, { recursive: true });
+  }, 240_000);
+
+  afterAll(async () => {
+    await browser?.close().catch(() => {});
+    await host?.stop();
+    await operator?.close();
+    for (const relay of relays) await relay.stop();
+    await web?.close();
+    if (root) await rm(root, { recursive: true, force: true });
+  });
+
+  it('a page without the host behind it shows the start-up failure, not a blank screen', async () => {
+    // The same build served by a plain file server: no bridge token, no host.
+    let files: StaticServer | null = null;
+    const errors: string[] = [];
+    const orphan = await browser.newPage({ viewport: TV_VIEWPORT });
+    try {
+      files = await serveStatic(distDir);
+      orphan.on('pageerror', (error) => errors.push(error.message));
+      await orphan.goto(`${files.url}/index.html`);
+      const view = orphan.getByTestId('start-up-failed');
+      await view.getByText(INIT_FAILED_TITLE, { exact: true }).waitFor({ timeout: 20_000 });
+      expect(await view.getByText(INIT_FAILED_HINT, { exact: true }).count()).toBe(1);
+      expect(await orphan.title()).toBe('ORVANE VPN');
+      await orphan.screenshot({ path: path.join(SCREENSHOTS, 'start-up-failed.png') });
+      expect(errors).toEqual([]);
+    } finally {
+      await orphan.close();
+      await files?.close();
+    }
+  });
+
+  it('after a reload while connected, shows connected with the running server ticked', async () => {
+    await page.goto(hostUrl);
+    await homeReady();
+    await expect.poll(focusedKey, { timeout: 20_000 }).toBe('tv-primary-connection-action');
+    await key('ArrowRight');
+    for (let moves = 0; moves < 3 && (await focusedKey()) !== SECOND_ROW; moves++) await key('ArrowDown');
+    expect(await focusedKey()).toBe(SECOND_ROW);
+    await key('Enter');
+    await expect.poll(statusText, { timeout: 20_000 }).toBe(CONNECTED);
+    expect(await serverText()).toBe('Local Two');
+
+    await page.reload();
+    await homeReady();
+    await expect.poll(statusText, { timeout: 20_000 }).toBe(CONNECTED);
+    await expect.poll(serverText, { timeout: 20_000 }).toBe('Local Two');
+    await expect.poll(selectedRows, { timeout: 20_000 }).toEqual([SECOND_ROW]);
+    await page.screenshot({ path: path.join(SCREENSHOTS, 'reloaded-while-connected.png') });
+    // The tunnel really is the one shown.
+    expect(await getThroughSocks(socksInboundPort, { port: web.port, path: '/after-reload' })).toMatchObject({
+      status: 204,
+    });
+  });
+
+  it('notices a frozen host that keeps its connection open, and shows the tunnel again once it answers', async () => {
+    expect(await statusText()).toBe(CONNECTED);
+    // Stopped, not ended: its sockets stay open and nothing closes them; only silence tells.
+    process.kill(host.pid, 'SIGSTOP');
+    try {
+      await banner().waitFor({ timeout: 20_000 });
+      await expect.poll(statusText, { timeout: 20_000 }).toBe(NOT_CONNECTED);
+    } finally {
+      process.kill(host.pid, 'SIGCONT');
+    }
+    await expect.poll(() => banner().count(), { timeout: 20_000 }).toBe(0);
+    await expect.poll(statusText, { timeout: 20_000 }).toBe(CONNECTED);
+    await expect.poll(selectedRows, { timeout: 20_000 }).toEqual([SECOND_ROW]);
+  });
+
+  it('shows not connected with the lost-host banner once the host is killed', async () => {
+    expect(await statusText()).toBe(CONNECTED);
+    await host.kill();
+    await banner().waitFor({ timeout: 20_000 });
+    await expect.poll(statusText, { timeout: 20_000 }).toBe(NOT_CONNECTED);
+    expect(await selectedRows()).toEqual([]);
+    // The core died with its host: nothing carries traffic.
+    expect(await portAccepts('127.0.0.1', socksInboundPort, 500)).toBe(false);
+    await page.screenshot({ path: path.join(SCREENSHOTS, 'host-killed-while-connected.png') });
+  });
+
+  it('ran without uncaught errors in the page', () => {
+    expect(pageErrors).toEqual([]);
+  });
+});

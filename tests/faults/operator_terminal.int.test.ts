@@ -1,0 +1,172 @@
+// Attacks on the operator through what devices send it: identifiers and names that try to steer
+// the admin's terminal, an identifier chosen to catch the admin's prefix, and the operator's
+// files left readable by other users.
+import { chmodSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { runAdmin } from '../../operator/admin_cli';
+import { DATABASE_FILE, OperatorDb } from '../../operator/db';
+import { startTestOperator, type TestOperator } from '../../operator/test_fixture';
+
+const REAL_ID = 'c0ffee5e7a1d4b8e9f00112233445566778899aabbccddeeff00112233445566';
+let op: TestOperator;
+
+// biome-ignore lint/suspicious/noControlCharactersInRegex: the raw controls are what must not appear
+const RAW_CONTROL = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/;
+
+function admin(...argv: string[]): { code: number; lines: string[]; err: string } {
+  const lines: string[] = [];
+  const err: string[] = [];
+  const code = runAdmin(argv, {
+    env: { ORVANE_OPERATOR_DATA: op.dataDir },
+    out: (line) => lines.push(...line.split('\n')),
+    err: (line) => err.push(line),
+  });
+  return { code, lines, err: err.join('\n') };
+}
+
+async function register(body: Record<string, unknown>): Promise<{ status: number; error?: string }> {
+  const response = await fetch(`${op.server.url}/api/devices/register`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const json = (await response.json()) as { error?: string };
+  return { status: response.status, error: json.error };
+}
+
+beforeAll(async () => {
+  op = await startTestOperator();
+});
+
+afterAll(async () => {
+  await op?.close();
+});
+
+describe('a device that writes control characters', () => {
+  const forged = `\n  ${REAL_ID}  approved  name="TV"`;
+
+  it.each([
+    ['a newline and a forged listing line', `evil${forged}`],
+    ['a terminal escape that clears the screen', 'evil\u001b[2J\u001b[H'],
+    ['a C1 control sequence introducer', 'evil\u009b2J'],
+    ['a carriage return over the line', 'evil\rreal'],
+    ['a right-to-left override', 'evil\u202egnp'],
+    ['a space', 'evil device'],
+    ['a slash', '../evil'],
+    ['a text longer than an identifier', 'a'.repeat(129)],
+  ])('as its identifier (%s) is refused by the API, and not stored', async (_name, id) => {
+    const answer = await register({ device_id: id, device_name: 'TV' });
+    expect(answer.status).toBe(400);
+    expect(answer.error).toContain('device_id');
+    expect(op.db.findDevice(id)).toBeNull();
+    for (const route of ['/api/devices/check']) {
+      const check = await fetch(`${op.server.url}${route}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ device_id: id }),
+      });
+      expect(check.status).toBe(400);
+    }
+    const servers = await fetch(`${op.server.url}/api/servers?device_id=${encodeURIComponent(id)}`);
+    expect(servers.status).toBe(400);
+  });
+
+  it('is shown escaped in the listing, in every field it sent, so no line is forged', async () => {
+    expect(
+      await register({
+        device_id: 'evil-tv',
+        device_name: `TV${forged}\u001b[2J`,
+        app_version: `1.0${forged}\u009b31m`,
+        push_platform: 'android',
+      }),
+    ).toMatchObject({ status: 201 });
+    // A row stored before identifiers were checked is shown escaped too.
+    op.db.registerDevice({
+      deviceId: `old\u001b]0;pwned\u0007${forged}`,
+      name: null,
+      appVersion: null,
+      fcmToken: null,
+      pushPlatform: null,
+    });
+    op.db.rejectDevice('evil-tv', `no${forged}`);
+    const listing = admin('devices');
+    expect(listing.code).toBe(0);
+    for (const line of listing.lines) expect(line).not.toMatch(RAW_CONTROL);
+    // One line per device: the forged "approved" line is part of the attacker's own line.
+    expect(listing.lines.filter((line) => line.includes(REAL_ID))).toHaveLength(2);
+    expect(listing.lines.filter((line) => line.trimStart().startsWith(REAL_ID))).toEqual([]);
+    const evil = listing.lines.find((line) => line.startsWith('  evil-tv'));
+    expect(evil).toContain('name="TV\\n  ');
+    expect(evil).toContain('\\x1b[2J"');
+    expect(evil).toContain('version=1.0\\n');
+    expect(evil).toContain('\\x9b31m');
+    expect(listing.lines.some((line) => line.startsWith('  old\\x1b]0;pwned\\x07\\n'))).toBe(true);
+  });
+});
+
+describe('a device registered under a prefix of the real identifier', () => {
+  beforeAll(async () => {
+    for (const id of [REAL_ID, REAL_ID.slice(0, 8)]) {
+      expect(await register({ device_id: id, device_name: 'Living room' })).toMatchObject({ status: 201 });
+    }
+  });
+
+  afterEach(() => {
+    op.db.expireDevice(REAL_ID);
+    op.db.expireDevice(REAL_ID.slice(0, 8));
+  });
+
+  it('makes the prefix the admin types ambiguous: neither device is approved', () => {
+    const result = admin('approve', REAL_ID.slice(0, 8), '--days', '30');
+    expect(result.code).toBe(1);
+    expect(result.err).toContain('matches several devices');
+    expect(result.err).toContain(REAL_ID);
+    expect(op.db.findDevice(REAL_ID.slice(0, 8))?.status).not.toBe('approved');
+    expect(op.db.findDevice(REAL_ID)?.status).not.toBe('approved');
+  });
+
+  it('leaves the real device selectable by more of its identifier', () => {
+    expect(admin('approve', REAL_ID.slice(0, 12), '--days', '30').code).toBe(0);
+    expect(op.db.findDevice(REAL_ID)?.status).toBe('approved');
+    expect(op.db.findDevice(REAL_ID.slice(0, 8))?.status).not.toBe('approved');
+  });
+});
+
+describe("the operator's files", () => {
+  const mode = (file: string) => statSync(file).mode & 0o777;
+
+  it('are private to its user on open, whatever they were before', () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'orvane-operator-modes-'));
+    try {
+      const file = path.join(dataDir, DATABASE_FILE);
+      const files = [file, `${file}-wal`, `${file}-shm`];
+      const expectPrivate = () => {
+        expect(mode(dataDir)).toBe(0o700);
+        for (const each of files) expect([each, mode(each)]).toEqual([each, 0o600]);
+      };
+      // A folder anyone may enter, as `mkdir` under the usual umask leaves it.
+      chmodSync(dataDir, 0o755);
+      const fresh = OperatorDb.open(dataDir);
+      fresh.registerDevice({
+        deviceId: 'd',
+        name: null,
+        appVersion: null,
+        fcmToken: 'push',
+        pushPlatform: null,
+      });
+      expectPrivate();
+      fresh.close();
+      // Files another version left readable to all.
+      const reopened = OperatorDb.open(dataDir);
+      for (const each of [dataDir, ...files]) chmodSync(each, 0o755);
+      reopened.close();
+      const again = OperatorDb.open(dataDir);
+      expectPrivate();
+      again.close();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
