@@ -97,9 +97,9 @@ describe('serving the precompressed build', () => {
     expect(decode(encoding, res.body)).toBe(original);
   });
 
-  it('sends the page itself uncompressed, with the launch token', async () => {
+  it('sends the page itself uncompressed, naming this launch', async () => {
     const res = await get('/', 'gzip, br');
     expect(res.headers['content-encoding']).toBeUndefined();
-    expect(res.body.toString('utf8')).toContain(server.token);
+    expect(res.body.toString('utf8')).toContain(`content="${server.launch}"`);
   });
 });
