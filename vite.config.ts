@@ -4,6 +4,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import packageJson from './package.json' with { type: 'json' };
 
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
@@ -39,13 +40,17 @@ function precompress(): Plugin {
   };
 }
 
+// The oldest TV web view the app supports is declared once, in package.json's browserslist
+// ("chrome 87"); the build targets it and scripts/check_web_view.sh checks the shipped code.
+const [browser, version] = packageJson.browserslist[0]!.split(' ');
+
 // The app is served by the device host, which names its launch in index.html.
 export default defineConfig({
   plugins: [react(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
-    target: 'es2022',
+    target: `${browser}${version}`,
     sourcemap: false,
   },
 });

@@ -1,42 +1,109 @@
-import { type CSSProperties, useSyncExternalStore } from 'react';
+import { type CSSProperties, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { type HeadsUpCardEntry, type HeadsUpStore, headsUpStore } from './heads_up_store';
 
-const hostStyle: CSSProperties = {
+const EDGE = 24;
+const WIDTH = 380;
+
+type Place = 'top' | 'bottom';
+
+// Centred at the top, over the header line's free middle, where no screen has a control (the title
+// is on the left, the actions on the right); moved to the bottom while the focus is beneath it.
+const hostStyle = (place: Place): CSSProperties => ({
   position: 'fixed',
-  top: 24,
-  right: 24,
+  ...(place === 'top' ? { top: EDGE } : { bottom: EDGE }),
+  left: '50%',
+  transform: 'translateX(-50%)',
   zIndex: 10_000,
   display: 'flex',
-  flexDirection: 'column',
+  flexDirection: place === 'top' ? 'column' : 'column-reverse',
   gap: 12,
-  width: 380,
+  width: WIDTH,
   pointerEvents: 'none',
-};
+});
 
 const cardStyle: CSSProperties = {
   background: 'rgba(15, 52, 96, 0.96)',
   border: '1px solid rgba(255, 165, 0, 0.5)',
   borderRadius: 12,
-  padding: '14px 18px',
+  padding: '10px 18px',
   color: '#FFFFFF',
   boxShadow: '0 4px 16px rgba(0, 0, 0, 0.4)',
 };
+
+const oneLine: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
 
 /** One notification card: never focusable, so the remote's focus stays on the page below. */
 export function HeadsUpCard({ title, body }: Pick<HeadsUpCardEntry, 'title' | 'body'>) {
   return (
     <div className="heads-up-card" style={cardStyle} data-testid="heads-up-card">
-      <div style={{ fontWeight: 700, fontSize: 16, marginBottom: body === '' ? 0 : 4 }}>{title}</div>
-      {body !== '' && <div style={{ fontSize: 14, opacity: 0.9 }}>{body}</div>}
+      <div style={{ ...oneLine, fontWeight: 700, fontSize: 16, marginBottom: body === '' ? 0 : 2 }}>
+        {title}
+      </div>
+      {body !== '' && <div style={{ ...oneLine, fontSize: 14, opacity: 0.9 }}>{body}</div>}
     </div>
   );
 }
 
-/** The corner where heads-up cards stack; mount once in the root. */
+interface Box {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+const overlaps = (a: Box, b: Box) =>
+  a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+
+/** Where the cards go: at the top unless the focused element lies beneath the stack there. */
+export function placeFor(
+  focused: Box | null,
+  stackHeight: number,
+  viewport: { width: number; height: number },
+): Place {
+  if (focused === null) return 'top';
+  const left = (viewport.width - WIDTH) / 2;
+  const top: Box = { left, right: left + WIDTH, top: EDGE, bottom: EDGE + stackHeight };
+  return overlaps(focused, top) ? 'bottom' : 'top';
+}
+
+/** The stack of heads-up cards; mount once in the root. */
 export function HeadsUpCardHost({ store = headsUpStore }: { store?: HeadsUpStore }) {
   const cards = useSyncExternalStore(store.subscribe, store.snapshot, store.snapshot);
+  const host = useRef<HTMLDivElement>(null);
+  const [place, setPlace] = useState<Place>('top');
+  const count = cards.length;
+
+  // While cards are shown (and as their stack grows), every move of the focus is checked against them.
+  useLayoutEffect(() => {
+    const node = host.current;
+    if (count === 0 || node === null) return;
+    const update = () => {
+      const focused = node.ownerDocument.querySelector('[data-focused="true"]');
+      const box = focused?.getBoundingClientRect() ?? null;
+      const view = node.ownerDocument.defaultView;
+      setPlace(
+        placeFor(box, node.offsetHeight, { width: view?.innerWidth ?? 0, height: view?.innerHeight ?? 0 }),
+      );
+    };
+    update();
+    if (typeof MutationObserver === 'undefined') return;
+    const observer = new MutationObserver(update);
+    observer.observe(node.ownerDocument.body, {
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['data-focused'],
+    });
+    return () => observer.disconnect();
+  }, [count]);
+
   return (
-    <div style={hostStyle} aria-live="polite" aria-atomic="false">
+    <div
+      ref={host}
+      style={hostStyle(place)}
+      aria-live="polite"
+      aria-atomic="false"
+      data-heads-up-place={place}
+    >
       {cards.map((card) => (
         <HeadsUpCard key={card.key} title={card.title} body={card.body} />
       ))}

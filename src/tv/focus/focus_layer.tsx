@@ -1,6 +1,8 @@
-import { FocusContext, useFocusable } from '@noriginmedia/norigin-spatial-navigation';
+import { FocusContext, type NextFocusResolver, useFocusable } from '@noriginmedia/norigin-spatial-navigation';
 import { type CSSProperties, createContext, type ReactNode, useContext, useEffect } from 'react';
+import { isDirectionName } from '../keys/remote_keys';
 import { FOCUS_ANCHOR_ATTRIBUTE, focusLayers } from './focus_layers';
+import { nextInDirection } from './sections';
 import { startSpatialNavigation } from './spatial_navigation';
 
 /** The id of the focus layer an element belongs to; null outside any layer. */
@@ -39,6 +41,10 @@ export interface FocusLayerProps {
   className?: string;
 }
 
+// One function for every layer, so the navigation's record of a layer is not renewed on redraws.
+const resolveNext: NextFocusResolver = (direction, key, siblings) =>
+  isDirectionName(direction) ? nextInDirection(direction, key, siblings) : null;
+
 /** A focus scope (page, dialog, full-screen route): D-pad navigation cannot leave it. */
 export function FocusLayer({ children, open = true, covered = false, style, className }: FocusLayerProps) {
   startSpatialNavigation();
@@ -47,6 +53,7 @@ export function FocusLayer({ children, open = true, covered = false, style, clas
     isFocusBoundary: true,
     autoRestoreFocus: false,
     saveLastFocusedChild: false,
+    nextFocusResolver: resolveNext,
   });
   const anchorKey = `${focusKey}:anchor`;
   // Runs after every element inside has registered, so their autofocus requests are known.

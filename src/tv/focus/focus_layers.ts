@@ -1,9 +1,18 @@
-import { currentFocusKey, focusExists, focusedElement, moveFocusTo } from './spatial_navigation';
+import { type FocusPlace, nearestSurvivor, placeOf } from './sections';
+import {
+  currentFocusKey,
+  focusExists,
+  focusedElement,
+  moveFocusTo,
+  setIdleSelectHandler,
+} from './spatial_navigation';
 
 /**
  * Focus scopes: each page, dialog or full-screen route is a layer, and the top layer owns the
  * focus. A layer that is covered remembers where its focus was and gets it back when it is on
- * top again; an autofocus request is granted only when nothing in its layer has the focus.
+ * top again; an autofocus request is granted only when nothing in its layer has the focus. When
+ * the focused element goes away (while its layer is on top or covered), the focus goes to its
+ * nearest surviving neighbour in the same panel, or the layer's nearest control.
  */
 interface Layer {
   readonly id: string;
@@ -12,7 +21,14 @@ interface Layer {
   anchorKey: string | null;
   open: boolean;
   savedFocusKey: string | null;
+  /** Where the saved focus was, for when its element is gone by the time the layer is on top. */
+  savedPlace: FocusPlace | null;
   pendingAutofocusKey: string | null;
+  /**
+   * A control given the focus on the viewer's behalf (the layer came back on top with nothing
+   * focused): an autofocus request may still take it over, as it could take over nothing.
+   */
+  standInKey: string | null;
 }
 
 const ANCHOR_ATTRIBUTE = 'data-tv-focus-anchor';
@@ -20,6 +36,8 @@ const ANCHOR_ATTRIBUTE = 'data-tv-focus-anchor';
 export class FocusLayers {
   private readonly layers = new Map<string, Layer>();
   private order: string[] = [];
+  /** Places of focused elements that were removed, until their layer has dealt with the loss. */
+  private readonly leaving = new Map<string, FocusPlace>();
 
   private layer(id: string): Layer {
     let layer = this.layers.get(id);
@@ -30,7 +48,9 @@ export class FocusLayers {
         anchorKey: null,
         open: false,
         savedFocusKey: null,
+        savedPlace: null,
         pendingAutofocusKey: null,
+        standInKey: null,
       };
       this.layers.set(id, layer);
     }
@@ -49,7 +69,10 @@ export class FocusLayers {
   /** The layer's content is mounted: it goes on top and takes the focus. */
   open(id: string, element: HTMLElement | null, anchorKey: string): void {
     const below = this.top();
-    if (below !== undefined && below.id !== id) below.savedFocusKey = currentFocusKey();
+    if (below !== undefined && below.id !== id) {
+      below.savedFocusKey = currentFocusKey();
+      below.savedPlace = placeOf(focusedElement());
+    }
     const layer = this.layer(id);
     layer.element = element;
     layer.anchorKey = anchorKey;
@@ -75,7 +98,9 @@ export class FocusLayers {
     }
     const layer = this.layer(id);
     if (layer.open && this.isTop(id)) {
-      if (!this.hasFocusInside(layer)) moveFocusTo(focusKey);
+      const standIn = layer.standInKey !== null && currentFocusKey() === layer.standInKey;
+      layer.standInKey = null;
+      if (standIn || !this.hasFocusInside(layer)) moveFocusTo(focusKey);
       return;
     }
     const returning = layer.savedFocusKey;
@@ -83,25 +108,73 @@ export class FocusLayers {
     if (!hasPlaceToReturn) layer.pendingAutofocusKey ??= focusKey;
   }
 
-  /** The focused element of a layer went away or was disabled: the layer takes the focus back. */
-  focusLost(id: string | null, focusKey: string): void {
+  /** A focused element is about to be removed: where it is, read while it is still shown. */
+  noteLeaving(focusKey: string, node: Element | null): void {
+    const place = placeOf(node);
+    if (place !== null) this.leaving.set(focusKey, place);
+  }
+
+  /**
+   * The focused element of a layer went away or was disabled (`node`, still shown): its nearest
+   * neighbour takes the focus.
+   */
+  focusLost(id: string | null, focusKey: string, node: Element | null = null): void {
+    const place = this.leaving.get(focusKey) ?? placeOf(node);
+    this.leaving.delete(focusKey);
     if (id === null) return;
     queueMicrotask(() => {
       const layer = this.layers.get(id);
       if (layer === undefined || !layer.open || !this.isTop(id)) return;
       const current = currentFocusKey();
-      if (current === focusKey || !focusExists(current)) this.focusInto(layer);
+      if (current !== focusKey && focusExists(current)) return;
+      if (this.focusNearest(layer, place, focusKey) === null) this.focusInto(layer);
     });
+  }
+
+  /**
+   * A key pressed while nothing in the top layer has the focus (an open ad counting down before
+   * the viewer moved): the layer's nearest control takes it, as a direction key would give it.
+   */
+  takeIdleFocus(): void {
+    const layer = this.top();
+    if (layer === undefined || layer.element === null || this.hasFocusInside(layer)) return;
+    this.focusNearest(layer, null, null);
+  }
+
+  /** Moves the focus to the layer's control nearest to `place`; gives its key, null when none. */
+  private focusNearest(layer: Layer, place: FocusPlace | null, lostKey: string | null): string | null {
+    if (layer.element === null) return null;
+    const key = nearestSurvivor(layer.element, place, (k) => k !== lostKey && focusExists(k));
+    if (key !== null) moveFocusTo(key);
+    return key;
   }
 
   private focusInto(layer: Layer): void {
     const saved = layer.savedFocusKey;
+    const savedPlace = layer.savedPlace;
     const pending = layer.pendingAutofocusKey;
     layer.savedFocusKey = null;
+    layer.savedPlace = null;
     layer.pendingAutofocusKey = null;
     if (focusExists(saved) && saved !== layer.anchorKey) moveFocusTo(saved);
+    // The element that had the focus went away while the layer was covered.
+    else if (
+      saved !== null &&
+      saved !== layer.anchorKey &&
+      this.focusNearest(layer, savedPlace, saved) !== null
+    )
+      return;
     else if (focusExists(pending)) moveFocusTo(pending);
-    else if (layer.anchorKey !== null) moveFocusTo(layer.anchorKey);
+    // Back on top with nothing focused in it (an open ad counting down, under a dialog that came
+    // and went): its nearest control stands in, so the focus is never nowhere after a key.
+    else if (saved !== null && saved === layer.anchorKey)
+      layer.standInKey = this.focusNearest(layer, null, null) ?? this.holdFocus(layer);
+    else this.holdFocus(layer);
+  }
+
+  private holdFocus(layer: Layer): null {
+    if (layer.anchorKey !== null) moveFocusTo(layer.anchorKey);
+    return null;
   }
 
   private hasFocusInside(layer: Layer): boolean {
@@ -115,3 +188,4 @@ export const FOCUS_ANCHOR_ATTRIBUTE = ANCHOR_ATTRIBUTE;
 
 /** The page's one set of layers. */
 export const focusLayers = new FocusLayers();
+setIdleSelectHandler(() => focusLayers.takeIdleFocus());

@@ -17,6 +17,7 @@ const activations = new Map<string, Action>();
 // Moves an element makes itself for a direction key, asked at once as the key arrives.
 const directSteps = new Map<string, DirectStep>();
 let backHandler: Action | null = null;
+let idleSelectHandler: Action | null = null;
 let started = false;
 // The element that has the navigation's focus, and the DOM focus still to be given to it.
 let focusedNode: HTMLElement | null = null;
@@ -72,7 +73,7 @@ class RemoteKeyAdapter extends GetBoundingClientRectAdapter {
           if (directSteps.get(SpatialNavigation.getCurrentFocusKey())?.(key) === true) return;
           keyDown?.(key, event);
         } else if (key === 'select') activateFocused();
-        else backHandler?.();
+        else if (!stopTyping()) backHandler?.();
       },
       onKeyUp(key) {
         if (isDirection(key)) keyUp?.(key);
@@ -84,6 +85,17 @@ class RemoteKeyAdapter extends GetBoundingClientRectAdapter {
     this.stop?.();
     this.stop = null;
   }
+}
+
+/**
+ * Back while a text field is being typed in only stops the typing, as a TV's Back first closes its
+ * keyboard: the field keeps the focus (select types again) and the page stays.
+ */
+function stopTyping(): boolean {
+  const active = document.activeElement;
+  if (!(active instanceof HTMLElement) || !isEditable(active)) return false;
+  active.blur();
+  return true;
 }
 
 /** Starts the D-pad navigation once for the page; later calls do nothing. */
@@ -112,7 +124,14 @@ export function registerDirectStep(focusKey: string, step: DirectStep): () => vo
 }
 
 export function activateFocused(): void {
-  activations.get(SpatialNavigation.getCurrentFocusKey())?.();
+  const activate = activations.get(SpatialNavigation.getCurrentFocusKey());
+  if (activate !== undefined) activate();
+  else idleSelectHandler?.();
+}
+
+/** What select does while no element has the focus (the focus layers install it). */
+export function setIdleSelectHandler(handler: Action | null): void {
+  idleSelectHandler = handler;
 }
 
 /** What the remote's Back key does; the navigator installs it. */

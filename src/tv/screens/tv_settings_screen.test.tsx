@@ -1,3 +1,4 @@
+import { SpatialNavigation } from '@noriginmedia/norigin-spatial-navigation';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConnectionMode, VpnSettings as Settings, type VpnSettings } from '../../models/vpn_settings';
@@ -95,7 +96,13 @@ async function addDomain(typed: string, finish: 'add' | 'Escape' = 'add') {
   await press('Enter', {}, field);
   expect(screen.queryByRole('dialog')).not.toBeNull();
   if (finish === 'add') await click(T.addLabel);
-  else await press('Escape');
+  else {
+    // The first Back only stops the typing, as a TV's keyboard closes first; the second closes.
+    await press('Escape');
+    expect(screen.queryByRole('dialog')).not.toBeNull();
+    expect(focusedLabel()).toBe(T.domainFieldLabel);
+    await press('Escape');
+  }
   expect(screen.queryByRole('dialog')).toBeNull();
 }
 
@@ -106,6 +113,29 @@ async function saveAndGet(provider: VpnProvider) {
 }
 
 describe('opening and leaving', () => {
+  it('Back while typing in the DNS field only stops the typing; the next Back leaves the page', async () => {
+    const { provider, opened, page } = await openSettings(new Settings({ dnsServers: ['1.1.1.1'] }));
+    const save = vi.spyOn(provider, 'saveSettings');
+    await act(async () => SpatialNavigation.setFocus('tv-settings-dns-field'));
+    await settle();
+    const field = dnsField() as HTMLInputElement;
+    expect(document.activeElement).toBe(field);
+    await typeDns('9.9.9.9');
+    await press('Escape', {}, field);
+    expect(page.closed).toBe(false);
+    expect(document.activeElement).not.toBe(field);
+    expect(focusedLabel()).toBe(T.dnsFieldLabel);
+    expect(dnsField()?.value).toBe('9.9.9.9');
+    // Select types again; Back from there, then Back outside the field.
+    await press('Enter');
+    expect(document.activeElement).toBe(field);
+    await press('Escape', {}, field);
+    await press('Escape');
+    expect(page.closed).toBe(true);
+    expect(save).not.toHaveBeenCalled();
+    expect(provider.settings).toBe(opened);
+  });
+
   it('starts on the automatic server row, with the stored values shown', async () => {
     await openSettings(new Settings({ dnsServers: ['1.1.1.1', '9.9.9.9'], autoSelectBestServer: true }));
     expect(focusedLabel()).toBe(T.autoSelectTitle);

@@ -3,6 +3,7 @@ import { TvIcons } from '../icons';
 import { color, css } from '../tv_color';
 import { textStyle } from '../tv_theme';
 import { ROW_INSETS, TvFocusable } from './tv_focusable';
+import { FULL_WIDTH_ROW_SCALE } from './tv_focusable_look';
 import { TvIcon } from './tv_icon';
 import { TvSwitch } from './tv_switch';
 
@@ -29,7 +30,7 @@ export interface TvSectionProps {
 /** A rounded settings panel: icon and title, then its rows at full width. Not focusable. */
 export function TvSection({ title, icon, children }: TvSectionProps) {
   return (
-    <section style={sectionStyle} aria-label={title}>
+    <section style={sectionStyle} aria-label={title} data-tv-section={title}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
         <TvIcon src={icon} color={ORANGE} />
         <h2 style={{ ...textStyle('titleLarge'), margin: 0 }}>{title}</h2>
@@ -56,6 +57,7 @@ export function TvToggleRow({ title, subtitle, value, onChanged, autofocus = fal
       toggled={value}
       contentInsets={ROW_INSETS}
       minHeight={64}
+      focusedScale={FULL_WIDTH_ROW_SCALE}
       onPressed={() => onChanged(!value)}
       child={
         <>
@@ -85,6 +87,7 @@ export function TvActionRow({ title, subtitle, icon, onPressed }: TvActionRowPro
       semanticLabel={title}
       contentInsets={ROW_INSETS}
       minHeight={64}
+      focusedScale={FULL_WIDTH_ROW_SCALE}
       onPressed={onPressed}
       child={
         <>

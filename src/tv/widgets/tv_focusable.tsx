@@ -7,6 +7,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
 } from 'react';
 import { useFocusLayerId } from '../focus/focus_layer';
@@ -69,6 +70,8 @@ export interface TvFocusableProps {
   onFocused?: () => void;
   /** Set when the element's container brings it into view itself (a list that slides its rows). */
   centredByContainer?: boolean;
+  /** The growth when focused, for rows as wide as their panel (see `FULL_WIDTH_ROW_SCALE`). */
+  focusedScale?: number;
 }
 
 // Inside an element nothing else may take the focus: each element is exactly one focus stop.
@@ -128,18 +131,35 @@ export function TvFocusable(props: TvFocusableProps) {
     if (autofocus && enabled) focusLayers.requestAutofocus(layerId, focusKey);
   }, [enabled]);
 
-  // A focused element that is disabled or removed hands the focus back to its layer.
+  // Where a focused element was is read before it leaves the page (layout clean-ups run before the
+  // removal), so that its nearest neighbour can take the focus.
+  const leaving = useRef({ focused: false, focusKey });
+  leaving.current = { focused: isFocused, focusKey };
+  useLayoutEffect(() => {
+    const node = ref.current;
+    return () => {
+      if (leaving.current.focused) focusLayers.noteLeaving(leaving.current.focusKey, node);
+    };
+  }, [ref]);
+
+  // A focused element that is disabled or removed hands the focus to its nearest neighbour.
   useEffect(() => {
     if (!focused) return;
-    if (!enabled) focusLayers.focusLost(layerId, focusKey);
+    if (!enabled) focusLayers.focusLost(layerId, focusKey, ref.current);
     return () => {
       if (!mounted.current) focusLayers.focusLost(layerId, focusKey);
     };
-  }, [focused, enabled, layerId, focusKey, mounted]);
+  }, [focused, enabled, layerId, focusKey, mounted, ref]);
 
   useCentreWhenFocused(isFocused && props.centredByContainer !== true, ref);
 
-  const look = focusableLook({ focused: isFocused, selected, enabled, backgroundColor });
+  const look = focusableLook({
+    focused: isFocused,
+    selected,
+    enabled,
+    backgroundColor,
+    focusedScale: props.focusedScale,
+  });
   // The frame keeps a 1-wide border; the rest of a wider one is drawn by the focus layer over the
   // padding, so the content does not move when focus arrives.
   const pad = MAX_BORDER - 1;

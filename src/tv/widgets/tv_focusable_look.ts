@@ -5,6 +5,8 @@ export interface FocusableLookInput {
   selected: boolean;
   enabled: boolean;
   backgroundColor?: TvColor;
+  /** The growth when focused, where the usual one would not fit (rows as wide as their panel). */
+  focusedScale?: number;
 }
 
 export interface FocusableLook {
@@ -23,6 +25,11 @@ const GLOW = css(color('#FFA500', 0.34));
 
 export const FOCUS_TRANSITION_MS = 140;
 export const FOCUSED_SCALE = 1.025;
+/**
+ * Full-width rows inside a padded panel: 1.025 would grow them by about as much as the panel's
+ * inner margin and put their ring on the panel's border; this keeps the ring well inside it.
+ */
+export const FULL_WIDTH_ROW_SCALE = 1.01;
 const FOCUSED_BORDER = 3;
 
 /** How a focusable element is drawn in each of its states. */
@@ -31,6 +38,7 @@ export function focusableLook({
   selected,
   enabled,
   backgroundColor,
+  focusedScale = FOCUSED_SCALE,
 }: FocusableLookInput): FocusableLook {
   const chosen = backgroundColor ?? (selected ? SELECTED_BACKGROUND : DEFAULT_BACKGROUND);
   const highlighted = focused || selected;
@@ -39,7 +47,7 @@ export function focusableLook({
     borderColor: css(highlighted ? HIGHLIGHT : IDLE_BORDER),
     borderWidth: focused ? FOCUSED_BORDER : 1,
     boxShadow: focused ? `0 0 18px 1px ${GLOW}` : 'none',
-    scale: focused ? FOCUSED_SCALE : 1,
+    scale: focused ? focusedScale : 1,
   };
 }
 

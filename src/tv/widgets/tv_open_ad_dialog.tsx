@@ -15,6 +15,8 @@ const AD_LABEL = 'ကြော်ငြာ';
 const SKIP_TEXT = 'ကျော်ရန် (Skip)';
 const TICK_MS = 1000;
 const BUTTON_INSETS = insetsSymmetric(16, 10);
+const SKIP_HEIGHT = 64;
+const SKIP_WIDTH = 170;
 
 export interface TvOpenAdDialogProps {
   ad: OpenAd;
@@ -36,6 +38,8 @@ const topBarStyle: CSSProperties = {
   top: 24,
   left: 36,
   right: 36,
+  // As high as the Skip button, so the label beside it does not move when Skip replaces the countdown.
+  height: SKIP_HEIGHT,
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'space-between',
@@ -128,12 +132,13 @@ export function TvOpenAdDialog({ ad, close, isShown }: TvOpenAdDialogProps) {
             selected={false}
             backgroundColor={color('#000000', 0.75)}
             contentInsets={BUTTON_INSETS}
-            minHeight={64}
+            minHeight={SKIP_HEIGHT}
             onPressed={_skip}
-            style={{ width: 170 }}
+            style={{ width: SKIP_WIDTH }}
             child={
-              <span style={{ ...buttonContentStyle, color: '#FFFFFF' }}>
-                <span>{SKIP_TEXT}</span>
+              <span style={{ ...buttonContentStyle, gap: 6, color: '#FFFFFF' }}>
+                {/* One line in the button's 170: the Burmese word with "(Skip)" is wide. */}
+                <span style={{ whiteSpace: 'nowrap', fontSize: 15, letterSpacing: -0.2 }}>{SKIP_TEXT}</span>
                 <TvIcon src={AdIcons.skipNext} color={color('#FFFFFF')} size={20} />
               </span>
             }

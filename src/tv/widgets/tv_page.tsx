@@ -55,7 +55,7 @@ function BackButton() {
 export function TvPage({ title, body, actions = [], showBack }: TvPageProps) {
   return (
     <div style={pageStyle} data-tv-page={title}>
-      <header style={headerStyle}>
+      <header style={headerStyle} data-tv-section="header">
         {showBack && (
           <div style={{ marginRight: 20 }}>
             <BackButton />

@@ -186,7 +186,8 @@ function ServerRows({ entries, currentServer, onSelect }: Omit<TvServerListProps
       ref={frame}
       data-tv-server-list="true"
       onWheel={onWheel}
-      style={{ flex: 1, minHeight: 0, height: '100%', overflow: 'clip', position: 'relative' }}
+      // Clipped by the panel around it, which leaves room for the focused row's glow.
+      style={{ flex: 1, minHeight: 0, height: '100%', position: 'relative' }}
     >
       {/* Its own layer for good: it is moved by a transform, and a transform that comes and goes
           would have the rows laid out again at both ends of every glide. */}

@@ -66,6 +66,27 @@ describe('a long server list driven by the remote', () => {
     expect(await builtRows()).toBeLessThan(40);
   });
 
+  it('hides the rows built beyond its edges also where a web view ignores overflow: clip', async () => {
+    // Web views before Chromium 90 drop "overflow: clip" as unknown; this one is made to do so.
+    await page.addStyleTag({
+      content: '[data-tv-server-list], [data-tv-clips] { overflow: visible !important; }',
+    });
+    const shown = await page.evaluate(() => {
+      const list = (document.querySelector('[data-tv-server-list]') as HTMLElement).getBoundingClientRect();
+      const outside: boolean[] = [];
+      for (const row of document.querySelectorAll<HTMLElement>('[data-focus-key^="tv-server-"]')) {
+        const box = row.getBoundingClientRect();
+        const y = box.bottom <= list.top ? box.bottom - 5 : box.top >= list.bottom ? box.top + 5 : null;
+        if (y === null || y < 0 || y >= window.innerHeight) continue;
+        const hit = document.elementFromPoint(box.left + box.width / 2, y);
+        outside.push(hit !== null && row.contains(hit));
+      }
+      return outside;
+    });
+    expect(shown.length).toBeGreaterThan(0);
+    expect(shown.filter(Boolean)).toEqual([]);
+  });
+
   it('stops at the last row, which sits at the bottom of the list', async () => {
     const at = Number((await focused())?.split('-').at(-1));
     await press('ArrowDown', COUNT - 1 - at + 3);

@@ -54,6 +54,7 @@ export function ConnectionPanel({
   return (
     <section
       data-testid="home-connection-panel"
+      data-tv-section="connection"
       data-status-color={css(values.statusColor)}
       style={{
         flex: 4,

@@ -11,18 +11,36 @@ export interface ServerPanelProps {
   onRefresh: () => void;
 }
 
+const GLOW_ROOM = 16;
+
 /** The right-hand panel: a header with the count above the list of servers. */
 export function ServerPanel({ servers, currentServer, onSelect, onRefresh }: ServerPanelProps) {
   return (
     <section
       data-testid="home-server-panel"
+      data-tv-section="servers"
       style={{ flex: 6, minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column', gap: 16 }}
     >
       <div style={{ display: 'flex', alignItems: 'baseline', flex: 'none' }}>
         <h2 style={{ ...textStyle('titleLarge'), flex: 1, margin: 0 }}>{HomeTexts.servers}</h2>
         <span style={textStyle('bodySmall')}>{TvStrings.serversAvailable(servers.length)}</span>
       </div>
-      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      {/* Clips the list, its edges this far outside the rows (above the first, over the gap below
+          the header line, and at the sides), so that a focused row's glow is not cut flat. Paint
+          containment clips like "overflow: clip" without making a scroll container, and web views
+          before Chromium 90, which drop "clip", know it. */}
+      <div
+        data-tv-clips="true"
+        style={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          contain: 'paint',
+          margin: `${-GLOW_ROOM}px ${-GLOW_ROOM}px 0`,
+          padding: `${GLOW_ROOM}px ${GLOW_ROOM}px 0`,
+        }}
+      >
         <TvServerList
           entries={servers}
           currentServer={currentServer ?? undefined}

@@ -1,10 +1,11 @@
 import { SpatialNavigation, useFocusable } from '@noriginmedia/norigin-spatial-navigation';
-import { type CSSProperties, type KeyboardEvent, useEffect } from 'react';
+import { type CSSProperties, type KeyboardEvent, useEffect, useLayoutEffect, useRef } from 'react';
 import { useFocusLayerId } from '../../focus/focus_layer';
 import { focusLayers } from '../../focus/focus_layers';
-import { startSpatialNavigation } from '../../focus/spatial_navigation';
+import { registerActivation, startSpatialNavigation } from '../../focus/spatial_navigation';
 import { color, css } from '../../tv_color';
 import { textStyle } from '../../tv_theme';
+import { FOCUS_RING, FOCUS_RING_TRANSITION } from '../../widgets/tv_focusable_look';
 import { TvIcon } from '../../widgets/tv_icon';
 import { useCentreWhenFocused } from '../../widgets/use_centre_when_focused';
 import { useMounted } from '../../widgets/use_mounted';
@@ -25,11 +26,13 @@ export interface TvTextFieldProps {
 }
 
 const ORANGE = color('#FFA500');
-const IDLE_OUTLINE = css(color('#FFFFFF', 0.1));
+const IDLE_OUTLINE = css(color('#FFFFFF', 0.12));
 
 /**
  * A one-line text entry field. The platform's own input takes the typed keys; for the D-pad it
- * is one stop of the spatial navigation like any focusable element (up and down leave it).
+ * is one stop of the spatial navigation like any focusable element (up and down leave it). Back
+ * while typing only stops the typing (the field keeps the focus, as a TV's keyboard closes first);
+ * select starts it again. Focused, it has the same 3-wide ring and glow as every other control.
  */
 export function TvTextField({
   focusKey: key,
@@ -52,6 +55,15 @@ export function TvTextField({
   });
   const mounted = useMounted();
 
+  useEffect(
+    () =>
+      registerActivation(focusKey, () => {
+        const input = ref.current as HTMLInputElement | null;
+        input?.focus({ preventScroll: true });
+      }),
+    [focusKey, ref],
+  );
+
   // biome-ignore lint/correctness/useExhaustiveDependencies: asked once, when first shown
   useEffect(() => {
     if (autofocus) focusLayers.requestAutofocus(layerId, focusKey);
@@ -59,7 +71,17 @@ export function TvTextField({
 
   useCentreWhenFocused(focused, ref);
 
-  // A focused field that is removed hands the focus back to its layer.
+  // As a focusable element does: where the focused field was is read before it is removed.
+  const leaving = useRef({ focused: false, focusKey });
+  leaving.current = { focused, focusKey };
+  useLayoutEffect(() => {
+    const node = ref.current as HTMLElement | null;
+    return () => {
+      if (leaving.current.focused) focusLayers.noteLeaving(leaving.current.focusKey, node);
+    };
+  }, [ref]);
+
+  // A focused field that is removed hands the focus to its nearest neighbour.
   useEffect(() => {
     if (!focused) return;
     return () => {
@@ -85,15 +107,29 @@ export function TvTextField({
         alignItems: 'center',
         gap: 14,
         minHeight: 64,
-        padding: '8px 20px',
+        padding: '9px 21px',
+        position: 'relative',
         borderRadius: 12,
         background: '#0F3460',
-        border: `2px solid ${focused ? css(ORANGE) : IDLE_OUTLINE}`,
-        boxShadow: focused ? `0 0 18px 1px ${css(color('#FFA500', 0.34))}` : 'none',
-        transition: 'border-color 140ms linear, box-shadow 140ms linear',
+        // 1 wide at rest; focus adds the ring over it (drawn over the padding, so nothing moves).
+        border: `1px solid ${IDLE_OUTLINE}`,
         ...style,
       }}
     >
+      <span
+        aria-hidden="true"
+        data-focus-ring="true"
+        style={{
+          position: 'absolute',
+          inset: -1,
+          boxSizing: 'border-box',
+          borderRadius: 12,
+          ...FOCUS_RING,
+          opacity: focused ? 1 : 0,
+          transition: FOCUS_RING_TRANSITION,
+          pointerEvents: 'none',
+        }}
+      />
       <TvIcon src={icon} color={focused ? ORANGE : color('#B0B0B0')} />
       <span style={{ display: 'flex', flexDirection: 'column', flex: 1, minWidth: 0 }}>
         <span style={{ ...textStyle('bodySmall'), color: css(focused ? ORANGE : color('#B0B0B0')) }}>

@@ -1,4 +1,5 @@
 import type { ServerModel } from '../../../models/server_model';
+import { firstGraphemes } from '../../../util/graphemes';
 import { color, type TvColor } from '../../tv_color';
 import { TvStrings } from '../../tv_strings';
 
@@ -16,11 +17,14 @@ export function isCurrentServer(server: ServerModel, currentServer: ServerModel 
   return currentServer != null && currentServer.id === server.id;
 }
 
-/** The badge text: the trimmed country, at most 3 characters, upper case; "VPN" without one. */
+/**
+ * The badge text: the trimmed country, at most 3 characters as a viewer counts them (a flag or an
+ * accented letter is one), upper case; "VPN" without one.
+ */
 export function _countryLabel(country: string | null): string {
   const trimmed = country?.trim() ?? '';
   if (trimmed === '') return 'VPN';
-  return (trimmed.length > 3 ? trimmed.slice(0, 3) : trimmed).toUpperCase();
+  return firstGraphemes(trimmed, 3).toUpperCase();
 }
 
 /** The stored country, the protocol in upper case and "VIP", each only when there is one. */

@@ -1,0 +1,356 @@
+import { existsSync } from 'node:fs';
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { PNG } from 'pngjs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AdsPage } from './pages/ads_page';
+import { RemoteControl } from './pages/remote_control';
+import { SettingsLabels, SettingsPage } from './pages/settings_page';
+import { focusViolation, watchConsole } from './support/focus_invariant';
+import { type OperatorStack, startOperatorStack } from './support/operator_stack';
+import { REPO_ROOT } from './support/processes';
+import { compareWithReference } from './support/screenshot_reference';
+
+const PRIMARY = 'tv-primary-connection-action';
+const HEADER_REFRESH_LABEL = 'ဆာဗာများ ပြန်ရယူရန်';
+const EMPTY_REFRESH_LABEL = 'ဆာဗာများ ပြန်ရယူရန်';
+const OPEN_SETTINGS = SettingsLabels.openSettings;
+const MORE_INFO = 'More Info';
+const DEVICE_ACCESS_TITLE = 'စက်ပစ္စည်း ဝင်ရောက်ခွင့်';
+const REFRESH_DONE_TITLE = 'ဆာဗာ ပြန်ရယူမှု ပြီးပါပြီ';
+// What changes from run to run: the device's identifier and name (the scrolling text stands still
+// for the picture).
+const BLANKED = ['[data-device-id]', '[data-device-name]'];
+
+interface Box {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+  width: number;
+  height: number;
+}
+
+// The roads a viewer walked with the remote where the focus got lost or went where the eye did
+// not expect it, over the whole system as `npm start` runs it.
+describe('the focus on every road of the remote', () => {
+  let stack: OperatorStack;
+  let page: Page;
+  let ui: RemoteControl;
+  let faults: string[];
+
+  const boxOf = (selector: string): Promise<Box> =>
+    page
+      .locator(selector)
+      .first()
+      .evaluate((node) => node.getBoundingClientRect().toJSON() as Box);
+  const focusedBox = () => boxOf('[data-focused="true"]');
+  const serverRows = () => page.locator('[data-focus-key^="tv-server-"]');
+  /** A key, and the focus must be whole after it. */
+  const key = async (name: string) => {
+    await ui.press(name);
+    expect(await focusViolation(page), `after ${name}`).toBeNull();
+  };
+  const matchesReference = async (name: string, within?: string) => {
+    await ui.settled();
+    const { differing, tolerance } = await compareWithReference(page, name, BLANKED, within);
+    expect(differing, `${name} differs from its reference`).toBeLessThanOrEqual(tolerance);
+  };
+  /** A picture for docs/: written when missing or asked for, so test runs leave docs/ alone. */
+  const docsPicture = async (name: string) => {
+    const file = path.join(REPO_ROOT, 'docs', `${name}.png`);
+    if (existsSync(file) && process.env.ORVANE_UPDATE_SCREENSHOTS !== '1') return;
+    await ui.settled();
+    await mkdir(path.dirname(file), { recursive: true });
+    await writeFile(file, await page.screenshot({ type: 'png' }));
+  };
+  const openApp = async () => {
+    await page.goto(`${stack.run.url}/`);
+    await new AdsPage(page).countdown.waitFor({ timeout: 30_000 });
+  };
+
+  beforeAll(async () => {
+    stack = await startOperatorStack();
+    page = await stack.newPage();
+    faults = watchConsole(page);
+    ui = new RemoteControl(page);
+  }, 300_000);
+
+  afterAll(async () => {
+    await stack?.close();
+  });
+
+  it.each(['ArrowUp', 'ArrowLeft', 'ArrowRight'])(
+    'during the open ad countdown %s reaches its one control',
+    async (arrow) => {
+      await openApp();
+      expect(await ui.focusedLabel()).toBeNull();
+      await key(arrow);
+      expect(await ui.focusedLabel()).toBe(MORE_INFO);
+    },
+  );
+
+  it('shows Skip on one line at its height, and nothing beside it moves', async () => {
+    await openApp();
+    const ads = new AdsPage(page);
+    const labelBefore = await page.getByText('ကြော်ငြာ', { exact: true }).first().boundingBox();
+    await ads.skip.waitFor({ timeout: 20_000 });
+    await expect.poll(() => ui.focusedLabel()).toContain('Skip');
+    await ui.settled();
+    const labelAfter = await page.getByText('ကြော်ငြာ', { exact: true }).first().boundingBox();
+    expect(labelAfter?.y).toBeCloseTo(labelBefore?.y ?? -1, 0);
+    const skip = await ads.skip.evaluate((node) => {
+      const text = [...node.querySelectorAll('span')].find((span) => span.textContent === 'ကျော်ရန် (Skip)');
+      return {
+        height: (node as HTMLElement).offsetHeight,
+        lines: text?.getClientRects().length ?? 0,
+        fits: text !== undefined && text.scrollWidth <= (text.parentElement?.clientWidth ?? 0),
+      };
+    });
+    expect(skip).toEqual({ height: 64, lines: 1, fits: true });
+    await matchesReference('open-ad-skip');
+    await key('Enter');
+    await page.getByTestId('home-ready').waitFor({ timeout: 30_000 });
+    await expect.poll(() => ui.focusedKey(), { timeout: 20_000 }).toBe(PRIMARY);
+  });
+
+  it('keeps Right from the empty list refresh button in the list', async () => {
+    await key('ArrowRight');
+    expect(await ui.focusedLabel()).toBe(EMPTY_REFRESH_LABEL);
+    expect(await ui.focusIsIn('[data-testid="home-server-panel"]')).toBe(true);
+    await key('ArrowRight');
+    expect(await ui.focusIsIn('[data-testid="home-server-panel"]')).toBe(true);
+    await matchesReference('home-pending');
+  });
+
+  it('shows the device access dialog and gives the focus back on closing', async () => {
+    await key('ArrowLeft');
+    expect(await ui.focusedKey()).toBe(PRIMARY);
+    await ui.press('Enter');
+    const dialog = page.getByRole('dialog').filter({ hasText: DEVICE_ACCESS_TITLE });
+    await dialog.waitFor({ timeout: 20_000 });
+    await expect.poll(() => focusViolation(page)).toBeNull();
+    await matchesReference('device-access', '[role="dialog"]');
+    await docsPicture('device-access');
+    await key('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    expect(await ui.focusedKey()).toBe(PRIMARY);
+  });
+
+  it('gives the focus to a server row when the servers replace the empty list refresh button', async () => {
+    const id = await stack.deviceId();
+    await stack.run.admin('approve', id, '--days', '30');
+    await key('ArrowRight');
+    expect(await ui.focusedLabel()).toBe(EMPTY_REFRESH_LABEL);
+    await ui.press('Enter');
+    const done = page.getByRole('dialog').filter({ hasText: REFRESH_DONE_TITLE });
+    await done.waitFor({ timeout: 30_000 });
+    await expect.poll(() => serverRows().count(), { timeout: 30_000 }).toBe(3);
+    await matchesReference('refresh-finished', '[role="dialog"]');
+    await key('Escape');
+    await done.waitFor({ state: 'detached' });
+    await expect.poll(() => focusViolation(page)).toBeNull();
+    expect(await ui.focusedKey()).toMatch(/^tv-server-/);
+  });
+
+  it('draws the first row glow whole, and Down from the last row stays in the list', async () => {
+    await ui.moveUntil(
+      'ArrowUp',
+      async () => (await ui.focusedKey())?.endsWith('-0') ?? false,
+      'the first row',
+      4,
+    );
+    await ui.settled();
+    const row = await focusedBox();
+    // The glow in the thin bands just above and just below the row, against the page's blue: the
+    // list's frame must not cut the one above flat.
+    const warmth = async (y: number) => {
+      const band = PNG.sync.read(
+        await page.screenshot({ clip: { x: row.left + 40, y, width: row.width - 80, height: 4 } }),
+      );
+      let sum = 0;
+      for (let i = 0; i < band.data.length; i += 4)
+        sum += (band.data[i] as number) - (band.data[i + 2] as number);
+      return sum / (band.data.length / 4);
+    };
+    const above = await warmth(row.top - 6);
+    const below = await warmth(row.bottom + 2);
+    expect(below).toBeGreaterThan(0);
+    expect(above).toBeGreaterThan(below * 0.6);
+    await matchesReference('home-servers');
+
+    for (let i = 0; i < 2; i++) await key('ArrowDown');
+    expect(await ui.focusedKey()).toMatch(/^tv-server-.*-2$/);
+    await key('ArrowDown');
+    expect(await ui.focusedKey()).toMatch(/^tv-server-.*-2$/);
+  });
+
+  it('goes Up from the connect action to the header in one press, with servers listed', async () => {
+    await key('ArrowLeft');
+    await ui.moveUntil('ArrowUp', async () => (await ui.focusedKey()) === PRIMARY, 'the connect action', 2);
+    await key('ArrowUp');
+    expect(await ui.focusedLabel()).toBe(HEADER_REFRESH_LABEL);
+  });
+
+  it('never covers the focused header action with a heads-up card', async () => {
+    await key('ArrowRight');
+    expect(await ui.focusedLabel()).toBe(OPEN_SETTINGS);
+    await stack.run.admin('push', '--title', 'Focus check', '--body', 'The card stays clear of the focus');
+    const card = page.getByTestId('heads-up-card').filter({ hasText: 'Focus check' });
+    await card.waitFor({ timeout: 20_000 });
+    const cardBox = await card.evaluate((node) => node.getBoundingClientRect().toJSON() as Box);
+    for (const label of [HEADER_REFRESH_LABEL, OPEN_SETTINGS]) {
+      const action = await page
+        .locator(`header [aria-label="${label}"]`)
+        .evaluate((node) => node.getBoundingClientRect().toJSON() as Box);
+      const apart =
+        cardBox.right <= action.left ||
+        action.right <= cardBox.left ||
+        cardBox.bottom <= action.top ||
+        action.bottom <= cardBox.top;
+      expect(apart, label).toBe(true);
+    }
+    expect(await focusViolation(page)).toBeNull();
+    await card.waitFor({ state: 'detached', timeout: 20_000 });
+  });
+
+  it('cuts a country badge by the characters a viewer sees', async () => {
+    await stack.run.admin(
+      'add-server',
+      'vless://3b6f0c1e-8a2d-4e5f-9c7b-1d2e3f4a5b6c@127.0.0.1:9?encryption=none&security=none&type=tcp#Flag',
+      '--group',
+      'default',
+      '--name',
+      'Flag Row',
+      '--country',
+      '🇯🇵Japan',
+    );
+    await key('ArrowLeft');
+    expect(await ui.focusedLabel()).toBe(HEADER_REFRESH_LABEL);
+    await ui.press('Enter');
+    const done = page.getByRole('dialog').filter({ hasText: REFRESH_DONE_TITLE });
+    await done.waitFor({ timeout: 30_000 });
+    await key('Escape');
+    const badge = page
+      .locator('[data-focus-key^="tv-server-"]', { hasText: 'Flag Row' })
+      .locator('[data-badge]');
+    await expect.poll(() => badge.textContent(), { timeout: 30_000 }).toBe('🇯🇵JA');
+  });
+
+  it('draws the focus as the one ring and glow, beside the current row and the banner', async () => {
+    await key('ArrowDown');
+    await ui.moveUntil(
+      'ArrowUp',
+      async () => (await ui.focusedKey())?.endsWith('-0') ?? false,
+      'the first row',
+      6,
+    );
+    await ui.press('Enter');
+    await expect
+      .poll(() => page.getByTestId('home-status').textContent(), { timeout: 30_000 })
+      .toBe('ချိတ်ဆက်ထားသည်');
+    await key('ArrowLeft');
+    expect(await ui.focusedKey()).toBe(PRIMARY);
+    await ui.settled();
+    const marks = await page.evaluate(() =>
+      [...document.querySelectorAll('[data-focus-ring]')]
+        .filter((ring) => Number(getComputedStyle(ring).opacity) > 0)
+        .map((ring) => ring.parentElement?.getAttribute('data-focus-key') ?? null),
+    );
+    expect(marks).toEqual([PRIMARY]);
+    const current = await page
+      .locator('[data-focus-key^="tv-server-"][data-selected="true"]')
+      .evaluate((node) => ({
+        width: getComputedStyle(node).borderTopWidth,
+        color: getComputedStyle(node).borderTopColor,
+      }));
+    expect(current).toEqual({ width: '1px', color: 'rgb(255, 165, 0)' });
+    await key('Enter');
+    await expect
+      .poll(() => page.getByTestId('home-status').textContent(), { timeout: 30_000 })
+      .toBe('ချိတ်ဆက်မထားပါ');
+    await ui.moveUntil('ArrowUp', () => ui.focusIsIn('header'), 'the header', 2);
+  });
+
+  it('settings: the focused row keeps its ring inside the section, and text fields have the same ring', async () => {
+    const settings = new SettingsPage(page);
+    await ui.moveTo(OPEN_SETTINGS, 'ArrowRight', 2);
+    await ui.press('Enter');
+    await settings.root.waitFor();
+    await expect.poll(() => ui.focusedLabel()).toBe(SettingsLabels.autoSelect);
+    await ui.settled();
+    const row = await focusedBox();
+    const section = await page
+      .locator('[data-focused="true"]')
+      .evaluate((node) => node.closest('[data-tv-section]')?.getBoundingClientRect().toJSON() as Box);
+    expect(row.left - section.left).toBeGreaterThan(8);
+    expect(section.right - row.right).toBeGreaterThan(8);
+    await matchesReference('settings');
+    await docsPicture('settings');
+
+    await ui.moveTo(SettingsLabels.dnsField, 'ArrowDown', 3);
+    await ui.settled();
+    const ring = await page.locator('[data-tv-text-field] [data-focus-ring]').evaluate((node) => ({
+      width: getComputedStyle(node).borderTopWidth,
+      shown: getComputedStyle(node).opacity,
+    }));
+    const buttonRing = await page
+      .locator(`[aria-label="${SettingsLabels.adGuard}"] [data-focus-ring]`)
+      .evaluate((node) => getComputedStyle(node).borderTopWidth);
+    expect(ring).toEqual({ width: buttonRing, shown: '1' });
+  });
+
+  it('settings: Back while typing in the DNS field keeps the page and the typed text', async () => {
+    const settings = new SettingsPage(page);
+    await settings.retype('9.9.9.9');
+    await key('Escape');
+    expect(await settings.root.count()).toBe(1);
+    expect(await settings.dnsField.inputValue()).toBe('9.9.9.9');
+    expect(await ui.focusedLabel()).toBe(SettingsLabels.dnsField);
+  });
+
+  it('settings: removing the last direct domain leaves the focus on a control that shows', async () => {
+    const settings = new SettingsPage(page);
+    await ui.moveTo(SettingsLabels.addDomain, 'ArrowDown', 6);
+    await ui.press('Enter');
+    await settings.addDomainDialog.waitFor();
+    await matchesReference('add-domain');
+    await key('Escape');
+    await key('Escape');
+    await settings.addDomainDialog.waitFor({ state: 'detached' });
+    await settings.addDomain('a.example');
+    await settings.addDomain('b.example');
+    await ui.moveTo(SettingsLabels.removeDomain('b.example'), 'ArrowUp', 2);
+    await key('Enter');
+    await expect.poll(() => settings.domainRows.count()).toBe(1);
+    expect(await focusViolation(page)).toBeNull();
+    // Select acts on the focused control straight away.
+    expect(await ui.focusedLabel()).toBe(SettingsLabels.addDomain);
+    await key('Escape');
+    await settings.root.waitFor({ state: 'detached' });
+  });
+
+  it('shows an update offer at launch with the focus on its update action', async () => {
+    await stack.run.admin(
+      'publish-version',
+      '--code',
+      '99',
+      '--name',
+      '9.9.9',
+      '--url',
+      'https://downloads.example.com/orvane.apk',
+    );
+    await openApp();
+    // The offer and the open ad come up in either order: the one on top is closed last.
+    const offer = page.getByRole('dialog').filter({ hasText: 'အက်ပ် ဗားရှင်း အသစ် ရရှိနေပါပြီ' });
+    await offer.waitFor({ timeout: 30_000 });
+    if ((await page.locator('[data-tv-layer]:not([inert]) [data-open-ad]').count()) > 0)
+      await ui.press('Escape');
+    await expect.poll(() => ui.focusedLabel(), { timeout: 20_000 }).toBe('အခုပဲ အပ်ဒိတ်လုပ်မည်');
+    await matchesReference('update-offer', '[role="dialog"]');
+    await key('Escape');
+    await offer.waitFor({ state: 'detached' });
+    expect(faults).toEqual([]);
+  });
+});
