@@ -66,7 +66,7 @@ describe('the focus on every road of the remote', () => {
     await writeFile(file, await page.screenshot({ type: 'png' }));
   };
   const openApp = async () => {
-    await page.goto(`${stack.run.url}/`);
+    await page.goto(stack.run.pageUrl);
     await new AdsPage(page).countdown.waitFor({ timeout: 30_000 });
   };
 

@@ -120,7 +120,7 @@ describe('a seeded random walk of the remote over every screen and dialog', () =
     stack = await startOperatorStack();
     // The device registers on its first launch; the admin commands need its identifier.
     const page = await stack.newPage();
-    await page.goto(`${stack.run.url}/`);
+    await page.goto(stack.run.pageUrl);
     await stack.deviceId();
     await page.close();
   }, 300_000);
@@ -137,7 +137,7 @@ describe('a seeded random walk of the remote over every screen and dialog', () =
       const faults = watchConsole(page);
       const ui = new RemoteControl(page);
       try {
-        await page.goto(`${stack.run.url}/`);
+        await page.goto(stack.run.pageUrl);
         await new AdsPage(page).countdown.waitFor({ timeout: 30_000 });
         if (walk.start !== undefined) {
           await ui.press('Escape');
