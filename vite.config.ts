@@ -1,13 +1,56 @@
+import { readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import packageJson from './package.json' with { type: 'json' };
+
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+// Text the host serves as built; index.html is left out, the host rewrites it per launch.
+const COMPRESSIBLE = /\.(js|mjs|css|svg|json)$/;
+
+/**
+ * Writes a brotli and a gzip copy beside each script and style, so the device host sends them
+ * compressed without compressing anything per request.
+ */
+function precompress(): Plugin {
+  return {
+    name: 'orvane-precompress',
+    apply: 'build',
+    async writeBundle(options, bundle) {
+      const outDir = options.dir ?? 'dist';
+      await Promise.all(
+        Object.keys(bundle)
+          .filter((name) => COMPRESSIBLE.test(name))
+          .map(async (name) => {
+            const file = path.join(outDir, name);
+            const bytes = await readFile(file);
+            const [br, gz] = await Promise.all([
+              brotli(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+              gzipped(bytes, { level: 9 }),
+            ]);
+            if (br.length < bytes.length) await writeFile(`${file}.br`, br);
+            if (gz.length < bytes.length) await writeFile(`${file}.gz`, gz);
+          }),
+      );
+    },
+  };
+}
+
+// The oldest TV web view the app supports is declared once, in package.json's browserslist
+// ("chrome 87"); the build targets it and scripts/check_web_view.sh checks the shipped code.
+const [browser, version] = packageJson.browserslist[0]!.split(' ');
 
 // The app is served by the device host, which names its launch in index.html.
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
-    target: 'es2022',
+    target: `${browser}${version}`,
     sourcemap: false,
   },
 });

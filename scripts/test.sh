@@ -7,6 +7,7 @@ npx tsc --noEmit -p tsconfig.json
 npx tsc --noEmit -p tsconfig.node.json
 npx biome check .
 NODE_ENV=production npx vite build --logLevel warn
+bash scripts/check_web_view.sh
 # In-memory suites run in parallel, then the screen scenarios in parallel (each on a fake host
 # of its own, on free ports; kept apart from the busy in-memory run so their animations keep
 # time). Suites that start real cores share the tunnel's fixed SOCKS port 127.0.0.1:10807, so

@@ -166,7 +166,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
       : url.pathname === BRIDGE_EVENTS_PATH || url.pathname.startsWith('/bridge/')
         ? Promise.resolve(sendError(res, 403, 'forbidden', 'Not a bridge call'))
         : req.method === 'GET' || req.method === 'HEAD'
-          ? staticFiles.serve(url.pathname, req.method === 'HEAD', res)
+          ? staticFiles.serve(url.pathname, req.method === 'HEAD', res, req.headers['accept-encoding'])
           : Promise.resolve(sendError(res, 405, 'forbidden', 'Method not allowed'));
   };
 

@@ -1,4 +1,5 @@
 import { readFile } from 'node:fs/promises';
+import { SerialQueue } from '../../src/util/serial_queue';
 import { writeFileAtomic } from '../stores/atomic_file';
 
 /** What one installation keeps of the local cloud: its anonymous user, push token and cursor. */
@@ -18,7 +19,7 @@ function textOrNull(value: unknown): string | null {
 /** The state file (mode 0600: it holds the user's bearer token), written atomically. */
 export class CloudStateFile {
   private state: CloudState = { ...EMPTY };
-  private writes: Promise<void> = Promise.resolve();
+  private readonly writes = new SerialQueue();
 
   private constructor(readonly file: string) {}
 
@@ -51,8 +52,6 @@ export class CloudStateFile {
   update(change: Partial<CloudState>): Promise<void> {
     this.state = { ...this.state, ...change };
     const text = `${JSON.stringify(this.state)}\n`;
-    const next = this.writes.then(() => writeFileAtomic(this.file, text, 0o600));
-    this.writes = next.catch(() => {});
-    return next;
+    return this.writes.run(() => writeFileAtomic(this.file, text, 0o600));
   }
 }

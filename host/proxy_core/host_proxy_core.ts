@@ -12,6 +12,7 @@ import type {
 } from '../../src/platform/ports/proxy_core';
 import { debugLog, errorText } from '../../src/util/debug_log';
 import { isJsonObject } from '../../src/util/json_types';
+import { SerialQueue } from '../../src/util/serial_queue';
 import { parseConfigText, requireLoopbackInbounds } from './core_config';
 import { type CoreProcess, findExecutable, removeOrphanedCoreFolders } from './core_process';
 import { DEFAULT_PROXY_CORE_OPTIONS, type HostProxyCoreOptions } from './options';
@@ -37,7 +38,7 @@ export class HostProxyCore implements ProxyCorePort {
   private tunnel: Tunnel | null = null;
   private readonly delayCores = new Set<CoreProcess>();
   /** Starts and stops run one after another, so a start never races the stop of the old core. */
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly queue = new SerialQueue();
   private readonly onProcessExit = (): void => {
     this.tunnel?.killNow();
     for (const core of this.delayCores) core.killNow();
@@ -71,9 +72,7 @@ export class HostProxyCore implements ProxyCorePort {
   }
 
   private serial<T>(work: () => Promise<T>): Promise<T> {
-    const next = this.queue.then(work, work);
-    this.queue = next.catch(() => {});
-    return next;
+    return this.queue.run(work);
   }
 
   /** A status event of the tunnel started with `config`; a change of state also makes a snapshot. */

@@ -1,3 +1,4 @@
+import http from 'node:http';
 import net from 'node:net';
 import type { Duplex } from 'node:stream';
 import tls from 'node:tls';
@@ -10,95 +11,6 @@ export interface ProbeOptions {
   signal: AbortSignal;
   /** Extra trusted certificates for an https: address (tests with their own authority). */
   ca?: string;
-}
-
-/** Reads an HTTP/1.1 answer from a kept-alive connection, one answer at a time. */
-class ResponseReader {
-  private buffer = Buffer.alloc(0);
-  private waiter: (() => void) | null = null;
-  private failure: Error | null = null;
-
-  constructor(stream: Duplex) {
-    stream.on('data', (chunk: Buffer) => {
-      this.buffer = Buffer.concat([this.buffer, chunk]);
-      this.wake();
-    });
-    stream.on('error', (error) => this.fail(error));
-    stream.on('close', () => this.fail(new Error('The connection closed')));
-  }
-
-  fail(error: Error): void {
-    this.failure ??= error;
-    this.wake();
-  }
-
-  private wake(): void {
-    const waiter = this.waiter;
-    this.waiter = null;
-    waiter?.();
-  }
-
-  private async more(): Promise<void> {
-    if (this.failure !== null) throw this.failure;
-    await new Promise<void>((resolve) => {
-      this.waiter = resolve;
-    });
-  }
-
-  private async until(delimiter: string): Promise<Buffer> {
-    for (;;) {
-      const at = this.buffer.indexOf(delimiter);
-      if (at >= 0) {
-        const head = this.buffer.subarray(0, at);
-        this.buffer = this.buffer.subarray(at + delimiter.length);
-        return head;
-      }
-      if (this.buffer.length > 65536) throw new Error('The answer head is too long');
-      await this.more();
-    }
-  }
-
-  private async skip(count: number): Promise<void> {
-    while (this.buffer.length < count) await this.more();
-    this.buffer = this.buffer.subarray(count);
-  }
-
-  /** Reads one whole answer; gives its status and whether the server keeps the connection. */
-  async response(): Promise<{ status: number; keepAlive: boolean }> {
-    const head = (await this.until('\r\n\r\n')).toString('latin1').split('\r\n');
-    const match = /^HTTP\/1\.([01]) ([0-9]{3})/.exec(head[0] ?? '');
-    if (match === null) throw new Error('Not an HTTP answer');
-    const status = Number(match[2]);
-    const headers = new Map<string, string>();
-    for (const line of head.slice(1)) {
-      const colon = line.indexOf(':');
-      if (colon > 0) headers.set(line.slice(0, colon).trim().toLowerCase(), line.slice(colon + 1).trim());
-    }
-    const connection = (headers.get('connection') ?? '').toLowerCase();
-    const keepAlive = match[1] === '1' ? connection !== 'close' : connection === 'keep-alive';
-    if (status === 204 || status === 304 || status < 200) return { status, keepAlive };
-    if ((headers.get('transfer-encoding') ?? '').toLowerCase().includes('chunked')) {
-      for (;;) {
-        const size = Number.parseInt((await this.until('\r\n')).toString('latin1'), 16);
-        if (!Number.isFinite(size) || size < 0) throw new Error('Bad chunk size');
-        if (size === 0) break;
-        await this.skip(size + 2);
-      }
-      while ((await this.until('\r\n')).length > 0) {}
-      return { status, keepAlive };
-    }
-    const length = headers.get('content-length');
-    if (length === undefined || !/^[0-9]+$/.test(length)) return { status, keepAlive: false };
-    await this.skip(Number(length));
-    return { status, keepAlive };
-  }
-}
-
-function requestText(url: URL): string {
-  return (
-    `GET ${url.pathname}${url.search} HTTP/1.1\r\nHost: ${url.host}\r\n` +
-    'User-Agent: orvane-delay-test\r\nAccept: */*\r\nConnection: keep-alive\r\n\r\n'
-  );
 }
 
 async function openTunnelled(options: ProbeOptions): Promise<Duplex> {
@@ -133,6 +45,54 @@ export interface KeptAliveClient {
   close(): void;
 }
 
+/**
+ * An agent that holds one connection, the already tunnelled `stream`: Node's HTTP client reads the
+ * answers and keeps the connection for the next request while the server allows it.
+ */
+class OneConnectionAgent extends http.Agent {
+  private stream: Duplex | null;
+
+  constructor(stream: Duplex) {
+    super({ keepAlive: true, maxSockets: 1, maxFreeSockets: 1 });
+    this.stream = stream;
+  }
+
+  override createConnection(
+    _options: unknown,
+    callback: (error: Error | null, stream?: Duplex) => void,
+  ): Duplex | undefined {
+    const stream = this.stream;
+    this.stream = null;
+    if (stream === null || stream.destroyed) {
+      callback(new Error('The test address does not keep the connection'));
+      return undefined;
+    }
+    return stream;
+  }
+}
+
+/** Sends one GET on the agent's connection and waits for the whole answer; gives its status. */
+function get(agent: http.Agent, url: URL): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      {
+        agent,
+        host: url.hostname,
+        port: url.port,
+        path: `${url.pathname}${url.search}`,
+        headers: { Host: url.host, 'User-Agent': 'orvane-delay-test', Accept: '*/*' },
+      },
+      (response) => {
+        response.on('error', reject);
+        response.on('end', () => resolve(response.statusCode ?? 0));
+        response.resume();
+      },
+    );
+    request.on('error', reject);
+    request.end();
+  });
+}
+
 export async function openKeptAliveClient(options: ProbeOptions): Promise<KeptAliveClient> {
   const { signal } = options;
   signal.throwIfAborted();
@@ -150,26 +110,21 @@ export async function openKeptAliveClient(options: ProbeOptions): Promise<KeptAl
     throw error;
   }
   const opened = stream;
-  const reader = new ResponseReader(opened);
-  const onAbortRead = (): void => reader.fail(new Error('The delay test was cut off'));
-  signal.addEventListener('abort', onAbortRead, { once: true });
-  const text = requestText(options.url);
-  let open = true;
+  const agent = new OneConnectionAgent(opened);
   return {
     async request() {
-      if (!open) throw new Error('The test address does not keep the connection');
+      // An abort destroys the connection, which fails a request under way; the request itself
+      // takes no signal, whose bookkeeping alone added 0.2 ms to every timed round trip.
+      signal.throwIfAborted();
       const sent = performance.now();
-      opened.write(text);
-      const answer = await reader.response();
+      const status = await get(agent, options.url);
       const elapsed = performance.now() - sent;
-      if (answer.status < 200 || answer.status > 299)
-        throw new Error(`The test address answered ${answer.status}`);
-      open = answer.keepAlive;
+      if (status < 200 || status > 299) throw new Error(`The test address answered ${status}`);
       return elapsed;
     },
     close() {
       signal.removeEventListener('abort', onAbort);
-      signal.removeEventListener('abort', onAbortRead);
+      agent.destroy();
       opened.destroy();
     },
   };

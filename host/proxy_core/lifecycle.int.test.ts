@@ -1,5 +1,6 @@
 import { existsSync, statSync } from 'node:fs';
 import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import http from 'node:http';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -295,6 +296,49 @@ describe('the delay test', () => {
       expect(await core.getServerDelay({ config: directConfig() })).toBe(-1);
     } finally {
       await target.close();
+    }
+  });
+
+  it.each<[string, http.RequestListener, number]>([
+    [
+      'a chunked 200 answer',
+      (_request, response) => {
+        response.writeHead(200, { 'content-type': 'text/plain' });
+        response.write('first part, ');
+        response.end('second part');
+      },
+      1,
+    ],
+    [
+      'a sized 200 answer',
+      (_request, response) => {
+        response.writeHead(200, { 'content-length': 5 });
+        response.end('hello');
+      },
+      1,
+    ],
+    [
+      'a 500 answer',
+      (_request, response) => {
+        response.writeHead(500, { 'content-length': 0 });
+        response.end();
+      },
+      -1,
+    ],
+  ])('reads %s to its end on one kept-alive connection', async (_name, handler, sign) => {
+    const connections: net.Socket[] = [];
+    const server = http.createServer(handler);
+    server.on('connection', (socket) => connections.push(socket));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as net.AddressInfo;
+    try {
+      const core = await newCore({ delayTestUrl: `http://127.0.0.1:${port}/probe`, delayTimeoutMs: 5000 });
+      const delay = await core.getServerDelay({ config: directConfig() });
+      expect(Math.sign(delay)).toBe(sign);
+      if (sign > 0) expect(connections).toHaveLength(1);
+    } finally {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
     }
   });
 

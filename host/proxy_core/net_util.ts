@@ -1,7 +1,6 @@
 import net from 'node:net';
+import { socksInboundPort } from '../../src/platform/proxy_core/full_configuration';
 
-/** The tunnel's fixed inbound; other cores of this host never take it. */
-const TUNNEL_PORT = 10807;
 /** Ports handed out lately, so concurrent callers never get the same one before it is bound. */
 const recentlyGiven: number[] = [];
 
@@ -24,7 +23,8 @@ function ephemeralPort(): Promise<number> {
 export async function freeLoopbackPort(): Promise<number> {
   for (let attempt = 0; attempt < 20; attempt++) {
     const port = await ephemeralPort();
-    if (port === TUNNEL_PORT || recentlyGiven.includes(port)) continue;
+    // The tunnel's fixed inbound: other cores of this host never take it.
+    if (port === socksInboundPort || recentlyGiven.includes(port)) continue;
     recentlyGiven.push(port);
     if (recentlyGiven.length > 256) recentlyGiven.shift();
     return port;

@@ -1,69 +1,103 @@
-import { describe, expect, it } from 'vitest';
-import { decodeQueryStatsResponse, encodeQueryStatsRequest } from './stats_client';
+import * as grpc from '@grpc/grpc-js';
+import { afterEach, describe, expect, it } from 'vitest';
+import { StatsClient, statsServiceDefinition } from './stats_client';
 
-function varint(value: number): number[] {
-  const bytes: number[] = [];
-  let rest = value;
-  while (rest >= 0x80) {
-    bytes.push((rest % 0x80) | 0x80);
-    rest = Math.floor(rest / 0x80);
-  }
-  return [...bytes, rest];
+type Answer = (request: unknown) => { error: Partial<grpc.StatusObject> } | { reply: unknown } | 'never';
+
+interface StandIn {
+  port: number;
+  requests: unknown[];
+  stop(): void;
 }
 
-function stat(name: string, value: number | null, extra: number[] = []): number[] {
-  const text = [...Buffer.from(name)];
-  const body = [0x0a, text.length, ...text, ...(value === null ? [] : [0x10, ...varint(value)]), ...extra];
-  return [0x0a, ...varint(body.length), ...body];
-}
+const running: Array<{ stop(): void }> = [];
 
-function frame(message: number[]): number[] {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(message.length);
-  return [0, ...length, ...message];
-}
-
-describe('encodeQueryStatsRequest', () => {
-  it.each<[string, boolean, number[]]>([
-    ['', false, [0, 0, 0, 0, 0]],
-    ['', true, [0, 0, 0, 0, 2, 0x10, 1]],
-    ['ab', true, [0, 0, 0, 0, 6, 0x0a, 2, 0x61, 0x62, 0x10, 1]],
-  ])('pattern %j reset %s', (pattern, reset, bytes) => {
-    expect([...encodeQueryStatsRequest(pattern, reset)]).toEqual(bytes);
-  });
+afterEach(() => {
+  for (const item of running.splice(0)) item.stop();
 });
 
-describe('decodeQueryStatsResponse', () => {
-  it('reads names and values, large values, absent zero values and skips unknown fields', () => {
-    const body = frame([
-      ...stat('outbound>>>proxy>>>traffic>>>uplink', 300),
-      ...stat('outbound>>>proxy>>>traffic>>>downlink', 2 ** 40 + 5, [0x18, 0x07]),
-      ...stat('inbound>>>api>>>traffic>>>uplink', null),
-      0x12,
-      0x01,
-      0x00,
-    ]);
-    expect(decodeQueryStatsResponse(Uint8Array.from(body))).toEqual([
+/** A loopback gRPC server speaking the core's StatsService with scripted answers. */
+async function statsServer(answer: Answer): Promise<StandIn> {
+  const server = new grpc.Server();
+  const requests: unknown[] = [];
+  const held: Array<() => void> = [];
+  server.addService(statsServiceDefinition(), {
+    GetStats: (_call: unknown, callback: grpc.sendUnaryData<unknown>) =>
+      callback({ code: grpc.status.UNIMPLEMENTED }),
+    QueryStats: (call: grpc.ServerUnaryCall<unknown, unknown>, callback: grpc.sendUnaryData<unknown>) => {
+      requests.push(call.request);
+      const result = answer(call.request);
+      if (result === 'never') held.push(() => callback({ code: grpc.status.CANCELLED }));
+      else if ('error' in result) callback(result.error);
+      else callback(null, result.reply);
+    },
+  });
+  const port = await new Promise<number>((resolve, reject) =>
+    server.bindAsync('127.0.0.1:0', grpc.ServerCredentials.createInsecure(), (error, bound) =>
+      error ? reject(error) : resolve(bound),
+    ),
+  );
+  const standIn = {
+    port,
+    requests,
+    stop() {
+      for (const release of held.splice(0)) release();
+      server.forceShutdown();
+    },
+  };
+  running.push(standIn);
+  return standIn;
+}
+
+function client(port: number): StatsClient {
+  const made = new StatsClient(port);
+  running.push({ stop: () => made.close() });
+  return made;
+}
+
+describe('StatsClient', () => {
+  it('sends the pattern and reset, and reads names, large values and absent zero values', async () => {
+    const server = await statsServer(() => ({
+      reply: {
+        stat: [
+          { name: 'outbound>>>proxy>>>traffic>>>uplink', value: 300 },
+          { name: 'outbound>>>proxy>>>traffic>>>downlink', value: 2 ** 40 + 5 },
+          { name: 'inbound>>>api>>>traffic>>>uplink' },
+        ],
+      },
+    }));
+    const stats = await client(server.port).queryStats('outbound>>>proxy>>>', true, 5000);
+    expect(stats).toEqual([
       { name: 'outbound>>>proxy>>>traffic>>>uplink', value: 300 },
       { name: 'outbound>>>proxy>>>traffic>>>downlink', value: 2 ** 40 + 5 },
       { name: 'inbound>>>api>>>traffic>>>uplink', value: 0 },
     ]);
+    expect(server.requests).toEqual([{ pattern: 'outbound>>>proxy>>>', reset: true }]);
   });
 
-  it('reads an empty answer and answers split over several frames', () => {
-    expect(decodeQueryStatsResponse(new Uint8Array())).toEqual([]);
-    const body = [...frame(stat('a', 1)), ...frame(stat('b', 2))];
-    expect(decodeQueryStatsResponse(Uint8Array.from(body))).toEqual([
-      { name: 'a', value: 1 },
-      { name: 'b', value: 2 },
+  it('reads an empty answer and keeps one connection for several calls', async () => {
+    const server = await statsServer(() => ({ reply: {} }));
+    const stats = client(server.port);
+    expect(await stats.queryStats('', false, 5000)).toEqual([]);
+    expect(await stats.queryStats('x', false, 5000)).toEqual([]);
+    expect(server.requests).toEqual([
+      { pattern: '', reset: false },
+      { pattern: 'x', reset: false },
     ]);
   });
 
-  it.each<[string, number[]]>([
-    ['a cut frame header', [0, 0, 0]],
-    ['a cut message', frame(stat('abc', 1)).slice(0, -1)],
-    ['a compressed frame', [1, 0, 0, 0, 0]],
-  ])('refuses %s', (_name, bytes) => {
-    expect(() => decodeQueryStatsResponse(Uint8Array.from(bytes))).toThrow();
+  it.each<[string, Answer]>([
+    ['a failing status', () => ({ error: { code: grpc.status.INTERNAL, details: 'stats off' } })],
+    ['no answer within the time limit', () => 'never'],
+  ])('fails on %s', async (_name, answer) => {
+    const server = await statsServer(answer);
+    await expect(client(server.port).queryStats('', false, 300)).rejects.toThrow(/Statistics query failed/);
+  });
+
+  it('fails when nothing listens on the port', async () => {
+    const server = await statsServer(() => ({ reply: {} }));
+    const { port } = server;
+    server.stop();
+    await expect(client(port).queryStats('', false, 2000)).rejects.toThrow(/Statistics query failed/);
   });
 });

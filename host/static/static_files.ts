@@ -2,6 +2,7 @@ import { promises as fs } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import path from 'node:path';
 import { BRIDGE_LAUNCH_META } from '../../src/platform/bridge/page_token';
+import { precompressedCopy } from './precompressed';
 
 const MIME_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -59,13 +60,14 @@ export function resolveUnder(root: string, urlPath: string): string | null {
 }
 
 export interface StaticFiles {
-  serve(urlPath: string, head: boolean, res: ServerResponse): Promise<void>;
+  /** `acceptEncoding`: the request's header; a precompressed copy is sent when it allows one. */
+  serve(urlPath: string, head: boolean, res: ServerResponse, acceptEncoding?: string): Promise<void>;
 }
 
 /** Serves the built app from `root`; index.html names the launch and is never cached. */
 export function createStaticFiles(root: string, launch: string): StaticFiles {
   return {
-    async serve(urlPath, head, res) {
+    async serve(urlPath, head, res, acceptEncoding) {
       const file = resolveUnder(root, urlPath);
       // Symlinks must not lead outside the folder either.
       const real = file === null ? null : await fs.realpath(file).catch(() => null);
@@ -82,12 +84,15 @@ export function createStaticFiles(root: string, launch: string): StaticFiles {
         return;
       }
       const isIndex = path.relative(realRoot, real) === 'index.html';
-      let body: Buffer = await fs.readFile(real);
+      const compressed = isIndex ? null : await precompressedCopy(real, realRoot, acceptEncoding);
+      let body: Buffer = compressed?.body ?? (await fs.readFile(real));
       if (isIndex) body = Buffer.from(injectLaunch(body.toString('utf8'), launch), 'utf8');
       res.writeHead(200, {
         'Content-Type': mimeType(real),
         'Content-Length': body.length,
         'Cache-Control': isIndex ? 'no-store' : 'no-cache',
+        ...(compressed === null ? {} : { 'Content-Encoding': compressed.encoding }),
+        ...(isIndex ? {} : { Vary: 'Accept-Encoding' }),
       });
       res.end(head ? undefined : body);
     },

@@ -47,19 +47,3 @@ export async function removeStaleTemps(file: string, olderThanMs = 60_000): Prom
     if (stat !== null && stat.mtimeMs < limit) await fs.rm(temp, { force: true });
   }
 }
-
-/** Runs writes one at a time, in the order they were asked for. */
-export class WriteQueue {
-  private tail: Promise<unknown> = Promise.resolve();
-
-  run<T>(write: () => Promise<T>): Promise<T> {
-    const next = this.tail.then(write, write);
-    this.tail = next.catch(() => {});
-    return next;
-  }
-
-  /** Completes once every write asked for so far has finished. */
-  idle(): Promise<void> {
-    return this.tail.then(() => {});
-  }
-}

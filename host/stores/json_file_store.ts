@@ -1,7 +1,8 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { debugLog } from '../../src/util/debug_log';
-import { removeStaleTemps, WriteQueue, writeFileAtomic } from './atomic_file';
+import { SerialQueue } from '../../src/util/serial_queue';
+import { removeStaleTemps, writeFileAtomic } from './atomic_file';
 
 /**
  * A map kept in memory and persisted as one JSON object file. A change is visible at
@@ -9,7 +10,7 @@ import { removeStaleTemps, WriteQueue, writeFileAtomic } from './atomic_file';
  * as it is then, one at a time, so the file always reads back as one completed write.
  */
 export class JsonFileStore<V> {
-  private readonly queue = new WriteQueue();
+  private readonly queue = new SerialQueue();
 
   private constructor(
     readonly file: string,

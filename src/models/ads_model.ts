@@ -47,7 +47,7 @@ function readCommonMembers(json: JsonObject): void {
 
 function adObjects(list: unknown[] | null, key: string): JsonObject[] {
   return (list ?? []).map((element) => {
-    if (!isJsonObject(element)) throw new JsonTypeError(element, 'Map<String, dynamic>', key);
+    if (!isJsonObject(element)) throw new JsonTypeError(element, 'an object', key);
     return element;
   });
 }

@@ -1,5 +1,5 @@
 import { LocalDateTime } from '../util/date_time';
-import { type JsonObject, JsonTypeError, optBool, optInt, optString } from '../util/json_types';
+import { type JsonObject, optBool, optInt, optString } from '../util/json_types';
 
 export interface ServerModelFields {
   id: string;
@@ -102,5 +102,3 @@ export class ServerModel {
     return this.keyname ?? this.name;
   }
 }
-
-export { JsonTypeError };

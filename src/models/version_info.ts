@@ -19,7 +19,7 @@ export class VersionInfo {
   /** Fails when `version_code` is missing or a member has another type. */
   static fromJson(json: JsonObject): VersionInfo {
     const code = optNumber(json, 'version_code');
-    if (code === null) throw new JsonTypeError(json.version_code ?? null, 'num', 'version_code');
+    if (code === null) throw new JsonTypeError(json.version_code ?? null, 'a number', 'version_code');
     // 1e400 reads as Infinity, which no integer stands for.
     const versionCode = truncatedInt64(code);
     if (versionCode === null) throw new Error(`Unsupported operation: ${code}`);

@@ -1,4 +1,4 @@
-import { type JsonObject, JsonTypeError, optBool, optStringList } from '../util/json_types';
+import { type JsonObject, optBool, optStringList } from '../util/json_types';
 
 export const ConnectionMode = {
   wholeDevice: 'wholeDevice',
@@ -101,5 +101,3 @@ export class VpnSettings {
     });
   }
 }
-
-export { JsonTypeError };

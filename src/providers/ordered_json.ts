@@ -4,6 +4,8 @@
  * so an edited proxy configuration differs from the original only where it was edited.
  */
 
+import { describeJson } from '../util/json_types';
+
 export class JsonNumber {
   constructor(readonly text: string) {}
 }
@@ -25,14 +27,11 @@ export function encodeOrdered(value: OrderedJson): string {
   return `{${members.join(',')}}`;
 }
 
-/** The JSON type's name as a typed reader reports it. */
-export function orderedTypeName(value: OrderedJson | undefined): string {
-  if (value === null || value === undefined) return 'Null';
-  if (typeof value === 'boolean') return 'bool';
-  if (typeof value === 'string') return 'String';
-  if (value instanceof JsonNumber) return /[.eE]/.test(value.text) ? 'double' : 'int';
-  if (Array.isArray(value)) return 'List<dynamic>';
-  return '_Map<String, dynamic>';
+/** An ordered JSON value described by its kind, as `describeJson` describes a parsed one. */
+export function describeOrdered(value: OrderedJson | undefined): string {
+  if (value instanceof JsonNumber) return describeJson(Number(value.text));
+  if (value instanceof Map) return 'an object';
+  return describeJson(value);
 }
 
 const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;

@@ -41,17 +41,9 @@ describe('applyRoutingRules', () => {
 
   it.each([
     ['not JSON', '{"routing":', 'Error applying routing rules: '],
-    ['not an object', '[1,2]', "type 'List<dynamic>' is not a subtype of type 'Map<String, dynamic>'"],
-    [
-      'routing not an object',
-      '{"routing":"UseIp"}',
-      "type 'String' is not a subtype of type 'Map<String, dynamic>'",
-    ],
-    [
-      'rules not an array',
-      '{"routing":{"rules":{}}}',
-      "type '_Map<String, dynamic>' is not a subtype of type 'List<dynamic>'",
-    ],
+    ['not an object', '[1,2]', 'configuration: expected an object, got an array'],
+    ['routing not an object', '{"routing":"UseIp"}', 'routing: expected an object, got a text'],
+    ['rules not an array', '{"routing":{"rules":{}}}', 'routing.rules: expected an array, got an object'],
   ])('gives the text back unchanged when it is %s', (_name, config, logged) => {
     expect(applyRoutingRules(config, DOMAINS)).toBe(config);
     expect(log.lines).toHaveLength(1);

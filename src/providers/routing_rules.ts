@@ -1,17 +1,11 @@
 import { ConnectionMode, type VpnSettings } from '../models/vpn_settings';
 import { debugLog, errorText } from '../util/debug_log';
-import { JsonTypeError } from '../util/json_types';
-import { decodeOrdered, encodeOrdered, type OrderedJson, orderedTypeName } from './ordered_json';
+import { type JsonExpectation, JsonTypeError, jsonTypeMessage } from '../util/json_types';
+import { decodeOrdered, describeOrdered, encodeOrdered, type OrderedJson } from './ordered_json';
 
-function shapeError(value: OrderedJson | undefined, expected: string, key?: string): TypeError {
-  const where = key === undefined ? '' : ` (member "${key}")`;
-  return new TypeError(
-    `type '${orderedTypeName(value)}' is not a subtype of type '${expected}' in type cast${where}`,
-  );
+function shapeError(value: OrderedJson | undefined, expected: JsonExpectation, label: string): TypeError {
+  return new TypeError(jsonTypeMessage(describeOrdered(value), expected, label));
 }
-
-const MAP = 'Map<String, dynamic>';
-const LIST = 'List<dynamic>';
 
 /**
  * Adds the direct-domains rule after any existing rules and gives compact JSON; every other
@@ -20,7 +14,7 @@ const LIST = 'List<dynamic>';
 export function applyRoutingRules(config: string, directDomains: readonly string[]): string {
   try {
     const root = decodeOrdered(config);
-    if (!(root instanceof Map)) throw shapeError(root, MAP);
+    if (!(root instanceof Map)) throw shapeError(root, 'an object', 'configuration');
     if (!root.has('routing')) {
       root.set(
         'routing',
@@ -31,10 +25,10 @@ export function applyRoutingRules(config: string, directDomains: readonly string
       );
     }
     const routing = root.get('routing');
-    if (!(routing instanceof Map)) throw shapeError(routing, MAP, 'routing');
+    if (!(routing instanceof Map)) throw shapeError(routing, 'an object', 'routing');
     if (!routing.has('rules')) routing.set('rules', []);
     const rules = routing.get('rules');
-    if (!Array.isArray(rules)) throw shapeError(rules, LIST, 'rules');
+    if (!Array.isArray(rules)) throw shapeError(rules, 'an array', 'routing.rules');
     if (directDomains.length > 0) {
       rules.push(
         new Map<string, OrderedJson>([
@@ -57,10 +51,10 @@ export function applyRoutingRules(config: string, directDomains: readonly string
  */
 export function unselectedInstalledApps(answer: unknown, selectedApps: readonly string[]): string[] | null {
   if (answer === null || answer === undefined) return null;
-  if (!Array.isArray(answer)) throw new JsonTypeError(answer, 'List<dynamic>?');
+  if (!Array.isArray(answer)) throw new JsonTypeError(answer, 'an array', 'installed apps');
   if (answer.length === 0) return null;
-  const installed = answer.map((element) => {
-    if (typeof element !== 'string') throw new JsonTypeError(element, 'String');
+  const installed = answer.map((element, index) => {
+    if (typeof element !== 'string') throw new JsonTypeError(element, 'a text', `installed apps[${index}]`);
     return element;
   });
   const selected = new Set(selectedApps);

@@ -12,7 +12,7 @@ export class TunnelStatus {
 const INTEGER = /^\s*[+-]?\d+\s*$/;
 
 function parseInteger(text: string): number {
-  if (!INTEGER.test(text)) throw new Error(`Invalid radix-10 number: ${text}`);
+  if (!INTEGER.test(text)) throw new Error(`status event: expected a whole number, got "${text}"`);
   return Number.parseInt(text, 10);
 }
 

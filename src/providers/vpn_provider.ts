@@ -22,8 +22,6 @@ import {
 import { applyRoutingRules, exclusionListFor, unselectedInstalledApps } from './routing_rules';
 import { flagsAfterEvent, TunnelStatus, tunnelIdentity, tunnelStatusFromEvent } from './tunnel_status';
 
-export { TunnelStatus } from './tunnel_status';
-
 const INSTALLED_APPS_CHANNEL = 'com.kelvoran.network/get_installed_apps';
 const CONNECTION_ERROR = 'Connection error. Please check your internet.';
 

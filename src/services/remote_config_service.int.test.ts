@@ -83,7 +83,7 @@ describe('fetching servers from a real HTTP server', () => {
     ['an array', 200, JSON.stringify([item(1), item(2)]), ['remote_1 S1', 'remote_2 S2']],
     ['an object with servers', 200, JSON.stringify({ servers: [item(3)], count: 1 }), ['remote_3 S3']],
     ['an empty array', 200, '[]', []],
-    ['servers null', 200, '{"servers":null}', /^type 'Null' is not a subtype/],
+    ['servers null', 200, '{"servers":null}', /^servers: expected an array, got null$/],
     [
       'an object without servers',
       200,

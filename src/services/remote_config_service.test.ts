@@ -66,16 +66,8 @@ describe('payloadItems', () => {
     ['a number', '5', 'Invalid JSON structure: expected array or object'],
     ['a text', '"x"', 'Invalid JSON structure: expected array or object'],
     ['null', 'null', 'Invalid JSON structure: expected array or object'],
-    [
-      'servers null',
-      '{"servers":null}',
-      `type 'Null' is not a subtype of type 'List<dynamic>' in type cast (member "servers")`,
-    ],
-    [
-      'servers an object',
-      '{"servers":{}}',
-      `type '_Map<String, dynamic>' is not a subtype of type 'List<dynamic>' in type cast (member "servers")`,
-    ],
+    ['servers null', '{"servers":null}', 'servers: expected an array, got null'],
+    ['servers an object', '{"servers":{}}', 'servers: expected an array, got an object'],
   ])('refuses %s', (_name, body, message) => {
     expect(() => payloadItems(body)).toThrow(message);
   });
@@ -107,7 +99,7 @@ describe('RemoteConfigService.fetchServers', () => {
     expect(log.lines).toEqual([
       'Fetching servers from: http://h/api/servers?x=1&device_id=dev-7',
       'Fetched 2 encrypted server(s)',
-      'Skipping invalid server payload: String',
+      'Skipping invalid server payload: string',
       'Successfully decrypted 1 server(s)',
     ]);
   });

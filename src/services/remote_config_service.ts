@@ -40,7 +40,7 @@ export function payloadItems(body: string): unknown[] {
       throw new Error('Invalid JSON structure: expected "servers" key or array');
     }
     const servers = data.servers;
-    if (!Array.isArray(servers)) throw new JsonTypeError(servers, 'List<dynamic>', 'servers');
+    if (!Array.isArray(servers)) throw new JsonTypeError(servers, 'an array', 'servers');
     return servers;
   }
   throw new Error('Invalid JSON structure: expected array or object');

@@ -159,16 +159,22 @@ describe('ServerPayloadParser.parse refuses broken items', () => {
   });
 
   it.each([
-    ['is_vip as text', { is_vip: 'true' }, 'is_vip'],
-    ['keyname as number', { keyname: 5 }, 'keyname'],
-    ['protocol as bool', { protocol: false }, 'protocol'],
-    ['country as list', { country: ['JP'] }, 'country'],
-    ['flag_url as number when flagimgurl is absent', { flag_url: 1 }, 'flag_url'],
-    ['encrypted_key as number', { encrypted_key: 1, encryptedKey: `enc:${LINK}` }, 'encrypted_key'],
-  ])('a member of the wrong type fails the item: %s', async (_name, fields, key) => {
-    const message = await failure({ encrypted_key: `enc:${LINK}`, ...fields });
-    expect(message).toContain(`(member "${key}")`);
-    expect(message).toMatch(/^type '/);
+    ['is_vip as text', { is_vip: 'true' }, 'is_vip: expected a boolean, got a text'],
+    ['keyname as number', { keyname: 5 }, 'keyname: expected a text, got a whole number'],
+    ['protocol as bool', { protocol: false }, 'protocol: expected a text, got a boolean'],
+    ['country as list', { country: ['JP'] }, 'country: expected a text, got an array'],
+    [
+      'flag_url as number when flagimgurl is absent',
+      { flag_url: 1 },
+      'flag_url: expected a text, got a whole number',
+    ],
+    [
+      'encrypted_key as number',
+      { encrypted_key: 1, encryptedKey: `enc:${LINK}` },
+      'encrypted_key: expected a text, got a whole number',
+    ],
+  ])('a member of the wrong type fails the item, naming it: %s', async (_name, fields, message) => {
+    expect(await failure({ encrypted_key: `enc:${LINK}`, ...fields })).toBe(message);
   });
 
   it.each([
@@ -222,12 +228,12 @@ describe('ServerPayloadParser.parseList', () => {
     ]);
     expect(servers.map((s) => s.id)).toEqual(['remote_1', 'remote_4', 'remote_4']);
     expect(log.lines).toEqual([
-      'Skipping invalid server payload: int',
-      'Skipping invalid server payload: String',
-      'Skipping invalid server payload: Null',
-      'Skipping invalid server payload: List<dynamic>',
+      'Skipping invalid server payload: number',
+      'Skipping invalid server payload: string',
+      'Skipping invalid server payload: null',
+      'Skipping invalid server payload: array',
       'Skipping server that could not be parsed: Unsupported VPN server URL',
-      `Skipping server that could not be parsed: type 'String' is not a subtype of type 'bool?' in type cast (member "is_vip")`,
+      'Skipping server that could not be parsed: is_vip: expected a boolean, got a text',
     ]);
   });
 

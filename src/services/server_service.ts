@@ -2,21 +2,21 @@ import { ServerModel } from '../models/server_model';
 import type { PreferencesStorePort } from '../platform/ports/preferences_store';
 import { platform } from '../platform/registry';
 import { decodeJsonObject } from '../util/json_types';
+import { SerialQueue } from '../util/serial_queue';
 
 const SERVERS_KEY = 'vpn_servers';
 
 // One queue per store, shared by every ServerService over it: a read-change-write of the
 // whole list must not interleave with another one, or concurrent delay results get lost.
-const writeQueues = new WeakMap<PreferencesStorePort, Promise<unknown>>();
+const writeQueues = new WeakMap<PreferencesStorePort, SerialQueue>();
 
 function runExclusively<T>(store: PreferencesStorePort, work: () => Promise<T>): Promise<T> {
-  const previous = writeQueues.get(store) ?? Promise.resolve();
-  const result = previous.then(work, work);
-  writeQueues.set(
-    store,
-    result.catch(() => undefined),
-  );
-  return result;
+  let queue = writeQueues.get(store);
+  if (queue === undefined) {
+    queue = new SerialQueue();
+    writeQueues.set(store, queue);
+  }
+  return queue.run(work);
 }
 
 /** The saved servers, as a list of JSON texts under one preferences key. */

@@ -1,3 +1,4 @@
+import './web_view_polyfills';
 import '@fontsource/noto-sans-myanmar/400.css';
 import '@fontsource/noto-sans-myanmar/600.css';
 import '@fontsource/noto-sans-myanmar/700.css';
@@ -5,14 +6,21 @@ import './tv_app.css';
 import { createRoot } from 'react-dom/client';
 import { installBridgePlatform } from '../platform/bridge/install_bridge_platform';
 import { debugLog, errorText } from '../util/debug_log';
+import { prefetchLazyParts } from './lazy_parts';
 import { preloadFonts } from './preload_fonts';
 import { startServices } from './start_up';
 import { StartUpFailure } from './start_up_failure';
 import { TvApp } from './tv_app';
 import type { HostConnectionSource } from './widgets/host_status_banner';
 
+// Every focus move starts and ends a few 140 ms transitions, each of which sends four events that
+// bubble to React's root listener and are walked through the tree; nothing in the app listens for
+// them, so they are stopped at the window before React sees them.
+const UNHEARD_EVENTS = ['transitionrun', 'transitionstart', 'transitionend', 'transitioncancel'];
+
 /** The process entry point: returns once the root (or the start-up failure view) has been handed to React. */
 export async function main(): Promise<void> {
+  for (const type of UNHEARD_EVENTS) window.addEventListener(type, (event) => event.stopPropagation(), true);
   preloadFonts();
   const container = document.getElementById('root');
   if (container === null) throw new Error('index.html has no #root');
@@ -34,6 +42,7 @@ export async function main(): Promise<void> {
   }
   // 6. The root.
   root.render(<TvApp hostConnection={hostConnection} />);
+  prefetchLazyParts();
 }
 
 void main();

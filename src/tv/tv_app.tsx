@@ -40,5 +40,3 @@ export function TvApp({ createVpnProvider, hostConnection }: TvAppProps) {
     </VpnProviderScope>
   );
 }
-
-export { TvApp as _TvApp };

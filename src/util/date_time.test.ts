@@ -33,4 +33,14 @@ describe('LocalDateTime', () => {
     expect(() => LocalDateTime.parse(text)).toThrow(FormatError);
     expect(parseIsoDateTime(text)).toBeNull();
   });
+
+  it.each([
+    ['2024-1-1', 'date: expected an ISO 8601 date-time, got "2024-1-1"'],
+    [
+      '+275760-09-13T00:00:00-01:00',
+      'date: "+275760-09-13T00:00:00-01:00" is past the range of representable times',
+    ],
+  ])('says what came for %j', (text, message) => {
+    expect(() => LocalDateTime.parse(text)).toThrow(message);
+  });
 });

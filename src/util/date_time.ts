@@ -38,15 +38,15 @@ export class LocalDateTime {
   /** Reads an ISO-8601 date-time; a zoned text is converted to local time. Fails on anything else. */
   static parse(text: string): LocalDateTime {
     const parsed = parseIsoParts(text);
-    if (parsed === null) throw new FormatError(`Invalid date format\n${text}`);
+    if (parsed === null) throw new FormatError(`date: expected an ISO 8601 date-time, got "${text}"`);
     if (parsed.zoneOffsetMinutes === null) {
       const local = new LocalDateTime(parsed.wallMs, parsed.microsecond);
       // A wall-clock time at the very end of the range may stand for no instant in this zone.
-      if (Number.isNaN(local.toDate().getTime())) throw new FormatError(`Invalid date format\n${text}`);
+      if (Number.isNaN(local.toDate().getTime())) throw new FormatError(outOfRange(text));
       return local;
     }
     const instant = new Date(parsed.wallMs - parsed.zoneOffsetMinutes * 60_000);
-    if (Number.isNaN(instant.getTime())) throw new FormatError(`Invalid date format\n${text}`);
+    if (Number.isNaN(instant.getTime())) throw new FormatError(outOfRange(text));
     const local = LocalDateTime.fromDate(instant);
     return new LocalDateTime(local.wallMs, parsed.microsecond);
   }
@@ -87,10 +87,14 @@ export class LocalDateTime {
   }
 }
 
+function outOfRange(text: string): string {
+  return `date: "${text}" is past the range of representable times`;
+}
+
 export class FormatError extends Error {
   constructor(message: string) {
     super(message);
-    this.name = 'FormatException';
+    this.name = 'FormatError';
   }
 }
 

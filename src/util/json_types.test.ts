@@ -3,6 +3,7 @@ import {
   decodeJsonObject,
   isMissing,
   JsonTypeError,
+  jsonTypeName,
   optBool,
   optInt,
   optString,
@@ -24,15 +25,19 @@ describe('exact JSON type reads', () => {
   });
 
   it.each([
-    ['a number as text', () => optString(map, 'int'), "type 'int' is not a subtype of type 'String?'"],
-    ['a fraction as int', () => optInt(map, 'fraction'), "type 'double' is not a subtype of type 'int?'"],
-    ['a text as flag', () => optBool(map, 'text'), "type 'String' is not a subtype of type 'bool?'"],
+    ['a number as text', () => optString(map, 'int'), 'int: expected a text, got a whole number'],
+    [
+      'a fraction as int',
+      () => optInt(map, 'fraction'),
+      'fraction: expected a whole number, got a fractional number',
+    ],
+    ['a text as flag', () => optBool(map, 'text'), 'text: expected a boolean, got a text'],
     [
       'a number in a text list',
       () => optStringList(map, 'mixed'),
-      "type 'int' is not a subtype of type 'String'",
+      'mixed[1]: expected a text, got a whole number',
     ],
-    ['a text as list', () => optStringList(map, 'text'), "type 'String' is not a subtype"],
+    ['a text as list', () => optStringList(map, 'text'), 'text: expected an array, got a text'],
   ])('fails on %s', (_name, read, message) => {
     expect(read).toThrow(JsonTypeError);
     expect(read).toThrow(message);
@@ -43,8 +48,27 @@ describe('exact JSON type reads', () => {
     expect(isMissing({ a: null }, 'a')).toBe(true);
   });
 
-  it.each(['[]', '"x"', 'null', '3'])('decodeJsonObject refuses %s', (text) => {
+  it.each([
+    ['[]', 'an array'],
+    ['"x"', 'a text'],
+    ['null', 'null'],
+    ['3', 'a whole number'],
+    ['1e21', 'a number past the 64-bit range'],
+    ['true', 'a boolean'],
+  ])('decodeJsonObject refuses %s, naming what came', (text, got) => {
     expect(() => decodeJsonObject(text)).toThrow(JsonTypeError);
+    expect(() => decodeJsonObject(text)).toThrow(`expected an object, got ${got}`);
+  });
+
+  it.each<[unknown, string]>([
+    [null, 'null'],
+    [false, 'boolean'],
+    [1.5, 'number'],
+    ['x', 'string'],
+    [[], 'array'],
+    [{}, 'object'],
+  ])('names the JSON type of %j', (value, name) => {
+    expect(jsonTypeName(value)).toBe(name);
   });
 
   it('decodeJsonObject passes the reader error for non-JSON', () => {

@@ -6,23 +6,41 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The JSON type's name as a typed reader reports it: Null, bool, int, double, String, List, Map. */
+/** The name of a JSON value's type: null, boolean, number, string, array or object. */
 export function jsonTypeName(value: unknown): string {
-  if (value === null || value === undefined) return 'Null';
-  if (typeof value === 'boolean') return 'bool';
-  if (typeof value === 'number') return Number.isInteger(value) ? 'int' : 'double';
-  if (typeof value === 'string') return 'String';
-  if (Array.isArray(value)) return 'List<dynamic>';
-  if (typeof value === 'object') return '_Map<String, dynamic>';
+  if (value === null || value === undefined) return 'null';
+  if (Array.isArray(value)) return 'array';
   return typeof value;
 }
 
+/** What a reader wanted, in words. */
+export type JsonExpectation =
+  'a text' | 'a boolean' | 'a whole number' | 'a number' | 'an object' | 'an array';
+
+/** A JSON value described by its kind (never by its content, which may be secret). */
+export function describeJson(value: unknown): string {
+  if (value === undefined) return 'nothing';
+  if (value === null) return 'null';
+  if (typeof value === 'boolean') return 'a boolean';
+  if (typeof value === 'number') {
+    if (!Number.isInteger(value)) return 'a fractional number';
+    return Math.abs(value) <= INT64_LIMIT ? 'a whole number' : 'a number past the 64-bit range';
+  }
+  if (typeof value === 'string') return 'a text';
+  if (Array.isArray(value)) return 'an array';
+  return 'an object';
+}
+
+/** A JSON value of the wrong kind: "routing: expected an object, got an array". */
 export class JsonTypeError extends TypeError {
-  constructor(value: unknown, expected: string, key?: string) {
-    const where = key === undefined ? '' : ` (member "${key}")`;
-    super(`type '${jsonTypeName(value)}' is not a subtype of type '${expected}' in type cast${where}`);
+  constructor(value: unknown, expected: JsonExpectation, label?: string) {
+    super(jsonTypeMessage(describeJson(value), expected, label));
     this.name = 'JsonTypeError';
   }
+}
+
+export function jsonTypeMessage(got: string, expected: JsonExpectation, label?: string): string {
+  return `${label === undefined ? '' : `${label}: `}expected ${expected}, got ${got}`;
 }
 
 function read(map: JsonObject, key: string): unknown {
@@ -33,14 +51,14 @@ function read(map: JsonObject, key: string): unknown {
 export function optString(map: JsonObject, key: string): string | null {
   const value = read(map, key);
   if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new JsonTypeError(value, 'String?', key);
+  if (typeof value !== 'string') throw new JsonTypeError(value, 'a text', key);
   return value;
 }
 
 export function optBool(map: JsonObject, key: string): boolean | null {
   const value = read(map, key);
   if (value === undefined || value === null) return null;
-  if (typeof value !== 'boolean') throw new JsonTypeError(value, 'bool?', key);
+  if (typeof value !== 'boolean') throw new JsonTypeError(value, 'a boolean', key);
   return value;
 }
 
@@ -61,28 +79,28 @@ export function truncatedInt64(value: number): number | null {
 export function optInt(map: JsonObject, key: string): number | null {
   const value = read(map, key);
   if (value === undefined || value === null) return null;
-  if (!isInt64(value)) throw new JsonTypeError(value, 'int?', key);
+  if (!isInt64(value)) throw new JsonTypeError(value, 'a whole number', key);
   return value;
 }
 
 export function optNumber(map: JsonObject, key: string): number | null {
   const value = read(map, key);
   if (value === undefined || value === null) return null;
-  if (typeof value !== 'number') throw new JsonTypeError(value, 'num?', key);
+  if (typeof value !== 'number') throw new JsonTypeError(value, 'a number', key);
   return value;
 }
 
 export function optObject(map: JsonObject, key: string): JsonObject | null {
   const value = read(map, key);
   if (value === undefined || value === null) return null;
-  if (!isJsonObject(value)) throw new JsonTypeError(value, 'Map<String, dynamic>?', key);
+  if (!isJsonObject(value)) throw new JsonTypeError(value, 'an object', key);
   return value;
 }
 
 export function optArray(map: JsonObject, key: string): unknown[] | null {
   const value = read(map, key);
   if (value === undefined || value === null) return null;
-  if (!Array.isArray(value)) throw new JsonTypeError(value, 'List<dynamic>?', key);
+  if (!Array.isArray(value)) throw new JsonTypeError(value, 'an array', key);
   return value;
 }
 
@@ -90,8 +108,8 @@ export function optArray(map: JsonObject, key: string): unknown[] | null {
 export function optStringList(map: JsonObject, key: string): string[] | null {
   const list = optArray(map, key);
   if (list === null) return null;
-  return list.map((element) => {
-    if (typeof element !== 'string') throw new JsonTypeError(element, 'String', key);
+  return list.map((element, index) => {
+    if (typeof element !== 'string') throw new JsonTypeError(element, 'a text', `${key}[${index}]`);
     return element;
   });
 }
@@ -105,6 +123,6 @@ export function isMissing(map: JsonObject, key: string): boolean {
 /** Decodes a JSON text that must be an object. */
 export function decodeJsonObject(text: string): JsonObject {
   const value: unknown = JSON.parse(text);
-  if (!isJsonObject(value)) throw new JsonTypeError(value, 'Map<String, dynamic>');
+  if (!isJsonObject(value)) throw new JsonTypeError(value, 'an object');
   return value;
 }

@@ -10,6 +10,6 @@ export function withTimeLimit<T>(work: Promise<T>, ms: number, message: string):
 export class TimeLimitError extends Error {
   constructor(message: string) {
     super(message);
-    this.name = 'TimeoutException';
+    this.name = 'TimeLimitError';
   }
 }

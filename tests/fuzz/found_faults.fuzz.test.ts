@@ -29,11 +29,11 @@ describe('date-times past the representable range', () => {
     'a stored createdAt %s is a format error, not an entry with no date',
     async (createdAt) => {
       expect(() => ServerModel.fromJson({ createdAt })).toThrow(
-        expect.objectContaining({ name: 'FormatException' }),
+        expect.objectContaining({ name: 'FormatError' }),
       );
       const fake = installFakePlatform();
       fake.preferences.values.set('vpn_servers', [JSON.stringify({ createdAt })]);
-      await expect(new ServerService().getServers()).rejects.toMatchObject({ name: 'FormatException' });
+      await expect(new ServerService().getServers()).rejects.toMatchObject({ name: 'FormatError' });
     },
   );
 });

@@ -24,7 +24,7 @@ function isReadError(error: unknown): boolean {
   return (
     error instanceof TypeError ||
     error instanceof SyntaxError ||
-    (error instanceof Error && error.name === 'FormatException')
+    (error instanceof Error && error.name === 'FormatError')
   );
 }
 

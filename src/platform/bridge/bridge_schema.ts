@@ -312,4 +312,3 @@ export const BRIDGE_EVENTS_PATH = '/bridge/events';
 /** The query parameter that carries the token on the event WebSocket. */
 export const BRIDGE_EVENTS_TOKEN_PARAM = 'token';
 export const BRIDGE_TOKEN_HEADER = 'X-Bridge-Token';
-export const BRIDGE_TOKEN_META = 'orvane-bridge-token';

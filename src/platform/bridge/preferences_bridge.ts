@@ -1,3 +1,4 @@
+import { SerialQueue } from '../../util/serial_queue';
 import type { PreferencesStorePort } from '../ports/preferences_store';
 import type { BridgeClient } from './bridge_client';
 import type { BridgePortCalls } from './bridge_schema';
@@ -16,7 +17,7 @@ export class BridgedPreferences implements PreferencesStorePort {
   private readonly touched = new Set<string>();
   private loading: Promise<void> | null = null;
   private loaded = false;
-  private writes: Promise<unknown> = Promise.resolve();
+  private readonly writes = new SerialQueue();
 
   private readonly host: BridgePortCalls<'preferences'>;
 
@@ -77,8 +78,6 @@ export class BridgedPreferences implements PreferencesStorePort {
   }
 
   private enqueue(write: () => Promise<void>): Promise<void> {
-    const next = this.writes.then(write, write);
-    this.writes = next.catch(() => {});
-    return next;
+    return this.writes.run(write);
   }
 }

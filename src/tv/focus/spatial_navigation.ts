@@ -5,13 +5,17 @@ import {
   init,
   SpatialNavigation,
 } from '@noriginmedia/norigin-spatial-navigation';
-import { isDirection, isEditable, listenToRemoteKeys } from '../keys/remote_keys';
+import { type Direction, isDirection, isEditable, listenToRemoteKeys } from '../keys/remote_keys';
 import { afterFrameDrawn } from './after_frame_drawn';
 import { LazyLayout } from './lazy_layout';
 
 type Action = () => void;
+/** True when it has moved the focus itself; false leaves the key to the spatial navigation. */
+export type DirectStep = (direction: Direction) => boolean;
 
 const activations = new Map<string, Action>();
+// Moves an element makes itself for a direction key, asked at once as the key arrives.
+const directSteps = new Map<string, DirectStep>();
 let backHandler: Action | null = null;
 let idleSelectHandler: Action | null = null;
 let started = false;
@@ -62,8 +66,13 @@ class RemoteKeyAdapter extends GetBoundingClientRectAdapter {
   override addEventListeners({ keyDown, keyUp }: AddEventListenersOptions): void {
     this.stop = listenToRemoteKeys(window, {
       onKeyDown(key, event) {
-        if (isDirection(key)) keyDown?.(key, event);
-        else if (key === 'select') activateFocused();
+        if (isDirection(key)) {
+          // Before the library's queue, in this very key event: the library runs each key as an
+          // async task and keeps only the last of those that arrive while one runs, so a held key
+          // would have its repeats pile up behind a slow step or be dropped.
+          if (directSteps.get(SpatialNavigation.getCurrentFocusKey())?.(key) === true) return;
+          keyDown?.(key, event);
+        } else if (key === 'select') activateFocused();
         else if (!stopTyping()) backHandler?.();
       },
       onKeyUp(key) {
@@ -103,6 +112,14 @@ export function registerActivation(focusKey: string, activate: Action): () => vo
   activations.set(focusKey, activate);
   return () => {
     if (activations.get(focusKey) === activate) activations.delete(focusKey);
+  };
+}
+
+/** What the element with `focusKey` does itself for a direction key while it has the focus. */
+export function registerDirectStep(focusKey: string, step: DirectStep): () => void {
+  directSteps.set(focusKey, step);
+  return () => {
+    if (directSteps.get(focusKey) === step) directSteps.delete(focusKey);
   };
 }
 

@@ -7,7 +7,6 @@ import { MessageDialog, type MessageDialogOptions } from './dialogs/message_dial
 import { showTransientNote } from './dialogs/transient_note';
 import { UpdateDialog, type UpdateDialogOptions } from './dialogs/update_dialog';
 
-export { DialogIcons } from './dialogs/dialog_icons';
 export type { MessageDialogOptions, UpdateDialogOptions };
 
 /** An icon, a title, a message and a close action; resolves when the dialog has closed. */

@@ -12,8 +12,8 @@ import {
 } from 'react';
 import { useFocusLayerId } from '../focus/focus_layer';
 import { focusLayers } from '../focus/focus_layers';
-import { registerActivation, startSpatialNavigation } from '../focus/spatial_navigation';
-import { type Direction, isDirectionName } from '../keys/remote_keys';
+import { registerActivation, registerDirectStep, startSpatialNavigation } from '../focus/spatial_navigation';
+import type { Direction } from '../keys/remote_keys';
 import type { TvColor } from '../tv_color';
 import {
   FOCUS_RING,
@@ -100,12 +100,6 @@ export function TvFocusable(props: TvFocusableProps) {
   const layerId = useFocusLayerId();
   const arrowPress = useRef(props.onArrowPress);
   arrowPress.current = props.onArrowPress;
-  // The same handler for the element's whole life, so the navigation's record is not renewed on
-  // every redraw; it reads the latest wish.
-  const onArrowPress = useCallback(
-    (direction: string) => !isDirectionName(direction) || (arrowPress.current?.(direction) ?? true),
-    [],
-  );
   const focusedWish = useRef(props.onFocused);
   focusedWish.current = props.onFocused;
   const onFocus = useCallback(() => focusedWish.current?.(), []);
@@ -113,7 +107,6 @@ export function TvFocusable(props: TvFocusableProps) {
     focusable: enabled,
     focusKey: props.focusKey,
     accessibilityLabel: semanticLabel,
-    onArrowPress,
     onFocus,
   });
   const isFocused = focused && enabled;
@@ -124,6 +117,12 @@ export function TvFocusable(props: TvFocusableProps) {
   useEffect(() => {
     if (!enabled) return;
     return registerActivation(focusKey, () => pressed.current?.());
+  }, [enabled, focusKey]);
+
+  // The element's own move is asked as the key arrives, reading the latest wish.
+  useEffect(() => {
+    if (!enabled) return;
+    return registerDirectStep(focusKey, (direction) => arrowPress.current?.(direction) === false);
   }, [enabled, focusKey]);
 
   // Asked once, when the element is first shown (or first enabled), as the platform's autofocus is.

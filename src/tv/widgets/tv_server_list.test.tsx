@@ -182,6 +182,32 @@ describe('windowing', () => {
     expect(rowOf('tv-server-s39-39')?.dataset.focused).toBe('true');
   });
 
+  it('a held key moves one row per repeat even when the repeats come before anything is redrawn', async () => {
+    layoutFromInlineStyles();
+    await renderList({ entries: many });
+    await act(async () => SpatialNavigation.setFocus('tv-server-s0-0'));
+    await settle();
+    // Each repeat its own task, as the browser delivers them, and none waits for a frame or a redraw.
+    const hold = (key: string, repeats: number) =>
+      act(async () => {
+        for (let i = 0; i < repeats; i++) {
+          fireEvent.keyDown(window, { key, repeat: i > 0 });
+          await new Promise((resolve) => setTimeout(resolve, 0));
+        }
+        fireEvent.keyUp(window, { key });
+      });
+    await hold('ArrowDown', 30);
+    await settle();
+    expect(document.querySelector('[data-focused="true"]')?.getAttribute('data-focus-key')).toBe(
+      'tv-server-s30-30',
+    );
+    await hold('ArrowUp', 12);
+    await settle();
+    expect(document.querySelector('[data-focused="true"]')?.getAttribute('data-focus-key')).toBe(
+      'tv-server-s18-18',
+    );
+  });
+
   it('the focused row keeps its focus across a redraw while its server stays in place', async () => {
     const entries = [server('a'), server('b'), server('c')];
     const { view, onSelect, onRefresh } = await renderList({ entries });

@@ -7,6 +7,7 @@ import {
   useRef,
   type WheelEvent,
 } from 'react';
+import { flushSync } from 'react-dom';
 import type { ServerModel } from '../../models/server_model';
 import { afterFrameDrawn } from '../focus/after_frame_drawn';
 import { focusExists, moveFocusTo } from '../focus/spatial_navigation';
@@ -19,6 +20,7 @@ import {
   centredOffset,
   contentHeight,
   maxOffset,
+  OVERSCAN_ROWS,
   rowsToBuild,
   serverRowKey,
 } from './server_list/server_window';
@@ -60,7 +62,7 @@ function ServerRows({ entries, currentServer, onSelect }: Omit<TvServerListProps
   const entriesNow = useRef(entries);
   entriesNow.current = entries;
   const rowsNeeded = useCallback(
-    (overscan?: number) =>
+    (overscan?: number, focusReach?: number) =>
       rowsToBuild({
         count: entriesNow.current.length,
         scrollTop: viewport.current.scrollTop,
@@ -68,6 +70,7 @@ function ServerRows({ entries, currentServer, onSelect }: Omit<TvServerListProps
         viewportHeight: viewport.current.height,
         focusedIndex: focusedIndex.current,
         overscan,
+        focusReach,
       }),
     [],
   );
@@ -154,17 +157,25 @@ function ServerRows({ entries, currentServer, onSelect }: Omit<TvServerListProps
     if (mover !== null) moveTo(mover.shown() + event.deltaY, false);
   };
 
-  const indexes = rowsNeeded();
+  // Around the focused row a few rows more than a step needs: when keys come faster than the list
+  // is centred (a held key on a slow TV), the list is then redrawn every few steps, not on each.
+  const indexes = rowsNeeded(undefined, OVERSCAN_ROWS);
   built.current = new Set(indexes);
 
-  // Up and down within the list go straight to the next row: it lies right below or above, which
-  // is where the spatial navigation would go too, without measuring every element on the page.
+  // Up and down within the list go straight to the next row by its index, in the key's own event:
+  // it lies right below or above, which is where the spatial navigation would go too, without
+  // measuring every element on the page. Each key is one step, however fast they come: a row not
+  // built yet (keys faster than the rows are built) is built on the spot.
   const stepFrom = useCallback((index: number, direction: Direction): boolean => {
     if (direction !== 'up' && direction !== 'down') return true;
     const next = index + (direction === 'down' ? 1 : -1);
     const server = entriesNow.current[next];
     if (server === undefined) return true;
     const key = serverRowKey(server.id, next);
+    if (!focusExists(key)) {
+      focusedIndex.current = next;
+      flushSync(redraw);
+    }
     if (!focusExists(key)) return true;
     moveFocusTo(key);
     return false;

@@ -2,6 +2,7 @@ import { BridgeEventHub } from '../../../host/bridge/events_hub';
 import { bridgeHandlers } from '../../../host/bridge/handlers';
 import { startBridgeServer } from '../../../host/bridge/server';
 import { forwardStatusEvents } from '../../../host/bridge/status_forwarding';
+import { newBridgeSecret } from '../../../host/bridge/token_store';
 import { NodeHttpClient } from '../../../host/http/node_http_client';
 import { PlatformError } from '../../../src/platform/platform_error';
 import type { HttpRequest } from '../../../src/platform/ports/http_client';
@@ -11,6 +12,7 @@ import {
   type FakePlatform,
   MemoryPreferences,
 } from '../../../src/platform/testing/fake_platform';
+import { rememberBridgeSecret } from './bridge_secrets';
 
 /**
  * The operator API address the screen scenarios' build carries. It never resolves: the fake
@@ -76,12 +78,16 @@ export async function startFakeHost(options: FakeHostOptions): Promise<FakeHost>
   }) as FakeHost['platform'];
   const events = new BridgeEventHub();
   const forwarded = forwardStatusEvents(platform.proxyCore, events);
+  const secret = newBridgeSecret();
   const server = await startBridgeServer({
+    secret,
     port: 0,
     distDir: options.distDir,
     events,
     handlers: bridgeHandlers({ ...platform, proxyCore: forwarded.proxyCore, preferences }),
   });
+  // Pages opened at the plain address carry the secret, as a tab opened from the printed one does.
+  rememberBridgeSecret(server.url, secret);
   return {
     url: server.url,
     platform,

@@ -3,9 +3,8 @@ import type { BannerAd, TextAd } from '../../../models/ads_model';
 import { AdsService } from '../../../services/ads_service';
 import { VersionCheckService } from '../../../services/version_check_service';
 import { debugLog, errorText } from '../../../util/debug_log';
+import { loadDialogs, loadOpenAdDialog } from '../../lazy_parts';
 import type { NavigatorHandle } from '../../navigation/navigator';
-import { showTvUpdateDialog } from '../../widgets/tv_dialog';
-import { TvOpenAdDialog } from '../../widgets/tv_open_ad_dialog';
 
 /** What the launch tasks need of the home screen. */
 export interface LaunchTaskScreen {
@@ -29,6 +28,8 @@ export async function loadAds(screen: LaunchTaskScreen): Promise<void> {
     const openAd = await ads.getOpenAd();
     if (!screen.isShown()) return;
     if (openAd !== null) {
+      const { TvOpenAdDialog } = await loadOpenAdDialog();
+      if (!screen.isShown()) return;
       await TvOpenAdDialog.show(openAd, screen.nav, () => {});
       if (!screen.isShown()) return;
     }
@@ -51,6 +52,8 @@ export async function checkVersionAndUpdate(screen: LaunchTaskScreen): Promise<v
     if (!available || !screen.isShown()) return;
     const info = await VersionCheckService.checkForUpdate(AppConfig.versionCheckApiUrl);
     if (info === null || !screen.isShown()) return;
+    const { showTvUpdateDialog } = await loadDialogs();
+    if (!screen.isShown()) return;
     await showTvUpdateDialog(screen.nav, {
       downloadUrl: info.apkDownloadUrl,
       forced: info.forcedUpdate,

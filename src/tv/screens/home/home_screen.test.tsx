@@ -182,7 +182,8 @@ describe('home screen', () => {
         ?.setAds({ bannerAd: null, textAd: new TextAd('Hello viewers'), textScrollDuration: 5000 }),
     );
     await settle();
-    expect(screen.getAllByText('Hello viewers').length).toBeGreaterThan(0);
+    // The strips come in a chunk of their own.
+    expect((await screen.findAllByText('Hello viewers')).length).toBeGreaterThan(0);
   });
 
   it('enables the header actions once the engine is up; refresh shows its spinner, then the done dialog', async () => {

@@ -1,11 +1,11 @@
-import { createContext, type ReactNode, useContext } from 'react';
+import { createContext, type ReactNode, Suspense, useContext } from 'react';
 import { DeviceAuthService } from '../../../services/device_auth_service';
 import { DeviceIdService } from '../../../services/device_id_service';
+import { lazyPart, loadLaunchTasks, loadSettingsScreen } from '../../lazy_parts';
 import type { NavigatorHandle } from '../../navigation/navigator';
-import { TvSettingsScreen } from '../tv_settings_screen';
 import type { HomeDeviceAuth, HomeDeviceId, HomeDialogs } from './home_actions';
 import { homeDialogs } from './home_dialogs';
-import { checkVersionAndUpdate, type LaunchTaskScreen, loadAds } from './home_launch_tasks';
+import type { LaunchTaskScreen } from './home_launch_tasks';
 
 /** What the home screen reaches outside the controller; the process-wide services by default. */
 export interface HomeServices {
@@ -28,9 +28,18 @@ export const defaultHomeServices: HomeServices = {
     getDeviceName: () => DeviceIdService.instance.getDeviceName(),
   },
   dialogs: homeDialogs,
-  settingsPage: () => <TvSettingsScreen />,
-  checkVersionAndUpdate,
-  loadAds,
+  // Its chunk is fetched after the first frame; until it is there the page is empty and the focus
+  // waits in the page's layer.
+  settingsPage: () => {
+    const Settings = lazyPart(async () => (await loadSettingsScreen()).TvSettingsScreen, 'settings screen');
+    return (
+      <Suspense fallback={null}>
+        <Settings />
+      </Suspense>
+    );
+  },
+  checkVersionAndUpdate: async (screen) => (await loadLaunchTasks()).checkVersionAndUpdate(screen),
+  loadAds: async (screen) => (await loadLaunchTasks()).loadAds(screen),
 };
 
 const HomeServicesContext = createContext<HomeServices>(defaultHomeServices);

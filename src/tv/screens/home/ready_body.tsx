@@ -1,10 +1,13 @@
-import type { ReactNode } from 'react';
-import { BannerAdWidget } from '../../../widgets/banner_ad_widget';
+import { type ReactNode, Suspense } from 'react';
 import { edgeInsetsOnly } from '../../../widgets/edge_insets';
-import { TextMarqueeWidget } from '../../../widgets/text_marquee_widget';
+import { lazyPart, loadAdStrips } from '../../lazy_parts';
 import type { HomeState } from './home_state';
 
 const BELOW = edgeInsetsOnly({ bottom: 12 });
+
+// The strips come after the open ad, so their chunk is fetched long before they are first shown.
+const TextMarqueeWidget = lazyPart(async () => (await loadAdStrips()).TextMarqueeWidget, 'text ad strip');
+const BannerAdWidget = lazyPart(async () => (await loadAdStrips()).BannerAdWidget, 'banner ad strip');
 
 export interface ReadyBodyProps {
   state: Pick<HomeState, '_textAd' | '_bannerAd' | '_textScrollDuration'>;
@@ -16,15 +19,17 @@ export interface ReadyBodyProps {
 export function ReadyBody({ state, connectionPanel, serverPanel }: ReadyBodyProps) {
   return (
     <div data-testid="home-ready" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      {state._textAd !== null && (
-        <TextMarqueeWidget
-          ad={state._textAd}
-          duration={state._textScrollDuration}
-          height={38}
-          margin={BELOW}
-        />
-      )}
-      {state._bannerAd !== null && <BannerAdWidget ad={state._bannerAd} height={64} margin={BELOW} />}
+      <Suspense fallback={null}>
+        {state._textAd !== null && (
+          <TextMarqueeWidget
+            ad={state._textAd}
+            duration={state._textScrollDuration}
+            height={38}
+            margin={BELOW}
+          />
+        )}
+        {state._bannerAd !== null && <BannerAdWidget ad={state._bannerAd} height={64} margin={BELOW} />}
+      </Suspense>
       <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'row', gap: 28 }}>
         {connectionPanel}
         {serverPanel}

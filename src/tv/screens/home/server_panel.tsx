@@ -25,8 +25,10 @@ export function ServerPanel({ servers, currentServer, onSelect, onRefresh }: Ser
         <h2 style={{ ...textStyle('titleLarge'), flex: 1, margin: 0 }}>{HomeTexts.servers}</h2>
         <span style={textStyle('bodySmall')}>{TvStrings.serversAvailable(servers.length)}</span>
       </div>
-      {/* Clips the list top and bottom only, its edge this far above the first row (over the gap
-          below the header line), so that a focused row's glow is not cut flat. */}
+      {/* Clips the list, its edges this far outside the rows (above the first, over the gap below
+          the header line, and at the sides), so that a focused row's glow is not cut flat. Paint
+          containment clips like "overflow: clip" without making a scroll container, and web views
+          before Chromium 90, which drop "clip", know it. */}
       <div
         data-tv-clips="true"
         style={{
@@ -34,10 +36,9 @@ export function ServerPanel({ servers, currentServer, onSelect, onRefresh }: Ser
           minHeight: 0,
           display: 'flex',
           flexDirection: 'column',
-          overflowX: 'visible',
-          overflowY: 'clip',
-          marginTop: -GLOW_ROOM,
-          paddingTop: GLOW_ROOM,
+          contain: 'paint',
+          margin: `${-GLOW_ROOM}px ${-GLOW_ROOM}px 0`,
+          padding: `${GLOW_ROOM}px ${GLOW_ROOM}px 0`,
         }}
       >
         <TvServerList

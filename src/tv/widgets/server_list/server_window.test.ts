@@ -21,6 +21,11 @@ describe('rows to build', () => {
       { scrollTop: 0, focusedIndex: 500 },
       [...span(0, 9), 499, 500, 501],
     ],
+    [
+      'a wider reach around the focused row',
+      { scrollTop: 0, focusedIndex: 500, focusReach: 3 },
+      [...span(0, 9), ...span(497, 503)],
+    ],
     ['the end of the list', { scrollTop: 995 * ROW_STRIDE, focusedIndex: 999 }, span(990, 999)],
   ])('%s', (_name, input, expected) => {
     expect(rowsToBuild({ ...base, ...input })).toEqual(expected);

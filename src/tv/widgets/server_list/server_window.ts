@@ -33,6 +33,8 @@ export interface WindowInput {
   previousScrollTop?: number;
   /** Rows built beyond each edge of the view; `OVERSCAN_ROWS` unless given. */
   overscan?: number;
+  /** Rows built on each side of the focused row; 1 unless given. */
+  focusReach?: number;
 }
 
 /** The first and last row in view, overscan included. */
@@ -61,6 +63,7 @@ export function rowsToBuild({
   focusedIndex,
   previousScrollTop = scrollTop,
   overscan,
+  focusReach = 1,
 }: WindowInput): number[] {
   if (count === 0) return [];
   const indexes = new Set<number>();
@@ -69,7 +72,11 @@ export function rowsToBuild({
     for (let i = first; i <= last; i++) indexes.add(i);
   }
   if (focusedIndex !== null && focusedIndex < count) {
-    for (let i = Math.max(0, focusedIndex - 1); i <= Math.min(count - 1, focusedIndex + 1); i++)
+    for (
+      let i = Math.max(0, focusedIndex - focusReach);
+      i <= Math.min(count - 1, focusedIndex + focusReach);
+      i++
+    )
       indexes.add(i);
   }
   return [...indexes].sort((a, b) => a - b);

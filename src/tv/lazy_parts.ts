@@ -1,0 +1,60 @@
+import { type ComponentType, lazy } from 'react';
+import { debugLog, errorText } from '../util/debug_log';
+import { afterFrameDrawn } from './focus/after_frame_drawn';
+
+// What the first frame does not show comes in chunks of its own: the dialogs, the open ad, the ad
+// strips, the launch tasks and the settings screen. Each loader fetches its chunk once; the same promise serves every later use.
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null;
+  return () => {
+    loading ??= load().catch((error: unknown) => {
+      // A failed fetch (the host restarting) is tried again on the next use.
+      loading = null;
+      throw error;
+    });
+    return loading;
+  };
+}
+
+export const loadDialogs = once(() => import('./widgets/tv_dialog'));
+export const loadOpenAdDialog = once(() => import('./widgets/tv_open_ad_dialog'));
+export const loadSettingsScreen = once(() => import('./screens/tv_settings_screen'));
+// The update check and the ads, with their services and models: both start after the first frame.
+export const loadLaunchTasks = once(() => import('./screens/home/home_launch_tasks'));
+export const loadAdStrips = once(() => import('./screens/home/ad_strips'));
+
+const Nothing = () => null;
+
+/**
+ * A component drawn from a chunk. A chunk that cannot be fetched (the host gone) draws nothing,
+ * where a failed lazy component would take the whole app down; made anew for each use (a page
+ * opened, say), a later use fetches again.
+ */
+export function lazyPart<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  what: string,
+): ComponentType<P> {
+  return lazy(async () => {
+    try {
+      return { default: await load() };
+    } catch (error) {
+      debugLog(`The ${what} could not be loaded: ${errorText(error)}`);
+      return { default: Nothing as ComponentType<P> };
+    }
+  });
+}
+
+/**
+ * Fetches the chunks once the first frame has been drawn and the page is idle, so a dialog or the
+ * settings screen opens without waiting for the network.
+ */
+export function prefetchLazyParts(): void {
+  afterFrameDrawn(() => {
+    const idle = (step: () => void) =>
+      typeof requestIdleCallback === 'function' ? requestIdleCallback(step) : setTimeout(step, 0);
+    idle(() => {
+      for (const load of [loadOpenAdDialog, loadAdStrips, loadDialogs, loadSettingsScreen])
+        void load().catch(() => {});
+    });
+  });
+}
