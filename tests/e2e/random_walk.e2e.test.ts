@@ -163,10 +163,18 @@ describe('a seeded random walk of the remote over every screen and dialog', () =
           await ui.press(key);
           const violation = (await focusViolation(page)) ?? faults[0] ?? null;
           visited.add(await screenOnTop(page));
-          if (violation !== null)
-            throw new Error(
-              `seed ${walk.seed}, key ${i + 1} (${key}): ${violation}\nkeys: ${JSON.stringify(pressed)}`,
+          if (violation !== null) {
+            const controls = await page.evaluate(() =>
+              [...document.querySelectorAll('[data-tv-layer]:not([inert]) [data-focus-key]')].map(
+                (node) =>
+                  `${node.getAttribute('aria-label')}${node.hasAttribute('data-disabled') ? ' (disabled)' : ''}`,
+              ),
             );
+            throw new Error(
+              `seed ${walk.seed}, key ${i + 1} (${key}) on ${await screenOnTop(page)}: ${violation}\n` +
+                `controls on top: ${JSON.stringify(controls)}\nkeys: ${JSON.stringify(pressed)}`,
+            );
+          }
         }
         await push;
         expect(faults).toEqual([]);
