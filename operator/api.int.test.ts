@@ -1,8 +1,8 @@
 import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AppConfig } from '../src/config/app_config';
 import type { FakePlatform } from '../src/platform/testing/fake_platform';
 import { AdsService } from '../src/services/ads_service';
+import { AppConfig } from '../src/services/app_config';
 import { DeviceAuthService } from '../src/services/device_auth_service';
 import { DeviceIdService } from '../src/services/device_id_service';
 import { EncryptionService } from '../src/services/encryption_service';

@@ -1,4 +1,4 @@
-import { color, type TvColor } from '../tv/tv_color';
+import { color, type TvColor } from '../look/tv_color';
 
 export interface TextStyleSpec {
   readonly fontSize: number;

@@ -1,5 +1,5 @@
-import { AppConfig } from '../config/app_config';
 import type { ServerModel } from '../models/server_model';
+import { AppConfig } from '../services/app_config';
 import { DeviceAuthService } from '../services/device_auth_service';
 import type { DeviceCheckResult } from '../services/device_check_result';
 import { DeviceIdService } from '../services/device_id_service';

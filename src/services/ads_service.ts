@@ -1,8 +1,8 @@
-import { AppConfig } from '../config/app_config';
 import { AdsConfig, type BannerAd, type OpenAd, type TextAd } from '../models/ads_model';
 import { platform } from '../platform/registry';
 import { decodeJsonObject } from '../util/json_types';
 import { withTimeLimit } from '../util/time_limit';
+import { AppConfig } from './app_config';
 import { FirebaseDataService } from './firebase_data_service';
 
 const CACHE_MS = 300_000;

@@ -16,7 +16,7 @@ const api = vi.hoisted(() => ({ base: 'http://127.0.0.1:9' }));
 
 vi.mock('./server_payload_parser', () => ({ ServerPayloadParser: class {} }));
 vi.mock('./encryption_service', () => ({ EncryptionService: class {} }));
-vi.mock('../config/app_config', () => ({
+vi.mock('./app_config', () => ({
   AppConfig: {
     get deviceCheckUrl() {
       return `${api.base}/api/devices/check`;

@@ -10,7 +10,7 @@ import { NotificationService } from './notification_service';
 
 vi.mock('./server_payload_parser', () => ({ ServerPayloadParser: class {} }));
 vi.mock('./encryption_service', () => ({ EncryptionService: class {} }));
-vi.mock('../config/app_config', () => ({
+vi.mock('./app_config', () => ({
   AppConfig: {
     deviceCheckUrl: 'http://api.test/api/devices/check',
     deviceRegisterUrl: 'http://api.test/register',

@@ -1,9 +1,9 @@
-import { AppConfig } from '../config/app_config';
 import type { HttpRequest, HttpResponse } from '../platform/ports/http_client';
 import { platform } from '../platform/registry';
 import { debugLog, errorText } from '../util/debug_log';
 import { decodeJsonObject } from '../util/json_types';
 import { withTimeLimit } from '../util/time_limit';
+import { AppConfig } from './app_config';
 import { DeviceCheckResult } from './device_check_result';
 import { DeviceIdService } from './device_id_service';
 import { FirebaseDataService } from './firebase_data_service';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppConfig } from '../config/app_config';
 import { installFakePlatform } from '../platform/testing/fake_platform';
 import { MemoryCloud } from '../platform/testing/memory_cloud';
 import { captureDebugLog } from '../util/debug_log';
+import { AppConfig } from './app_config';
 import { FALLBACK_BASE_URL, FirebaseConfigService } from './firebase_config_service';
 
 const FALLBACK = 'http://127.0.0.1:8781';

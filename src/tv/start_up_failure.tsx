@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
+import { css } from '../look/tv_color';
 import { APP_TITLE } from './app_title';
 import { InitializationView } from './screens/home/initialization_view';
-import { css } from './tv_color';
 import { TvStage } from './tv_stage';
 import { TV_FONT_FAMILY, TvTheme, themeCssVariables } from './tv_theme';
 

@@ -1,10 +1,10 @@
 import { useEffect } from 'react';
+import { css } from '../look/tv_color';
 import { HeadsUpCardHost } from '../platform/web/heads_up_card';
 import type { VpnProvider } from '../providers/vpn_provider';
 import { APP_TITLE } from './app_title';
 import { TvNavigator } from './navigation/navigator';
 import { TvHomeScreen } from './screens/tv_home_screen';
-import { css } from './tv_color';
 import { TvStage } from './tv_stage';
 import { TV_FONT_FAMILY, TvTheme, themeCssVariables } from './tv_theme';
 import { VpnProviderScope } from './vpn_provider_scope';

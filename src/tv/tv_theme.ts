@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
 import { AppTheme, type TextRole, type TextStyleSpec, type ThemeData } from '../config/app_theme';
-import { css } from './tv_color';
+import { css } from '../look/tv_color';
 
 const base = AppTheme.darkTheme;
 

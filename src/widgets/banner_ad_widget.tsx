@@ -1,8 +1,8 @@
 import type { CSSProperties } from 'react';
+import { color } from '../look/tv_color';
+import { TvIcon } from '../look/tv_icon';
+import { TvSpinner } from '../look/tv_spinner';
 import type { BannerAd } from '../models/ads_model';
-import { color } from '../tv/tv_color';
-import { TvIcon } from '../tv/widgets/tv_icon';
-import { TvSpinner } from '../tv/widgets/tv_spinner';
 import { AdIcons } from './ad_icons';
 import { openAdLink } from './ad_link';
 import { useAdPicture } from './ad_picture';

@@ -1,7 +1,7 @@
 import { type CSSProperties, useLayoutEffect, useRef, useState } from 'react';
+import { color } from '../look/tv_color';
+import { TvIcon } from '../look/tv_icon';
 import type { TextAd } from '../models/ads_model';
-import { color } from '../tv/tv_color';
-import { TvIcon } from '../tv/widgets/tv_icon';
 import { debugLog, errorText } from '../util/debug_log';
 import { argbToCss } from './ad_color';
 import { AdIcons } from './ad_icons';

@@ -1,6 +1,6 @@
 import { type CSSProperties, useCallback, useEffect, useSyncExternalStore } from 'react';
+import { css } from '../../look/tv_color';
 import { BRIDGE_LAUNCH_META, pageLaunch } from '../../platform/bridge/page_token';
-import { css } from '../tv_color';
 import { TV_FONT_FAMILY, TvTheme } from '../tv_theme';
 
 export const HOST_LOST_TEXT = 'ဆက်သွယ်မှု ပြတ်တောက်နေသည် • ပြန်လည်ချိတ်ဆက်နေသည်...';

@@ -1,9 +1,9 @@
 import type { CSSProperties } from 'react';
+import { color } from '../../look/tv_color';
+import { TvIcon } from '../../look/tv_icon';
+import { TvSpinner } from '../../look/tv_spinner';
 import { AdIcons } from '../../widgets/ad_icons';
 import { useAdPicture } from '../../widgets/ad_picture';
-import { color } from '../tv_color';
-import { TvIcon } from './tv_icon';
-import { TvSpinner } from './tv_spinner';
 
 const centreStyle: CSSProperties = {
   position: 'absolute',

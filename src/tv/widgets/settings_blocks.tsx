@@ -1,10 +1,10 @@
 import type { CSSProperties, ReactNode } from 'react';
+import { color, css } from '../../look/tv_color';
+import { TvIcon } from '../../look/tv_icon';
 import { TvIcons } from '../icons';
-import { color, css } from '../tv_color';
 import { textStyle } from '../tv_theme';
 import { ROW_INSETS, TvFocusable } from './tv_focusable';
 import { FULL_WIDTH_ROW_SCALE } from './tv_focusable_look';
-import { TvIcon } from './tv_icon';
 import { TvSwitch } from './tv_switch';
 
 const ORANGE = color('#FFA500');

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { color } from '../../look/tv_color';
 import type { LaunchMode } from '../../platform/ports/url_launcher';
 import { resetPlatformForTests } from '../../platform/registry';
 import { type FakePlatform, installFakePlatform } from '../../platform/testing/fake_platform';
@@ -7,7 +8,6 @@ import { DeviceCheckResult, DeviceStatus } from '../../services/device_check_res
 import { captureDebugLog } from '../../util/debug_log';
 import { type NavigatorHandle, TvNavigator, useNavigator } from '../navigation/navigator';
 import { focusedLabel, press, settle } from '../testing/tv_test_kit';
-import { color } from '../tv_color';
 import { DialogIcons } from './dialogs/dialog_icons';
 import { hideTransientNote } from './dialogs/transient_note';
 import { showTvDeviceApprovalDialog, showTvMessageDialog, showTvUpdateDialog } from './tv_dialog';

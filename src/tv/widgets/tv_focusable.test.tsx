@@ -1,9 +1,9 @@
 import { SpatialNavigation } from '@noriginmedia/norigin-spatial-navigation';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { color } from '../../look/tv_color';
 import { FocusLayer } from '../focus/focus_layer';
 import { focusedLabel, layoutFromInlineStyles, press, settle } from '../testing/tv_test_kit';
-import { color } from '../tv_color';
 import { TvFocusable } from './tv_focusable';
 
 afterEach(() => {

@@ -10,11 +10,11 @@ import {
   useLayoutEffect,
   useRef,
 } from 'react';
+import type { TvColor } from '../../look/tv_color';
 import { useFocusLayerId } from '../focus/focus_layer';
 import { focusLayers } from '../focus/focus_layers';
 import { registerActivation, registerDirectStep, startSpatialNavigation } from '../focus/spatial_navigation';
 import type { Direction } from '../keys/remote_keys';
-import type { TvColor } from '../tv_color';
 import {
   FOCUS_RING,
   FOCUS_RING_TRANSITION,

@@ -1,4 +1,4 @@
-import { color, css, scaleOpacity, type TvColor } from '../tv_color';
+import { color, css, scaleOpacity, type TvColor } from '../../look/tv_color';
 
 export interface FocusableLookInput {
   focused: boolean;

@@ -1,15 +1,15 @@
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
+import { color } from '../../look/tv_color';
+import { TvIcon } from '../../look/tv_icon';
 import type { OpenAd } from '../../models/ads_model';
 import { debugLog, errorText } from '../../util/debug_log';
 import { AdIcons } from '../../widgets/ad_icons';
 import { openAdLink } from '../../widgets/ad_link';
 import type { NavigatorHandle } from '../navigation/navigator';
-import { color } from '../tv_color';
 import { TvStrings } from '../tv_strings';
 import { type CountdownState, countdownSeconds, countdownTick } from './open_ad_countdown';
 import { OpenAdPicture } from './open_ad_picture';
 import { insetsSymmetric, TvFocusable } from './tv_focusable';
-import { TvIcon } from './tv_icon';
 
 const AD_LABEL = 'ကြော်ငြာ';
 const SKIP_TEXT = 'ကျော်ရန် (Skip)';

@@ -1,10 +1,10 @@
 import type { CSSProperties, ReactNode } from 'react';
+import { color } from '../../look/tv_color';
+import { TvIcon } from '../../look/tv_icon';
 import { TvIcons } from '../icons';
 import { useRoute } from '../navigation/navigator';
-import { color } from '../tv_color';
 import { textStyle } from '../tv_theme';
 import { insetsAll, TvFocusable } from './tv_focusable';
-import { TvIcon } from './tv_icon';
 
 export interface TvPageProps {
   title: string;

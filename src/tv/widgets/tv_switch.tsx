@@ -1,4 +1,4 @@
-import { color, css } from '../tv_color';
+import { color, css } from '../../look/tv_color';
 
 const ORANGE = color('#FFA500');
 const TRACK_ON = css(color('#FFA500', 0.5));

@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
+import { css, scaleOpacity } from '../../../look/tv_color';
 import type { ServerModel } from '../../../models/server_model';
-import { css, scaleOpacity } from '../../tv_color';
 import { textStyle } from '../../tv_theme';
 import { connectionPanelValues } from './connection_panel_values';
 import { DeviceStatusAction } from './device_status_action';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { css } from '../../tv_color';
+import { css } from '../../../look/tv_color';
 import { connectionPanelValues, statusAnnouncement } from './connection_panel_values';
 
 const GREEN = '#10B981';

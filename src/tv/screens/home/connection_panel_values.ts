@@ -1,4 +1,4 @@
-import { color, type TvColor } from '../../tv_color';
+import { color, type TvColor } from '../../../look/tv_color';
 import { HomeTexts } from './home_texts';
 
 export const STATUS_GREEN = color('#10B981');

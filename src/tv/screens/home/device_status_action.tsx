@@ -1,9 +1,9 @@
+import { color } from '../../../look/tv_color';
+import { TvIcon } from '../../../look/tv_icon';
+import { TvSpinner } from '../../../look/tv_spinner';
 import type { DeviceCheckResult } from '../../../services/device_check_result';
-import { color } from '../../tv_color';
 import { textStyle } from '../../tv_theme';
 import { TvFocusable } from '../../widgets/tv_focusable';
-import { TvIcon } from '../../widgets/tv_icon';
-import { TvSpinner } from '../../widgets/tv_spinner';
 import { _deviceStatusLabel } from './device_status_label';
 import { HomeIcons } from './home_icons';
 import { HomeTexts } from './home_texts';

@@ -1,6 +1,6 @@
+import { color } from '../../../look/tv_color';
 import { loadDialogs } from '../../lazy_parts';
 import type { NavigatorHandle } from '../../navigation/navigator';
-import { color } from '../../tv_color';
 import type { HomeDialogs } from './home_actions';
 import { HomeIcons } from './home_icons';
 

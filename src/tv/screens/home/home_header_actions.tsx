@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
+import { color } from '../../../look/tv_color';
+import { TvIcon } from '../../../look/tv_icon';
+import { TvSpinner } from '../../../look/tv_spinner';
 import { TvIcons } from '../../icons';
-import { color } from '../../tv_color';
 import { textStyle } from '../../tv_theme';
 import { ROW_INSETS, TvFocusable } from '../../widgets/tv_focusable';
-import { TvIcon } from '../../widgets/tv_icon';
-import { TvSpinner } from '../../widgets/tv_spinner';
 
 export const REFRESH_TEXT = 'ပြန်ရယူ';
 export const REFRESH_LABEL = 'ဆာဗာများ ပြန်ရယူရန်';

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppConfig } from '../../../config/app_config';
 import { VersionInfo } from '../../../models/version_info';
 import type { HttpResponse } from '../../../platform/ports/http_client';
 import { type FakePlatform, installFakePlatform } from '../../../platform/testing/fake_platform';
 import { AdsService } from '../../../services/ads_service';
+import { AppConfig } from '../../../services/app_config';
 import { FirebaseDataService } from '../../../services/firebase_data_service';
 import { VersionCheckService } from '../../../services/version_check_service';
 import { captureDebugLog } from '../../../util/debug_log';

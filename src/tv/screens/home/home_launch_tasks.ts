@@ -1,6 +1,6 @@
-import { AppConfig } from '../../../config/app_config';
 import type { BannerAd, TextAd } from '../../../models/ads_model';
 import { AdsService } from '../../../services/ads_service';
+import { AppConfig } from '../../../services/app_config';
 import { VersionCheckService } from '../../../services/version_check_service';
 import { debugLog, errorText } from '../../../util/debug_log';
 import { loadDialogs, loadOpenAdDialog } from '../../lazy_parts';

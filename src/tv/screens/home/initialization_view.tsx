@@ -1,9 +1,9 @@
 import type { CSSProperties } from 'react';
+import { color } from '../../../look/tv_color';
+import { TvIcon } from '../../../look/tv_icon';
+import { TvSpinner } from '../../../look/tv_spinner';
 import { TvIcons } from '../../icons';
-import { color } from '../../tv_color';
 import { textStyle } from '../../tv_theme';
-import { TvIcon } from '../../widgets/tv_icon';
-import { TvSpinner } from '../../widgets/tv_spinner';
 
 export const PREPARING_TEXT = 'VPN အင်ဂျင် ပြင်ဆင်နေသည်...';
 export const INIT_FAILED_TITLE = 'VPN ပြင်ဆင်မှု မပြီးမြောက်ပါ';

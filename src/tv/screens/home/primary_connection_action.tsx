@@ -1,7 +1,7 @@
-import { color } from '../../tv_color';
+import { color } from '../../../look/tv_color';
+import { TvIcon } from '../../../look/tv_icon';
 import { textStyle } from '../../tv_theme';
 import { TvFocusable } from '../../widgets/tv_focusable';
-import { TvIcon } from '../../widgets/tv_icon';
 import { HomeIcons } from './home_icons';
 import { HomeTexts } from './home_texts';
 

@@ -1,8 +1,8 @@
-import { color } from '../../tv_color';
+import { color } from '../../../look/tv_color';
+import { TvIcon } from '../../../look/tv_icon';
+import { TvSpinner } from '../../../look/tv_spinner';
 import { textStyle } from '../../tv_theme';
 import { ROW_INSETS, TvFocusable } from '../../widgets/tv_focusable';
-import { TvIcon } from '../../widgets/tv_icon';
-import { TvSpinner } from '../../widgets/tv_spinner';
 import { SettingsIcons } from './settings_icons';
 import { SettingsTexts } from './settings_texts';
 

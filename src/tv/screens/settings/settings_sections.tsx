@@ -1,11 +1,11 @@
+import { color } from '../../../look/tv_color';
+import { TvIcon } from '../../../look/tv_icon';
 import { ConnectionMode } from '../../../models/vpn_settings';
-import { color } from '../../tv_color';
 import { TvStrings } from '../../tv_strings';
 import { textStyle } from '../../tv_theme';
 import { _TvActionRow, _TvInfoRow, _TvSection, _TvToggleRow } from '../../widgets/settings_blocks';
 import { ROW_INSETS, TvFocusable } from '../../widgets/tv_focusable';
 import { FULL_WIDTH_ROW_SCALE } from '../../widgets/tv_focusable_look';
-import { TvIcon } from '../../widgets/tv_icon';
 import { SettingsIcons } from './settings_icons';
 import { SettingsTexts } from './settings_texts';
 import { TvTextField } from './tv_text_field';

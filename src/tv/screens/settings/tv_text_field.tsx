@@ -1,12 +1,12 @@
 import { SpatialNavigation, useFocusable } from '@noriginmedia/norigin-spatial-navigation';
 import { type CSSProperties, type KeyboardEvent, useEffect, useLayoutEffect, useRef } from 'react';
+import { color, css } from '../../../look/tv_color';
+import { TvIcon } from '../../../look/tv_icon';
 import { useFocusLayerId } from '../../focus/focus_layer';
 import { focusLayers } from '../../focus/focus_layers';
 import { registerActivation, startSpatialNavigation } from '../../focus/spatial_navigation';
-import { color, css } from '../../tv_color';
 import { textStyle } from '../../tv_theme';
 import { FOCUS_RING, FOCUS_RING_TRANSITION } from '../../widgets/tv_focusable_look';
-import { TvIcon } from '../../widgets/tv_icon';
 import { useCentreWhenFocused } from '../../widgets/use_centre_when_focused';
 import { useMounted } from '../../widgets/use_mounted';
 

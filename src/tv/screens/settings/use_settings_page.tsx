@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
+import { color } from '../../../look/tv_color';
 import type { VpnSettings } from '../../../models/vpn_settings';
 import { debugLog, errorText } from '../../../util/debug_log';
 import { useNavigator, useRoute } from '../../navigation/navigator';
-import { color } from '../../tv_color';
 import { useVpnProviderLookup } from '../../vpn_provider_scope';
 import { showTvMessageDialog } from '../../widgets/tv_dialog';
 import { AddDomainDialog } from './add_domain_dialog';

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
+import { css } from '../../../look/tv_color';
+import { TvIcon } from '../../../look/tv_icon';
 import type { DeviceCheckResult } from '../../../services/device_check_result';
-import { css } from '../../tv_color';
 import { textStyle } from '../../tv_theme';
-import { TvIcon } from '../tv_icon';
 import { approvalPresentation } from './device_approval_presentation';
 import { DialogIcons } from './dialog_icons';
 import {

@@ -1,8 +1,8 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { color, css, type TvColor } from '../../tv_color';
+import { color, css, type TvColor } from '../../../look/tv_color';
+import { TvIcon } from '../../../look/tv_icon';
 import { textStyle } from '../../tv_theme';
 import { ROW_INSETS, TvFocusable } from '../tv_focusable';
-import { TvIcon } from '../tv_icon';
 
 export const RED = color('#EF4444');
 export const GREEN = color('#10B981');

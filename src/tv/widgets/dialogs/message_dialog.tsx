@@ -1,4 +1,4 @@
-import type { TvColor } from '../../tv_color';
+import type { TvColor } from '../../../look/tv_color';
 import { textStyle } from '../../tv_theme';
 import { DialogActions, DialogButton, DialogSurface, DialogTitle } from './dialog_parts';
 

@@ -1,4 +1,4 @@
-import { color, css } from '../../tv_color';
+import { color, css } from '../../../look/tv_color';
 
 export const NOTE_DURATION_MS = 3000;
 

@@ -1,8 +1,8 @@
 import { useEffect, useRef } from 'react';
+import { color, css } from '../../../look/tv_color';
+import { TvIcon } from '../../../look/tv_icon';
 import { debugLog, errorText } from '../../../util/debug_log';
-import { color, css } from '../../tv_color';
 import { textStyle } from '../../tv_theme';
-import { TvIcon } from '../tv_icon';
 import { DialogIcons } from './dialog_icons';
 import { DialogActions, DialogButton, DialogSurface, GREY, ORANGE, RED, TintedBox } from './dialog_parts';
 import { openDownload } from './open_download';

@@ -1,7 +1,7 @@
-import { color } from '../../tv_color';
+import { color } from '../../../look/tv_color';
+import { TvIcon } from '../../../look/tv_icon';
 import { textStyle } from '../../tv_theme';
 import { ROW_INSETS, TvFocusable } from '../tv_focusable';
-import { TvIcon } from '../tv_icon';
 import { ServerListIcons } from './server_list_icons';
 
 export const NO_SERVERS_TEXT = 'ဆာဗာ မရရှိနိုင်ပါ';

@@ -1,10 +1,10 @@
 import { type CSSProperties, memo } from 'react';
+import { color, css } from '../../../look/tv_color';
+import { TvIcon } from '../../../look/tv_icon';
 import type { ServerModel } from '../../../models/server_model';
 import type { Direction } from '../../keys/remote_keys';
-import { color, css } from '../../tv_color';
 import { textStyle } from '../../tv_theme';
 import { ROW_INSETS, TvFocusable } from '../tv_focusable';
-import { TvIcon } from '../tv_icon';
 import { ServerListIcons } from './server_list_icons';
 import { _countryLabel, delayLook, detailsLine, GREEN, serverRowLabel } from './server_row_text';
 import { LIST_LEFT_SPACE, LIST_RIGHT_SPACE, ROW_HEIGHT, rowTop } from './server_window';

@@ -1,6 +1,6 @@
+import { color, type TvColor } from '../../../look/tv_color';
 import type { ServerModel } from '../../../models/server_model';
 import { firstGraphemes } from '../../../util/graphemes';
-import { color, type TvColor } from '../../tv_color';
 import { TvStrings } from '../../tv_strings';
 
 export const UNKNOWN_COUNTRY = 'မသိသော နိုင်ငံ';

@@ -1,4 +1,4 @@
-import { FirebaseConfigService } from '../services/firebase_config_service';
+import { FirebaseConfigService } from './firebase_config_service';
 
 /** The operator's API endpoints, built from the base URL current at each call. */
 export class AppConfig {

@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { css, type TvColor } from '../tv_color';
+import { css, type TvColor } from './tv_color';
 
 export interface TvIconProps {
   /** The icon's picture, as SVG text (see `TvIcons`). */

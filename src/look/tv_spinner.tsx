@@ -1,4 +1,4 @@
-import { css, color as rgb, type TvColor } from '../tv_color';
+import { css, color as rgb, type TvColor } from './tv_color';
 
 const ORANGE = rgb('#FFA500');
 
