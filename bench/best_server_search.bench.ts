@@ -5,7 +5,7 @@ import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { HostProxyCore } from '../host/proxy_core/host_proxy_core';
-import { INITIALIZE, startWebServer } from '../host/proxy_core/int_test_support';
+import { INITIALIZE, startWebServer } from '../host/proxy_core/testing/int_test_support';
 import { installPlatform, resetPlatformForTests } from '../src/platform/registry';
 import { createFakePlatform } from '../src/platform/testing/fake_platform';
 import type { DeviceApproval, RemoteServerSources } from '../src/providers/remote_server_sources';

@@ -12,7 +12,7 @@ import {
   startV2rayServer,
   startWebServer,
   tunnelStartOptions,
-} from '../host/proxy_core/int_test_support';
+} from '../host/proxy_core/testing/int_test_support';
 import { parseFromUrl } from '../src/platform/proxy_core/index';
 
 const ROUNDS = 20;

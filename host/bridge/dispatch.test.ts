@@ -4,7 +4,7 @@ import type { BridgeHandlers, BridgePortName } from '../../src/platform/bridge/b
 import { bridgeCallers } from '../../src/platform/bridge/web_callers';
 import { PlatformError } from '../../src/platform/platform_error';
 import { dispatchCall } from './dispatch';
-import { START_OPTIONS } from './test_requests';
+import { START_OPTIONS } from './testing/test_requests';
 
 /** Host handlers of one port member that record what they were given and answer `result`. */
 function recording(port: string, member: string, answer: () => unknown) {

@@ -9,7 +9,7 @@ import { createFakePlatform } from '../../src/platform/testing/fake_platform';
 import { HostPreferencesStore } from '../stores/preferences_store';
 import { bridgeHandlers } from './handlers';
 import { type BridgeServer, startBridgeServer } from './server';
-import { rawRequest, START_OPTIONS } from './test_requests';
+import { rawRequest, START_OPTIONS } from './testing/test_requests';
 import { newBridgeSecret } from './token_store';
 
 let dir: string;

@@ -9,7 +9,7 @@ import { createFakePlatform } from '../../src/platform/testing/fake_platform';
 import { HostPreferencesStore } from '../stores/preferences_store';
 import { bridgeHandlers } from './handlers';
 import { type BridgeServer, startBridgeServer } from './server';
-import { START_OPTIONS } from './test_requests';
+import { START_OPTIONS } from './testing/test_requests';
 
 let dir: string;
 let preferences: HostPreferencesStore;

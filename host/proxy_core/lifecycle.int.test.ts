@@ -17,7 +17,7 @@ import {
   selfSignedCertificate,
   startWebServer,
   tunnelStartOptions,
-} from './int_test_support';
+} from './testing/int_test_support';
 
 /** The skeleton's shape with a direct "proxy" outbound: a tunnel that needs no server. */
 function directConfig(overrides: Record<string, unknown> = {}): string {

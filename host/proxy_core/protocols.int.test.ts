@@ -15,7 +15,7 @@ import {
   startWebServer,
   type TestCertificate,
   tunnelStartOptions,
-} from './int_test_support';
+} from './testing/int_test_support';
 
 const uuid = '6f1c2b9e-3d4a-4b8c-9e21-7a5d0c3f8b14';
 const trojanPassword = 'p@ss:w+rd';

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import type { JsonObject } from '../../src/util/json_types';
 import { HostProxyCore } from './host_proxy_core';
-import { INITIALIZE, type LocalWebServer, startWebServer } from './int_test_support';
+import { INITIALIZE, type LocalWebServer, startWebServer } from './testing/int_test_support';
 
 /** The skeleton's shape around one "proxy" outbound. */
 function candidate(proxy: JsonObject): string {

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 
-const fixture = path.join(import.meta.dirname, 'crash_writer_fixture.ts');
+const fixture = path.join(import.meta.dirname, 'testing', 'crash_writer_fixture.ts');
 let dir: string;
 const children: ChildProcess[] = [];
 

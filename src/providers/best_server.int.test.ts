@@ -7,7 +7,7 @@ import {
   type LocalWebServer,
   recordStatus,
   startWebServer,
-} from '../../host/proxy_core/int_test_support';
+} from '../../host/proxy_core/testing/int_test_support';
 import {
   type RelayedServer,
   startRelayedServers,

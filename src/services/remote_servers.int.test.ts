@@ -10,7 +10,7 @@ import { NodeHttpClient } from '../../host/http/node_http_client';
 import { createNativeDecryption } from '../../host/native_crypto';
 import { encryptPayload } from '../../native/encrypt';
 import type { ServerModel } from '../models/server_model';
-import { base64, uuid, vmessLink } from '../platform/proxy_core/link_fixtures';
+import { base64, uuid, vmessLink } from '../platform/proxy_core/testing/link_fixtures';
 import { installFakePlatform } from '../platform/testing/fake_platform';
 import { captureDebugLog } from '../util/debug_log';
 import { EncryptionService } from './encryption_service';

@@ -5,13 +5,13 @@ import '@fontsource/noto-sans-myanmar/700.css';
 import './tv_app.css';
 import { createRoot } from 'react-dom/client';
 import { installBridgePlatform } from '../platform/bridge/install_bridge_platform';
+import type { HostConnectionSource } from '../platform/ports/host_connection';
 import { debugLog, errorText } from '../util/debug_log';
 import { prefetchLazyParts } from './lazy_parts';
 import { preloadFonts } from './preload_fonts';
 import { startServices } from './start_up';
 import { StartUpFailure } from './start_up_failure';
 import { TvApp } from './tv_app';
-import type { HostConnectionSource } from './widgets/host_status_banner';
 
 // Every focus move starts and ends a few 140 ms transitions, each of which sends four events that
 // bubble to React's root listener and are walked through the tree; nothing in the app listens for
@@ -28,7 +28,7 @@ export async function main(): Promise<void> {
   // 1. The platform's ports; before any of them is used. Every later step needs them.
   let hostConnection: HostConnectionSource;
   try {
-    hostConnection = installBridgePlatform().events;
+    hostConnection = installBridgePlatform().hostConnection;
   } catch (error) {
     debugLog(`Platform setup failed: ${errorText(error)}`);
     root.render(<StartUpFailure />);

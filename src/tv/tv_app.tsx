@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { css } from '../look/tv_color';
+import type { HostConnectionSource } from '../platform/ports/host_connection';
 import { HeadsUpCardHost } from '../platform/web/heads_up_card';
 import type { VpnProvider } from '../providers/vpn_provider';
 import { APP_TITLE } from './app_title';
@@ -8,7 +9,7 @@ import { TvHomeScreen } from './screens/tv_home_screen';
 import { TvStage } from './tv_stage';
 import { TV_FONT_FAMILY, TvTheme, themeCssVariables } from './tv_theme';
 import { VpnProviderScope } from './vpn_provider_scope';
-import { type HostConnectionSource, HostStatusBanner } from './widgets/host_status_banner';
+import { HostStatusBanner } from './widgets/host_status_banner';
 
 export interface TvAppProps {
   /** Tests only: how the one `VpnProvider` is made. */

@@ -10,7 +10,7 @@ import {
   type LocalWebServer,
   startV2rayServer,
   startWebServer,
-} from '../../host/proxy_core/int_test_support';
+} from '../../host/proxy_core/testing/int_test_support';
 import { socksInboundPort } from '../../src/platform/proxy_core/index';
 import { buildApp } from './support/app_build';
 import { launchChromium, TV_VIEWPORT } from './support/browser';

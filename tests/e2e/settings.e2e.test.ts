@@ -8,7 +8,7 @@ import {
   type LocalWebServer,
   startV2rayServer,
   startWebServer,
-} from '../../host/proxy_core/int_test_support';
+} from '../../host/proxy_core/testing/int_test_support';
 import { VpnSettings } from '../../src/models/vpn_settings';
 import { socksInboundPort } from '../../src/platform/proxy_core/index';
 import { type OperatorStandIn, startOperatorStandIn } from './operator_standin';

@@ -6,14 +6,14 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { portAccepts } from '../../host/proxy_core/net_util';
 import {
   getThroughSocks,
   type LocalV2rayServer,
   type LocalWebServer,
   startV2rayServer,
   startWebServer,
-} from '../../host/proxy_core/int_test_support';
-import { portAccepts } from '../../host/proxy_core/net_util';
+} from '../../host/proxy_core/testing/int_test_support';
 import { socksInboundPort } from '../../src/platform/proxy_core/index';
 import { INIT_FAILED_HINT, INIT_FAILED_TITLE } from '../../src/tv/screens/home/initialization_view';
 import { HOST_LOST_TEXT } from '../../src/tv/widgets/host_status_banner';

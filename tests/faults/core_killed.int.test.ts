@@ -2,14 +2,14 @@
 // ends idle, never shows a dead tunnel as connected, and the next connect works.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HostProxyCore } from '../../host/proxy_core/host_proxy_core';
+import { portAccepts } from '../../host/proxy_core/net_util';
 import {
   getThroughSocks,
   type LocalV2rayServer,
   type LocalWebServer,
   startV2rayServer,
   startWebServer,
-} from '../../host/proxy_core/int_test_support';
-import { portAccepts } from '../../host/proxy_core/net_util';
+} from '../../host/proxy_core/testing/int_test_support';
 import { ServerModel } from '../../src/models/server_model';
 import { parseFromUrl } from '../../src/platform/proxy_core/index';
 import { installFakePlatform } from '../../src/platform/testing/fake_platform';

@@ -10,13 +10,14 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { BRIDGE_SECRET_FILE } from '../../host/bridge/token_store';
-import { INITIALIZE } from '../../host/proxy_core/int_test_support';
 import { freeLoopbackPort, portAccepts } from '../../host/proxy_core/net_util';
+import { INITIALIZE } from '../../host/proxy_core/testing/int_test_support';
 import { REPO_ROOT } from '../../host/settings';
 import { createBridgeClient } from '../../src/platform/bridge/bridge_client';
 import { BridgeEvents, type EventSocket } from '../../src/platform/bridge/bridge_events';
+import { pageLaunchProbe } from '../../src/platform/bridge/host_probe';
 import { bridgeToken } from '../../src/platform/bridge/page_token';
-import { pageLaunchProbe, watchHostRecovery } from '../../src/tv/widgets/host_status_banner';
+import { watchHostRecovery } from '../../src/tv/widgets/host_status_banner';
 import { listenOnLoopback } from '../e2e/support/loopback_server';
 
 /** A tunnel that needs no server: the proxy outbound goes straight out. */

@@ -4,7 +4,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeHttpClient } from '../../host/http/node_http_client';
-import { deadPort } from '../../host/proxy_core/int_test_support';
+import { deadPort } from '../../host/proxy_core/testing/int_test_support';
 import { AdsConfig } from '../../src/models/ads_model';
 import { installFakePlatform } from '../../src/platform/testing/fake_platform';
 import { MemoryCloud } from '../../src/platform/testing/memory_cloud';

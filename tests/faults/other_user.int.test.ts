@@ -9,8 +9,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BRIDGE_SECRET_FILE } from '../../host/bridge/token_store';
-import { INITIALIZE } from '../../host/proxy_core/int_test_support';
 import { freeLoopbackPort, portAccepts } from '../../host/proxy_core/net_util';
+import { INITIALIZE } from '../../host/proxy_core/testing/int_test_support';
 import { REPO_ROOT } from '../../host/settings';
 import { bridgeToken } from '../../src/platform/bridge/page_token';
 

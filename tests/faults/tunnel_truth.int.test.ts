@@ -11,14 +11,14 @@ import { bridgeHandlers } from '../../host/bridge/handlers';
 import { type BridgeServer, startBridgeServer } from '../../host/bridge/server';
 import { forwardStatusEvents } from '../../host/bridge/status_forwarding';
 import { HostProxyCore } from '../../host/proxy_core/host_proxy_core';
+import { portAccepts } from '../../host/proxy_core/net_util';
 import {
   getThroughSocks,
   type LocalV2rayServer,
   type LocalWebServer,
   startV2rayServer,
   startWebServer,
-} from '../../host/proxy_core/int_test_support';
-import { portAccepts } from '../../host/proxy_core/net_util';
+} from '../../host/proxy_core/testing/int_test_support';
 import { HostPreferencesStore } from '../../host/stores/preferences_store';
 import { ServerModel } from '../../src/models/server_model';
 import { createBridgeClient } from '../../src/platform/bridge/bridge_client';

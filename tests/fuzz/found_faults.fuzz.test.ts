@@ -5,7 +5,7 @@ import { VersionInfo } from '../../src/models/version_info';
 import { isPlatformError } from '../../src/platform/platform_error';
 import { DocumentTimestamp } from '../../src/platform/ports/cloud';
 import { parseFromUrl } from '../../src/platform/proxy_core/index';
-import { uuid } from '../../src/platform/proxy_core/link_fixtures';
+import { uuid } from '../../src/platform/proxy_core/testing/link_fixtures';
 import { resetPlatformForTests } from '../../src/platform/registry';
 import { installFakePlatform } from '../../src/platform/testing/fake_platform';
 import { MemoryCloud } from '../../src/platform/testing/memory_cloud';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ServerModel } from '../../src/models/server_model';
 import { isPlatformError } from '../../src/platform/platform_error';
 import { parseFromUrl } from '../../src/platform/proxy_core/index';
-import { base64, uuid, vmessJson } from '../../src/platform/proxy_core/link_fixtures';
+import { base64, uuid, vmessJson } from '../../src/platform/proxy_core/testing/link_fixtures';
 import { EncryptionService } from '../../src/services/encryption_service';
 import { RemoteConfigService } from '../../src/services/remote_config_service';
 import { ServerPayloadParser } from '../../src/services/server_payload_parser';

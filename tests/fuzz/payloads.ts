@@ -9,7 +9,7 @@ import {
   userinfoRows,
   vlessNetworkRows,
   vmessNetworkRows,
-} from '../../src/platform/proxy_core/link_fixtures';
+} from '../../src/platform/proxy_core/testing/link_fixtures';
 import { payloadItemJson } from './documents';
 import { anyJson, check, damagedText, mutatedDocument, objectFromEntries, trickyText } from './fuzz_support';
 import { checkServerModel } from './whole_records';

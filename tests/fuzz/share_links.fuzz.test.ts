@@ -14,8 +14,8 @@ import {
   vlessNetworkRows,
   vmessJson,
   vmessNetworkRows,
-} from '../../src/platform/proxy_core/link_fixtures';
-import { rejectedRows } from '../../src/platform/proxy_core/rejected_link_fixtures';
+} from '../../src/platform/proxy_core/testing/link_fixtures';
+import { rejectedRows } from '../../src/platform/proxy_core/testing/rejected_link_fixtures';
 import {
   check,
   damagedText,

@@ -1,5 +1,5 @@
 // Local VLESS servers, each reached only through its own delay relay, as saved servers.
-import { type LocalV2rayServer, startV2rayServer } from '../../host/proxy_core/int_test_support';
+import { type LocalV2rayServer, startV2rayServer } from '../../host/proxy_core/testing/int_test_support';
 import { ServerModel } from '../../src/models/server_model';
 import { parseFromUrl } from '../../src/platform/proxy_core/index';
 import { LocalDateTime } from '../../src/util/date_time';

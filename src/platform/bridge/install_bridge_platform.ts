@@ -1,4 +1,5 @@
 import type { CloudPorts } from '../ports/cloud';
+import type { HostConnectionSource } from '../ports/host_connection';
 import { installPlatform, type Platform } from '../registry';
 import { createLiveRegionAnnouncer } from '../web/announcer';
 import { createWebClipboard } from '../web/clipboard';
@@ -6,6 +7,7 @@ import { WebLocalNotifications } from '../web/heads_up_store';
 import { createBridgeClient } from './bridge_client';
 import { BridgeEvents, type EventSocket } from './bridge_events';
 import { chooseCloud } from './host_cloud';
+import { pageLaunchProbe } from './host_probe';
 import { readPageBridgeToken } from './page_token';
 import { BridgedPreferences } from './preferences_bridge';
 import { bridgedProxyCore } from './proxy_core_bridge';
@@ -25,6 +27,8 @@ export interface BridgePlatform {
   platform: Platform;
   events: BridgeEvents;
   preferences: BridgedPreferences;
+  /** The event socket's state, and the probe that asks the host which launch serves its page. */
+  hostConnection: HostConnectionSource;
 }
 
 /**
@@ -64,5 +68,12 @@ export function installBridgePlatform(options: InstallBridgePlatformOptions = {}
     cloud: options.cloud ?? chooseCloud(client, events),
   };
   installPlatform(platform);
-  return { platform, events, preferences };
+  const hostConnection: HostConnectionSource = {
+    get isDown() {
+      return events.isDown;
+    },
+    subscribeConnection: (listener) => events.subscribeConnection(listener),
+    probeLaunch: pageLaunchProbe(baseUrl),
+  };
+  return { platform, events, preferences, hostConnection };
 }

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { bridgeHandlers } from '../../../host/bridge/handlers';
 import { type BridgeServer, startBridgeServer } from '../../../host/bridge/server';
-import { START_OPTIONS } from '../../../host/bridge/test_requests';
+import { START_OPTIONS } from '../../../host/bridge/testing/test_requests';
 import { HostPreferencesStore } from '../../../host/stores/preferences_store';
 import { PlatformError } from '../platform_error';
 import { createFakePlatform } from '../testing/fake_platform';

@@ -3,8 +3,8 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fuzzLinks } from './fuzz_link_fixtures';
 import { parseFromUrl } from './index';
+import { fuzzLinks } from './testing/fuzz_link_fixtures';
 import {
   cipherRows,
   kitsunebiRows,
@@ -13,7 +13,7 @@ import {
   userinfoRows,
   vlessNetworkRows,
   vmessNetworkRows,
-} from './link_fixtures';
+} from './testing/link_fixtures';
 
 const v2ray = process.env.V2RAY_BIN ?? '/usr/bin/v2ray';
 

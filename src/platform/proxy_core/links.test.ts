@@ -11,8 +11,8 @@ import {
   userinfoRows,
   vlessNetworkRows,
   vmessNetworkRows,
-} from './link_fixtures';
-import { rejectedRows } from './rejected_link_fixtures';
+} from './testing/link_fixtures';
+import { rejectedRows } from './testing/rejected_link_fixtures';
 
 type Outbound = {
   settings: { vnext?: Record<string, unknown>[]; servers?: Record<string, unknown>[] };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseFromUrl } from './index';
-import { base64, kitsunebiRows, vmessJson } from './link_fixtures';
+import { base64, kitsunebiRows, vmessJson } from './testing/link_fixtures';
 import { decodeBase64Text, decodeRemark } from './text_decoding';
 
 describe('remark of a URI link', () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { isPlatformError } from '../platform_error';
-import { fuzzLinks } from './fuzz_link_fixtures';
 import { parseFromUrl } from './index';
+import { fuzzLinks } from './testing/fuzz_link_fixtures';
 
 describe('untrusted links', () => {
   it('either parse into a JSON configuration or fail with "url is invalid"', () => {

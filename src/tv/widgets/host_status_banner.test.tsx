@@ -1,9 +1,11 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HOST_LOST_TEXT, type HostConnectionSource, HostStatusBanner } from './host_status_banner';
+import type { HostConnectionSource } from '../../platform/ports/host_connection';
+import { HOST_LOST_TEXT, HostStatusBanner } from './host_status_banner';
 
 class FakeSource implements HostConnectionSource {
   isDown = false;
+  readonly probeLaunch = async (): Promise<string | null> => null;
   private readonly listeners = new Set<() => void>();
   subscribeConnection(listener: () => void): () => void {
     this.listeners.add(listener);

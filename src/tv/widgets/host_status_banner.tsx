@@ -1,39 +1,15 @@
 import { type CSSProperties, useCallback, useEffect, useSyncExternalStore } from 'react';
 import { css } from '../../look/tv_color';
-import { BRIDGE_LAUNCH_META, pageLaunch } from '../../platform/bridge/page_token';
+import { pageLaunch } from '../../platform/bridge/page_token';
+import type { HostConnectionSource, HostProbe, HostSocketState } from '../../platform/ports/host_connection';
 import { TV_FONT_FAMILY, TvTheme } from '../tv_theme';
 
 export const HOST_LOST_TEXT = 'ဆက်သွယ်မှု ပြတ်တောက်နေသည် • ပြန်လည်ချိတ်ဆက်နေသည်...';
 
-/** The event socket's state as the bridge's `BridgeEvents` gives it. */
-export interface HostConnectionSource {
-  readonly isDown: boolean;
-  subscribeConnection(listener: () => void): () => void;
-}
-
-/** The launch named by the page the host serves now; '' when it names none, null when the host does not answer. */
-export type HostProbe = () => Promise<string | null>;
-
 const PROBE_INTERVAL_MS = 1000;
-const LAUNCH_PATTERN = new RegExp(`<meta[^>]*name="${BRIDGE_LAUNCH_META}"[^>]*content="([^"]*)"`, 'i');
-
-/** Asks the host for its page, the way the web view first loaded it. */
-export function pageLaunchProbe(origin: string): HostProbe {
-  return async () => {
-    try {
-      const response = await fetch(`${origin}/`, { cache: 'no-store', credentials: 'omit' });
-      // A refusal or an error page is no word on the launch: reloading on it would start the
-      // page over under a host that never went away.
-      if (!response.ok) return null;
-      return LAUNCH_PATTERN.exec(await response.text())?.[1] ?? '';
-    } catch {
-      return null;
-    }
-  };
-}
 
 export interface HostRecoveryOptions {
-  source: HostConnectionSource;
+  source: HostSocketState;
   /** The launch that served this page. */
   currentLaunch: string;
   probe: HostProbe;
@@ -132,7 +108,7 @@ export function HostStatusBanner(props: HostStatusBannerProps) {
       watchHostRecovery({
         source,
         currentLaunch: currentLaunch ?? pageLaunch(document),
-        probe: probe ?? pageLaunchProbe(window.location.origin),
+        probe: probe ?? source.probeLaunch,
         reload: reload ?? (() => window.location.reload()),
         intervalMs: probeIntervalMs,
       }),

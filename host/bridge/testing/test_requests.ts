@@ -1,5 +1,5 @@
 import http from 'node:http';
-import type { ProxyCoreStartOptions } from '../../src/platform/ports/proxy_core';
+import type { ProxyCoreStartOptions } from '../../../src/platform/ports/proxy_core';
 
 /** The least a `proxyCore.start` call carries: enough to reach the core, which then decides. */
 export const START_OPTIONS: ProxyCoreStartOptions = {

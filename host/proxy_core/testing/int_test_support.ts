@@ -8,11 +8,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { SocksClient } from 'socks';
-import type { ProxyCoreStartOptions, ProxyCoreStatusEvent } from '../../src/platform/ports/proxy_core';
-import type { JsonObject } from '../../src/util/json_types';
-import { CoreProcess } from './core_process';
-import type { HostProxyCore } from './host_proxy_core';
-import { freeLoopbackPort, waitForPort } from './net_util';
+import type { ProxyCoreStartOptions, ProxyCoreStatusEvent } from '../../../src/platform/ports/proxy_core';
+import type { JsonObject } from '../../../src/util/json_types';
+import { CoreProcess } from '../core_process';
+import type { HostProxyCore } from '../host_proxy_core';
+import { freeLoopbackPort, waitForPort } from '../net_util';
 
 export const INITIALIZE = {
   notificationIconResourceType: 'mipmap',

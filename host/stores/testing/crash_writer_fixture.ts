@@ -1,6 +1,6 @@
 // Test fixture: writes numbered records in a loop until killed (or done), reporting each
 // completed write on stdout.
-import { HostPreferencesStore } from './preferences_store';
+import { HostPreferencesStore } from '../preferences_store';
 
 const dataDir = process.argv[2];
 if (dataDir === undefined) throw new Error('usage: crash_writer_fixture <dataDir>');
