@@ -46,16 +46,18 @@ function runSetup(name: string, env: NodeJS.ProcessEnv): Promise<{ code: number 
 
 describe('setup without the packages it needs', () => {
   it.each([
-    ['the registry refuses connections', () => 'http://127.0.0.1:9/', 'setup: npm ci failed (status'],
+    // Refused at once: npm gives up by itself, long before its limit.
+    ['the registry refuses connections', () => 'http://127.0.0.1:9/', '300', 'setup: npm ci failed (status'],
     [
       'the registry never answers',
       () => `http://127.0.0.1:${(silent.address() as { port: number }).port}/`,
+      '5',
       'setup: npm ci did not finish within 5s (no network?)',
     ],
-  ])('fails when %s, saying so and what to do', async (name, registry, told) => {
+  ])('fails when %s, saying so and what to do', async (name, registry, limit, told) => {
     const run = await runSetup(name.replaceAll(' ', '-'), {
       npm_config_registry: registry(),
-      ORVANE_NPM_CI_TIMEOUT: '5',
+      ORVANE_NPM_CI_TIMEOUT: limit,
     });
     expect(run.code).toBe(1);
     expect(run.output).toContain(told);

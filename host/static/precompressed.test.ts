@@ -102,6 +102,6 @@ describe('serving the precompressed build', () => {
     expect(res.headers['content-encoding']).toBeUndefined();
     const page = res.body.toString('utf8');
     expect(page).toContain(server.launch);
-    expect(page).not.toContain(server.token);
+    expect(page).not.toContain(server.token.slice(server.launch.length + 1));
   });
 });

@@ -11,6 +11,7 @@ import { DeviceCheckResult, DeviceStatus } from '../services/device_check_result
 import { ServerService } from '../services/server_service';
 import { SettingsService } from '../services/settings_service';
 import { debugLog, errorText } from '../util/debug_log';
+import { SerialQueue } from '../util/serial_queue';
 import { MAX_CANDIDATES, pickBestServer } from './best_server';
 import { ChangeNotifier } from './change_notifier';
 import {
@@ -60,7 +61,7 @@ export class VpnProvider extends ChangeNotifier {
   /** Counts disconnects asked: a connect that sees it change before its start gives way. */
   private _disconnectsAsked = 0;
   /** Starts and stops go to the plug-in one after another, in the order they were asked. */
-  private _tunnelCalls: Promise<unknown> = Promise.resolve();
+  private readonly _tunnelCalls = new SerialQueue();
   private _startInFlight = false;
   /** Whether the tunnel being started has reported CONNECTING (so a DISCONNECTED is its own). */
   private _startReported = false;
@@ -225,9 +226,7 @@ export class VpnProvider extends ChangeNotifier {
 
   /** Runs a start or stop after every one asked before it. */
   private _serialTunnelCall<T>(call: () => Promise<T>): Promise<T> {
-    const next = this._tunnelCalls.then(call, call);
-    this._tunnelCalls = next.catch(() => {});
-    return next;
+    return this._tunnelCalls.run(call);
   }
 
   async loadServers(): Promise<void> {

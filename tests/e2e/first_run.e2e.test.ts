@@ -130,7 +130,8 @@ describe('first run: npm start on one machine, from a pending device to a tunnel
     root = await mkdtemp(path.join(tmpdir(), 'orvane-first-run-'));
     target = await startTargetServer();
     run = await startFirstRun(root, { distDir, env: BUILD_SETTINGS });
-    browser = await launchChromium();
+    // The newcomer's browser knows nothing but the address start.sh printed.
+    browser = await launchChromium({ bridgeSecrets: false });
     page = await browser.newPage({ viewport: TV_VIEWPORT });
     page.on('pageerror', (error) => pageErrors.push(error.message));
   });

@@ -66,7 +66,9 @@ describe('the focus on every road of the remote', () => {
     await writeFile(file, await page.screenshot({ type: 'png' }));
   };
   const openApp = async () => {
-    await page.goto(`${stack.run.url}/`);
+    // A fresh load each time: the address differs from the page's own only by its fragment.
+    await page.goto('about:blank');
+    await page.goto(stack.run.pageUrl);
     await new AdsPage(page).countdown.waitFor({ timeout: 30_000 });
   };
 

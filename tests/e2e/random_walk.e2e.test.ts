@@ -120,7 +120,7 @@ describe('a seeded random walk of the remote over every screen and dialog', () =
     stack = await startOperatorStack();
     // The device registers on its first launch; the admin commands need its identifier.
     const page = await stack.newPage();
-    await page.goto(`${stack.run.url}/`);
+    await page.goto(stack.run.pageUrl);
     await stack.deviceId();
     await page.close();
   }, 300_000);
@@ -137,7 +137,7 @@ describe('a seeded random walk of the remote over every screen and dialog', () =
       const faults = watchConsole(page);
       const ui = new RemoteControl(page);
       try {
-        await page.goto(`${stack.run.url}/`);
+        await page.goto(stack.run.pageUrl);
         await new AdsPage(page).countdown.waitFor({ timeout: 30_000 });
         if (walk.start !== undefined) {
           await ui.press('Escape');
@@ -163,10 +163,18 @@ describe('a seeded random walk of the remote over every screen and dialog', () =
           await ui.press(key);
           const violation = (await focusViolation(page)) ?? faults[0] ?? null;
           visited.add(await screenOnTop(page));
-          if (violation !== null)
-            throw new Error(
-              `seed ${walk.seed}, key ${i + 1} (${key}): ${violation}\nkeys: ${JSON.stringify(pressed)}`,
+          if (violation !== null) {
+            const controls = await page.evaluate(() =>
+              [...document.querySelectorAll('[data-tv-layer]:not([inert]) [data-focus-key]')].map(
+                (node) =>
+                  `${node.getAttribute('aria-label')}${node.hasAttribute('data-disabled') ? ' (disabled)' : ''}`,
+              ),
             );
+            throw new Error(
+              `seed ${walk.seed}, key ${i + 1} (${key}) on ${await screenOnTop(page)}: ${violation}\n` +
+                `controls on top: ${JSON.stringify(controls)}\nkeys: ${JSON.stringify(pressed)}`,
+            );
+          }
         }
         await push;
         expect(faults).toEqual([]);

@@ -4,6 +4,7 @@
 // before the kill are all there.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, promises as fs } from 'node:fs';
+import { createServer } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -16,6 +17,7 @@ import { createBridgeClient } from '../../src/platform/bridge/bridge_client';
 import { BridgeEvents, type EventSocket } from '../../src/platform/bridge/bridge_events';
 import { bridgeToken } from '../../src/platform/bridge/page_token';
 import { pageLaunchProbe, watchHostRecovery } from '../../src/tv/widgets/host_status_banner';
+import { listenOnLoopback } from '../e2e/support/loopback_server';
 
 /** A tunnel that needs no server: the proxy outbound goes straight out. */
 const DIRECT_CONFIG = JSON.stringify({
@@ -221,4 +223,29 @@ describe('host killed and restarted while the page is open', () => {
     await bridge.call('proxyCore.stop');
     expect(await portAccepts('127.0.0.1', 10807, 200)).toBe(false);
   }, 60_000);
+});
+
+describe('the lost-host probe', () => {
+  const LAUNCH = 'a'.repeat(32);
+  const pageWithLaunch = `<!doctype html><html><head><meta name="orvane-bridge-launch" content="${LAUNCH}"></head></html>`;
+  // Only a served page speaks of the launch: a refusal or an error must not read as a new host,
+  // which would start the open page over under a host that never went away.
+  it.each<[string, number, string, string | null]>([
+    ['the page naming its launch', 200, pageWithLaunch, LAUNCH],
+    ['a page naming none', 200, '<!doctype html><html></html>', ''],
+    ["another user's connection refused", 403, '{"error":{"code":"forbidden"}}', null],
+    ['an error page that names a launch', 500, pageWithLaunch, null],
+  ])('reads %s', async (_name, status, body, expected) => {
+    const server = await listenOnLoopback(
+      createServer((_req, res) => {
+        res.writeHead(status, { 'Content-Type': 'text/html' });
+        res.end(body);
+      }),
+    );
+    try {
+      expect(await pageLaunchProbe(server.url)()).toBe(expected);
+    } finally {
+      await server.close();
+    }
+  });
 });

@@ -22,6 +22,9 @@ export function pageLaunchProbe(origin: string): HostProbe {
   return async () => {
     try {
       const response = await fetch(`${origin}/`, { cache: 'no-store', credentials: 'omit' });
+      // A refusal or an error page is no word on the launch: reloading on it would start the
+      // page over under a host that never went away.
+      if (!response.ok) return null;
       return LAUNCH_PATTERN.exec(await response.text())?.[1] ?? '';
     } catch {
       return null;

@@ -33,14 +33,17 @@ export const CHROMIUM_FLAGS = [
   '--disable-sync',
 ];
 
-/** Debian's Chromium; its pages carry the bridge secrets of the device hosts started so far. */
-export async function launchChromium(): Promise<Browser> {
+/**
+ * Debian's Chromium; its pages carry the bridge secrets of the device hosts started so far,
+ * unless `bridgeSecrets` is false (a scenario that walks the printed address itself).
+ */
+export async function launchChromium(options: { bridgeSecrets?: boolean } = {}): Promise<Browser> {
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
     args: CHROMIUM_FLAGS,
   });
-  return withBridgeSecrets(browser);
+  return options.bridgeSecrets === false ? browser : withBridgeSecrets(browser);
 }
 
 /** The TV's screen. */

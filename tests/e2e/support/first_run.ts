@@ -1,6 +1,8 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
+import { BRIDGE_SECRET_PARAM } from '../../../src/platform/bridge/page_token';
+import { rememberBridgeSecret } from './bridge_secrets';
 import { freePort, freePortRun } from './free_ports';
 import { endChild, REPO_ROOT } from './processes';
 
@@ -137,6 +139,8 @@ export async function startFirstRun(
     throw new Error(`start.sh printed no address to open:\n${output}`);
   }
   run.pageUrl = printed;
+  // Pages opened at the plain origin carry the secret too, as the printed address's tab would.
+  rememberBridgeSecret(run.url, printed.split(`#${BRIDGE_SECRET_PARAM}=`)[1] ?? '');
   return run;
 }
 

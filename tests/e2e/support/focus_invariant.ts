@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
  * What is wrong with the focus now, or null: exactly one element must be drawn with the focus, with
  * a box of its own, inside the screen, not covered by anything (the element hit at its centre is
  * itself or inside it, and no heads-up card lies over it). A text field being typed in is left
- * alone: its keyboard may stand over the screen.
+ * alone: its keyboard may stand over the screen; so is a screen without any control.
  */
 export function focusViolation(page: Page): Promise<string | null> {
   return page.evaluate(() => {
@@ -17,7 +17,12 @@ export function focusViolation(page: Page): Promise<string | null> {
     const focused = [...document.querySelectorAll('[data-focused="true"]')];
     if (focused.length !== 1) return `${focused.length} elements are drawn with the focus`;
     const element = focused[0] as HTMLElement;
-    if (element.hasAttribute('data-tv-focus-anchor')) return 'no control has the focus (the layer holds it)';
+    if (element.hasAttribute('data-tv-focus-anchor')) {
+      // A screen with no control at all (the engine still starting) has nothing to give it to.
+      const layer = element.closest('[data-tv-layer]');
+      const controls = layer?.querySelectorAll('[data-focus-key]:not([data-disabled="true"])').length ?? 0;
+      return controls === 0 ? null : 'no control has the focus (the layer holds it)';
+    }
     const box = element.getBoundingClientRect();
     if (box.width < 1 || box.height < 1) return `${name(element)} has no box`;
     if (box.left < 0 || box.top < 0 || box.right > innerWidth || box.bottom > innerHeight)

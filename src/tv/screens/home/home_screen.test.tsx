@@ -7,6 +7,7 @@ import { ChangeNotifier } from '../../../providers/change_notifier';
 import type { VpnProvider } from '../../../providers/vpn_provider';
 import { DeviceCheckResult, DeviceStatus } from '../../../services/device_check_result';
 import { LocalDateTime } from '../../../util/date_time';
+import { loadAdStrips } from '../../lazy_parts';
 import { focusedLabel, press, settle } from '../../testing/tv_test_kit';
 import { TvApp } from '../../tv_app';
 import { TvStrings } from '../../tv_strings';
@@ -181,8 +182,11 @@ describe('home screen', () => {
         .launchScreen()
         ?.setAds({ bannerAd: null, textAd: new TextAd('Hello viewers'), textScrollDuration: 5000 }),
     );
+    // The strips come in a chunk of their own: once it is there they are drawn.
+    await act(async () => {
+      await loadAdStrips();
+    });
     await settle();
-    // The strips come in a chunk of their own.
     expect((await screen.findAllByText('Hello viewers')).length).toBeGreaterThan(0);
   });
 
