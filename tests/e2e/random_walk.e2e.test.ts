@@ -145,6 +145,10 @@ describe('a seeded random walk of the remote over every screen and dialog', () =
           await expect.poll(() => ui.focusedKey(), { timeout: 20_000 }).not.toBeNull();
           await walk.start(page);
         }
+        // The walk never asks for a new page: one that starts over has lost the viewer's place.
+        const loadedAt = await page.evaluate(() => performance.timeOrigin);
+        const startedOver = async () =>
+          (await page.evaluate(() => performance.timeOrigin)) === loadedAt ? null : 'the page started over';
         const random = seededRandom(walk.seed);
         const pressed: string[] = [];
         let push: Promise<string> | null = null;
@@ -161,7 +165,7 @@ describe('a seeded random walk of the remote over every screen and dialog', () =
           const key = keyFor(random);
           pressed.push(key);
           await ui.press(key);
-          const violation = (await focusViolation(page)) ?? faults[0] ?? null;
+          const violation = (await startedOver()) ?? (await focusViolation(page)) ?? faults[0] ?? null;
           visited.add(await screenOnTop(page));
           if (violation !== null) {
             const controls = await page.evaluate(() =>
