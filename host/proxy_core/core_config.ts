@@ -133,8 +133,8 @@ export function forDelayTest(config: JsonObject, port: number): JsonObject {
   const copy = structuredClone(config);
   keepLogsOnConsole(copy);
   const found = firstSocksInbound(copy);
-  const original =
-    found !== null ? (copy.inbounds as JsonObject[])[found.index] : { tag: 'in_proxy', protocol: 'socks' };
+  const inbound = found !== null && Array.isArray(copy.inbounds) ? copy.inbounds[found.index] : undefined;
+  const original: JsonObject = isJsonObject(inbound) ? inbound : { tag: 'in_proxy', protocol: 'socks' };
   const settings = isJsonObject(original.settings) ? original.settings : {};
   copy.inbounds = [
     { ...original, listen: '127.0.0.1', port, settings: { ...settings, auth: 'noauth', udp: false } },
