@@ -1,12 +1,12 @@
 import type { OperatorDb, PushRow } from './db';
 
-export interface WirePushMessage {
+interface WirePushMessage {
   messageId: string;
   notification: { title: string | null; body: string | null } | null;
   data: Record<string, string>;
 }
 
-export interface PushBatch {
+interface PushBatch {
   messages: WirePushMessage[];
   /** The id of the last message delivered; the next poll asks for messages after it. */
   cursor: number;

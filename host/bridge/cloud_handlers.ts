@@ -6,7 +6,7 @@ import type { ListenerHandle } from '../../src/platform/ports/listener';
 import type { BridgeEventHub } from './events_hub';
 
 /** The host's cloud backend and the name the web view asks for ("host.info"). */
-export interface HostCloud {
+interface HostCloud {
   mode: HostCloudMode;
   ports: CloudPorts;
 }

@@ -26,7 +26,7 @@ import { newBridgeSecret } from './token_store';
 /** Call bodies above this are refused (large HTTP bodies and payload lists stay well below). */
 export const MAX_BODY_BYTES = 64 * 1024 * 1024;
 
-export interface BridgeServerOptions {
+interface BridgeServerOptions {
   handlers: BridgeHandlers;
   distDir: string;
   /** 0 picks any free port. */

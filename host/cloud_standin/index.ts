@@ -7,7 +7,7 @@ export { createOperatorCloud, type OperatorCloud, type OperatorCloudOptions } fr
 
 export const OPERATOR_URL_ENV = 'ORVANE_OPERATOR_URL';
 export const DEFAULT_OPERATOR_URL = `http://127.0.0.1:${DEFAULT_PORT}`;
-export const CLOUD_STATE_FILE = 'cloud_state.json';
+const CLOUD_STATE_FILE = 'cloud_state.json';
 
 /**
  * The cloud ports over the local operator named by ORVANE_OPERATOR_URL (default the

@@ -9,7 +9,7 @@ export {
   resetNativeBindingForTests,
 } from './native_encryption';
 
-export interface NativeDecryptionOptions {
+interface NativeDecryptionOptions {
   /** Path of libnative_crypto.so; defaults to the ORVANE_NATIVE_LIB setting, then the repository's build. */
   libraryPath?: string;
 }

@@ -20,7 +20,7 @@ type DecryptFunction = KoffiFunc<(encrypted: bigint) => bigint | null>;
 type ReleaseFunction = KoffiFunc<(text: bigint) => void>;
 
 /** The binding's process-wide state; each member is set as soon as it has been obtained. */
-export interface NativeBindingState {
+interface NativeBindingState {
   handle: LibraryHandle | null;
   decrypt: DecryptFunction | null;
   release: ReleaseFunction | null;

@@ -247,7 +247,7 @@ export type BridgeCallName = keyof Declarations;
 export type BridgeCallOptions<K extends BridgeCallName> =
   Declarations[K] extends CallDeclaration<infer O, infer _A, infer _R> ? O : never;
 /** The port member's own arguments for call K. */
-export type BridgeCallArgs<K extends BridgeCallName> =
+type BridgeCallArgs<K extends BridgeCallName> =
   Declarations[K] extends CallDeclaration<infer _O, infer A, infer _R> ? A : never;
 export type BridgeCallResult<K extends BridgeCallName> = Checked<Declarations[K]['result']>;
 export type BridgeEventName = keyof typeof bridgeEvents;

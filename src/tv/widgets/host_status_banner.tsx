@@ -12,7 +12,7 @@ export interface HostConnectionSource {
 }
 
 /** The launch named by the page the host serves now; '' when it names none, null when the host does not answer. */
-export type HostProbe = () => Promise<string | null>;
+type HostProbe = () => Promise<string | null>;
 
 const PROBE_INTERVAL_MS = 1000;
 const LAUNCH_PATTERN = new RegExp(`<meta[^>]*name="${BRIDGE_LAUNCH_META}"[^>]*content="([^"]*)"`, 'i');
@@ -32,7 +32,7 @@ export function pageLaunchProbe(origin: string): HostProbe {
   };
 }
 
-export interface HostRecoveryOptions {
+interface HostRecoveryOptions {
   source: HostConnectionSource;
   /** The launch that served this page. */
   currentLaunch: string;
@@ -92,7 +92,7 @@ export function watchHostRecovery(options: HostRecoveryOptions): () => void {
   };
 }
 
-export interface HostStatusBannerProps {
+interface HostStatusBannerProps {
   source: HostConnectionSource;
   /** Tests give their own; the page's origin, its launch and `location.reload` otherwise. */
   probe?: HostProbe;

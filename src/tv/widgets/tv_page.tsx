@@ -6,14 +6,14 @@ import { textStyle } from '../tv_theme';
 import { insetsAll, TvFocusable } from './tv_focusable';
 import { TvIcon } from './tv_icon';
 
-export interface TvPageProps {
+interface TvPageProps {
   title: string;
   body: ReactNode;
   actions?: readonly ReactNode[];
   showBack: boolean;
 }
 
-export const BACK_LABEL = 'နောက်သို့';
+const BACK_LABEL = 'နောက်သို့';
 
 const pageStyle: CSSProperties = {
   position: 'absolute',
