@@ -3,8 +3,6 @@ import { NativeDecryptionBinding, resolveLibraryPath } from './native_encryption
 
 export {
   DEFAULT_LIBRARY_PATH,
-  LIBRARY_FILE_NAME,
-  LIBRARY_PATH_ENV,
   nativeBindingStateForTests,
   resetNativeBindingForTests,
 } from './native_encryption';
