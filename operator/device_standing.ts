@@ -3,7 +3,7 @@ import type { DeviceRow } from './db';
 const DAY_MS = 86_400_000;
 const MAX_DAYS = 36_500;
 
-export const DEFAULT_MESSAGES = {
+const DEFAULT_MESSAGES = {
   approved: 'VPN connection is allowed.',
   expired: 'Your plan has expired. Please contact admin.',
   rejected: 'This device has been rejected by admin.',

@@ -12,7 +12,7 @@ interface PushBatch {
   cursor: number;
 }
 
-export function wirePushMessage(row: PushRow): WirePushMessage {
+function wirePushMessage(row: PushRow): WirePushMessage {
   return {
     messageId: row.messageId,
     notification: row.title === null && row.body === null ? null : { title: row.title, body: row.body },

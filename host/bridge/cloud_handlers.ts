@@ -29,7 +29,7 @@ function user(value: AuthUser | null): AuthUser | null {
 }
 
 /** Only the members the bridge carries (a backend's own objects have more). */
-export function wirePushMessage(message: PushMessage): PushMessage {
+function wirePushMessage(message: PushMessage): PushMessage {
   return {
     messageId: message.messageId,
     notification:

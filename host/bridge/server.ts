@@ -24,7 +24,7 @@ import { serveSocketCalls } from './socket_calls';
 import { newBridgeSecret } from './token_store';
 
 /** Call bodies above this are refused (large HTTP bodies and payload lists stay well below). */
-export const MAX_BODY_BYTES = 64 * 1024 * 1024;
+const MAX_BODY_BYTES = 64 * 1024 * 1024;
 
 interface BridgeServerOptions {
   handlers: BridgeHandlers;

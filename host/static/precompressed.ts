@@ -7,7 +7,7 @@ const PRECOMPRESSED = [
   { encoding: 'gzip', suffix: '.gz' },
 ] as const;
 
-export type Encoding = (typeof PRECOMPRESSED)[number]['encoding'];
+type Encoding = (typeof PRECOMPRESSED)[number]['encoding'];
 
 /**
  * The encodings an Accept-Encoding header allows, by name: a listed name with a weight above 0,

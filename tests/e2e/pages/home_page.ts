@@ -1,6 +1,6 @@
 import type { CDPSession, Locator, Page } from 'playwright-core';
 
-export const PREPARING_TEXT = 'VPN အင်ဂျင် ပြင်ဆင်နေသည်...';
+const PREPARING_TEXT = 'VPN အင်ဂျင် ပြင်ဆင်နေသည်...';
 const INIT_FAILED_TEXT = 'VPN ပြင်ဆင်မှု မပြီးမြောက်ပါ';
 type HomeBodyState = 'preparing' | 'failed' | 'ready';
 

@@ -9,8 +9,8 @@ const DELAY_UNAVAILABLE = 'မရရှိနိုင်';
 const DETAILS_SEPARATOR = '  •  ';
 
 export const GREEN = color('#10B981');
-export const AMBER = color('#F59E0B');
-export const RED = color('#EF4444');
+const AMBER = color('#F59E0B');
+const RED = color('#EF4444');
 
 /** Several rows with the same id are all current. */
 export function isCurrentServer(server: ServerModel, currentServer: ServerModel | null | undefined): boolean {
