@@ -5,7 +5,7 @@ import { OperatorDb } from './db';
 import { operatorPayloadKey } from './payload_key';
 import { readOperatorSettings } from './settings';
 
-export interface AdminIo {
+interface AdminIo {
   env: Record<string, string | undefined>;
   out(line: string): void;
   err(line: string): void;

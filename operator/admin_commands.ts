@@ -9,7 +9,7 @@ import type { DeviceRow, OperatorDb } from './db';
 import { daysRemaining, effectiveStatus } from './device_standing';
 import { quotedTerminalText as quoted, terminalText as shown } from './terminal_text';
 
-export interface AdminContext {
+interface AdminContext {
   db: OperatorDb;
   /** The payload key, asked for only by the commands that encrypt. */
   payloadKey(): string;

@@ -15,7 +15,7 @@ export interface OperatorServer {
   close(): Promise<void>;
 }
 
-export interface OperatorServerOptions {
+interface OperatorServerOptions {
   db: OperatorDb;
   /** 0 picks any free port. */
   port: number;

@@ -12,7 +12,7 @@ import { mayReceiveServers } from './device_standing';
 import { HttpError, MAX_BODY_BYTES } from './http_util';
 import { payloadItem } from './payload_items';
 
-export interface DocumentAnswer {
+interface DocumentAnswer {
   exists: boolean;
   data: WireMap | null;
 }

@@ -8,7 +8,7 @@ import type { PushHub } from './push_hub';
 
 const MAX_WAIT_MS = 30_000;
 
-export function tokenHash(token: string): string {
+function tokenHash(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 

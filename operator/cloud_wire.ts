@@ -7,7 +7,7 @@ import { HttpError } from './http_util';
 export type WireValue = null | boolean | number | string | WireValue[] | { [field: string]: WireValue };
 export type WireMap = { [field: string]: WireValue };
 
-export interface WireTimestamp {
+interface WireTimestamp {
   __timestamp: { seconds: number; nanoseconds: number };
 }
 
@@ -32,7 +32,7 @@ export function isWireTimestamp(value: unknown): value is WireTimestamp {
   );
 }
 
-export function isWireServerTimestamp(value: unknown): boolean {
+function isWireServerTimestamp(value: unknown): boolean {
   return isPlainObject(value) && onlyKey(value, '__serverTimestamp') && value.__serverTimestamp === true;
 }
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { MIGRATIONS } from './schema';
 
-export type DeviceState = 'pending' | 'approved' | 'expired' | 'rejected';
+type DeviceState = 'pending' | 'approved' | 'expired' | 'rejected';
 
 export interface DeviceRow {
   deviceId: string;
@@ -41,9 +41,9 @@ export interface ServerRow {
   createdAt: number;
 }
 
-export type NewServer = Omit<ServerRow, 'id' | 'createdAt'>;
+type NewServer = Omit<ServerRow, 'id' | 'createdAt'>;
 
-export interface VersionRecord {
+interface VersionRecord {
   versionCode: number;
   versionName: string;
   forcedUpdate: boolean;
@@ -67,7 +67,7 @@ export interface PushRow {
   createdAt: number;
 }
 
-export type DeviceLookup =
+type DeviceLookup =
   { kind: 'found'; device: DeviceRow } | { kind: 'none' } | { kind: 'ambiguous'; matches: string[] };
 
 const DEVICE_COLUMNS = `device_id AS deviceId, name, app_version AS appVersion, fcm_token AS fcmToken,

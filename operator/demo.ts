@@ -27,7 +27,7 @@ export function createDemoSetups(portBase: number): DemoServerSetup[] {
 }
 
 /** The demo ads: an open ad, a banner and a text strip, pictures served at `baseUrl`/media. */
-export function demoAdsDocument(baseUrl: string): Record<string, unknown> {
+function demoAdsDocument(baseUrl: string): Record<string, unknown> {
   return {
     ads_config: {
       global_enabled: true,

@@ -36,7 +36,7 @@ function inbound(setup: DemoServerSetup): Record<string, unknown> {
 }
 
 /** The V2Ray 4.34 server configuration of one demo server: its inbound, straight out. */
-export function demoServerConfig(setup: DemoServerSetup): Record<string, unknown> {
+function demoServerConfig(setup: DemoServerSetup): Record<string, unknown> {
   return {
     log: { loglevel: 'warning' },
     inbounds: [inbound(setup)],
@@ -74,13 +74,13 @@ export function demoShareLink(setup: DemoServerSetup): string {
   }
 }
 
-export interface RunningDemoServer {
+interface RunningDemoServer {
   setup: DemoServerSetup;
   /** Why the server is not running, or null while it runs. */
   failure: string | null;
 }
 
-export interface DemoServers {
+interface DemoServers {
   servers: RunningDemoServer[];
   stop(): Promise<void>;
 }

@@ -1,5 +1,5 @@
 /** Longest device identifier the operator takes (the app's own are 64 hexadecimal digits). */
-export const MAX_DEVICE_ID_LENGTH = 128;
+const MAX_DEVICE_ID_LENGTH = 128;
 
 const PLAIN_DEVICE_ID = /^[A-Za-z0-9._-]+$/;
 

@@ -3,14 +3,14 @@ import type { DeviceRow } from './db';
 const DAY_MS = 86_400_000;
 const MAX_DAYS = 36_500;
 
-export const DEFAULT_MESSAGES = {
+const DEFAULT_MESSAGES = {
   approved: 'VPN connection is allowed.',
   expired: 'Your plan has expired. Please contact admin.',
   rejected: 'This device has been rejected by admin.',
   pending: 'Your device is waiting for admin approval.',
 } as const;
 
-export type EffectiveStatus = keyof typeof DEFAULT_MESSAGES;
+type EffectiveStatus = keyof typeof DEFAULT_MESSAGES;
 
 /** The status the device has now: an approval whose end has come counts as expired. */
 export function effectiveStatus(device: DeviceRow, now: number): EffectiveStatus {
@@ -30,7 +30,7 @@ export function daysRemaining(device: DeviceRow, now: number): number | null {
   return Math.min(MAX_DAYS, Math.max(0, days));
 }
 
-export interface DeviceCheckResponse {
+interface DeviceCheckResponse {
   success: true;
   status: EffectiveStatus;
   can_connect: boolean;

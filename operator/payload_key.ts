@@ -3,7 +3,7 @@ import { existsSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { KEY_ENV, KEY_FILE_ENV, loadPayloadKey } from '../native/encrypt';
 
-export const KEY_FILE_NAME = 'payload.key';
+const KEY_FILE_NAME = 'payload.key';
 
 type Env = Record<string, string | undefined>;
 
@@ -12,7 +12,7 @@ function configured(env: Env): boolean {
 }
 
 /** The key file the operator made for itself in its data folder. */
-export function localKeyFile(dataDir: string): string {
+function localKeyFile(dataDir: string): string {
   return path.join(dataDir, KEY_FILE_NAME);
 }
 

@@ -1,18 +1,18 @@
 import type { OperatorDb, PushRow } from './db';
 
-export interface WirePushMessage {
+interface WirePushMessage {
   messageId: string;
   notification: { title: string | null; body: string | null } | null;
   data: Record<string, string>;
 }
 
-export interface PushBatch {
+interface PushBatch {
   messages: WirePushMessage[];
   /** The id of the last message delivered; the next poll asks for messages after it. */
   cursor: number;
 }
 
-export function wirePushMessage(row: PushRow): WirePushMessage {
+function wirePushMessage(row: PushRow): WirePushMessage {
   return {
     messageId: row.messageId,
     notification: row.title === null && row.body === null ? null : { title: row.title, body: row.body },

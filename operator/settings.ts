@@ -7,7 +7,7 @@ export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url
 export const DEFAULT_PORT = 8781;
 
 /** The local operator's settings, read once from the environment. */
-export interface OperatorSettings {
+interface OperatorSettings {
   /** Folder of the database, the demo servers' configurations and the generated payload key. */
   dataDir: string;
   /** Loopback port of the API; 0 picks any free port. */

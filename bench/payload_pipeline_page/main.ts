@@ -7,12 +7,12 @@ import type { JsonObject } from '../../src/util/json_types';
 import { decryptedCount, listDecryptedCount, parsedCount, socketOpen } from './pipeline';
 
 /** How many items came out right, and the page's own milliseconds for them. */
-export interface TimedRun {
+interface TimedRun {
   done: number;
   ms: number;
 }
 
-export interface PipelineBenchPage {
+interface PipelineBenchPage {
   ready(): Promise<void>;
   /** Keeps the items in the page, so the runs time the page's work and not their transfer. */
   load(items: JsonObject[], links: string[]): void;

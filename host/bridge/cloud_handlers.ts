@@ -6,7 +6,7 @@ import type { ListenerHandle } from '../../src/platform/ports/listener';
 import type { BridgeEventHub } from './events_hub';
 
 /** The host's cloud backend and the name the web view asks for ("host.info"). */
-export interface HostCloud {
+interface HostCloud {
   mode: HostCloudMode;
   ports: CloudPorts;
 }
@@ -29,7 +29,7 @@ function user(value: AuthUser | null): AuthUser | null {
 }
 
 /** Only the members the bridge carries (a backend's own objects have more). */
-export function wirePushMessage(message: PushMessage): PushMessage {
+function wirePushMessage(message: PushMessage): PushMessage {
   return {
     messageId: message.messageId,
     notification:

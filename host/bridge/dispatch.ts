@@ -16,7 +16,7 @@ export interface CallOutcome {
   body: BridgeResultBody | BridgeErrorBody;
 }
 
-export function refusal(status: number, code: PlatformErrorCode, message: string): CallOutcome {
+function refusal(status: number, code: PlatformErrorCode, message: string): CallOutcome {
   return { status, body: { error: { code, message } } };
 }
 

@@ -13,7 +13,7 @@ import { nativeDecryptionCalls } from '../native_crypto/bridge_calls';
 import { type CloudHandlers, cloudBridge } from './cloud_handlers';
 
 /** The host's real ports, as the bridge hands them to the web view. */
-export interface HostPorts {
+interface HostPorts {
   proxyCore: ProxyCorePort;
   preferences: PreferencesStorePort & { getAll(): Promise<Record<string, string | string[]>> };
   secureStore: SecureStorePort;

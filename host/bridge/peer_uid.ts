@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { isIPv4, isIPv6 } from 'node:net';
 
 /** The kernel's TCP socket tables of this network namespace (Linux). */
-export const TCP_TABLES = ['/proc/net/tcp', '/proc/net/tcp6'] as const;
+const TCP_TABLES = ['/proc/net/tcp', '/proc/net/tcp6'] as const;
 
 /** One end of a TCP connection: the address as 16 bytes (IPv4 as IPv4-mapped IPv6), and the port. */
 interface Endpoint {
@@ -67,14 +67,14 @@ function tableEndpoint(column: string): Endpoint | null {
   };
 }
 
-export interface TableEntry {
+interface TableEntry {
   local: Endpoint;
   remote: Endpoint;
   uid: number;
 }
 
 /** The rows of a /proc/net/tcp or /proc/net/tcp6 text; lines that do not parse are left out. */
-export function parseTcpTable(text: string): TableEntry[] {
+function parseTcpTable(text: string): TableEntry[] {
   const entries: TableEntry[] = [];
   for (const line of text.split('\n').slice(1)) {
     // Columns: sl, local, remote, state, queues, tr, retransmits, uid, timeout, inode, ...

@@ -24,9 +24,9 @@ import { serveSocketCalls } from './socket_calls';
 import { newBridgeSecret } from './token_store';
 
 /** Call bodies above this are refused (large HTTP bodies and payload lists stay well below). */
-export const MAX_BODY_BYTES = 64 * 1024 * 1024;
+const MAX_BODY_BYTES = 64 * 1024 * 1024;
 
-export interface BridgeServerOptions {
+interface BridgeServerOptions {
   handlers: BridgeHandlers;
   distDir: string;
   /** 0 picks any free port. */

@@ -4,7 +4,7 @@ import { errorText } from '../../src/util/debug_log';
 import type { CallOutcome } from './dispatch';
 
 /** Close code for a message that is no bridge call at all (the socket's peer speaks something else). */
-export const POLICY_VIOLATION = 1008;
+const POLICY_VIOLATION = 1008;
 
 function parse(data: RawData, isBinary: boolean): unknown {
   if (isBinary || !Buffer.isBuffer(data)) return undefined;

@@ -2,7 +2,7 @@ import type { ListenerHandle } from '../../src/platform/ports/listener';
 import type { ProxyCorePort } from '../../src/platform/ports/proxy_core';
 import type { BridgeEventHub } from './events_hub';
 
-export interface ForwardedProxyCore {
+interface ForwardedProxyCore {
   proxyCore: ProxyCorePort;
   stopForwarding(): Promise<void>;
 }

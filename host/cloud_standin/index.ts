@@ -2,12 +2,11 @@ import path from 'node:path';
 import { DEFAULT_PORT } from '../../operator/settings';
 import { createOperatorCloud, type OperatorCloud } from './operator_cloud';
 
-export { fromWire, fromWireMap, toWire } from '../../src/platform/cloud/wire_values';
-export { createOperatorCloud, type OperatorCloud, type OperatorCloudOptions } from './operator_cloud';
+export type { OperatorCloud } from './operator_cloud';
 
 export const OPERATOR_URL_ENV = 'ORVANE_OPERATOR_URL';
 export const DEFAULT_OPERATOR_URL = `http://127.0.0.1:${DEFAULT_PORT}`;
-export const CLOUD_STATE_FILE = 'cloud_state.json';
+const CLOUD_STATE_FILE = 'cloud_state.json';
 
 /**
  * The cloud ports over the local operator named by ORVANE_OPERATOR_URL (default the

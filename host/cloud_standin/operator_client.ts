@@ -3,7 +3,7 @@ import { PlatformError } from '../../src/platform/platform_error';
 const PERMISSION_DENIED = 'Missing or insufficient permissions.';
 const CALL_LIMIT_MS = 30_000;
 
-export interface OperatorCall {
+interface OperatorCall {
   method: 'GET' | 'POST';
   path: string;
   token?: string | null;

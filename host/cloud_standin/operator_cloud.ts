@@ -7,7 +7,7 @@ import { callOperator } from './operator_client';
 import { PushListener } from './push_listener';
 import { CloudStateFile } from './state_file';
 
-export interface OperatorCloudOptions {
+interface OperatorCloudOptions {
   /** The local operator's base URL, e.g. "http://127.0.0.1:8781". */
   baseUrl: string;
   /** Where this installation keeps its anonymous user and push token (written with mode 0600). */

@@ -1,7 +1,7 @@
 import type { PushMessage } from '../../src/platform/ports/cloud';
 import { callOperator } from './operator_client';
 
-export interface PushSource {
+interface PushSource {
   baseUrl: string;
   /** The signed-in user's bearer token, or null before sign-in. */
   token(): Promise<string | null>;

@@ -3,7 +3,7 @@ import { SerialQueue } from '../../src/util/serial_queue';
 import { writeFileAtomic } from '../stores/atomic_file';
 
 /** What one installation keeps of the local cloud: its anonymous user, push token and cursor. */
-export interface CloudState {
+interface CloudState {
   uid: string | null;
   token: string | null;
   pushToken: string | null;

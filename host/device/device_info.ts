@@ -76,7 +76,7 @@ async function readOptional(file: string): Promise<string | null> {
   }
 }
 
-export async function readLinuxFacts(): Promise<LinuxFacts> {
+async function readLinuxFacts(): Promise<LinuxFacts> {
   const [osRelease, machineId, product, board, vendor] = await Promise.all([
     readOptional('/etc/os-release').then(async (t) => t ?? (await readOptional('/usr/lib/os-release'))),
     readOptional('/etc/machine-id').then(async (t) => t ?? (await readOptional('/var/lib/dbus/machine-id'))),

@@ -3,8 +3,8 @@ import path from 'node:path';
 import type { PackageInfo, PackageInfoPort } from '../../src/platform/ports/package_info';
 import { REPO_ROOT } from '../settings';
 
-export const APP_NAME = 'ORVANE VPN';
-export const PACKAGE_NAME = 'com.kelvoran.network';
+const APP_NAME = 'ORVANE VPN';
+const PACKAGE_NAME = 'com.kelvoran.network';
 
 /** Package info: the version name of package.json, the build number from the settings. */
 export function createHostPackageInfo(

@@ -18,7 +18,7 @@ export function launchableUrl(url: string): string | null {
   return parsed.href;
 }
 
-export type UrlOpener = (url: string) => void;
+type UrlOpener = (url: string) => void;
 
 /** Opens with the desktop's handler; an argument array, never a shell. */
 export const xdgOpen: UrlOpener = (url) => {
@@ -27,7 +27,7 @@ export const xdgOpen: UrlOpener = (url) => {
   child.unref();
 };
 
-export interface HostUrlLauncher extends UrlLauncherPort {
+interface HostUrlLauncher extends UrlLauncherPort {
   /** Every address opened in this run, in order. */
   readonly opened: readonly string[];
 }

@@ -3,9 +3,9 @@ import type { HttpClientPort, HttpRequest, HttpResponse } from '../../src/platfo
 import { decodeBody } from './decode_body';
 
 export const MAX_BODY_BYTES_ENV = 'ORVANE_HTTP_MAX_BODY_BYTES';
-export const DEFAULT_MAX_BODY_BYTES = 64 * 1024 * 1024;
+const DEFAULT_MAX_BODY_BYTES = 64 * 1024 * 1024;
 
-export interface NodeHttpClientOptions {
+interface NodeHttpClientOptions {
   /** Largest response body accepted, in bytes. */
   maxBodyBytes?: number;
   /** The fetch to use; Node's own unless a test gives another. */

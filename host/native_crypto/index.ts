@@ -3,13 +3,11 @@ import { NativeDecryptionBinding, resolveLibraryPath } from './native_encryption
 
 export {
   DEFAULT_LIBRARY_PATH,
-  LIBRARY_FILE_NAME,
-  LIBRARY_PATH_ENV,
   nativeBindingStateForTests,
   resetNativeBindingForTests,
 } from './native_encryption';
 
-export interface NativeDecryptionOptions {
+interface NativeDecryptionOptions {
   /** Path of libnative_crypto.so; defaults to the ORVANE_NATIVE_LIB setting, then the repository's build. */
   libraryPath?: string;
 }

@@ -10,8 +10,8 @@ import {
 import { debugLog, errorText } from '../../src/util/debug_log';
 import { copyToCString, freeCString } from './c_allocator';
 
-export const LIBRARY_FILE_NAME = 'libnative_crypto.so';
-export const LIBRARY_PATH_ENV = 'ORVANE_NATIVE_LIB';
+const LIBRARY_FILE_NAME = 'libnative_crypto.so';
+const LIBRARY_PATH_ENV = 'ORVANE_NATIVE_LIB';
 export const DEFAULT_LIBRARY_PATH = fileURLToPath(
   new URL(`../../native/build/${LIBRARY_FILE_NAME}`, import.meta.url),
 );
@@ -20,7 +20,7 @@ type DecryptFunction = KoffiFunc<(encrypted: bigint) => bigint | null>;
 type ReleaseFunction = KoffiFunc<(text: bigint) => void>;
 
 /** The binding's process-wide state; each member is set as soon as it has been obtained. */
-export interface NativeBindingState {
+interface NativeBindingState {
   handle: LibraryHandle | null;
   decrypt: DecryptFunction | null;
   release: ReleaseFunction | null;
@@ -56,7 +56,7 @@ function openLibrary(libraryPath: string): LibraryHandle {
 }
 
 /** The binding's operations; process-wide, no instances. */
-export const NativeEncryption = {
+const NativeEncryption = {
   /** The library's output for one encrypted text, error reports included. Blocks while the library works. */
   decrypt(text: string, libraryPath: string): string {
     NativeEncryption._ensureInitialized(libraryPath);

@@ -1,7 +1,7 @@
 import { argumentError } from '../../src/platform/platform_error';
 import { isJsonObject, type JsonObject } from '../../src/util/json_types';
 
-export const NOT_JSON_MESSAGE = 'The provided string is not valid JSON';
+const NOT_JSON_MESSAGE = 'The provided string is not valid JSON';
 
 /** Tag of the host's own statistics API inbound, outbound and routing rule. */
 export const STATS_API_TAG = 'orvane_stats_api';
@@ -18,7 +18,7 @@ export function parseConfigText(text: string): unknown {
   }
 }
 
-export interface SocksInbound {
+interface SocksInbound {
   index: number;
   port: number;
   /** Address to reach the inbound at: its listen address, or loopback for a wildcard or none. */
@@ -133,8 +133,8 @@ export function forDelayTest(config: JsonObject, port: number): JsonObject {
   const copy = structuredClone(config);
   keepLogsOnConsole(copy);
   const found = firstSocksInbound(copy);
-  const original =
-    found !== null ? (copy.inbounds as JsonObject[])[found.index] : { tag: 'in_proxy', protocol: 'socks' };
+  const inbound = found !== null && Array.isArray(copy.inbounds) ? copy.inbounds[found.index] : undefined;
+  const original: JsonObject = isJsonObject(inbound) ? inbound : { tag: 'in_proxy', protocol: 'socks' };
   const settings = isJsonObject(original.settings) ? original.settings : {};
   copy.inbounds = [
     { ...original, listen: '127.0.0.1', port, settings: { ...settings, auth: 'noauth', udp: false } },

@@ -6,7 +6,7 @@ import { delimiter, isAbsolute, join, resolve } from 'node:path';
 import { PlatformError } from '../../src/platform/platform_error';
 import type { JsonObject } from '../../src/util/json_types';
 
-export interface CoreExit {
+interface CoreExit {
   code: number | null;
   signal: NodeJS.Signals | null;
 }

@@ -4,7 +4,7 @@ import type { Duplex } from 'node:stream';
 import tls from 'node:tls';
 import { SocksClient } from 'socks';
 
-export interface ProbeOptions {
+interface ProbeOptions {
   socksHost: string;
   socksPort: number;
   url: URL;
@@ -39,7 +39,7 @@ async function openTunnelled(options: ProbeOptions): Promise<Duplex> {
 }
 
 /** One kept-alive HTTP/1.1 connection to a test address through a SOCKS5 proxy. */
-export interface KeptAliveClient {
+interface KeptAliveClient {
   /** Sends a GET for the address and waits for the whole answer; gives its round trip in ms. */
   request(): Promise<number>;
   close(): void;

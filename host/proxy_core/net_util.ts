@@ -61,7 +61,7 @@ export function portAccepts(host: string, port: number, timeoutMs = 1000): Promi
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
-export interface WaitForPortOptions {
+interface WaitForPortOptions {
   host: string;
   port: number;
   /** Gives up at this time (performance.now()). */

@@ -21,7 +21,7 @@ export interface HostProxyCoreOptions {
  * slow line; a server slower than that is no pick for streaming, and the best-server search waits
  * for its slowest test.
  */
-export const DEFAULT_DELAY_TIMEOUT_MS = 5000;
+const DEFAULT_DELAY_TIMEOUT_MS = 5000;
 
 export const DEFAULT_PROXY_CORE_OPTIONS: HostProxyCoreOptions = {
   v2rayPath: 'v2ray',

@@ -74,7 +74,7 @@ export function sharedDelayKey(config: JsonObject): string | null {
   return canonical({ ...shared, domainStrategy: strategy, domainMatcher: routing.domainMatcher });
 }
 
-export interface SharedDelayCandidate {
+interface SharedDelayCandidate {
   /** A configuration with a non-null `sharedDelayKey`, equal for every candidate of one core. */
   config: JsonObject;
   /** Loopback port of the candidate's own SOCKS inbound. */

@@ -2,11 +2,11 @@ import { fileURLToPath } from 'node:url';
 import * as grpc from '@grpc/grpc-js';
 import * as protoLoader from '@grpc/proto-loader';
 
-export const STATS_PROTO_PATH = fileURLToPath(new URL('./proto/stats_command.proto', import.meta.url));
+const STATS_PROTO_PATH = fileURLToPath(new URL('./proto/stats_command.proto', import.meta.url));
 const SERVICE_NAME = 'v2ray.core.app.stats.command.StatsService';
 
 /** One counter of the core: its name ("outbound>>>proxy>>>traffic>>>uplink") and value. */
-export interface CoreStat {
+interface CoreStat {
   name: string;
   value: number;
 }

@@ -15,7 +15,7 @@ import {
 } from './status_event';
 
 /** What the start was given besides the configuration; this host has no VPN interface to apply them to. */
-export interface TunnelSettings {
+interface TunnelSettings {
   remark: string;
   blockedApps: string[] | null;
   bypassSubnets: string[];
@@ -32,7 +32,7 @@ export interface TunnelState extends TunnelSettings {
   configPath: string;
 }
 
-export interface TunnelOptions {
+interface TunnelOptions {
   v2rayPath: string;
   statusIntervalMs: number;
   /** A core whose inbound does not accept within this time is ended. */

@@ -2,12 +2,12 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
 /** The encodings the build writes beside each file, best first, with their file suffixes. */
-export const PRECOMPRESSED = [
+const PRECOMPRESSED = [
   { encoding: 'br', suffix: '.br' },
   { encoding: 'gzip', suffix: '.gz' },
 ] as const;
 
-export type Encoding = (typeof PRECOMPRESSED)[number]['encoding'];
+type Encoding = (typeof PRECOMPRESSED)[number]['encoding'];
 
 /**
  * The encodings an Accept-Encoding header allows, by name: a listed name with a weight above 0,

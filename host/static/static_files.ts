@@ -26,7 +26,7 @@ const MIME_TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
-export function mimeType(file: string): string {
+function mimeType(file: string): string {
   return MIME_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
 
@@ -34,7 +34,7 @@ export function mimeType(file: string): string {
  * Names the host's launch in the page's head, replacing any name already there. The page gets
  * no secret from here: anyone who may connect can ask for it.
  */
-export function injectLaunch(html: string, launch: string): string {
+function injectLaunch(html: string, launch: string): string {
   const meta = `<meta name="${BRIDGE_LAUNCH_META}" content="${launch}">`;
   const cleaned = html.replace(new RegExp(`<meta[^>]*name="${BRIDGE_LAUNCH_META}"[^>]*>`, 'gi'), '');
   if (/<head[^>]*>/i.test(cleaned)) return cleaned.replace(/<head[^>]*>/i, (head) => `${head}${meta}`);
@@ -45,7 +45,7 @@ export function injectLaunch(html: string, launch: string): string {
  * The file under `root` that `urlPath` names, or null when it would leave `root`
  * (after decoding and resolving) or cannot be decoded.
  */
-export function resolveUnder(root: string, urlPath: string): string | null {
+function resolveUnder(root: string, urlPath: string): string | null {
   let decoded: string;
   try {
     decoded = decodeURIComponent(urlPath);
@@ -59,7 +59,7 @@ export function resolveUnder(root: string, urlPath: string): string | null {
   return resolved.startsWith(base + path.sep) ? resolved : null;
 }
 
-export interface StaticFiles {
+interface StaticFiles {
   /** `acceptEncoding`: the request's header; a precompressed copy is sent when it allows one. */
   serve(urlPath: string, head: boolean, res: ServerResponse, acceptEncoding?: string): Promise<void>;
 }

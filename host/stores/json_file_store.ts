@@ -111,7 +111,7 @@ interface ReadEntries<V> {
  * ignored; a text cut short keeps the entries before the cut; a later repeat of a key wins, as
  * in JSON.parse.
  */
-export function readEntries<V>(source: string, isValue: (v: unknown) => v is V): ReadEntries<V> {
+function readEntries<V>(source: string, isValue: (v: unknown) => v is V): ReadEntries<V> {
   const text = source.startsWith('\uFEFF') ? source.slice(1) : source;
   const found = new Map<string, unknown>();
   const dropped: string[] = [];

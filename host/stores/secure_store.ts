@@ -2,7 +2,7 @@ import path from 'node:path';
 import type { SecureStorePort } from '../../src/platform/ports/secure_store';
 import { JsonFileStore, type JsonFileStoreOptions } from './json_file_store';
 
-export const SECURE_STORE_FILE = 'secure_store.json';
+const SECURE_STORE_FILE = 'secure_store.json';
 
 const isString = (v: unknown): v is string => typeof v === 'string';
 

@@ -15,7 +15,7 @@ export type TextRole =
   | 'bodyMedium'
   | 'bodySmall';
 
-export interface ColorRoles {
+interface ColorRoles {
   /** Window and app-bar background. */
   readonly window: TvColor;
   /** Cards, dialogs, pop-up menus, snack bars. */
@@ -68,7 +68,7 @@ const style = (fontSize: number, fontWeight: 400 | 600 | 700, textColor: TvColor
   color: textColor,
 });
 
-export const darkColors: ColorRoles = {
+const darkColors: ColorRoles = {
   window: color('#1A1A2E'),
   surface: color('#16213E'),
   background: color('#121212'),

@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'react';
 import { css, type TvColor } from './tv_color';
 
-export interface TvIconProps {
+interface TvIconProps {
   /** The icon's picture, as SVG text (see `TvIcons`). */
   src: string;
   color: TvColor;

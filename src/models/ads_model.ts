@@ -11,7 +11,7 @@ import {
   truncatedInt64,
 } from '../util/json_types';
 
-export type ScrollSpeed = 'slow' | 'normal' | 'fast';
+type ScrollSpeed = 'slow' | 'normal' | 'fast';
 
 /** Integers as given, other numbers cut toward zero, integer texts parsed; else the default. */
 export function readLenientInt(value: unknown, fallback: number): number {
@@ -141,7 +141,7 @@ export class OpenAd {
   }
 }
 
-export class TextAdsConfig {
+class TextAdsConfig {
   constructor(
     readonly enabled: boolean = false,
     readonly scrollSpeed: ScrollSpeed = 'normal',
@@ -163,7 +163,7 @@ export class TextAdsConfig {
   }
 }
 
-export class BannerAdsConfig {
+class BannerAdsConfig {
   constructor(
     readonly enabled: boolean = false,
     readonly ads: readonly BannerAd[] = [],

@@ -12,10 +12,10 @@ export const CONNECTION_MODES: readonly ConnectionMode[] = [
   ConnectionMode.selectedAppsOnly,
 ];
 
-export const DEFAULT_DNS_SERVERS: readonly string[] = ['8.8.8.8', '8.8.4.4'];
-export const ADGUARD_DNS_SERVERS: readonly string[] = ['94.140.14.14', '94.140.15.15'];
+const DEFAULT_DNS_SERVERS: readonly string[] = ['8.8.8.8', '8.8.4.4'];
+const ADGUARD_DNS_SERVERS: readonly string[] = ['94.140.14.14', '94.140.15.15'];
 
-export interface VpnSettingsFields {
+interface VpnSettingsFields {
   connectionMode: ConnectionMode;
   selectedApps: string[];
   dnsServers: string[];

@@ -1,6 +1,6 @@
 import { debugLog, errorText } from '../util/debug_log';
 
-export type Listener = () => void;
+type Listener = () => void;
 
 /** An observable: listeners are called without arguments after each change, then re-read. */
 export class ChangeNotifier {

@@ -6,7 +6,7 @@
 
 import { describeJson } from '../util/json_types';
 
-export class JsonNumber {
+class JsonNumber {
   constructor(readonly text: string) {}
 }
 

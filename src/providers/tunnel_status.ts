@@ -26,7 +26,7 @@ export function tunnelStatusFromEvent(event: ProxyCoreStatusEvent): TunnelStatus
   return new TunnelStatus(parseInteger(upload), parseInteger(download), state);
 }
 
-export interface ConnectionFlags {
+interface ConnectionFlags {
   isConnecting: boolean;
   /** Whether the current server is cleared. */
   clearServer: boolean;

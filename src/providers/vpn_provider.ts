@@ -26,7 +26,7 @@ import { flagsAfterEvent, TunnelStatus, tunnelIdentity, tunnelStatusFromEvent } 
 const INSTALLED_APPS_CHANNEL = 'com.kelvoran.network/get_installed_apps';
 const CONNECTION_ERROR = 'Connection error. Please check your internet.';
 
-export interface VpnProviderOptions {
+interface VpnProviderOptions {
   /** The approval service; the process-wide one unless a test gives its own. */
   deviceAuth?: DeviceApproval;
   /** The operator's server sources; the process-wide services unless a test gives its own. */

@@ -2,7 +2,7 @@ import { debugLog, errorText } from '../util/debug_log';
 import { NativeEncryption, type NativeResult } from './native_encryption';
 
 /** Gives one text's plaintext, or fails, as `EncryptionService.decrypt` would for it. */
-export type PendingDecryption = () => Promise<string>;
+type PendingDecryption = () => Promise<string>;
 
 /** Operator ciphertext to plaintext; refuses empty input and the library's error reports. */
 export class EncryptionService {

@@ -63,7 +63,7 @@ export interface PayloadListParser {
   parseReceived(items: unknown[]): Promise<ServerModel[]>;
 }
 
-export interface FirebaseDataServiceOptions {
+interface FirebaseDataServiceOptions {
   parser?: PayloadListParser;
 }
 

@@ -18,7 +18,7 @@ const HEADERS: Readonly<Record<string, string>> = {
   Expires: '0',
 };
 
-export interface RemoteConfigServiceOptions {
+interface RemoteConfigServiceOptions {
   /** How long to wait for the response; 30 s unless a test says otherwise. */
   timeoutMs?: number;
 }

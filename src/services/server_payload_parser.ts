@@ -21,7 +21,7 @@ export interface ParsedShareLink {
 }
 
 /** Reads a share link; throws the proxy core's own error for a link it refuses. */
-export type ShareLinkParser = (url: string) => ParsedShareLink;
+type ShareLinkParser = (url: string) => ParsedShareLink;
 
 const SCHEMES = ['ss://', 'vless://', 'vmess://', 'trojan://', 'socks://'];
 const DEFAULT_NAME = 'Remote Server';

@@ -7,7 +7,7 @@ import { FirebaseDataService } from './firebase_data_service';
 
 const HTTP_LIMIT_MS = 30_000;
 
-export interface InstalledVersion {
+interface InstalledVersion {
   version_code: number;
   version_name: string;
 }

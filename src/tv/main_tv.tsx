@@ -19,7 +19,7 @@ import { TvApp } from './tv_app';
 const UNHEARD_EVENTS = ['transitionrun', 'transitionstart', 'transitionend', 'transitioncancel'];
 
 /** The process entry point: returns once the root (or the start-up failure view) has been handed to React. */
-export async function main(): Promise<void> {
+async function main(): Promise<void> {
   for (const type of UNHEARD_EVENTS) window.addEventListener(type, (event) => event.stopPropagation(), true);
   preloadFonts();
   const container = document.getElementById('root');

@@ -11,7 +11,7 @@ import { TV_FONT_FAMILY, TvTheme, themeCssVariables } from './tv_theme';
 import { VpnProviderScope } from './vpn_provider_scope';
 import { HostStatusBanner } from './widgets/host_status_banner';
 
-export interface TvAppProps {
+interface TvAppProps {
   /** Tests only: how the one `VpnProvider` is made. */
   createVpnProvider?: () => VpnProvider;
   /** The bridge's event socket, so a lost device host is shown; absent in tests without a host. */

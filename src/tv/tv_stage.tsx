@@ -1,7 +1,7 @@
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
 
-export const STAGE_WIDTH = 1920;
-export const STAGE_HEIGHT = 1080;
+const STAGE_WIDTH = 1920;
+const STAGE_HEIGHT = 1080;
 
 function fitScale(): number {
   if (typeof window === 'undefined' || window.innerWidth === 0 || window.innerHeight === 0) return 1;

@@ -2,7 +2,7 @@ import { createContext, type ReactNode, useContext, useEffect, useMemo, useSyncE
 import { VpnProvider } from '../providers/vpn_provider';
 
 /** Holds the app's one `VpnProvider`, made when a screen first asks for it. */
-export class VpnProviderHolder {
+class VpnProviderHolder {
   private provider: VpnProvider | null = null;
   private version = 0;
   private readonly subscribers = new Set<() => void>();
@@ -42,7 +42,7 @@ export class VpnProviderHolder {
 
 const HolderContext = createContext<VpnProviderHolder | null>(null);
 
-export interface VpnProviderScopeProps {
+interface VpnProviderScopeProps {
   children: ReactNode;
   /** How the one provider is made; tests give their own. */
   create?: () => VpnProvider;

@@ -63,9 +63,9 @@ export function optBool(map: JsonObject, key: string): boolean | null {
 }
 
 /** The range of a 64-bit integer; a JSON number beyond it is read as a double, never as an int. */
-export const INT64_LIMIT = 2 ** 63;
+const INT64_LIMIT = 2 ** 63;
 
-export function isInt64(value: unknown): value is number {
+function isInt64(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value) && Math.abs(value) <= INT64_LIMIT;
 }
 

@@ -2,7 +2,7 @@ import { platform } from '../platform/registry';
 import { debugLog } from '../util/debug_log';
 import { isOpenableWebUrl } from '../util/safe_url';
 
-export interface OpenAdLinkOptions {
+interface OpenAdLinkOptions {
   /** Ask the launcher first and open only when it says the address can be opened. */
   askFirst: boolean;
 }

@@ -1,8 +1,8 @@
 import { type RefObject, useCallback, useLayoutEffect, useRef, useState } from 'react';
 
-export type PictureStatus = 'loading' | 'loaded' | 'error';
+type PictureStatus = 'loading' | 'loaded' | 'error';
 
-export interface AdPicture {
+interface AdPicture {
   status: PictureStatus;
   imgRef: RefObject<HTMLImageElement | null>;
   onLoad: () => void;

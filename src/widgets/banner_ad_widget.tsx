@@ -8,7 +8,7 @@ import { openAdLink } from './ad_link';
 import { useAdPicture } from './ad_picture';
 import { cssMargin, type EdgeInsets } from './edge_insets';
 
-export interface BannerAdWidgetProps {
+interface BannerAdWidgetProps {
   ad: BannerAd;
   height: number;
   margin: EdgeInsets;

@@ -9,7 +9,7 @@ import { openAdLink } from './ad_link';
 import { cssMargin, type EdgeInsets } from './edge_insets';
 import { marqueeKeyframes, marqueeTiming } from './marquee_motion';
 
-export interface TextMarqueeWidgetProps {
+interface TextMarqueeWidgetProps {
   ad: TextAd;
   /** Milliseconds of one pass; read once, when the strip is first shown. */
   duration: number;

@@ -8,7 +8,7 @@ const PICTURE = Buffer.from(
 );
 
 /** What the stand-in publishes; a test changes it between page loads. */
-export interface Published {
+interface Published {
   /** The ads configuration document; null answers 404. */
   ads: Record<string, unknown> | null;
   /** The latest-version record; null answers 404. */

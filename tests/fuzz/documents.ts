@@ -176,7 +176,7 @@ const section = <T>(ad: fc.Arbitrary<T>, extra: Record<string, fc.Arbitrary<unkn
     { requiredKeys: [] },
   );
 
-export const nestedAdsJson = fc.record({
+const nestedAdsJson = fc.record({
   ads_config: fc.record(
     {
       global_enabled: optional(fc.boolean()),
@@ -188,7 +188,7 @@ export const nestedAdsJson = fc.record({
   ),
 });
 
-export const flatAdsJson = fc.record(
+const flatAdsJson = fc.record(
   {
     settings: optional(
       fc.record(

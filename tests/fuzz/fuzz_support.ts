@@ -6,7 +6,7 @@ import fc from 'fast-check';
  * FUZZ_SEED=<seed> FUZZ_PATH=<path> npx vitest run --project fuzz <file> -t '<test name>'.
  * FUZZ_SCALE=10 runs ten times the inputs with the same seed.
  */
-export const FUZZ_SEED = Number(process.env.FUZZ_SEED ?? 20261219);
+const FUZZ_SEED = Number(process.env.FUZZ_SEED ?? 20261219);
 
 /** Replaying one counterexample: totals over a whole run mean nothing then. */
 export const REPLAYING = (process.env.FUZZ_PATH ?? '') !== '';
@@ -22,7 +22,7 @@ export function runs(numRuns: number): fc.Parameters<unknown> {
 }
 
 /** Texts that have broken parsers before: control and direction characters, prototype names, number-like words. */
-export const TRICKY_TEXTS = [
+const TRICKY_TEXTS = [
   '',
   ' ',
   '\u0000',
@@ -136,7 +136,7 @@ export function trickyJson(maxDepth = 3): fc.Arbitrary<unknown> {
 export const anyJson: fc.Arbitrary<unknown> = fc.oneof(fc.jsonValue({ maxDepth: 3 }), trickyJson(3));
 
 /** A value of a JSON type other than `like`'s (null included), for one-member mutations. */
-export function otherTypeThan(like: unknown): fc.Arbitrary<unknown> {
+function otherTypeThan(like: unknown): fc.Arbitrary<unknown> {
   const kinds: fc.Arbitrary<unknown>[] = [];
   if (typeof like !== 'string') kinds.push(trickyText);
   if (typeof like !== 'number') kinds.push(trickyNumber);
@@ -240,14 +240,14 @@ export function damagedText(text: fc.Arbitrary<string>): fc.Arbitrary<string> {
 }
 
 /** JSON text nested `depth` deep, as arrays or objects. */
-export function deeplyNested(depth: number, kind: 'array' | 'object'): string {
+function deeplyNested(depth: number, kind: 'array' | 'object'): string {
   return kind === 'array'
     ? `${'['.repeat(depth)}${']'.repeat(depth)}`
     : `${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}`;
 }
 
 /** Mostly a few hundred levels; now and then past where recursive walkers overflow the stack. */
-export const nestedJsonText: fc.Arbitrary<string> = fc
+const nestedJsonText: fc.Arbitrary<string> = fc
   .tuple(
     fc.oneof(
       { weight: 30, arbitrary: fc.integer({ min: 1, max: 500 }) },

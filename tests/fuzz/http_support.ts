@@ -11,7 +11,7 @@ import { NotificationService } from '../../src/services/notification_service';
 import { fakeDecryption } from './payloads';
 
 /** One exchange with the fake HTTP port: a response, or a failure of the transport. */
-export type Exchange = HttpResponse | Error;
+type Exchange = HttpResponse | Error;
 
 let next: Exchange = { status: 500, headers: {}, body: '' };
 
@@ -65,7 +65,7 @@ export const isPlainObject = (value: unknown): value is Record<string, unknown> 
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The body as a JSON object, or null when it is not JSON or not an object. */
-export function parsedObject(text: string): Record<string, unknown> | null {
+function parsedObject(text: string): Record<string, unknown> | null {
   try {
     const value: unknown = JSON.parse(text);
     return isPlainObject(value) ? value : null;

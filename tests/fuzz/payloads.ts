@@ -36,7 +36,7 @@ const validLinks = [
 ].map((row) => row[1]);
 
 /** Plaintexts the library might give: links, padded links, damaged ones, upper-case schemes, junk. */
-export const plaintext: fc.Arbitrary<string> = fc.oneof(
+const plaintext: fc.Arbitrary<string> = fc.oneof(
   { weight: 5, arbitrary: fc.constantFrom(...validLinks) },
   {
     weight: 2,
@@ -53,7 +53,7 @@ export const plaintext: fc.Arbitrary<string> = fc.oneof(
   { weight: 1, arbitrary: trickyText },
 );
 
-export const ciphertext: fc.Arbitrary<string> = fc.oneof(
+const ciphertext: fc.Arbitrary<string> = fc.oneof(
   { weight: 8, arbitrary: plaintext.map((text) => PREFIX + text) },
   { weight: 1, arbitrary: fc.constant(FAILING) },
   { weight: 1, arbitrary: trickyText },

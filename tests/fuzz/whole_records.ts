@@ -18,7 +18,7 @@ const isInteger = (value: unknown): value is number =>
   typeof value === 'number' && Number.isInteger(value) && Math.abs(value) <= 2 ** 63;
 const isTextList = (value: unknown) => Array.isArray(value) && value.every(isText);
 
-export function checkLocalDateTime(value: unknown, what: string): void {
+function checkLocalDateTime(value: unknown, what: string): void {
   check(value instanceof LocalDateTime, `${what} is not a date-time`);
   check(ISO_LOCAL.test(value.toIso8601String()), `${what} writes as ${value.toIso8601String()}`);
   check(!Number.isNaN(value.toDate().getTime()), `${what} is no instant`);

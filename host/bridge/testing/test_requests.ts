@@ -12,7 +12,7 @@ export const START_OPTIONS: ProxyCoreStartOptions = {
   notificationDisconnectButtonName: 'x',
 };
 
-export interface RawResponse {
+interface RawResponse {
   status: number;
   headers: http.IncomingHttpHeaders;
   body: string;

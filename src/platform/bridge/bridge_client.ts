@@ -22,7 +22,7 @@ type OptionsArgument<K extends BridgeCallName> =
     ? [options?: BridgeCallOptions<K>]
     : [options: BridgeCallOptions<K>];
 
-export interface BridgeClientOptions {
+interface BridgeClientOptions {
   /** The host's origin, e.g. "http://127.0.0.1:8780". */
   baseUrl: string;
   token: string;

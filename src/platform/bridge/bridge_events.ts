@@ -22,7 +22,7 @@ export interface EventSocket {
   close(): void;
 }
 
-export interface BridgeEventsOptions {
+interface BridgeEventsOptions {
   /** The host's origin, e.g. "http://127.0.0.1:8780". */
   baseUrl: string;
   token: string;

@@ -247,7 +247,7 @@ export type BridgeCallName = keyof Declarations;
 export type BridgeCallOptions<K extends BridgeCallName> =
   Declarations[K] extends CallDeclaration<infer O, infer _A, infer _R> ? O : never;
 /** The port member's own arguments for call K. */
-export type BridgeCallArgs<K extends BridgeCallName> =
+type BridgeCallArgs<K extends BridgeCallName> =
   Declarations[K] extends CallDeclaration<infer _O, infer A, infer _R> ? A : never;
 export type BridgeCallResult<K extends BridgeCallName> = Checked<Declarations[K]['result']>;
 export type BridgeEventName = keyof typeof bridgeEvents;
@@ -286,22 +286,14 @@ export function isBridgeEventName(name: string): name is BridgeEventName {
 }
 
 /** Wire forms. */
-export interface BridgeCallBody {
-  options: unknown;
-}
 export interface BridgeErrorBody {
   error: { code: PlatformErrorCode; message: string };
 }
 export interface BridgeResultBody {
   result: unknown;
 }
-export interface BridgeEventMessage {
-  event: string;
-  payload: unknown;
-}
 /** A call on the event WebSocket; its reply carries the same id. */
 export const isBridgeSocketCall = objectOf({ id: isInteger, call: isString, options: isUnknown });
-export type BridgeSocketCall = Checked<typeof isBridgeSocketCall>;
 export type BridgeSocketReply = { id: number } & (BridgeResultBody | BridgeErrorBody);
 
 /** The largest message the host takes on the event WebSocket; larger calls go over HTTP. */

@@ -10,7 +10,7 @@ export type ErrorCodes = readonly PlatformErrorCode[];
  * A call's options and how its port member's arguments map onto them: either the member's
  * one argument is the options object, or each argument is one named member of it.
  */
-export interface Takes<O, A extends readonly unknown[]> {
+interface Takes<O, A extends readonly unknown[]> {
   options: Check<O>;
   fromArgs(args: A): O;
   toArgs(options: O): A;

@@ -11,7 +11,7 @@ function firebaseConfigText(): string | undefined {
   return typeof value === 'string' && value.trim() !== '' ? value : undefined;
 }
 
-export interface ChooseCloudOptions {
+interface ChooseCloudOptions {
   /** The web build's Firebase configuration; read from the build settings when not given. */
   firebaseConfig?: string;
 }

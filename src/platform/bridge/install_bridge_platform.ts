@@ -13,7 +13,7 @@ import { BridgedPreferences } from './preferences_bridge';
 import { bridgedProxyCore } from './proxy_core_bridge';
 import { bridgeCallers } from './web_callers';
 
-export interface InstallBridgePlatformOptions {
+interface InstallBridgePlatformOptions {
   doc?: Document;
   /** The host's origin; the page's own origin when not given. */
   baseUrl?: string;
@@ -23,7 +23,7 @@ export interface InstallBridgePlatformOptions {
   cloud?: CloudPorts;
 }
 
-export interface BridgePlatform {
+interface BridgePlatform {
   platform: Platform;
   events: BridgeEvents;
   preferences: BridgedPreferences;

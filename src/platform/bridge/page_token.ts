@@ -43,7 +43,7 @@ function sessionStore(view: Window): Storage | null {
  * of the address bar and history; else the one kept by an earlier load of this tab. '' when
  * neither has one.
  */
-export function takeBridgeSecret(view: Window): string {
+function takeBridgeSecret(view: Window): string {
   const fragment = new URLSearchParams(view.location.hash.replace(/^#/, ''));
   const given = fragment.get(BRIDGE_SECRET_PARAM) ?? '';
   const store = sessionStore(view);

@@ -16,7 +16,7 @@ import {
 } from '../ports/cloud';
 
 /** A value read from Firestore in the port's terms; kinds the app never reads become plain values. */
-export function fromFirestoreValue(value: unknown): DocumentValue {
+function fromFirestoreValue(value: unknown): DocumentValue {
   if (value === null || value === undefined) return null;
   if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') return value;
   if (value instanceof Timestamp) return new DocumentTimestamp(value.seconds, value.nanoseconds);
@@ -36,7 +36,7 @@ export function fromFirestoreData(data: FirestoreData): DocumentData {
 }
 
 /** A value to write, with the port's timestamps and server-time placeholder in Firestore's terms. */
-export function toFirestoreValue(value: DocumentWriteValue): unknown {
+function toFirestoreValue(value: DocumentWriteValue): unknown {
   if (value instanceof ServerTimestamp) return serverTimestamp();
   if (value instanceof DocumentTimestamp) return new Timestamp(value.seconds, value.nanoseconds);
   if (Array.isArray(value)) return value.map(toFirestoreValue);

@@ -75,7 +75,7 @@ export function fromWireMap(value: Record<string, unknown>): DocumentData {
 }
 
 /** A value to be written, read back: like `fromWire`, with the server-timestamp placeholder. */
-export function fromWireWrite(value: unknown): DocumentWriteValue {
+function fromWireWrite(value: unknown): DocumentWriteValue {
   if (isObject(value)) {
     if (onlyKey(value, '__serverTimestamp') && value.__serverTimestamp === true)
       return ServerTimestamp.instance;

@@ -38,7 +38,7 @@ export interface DocumentSnapshot {
 }
 
 /** The cloud backend's app object; every other cloud port needs it initialised. */
-export interface BackendAppPort {
+interface BackendAppPort {
   /** Initialises the default app; fails when no backend configuration is given. */
   initializeApp(): Promise<void>;
 }
@@ -47,7 +47,7 @@ export interface AuthUser {
   uid: string;
 }
 
-export interface AuthPort {
+interface AuthPort {
   currentUser(): Promise<AuthUser | null>;
   /** The signed-in anonymous user, or null when sign-in gave none. */
   signInAnonymously(): Promise<AuthUser | null>;
@@ -59,7 +59,7 @@ export interface DocumentDatabaseSettings {
   cacheSizeBytes: number | null;
 }
 
-export interface DocumentDatabasePort {
+interface DocumentDatabasePort {
   /** Fails when the settings were already applied. */
   applySettings(settings: DocumentDatabaseSettings): Promise<void>;
   getDocument(collection: string, documentId: string): Promise<DocumentSnapshot>;
@@ -73,7 +73,7 @@ export interface DocumentDatabasePort {
 
 export type AttestationProvider = 'playIntegrity' | 'debug' | 'web';
 
-export interface AttestationPort {
+interface AttestationPort {
   activate(options: { androidProvider: AttestationProvider }): Promise<void>;
 }
 
@@ -99,7 +99,7 @@ export interface RemoteConfigPort {
   ): Promise<ListenerHandle>;
 }
 
-export interface PushNotificationPart {
+interface PushNotificationPart {
   title: string | null;
   body: string | null;
 }

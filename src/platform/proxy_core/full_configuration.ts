@@ -4,7 +4,7 @@ import { removeEmptyValues } from './clean_json';
 export const socksInboundPort = 10807;
 
 /** The whole V2Ray configuration around the link's own outbound, before cleaning. */
-export function configurationSkeleton(proxy: Record<string, unknown>): Record<string, unknown> {
+function configurationSkeleton(proxy: Record<string, unknown>): Record<string, unknown> {
   return {
     log: { access: '', error: '', loglevel: 'error', dnsLog: false },
     inbounds: [

@@ -7,9 +7,8 @@ import { parseVless } from './vless';
 import { parseVmess } from './vmess';
 
 export { removeEmptyValues } from './clean_json';
-export { configurationSkeleton, socksInboundPort } from './full_configuration';
-export type { InvalidUrlError } from './invalid_url';
-export type { LinkProtocol, V2RayUrl } from './v2ray_url';
+export { socksInboundPort } from './full_configuration';
+export type { V2RayUrl } from './v2ray_url';
 
 const parsers: Record<string, (body: string) => ParsedLink> = {
   vmess: parseVmess,

@@ -1,7 +1,7 @@
 import { argumentError, type PlatformError } from '../platform_error';
 
 /** The parser's one refusal; `reason` says why, for debug logs only. */
-export type InvalidUrlError = PlatformError & { readonly reason: string };
+type InvalidUrlError = PlatformError & { readonly reason: string };
 
 export function invalidUrl(reason: string): InvalidUrlError {
   return Object.assign(argumentError('url is invalid'), { reason });

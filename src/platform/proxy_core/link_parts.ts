@@ -1,5 +1,5 @@
 /** The pieces of "userinfo@host:port/path?query#fragment", still percent-encoded. */
-export interface LinkParts {
+interface LinkParts {
   readonly userinfo: string | null;
   readonly hostPort: string;
   readonly path: string;

@@ -2,7 +2,7 @@ import { invalidUrl } from './invalid_url';
 import { plainTcp, type TlsFields, type TransportFields } from './stream_settings';
 
 /** A SIP003 plugin re-expressed with V2Ray's own transport. */
-export interface PluginTransport {
+interface PluginTransport {
   readonly transport: TransportFields;
   readonly tls: boolean;
   readonly host: string;

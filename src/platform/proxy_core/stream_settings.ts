@@ -52,7 +52,7 @@ function optional(text: string): string | undefined {
   return text === '' ? undefined : text;
 }
 
-export function splitList(text: string): string[] {
+function splitList(text: string): string[] {
   return text
     .split(',')
     .map((item) => item.trim())
@@ -60,7 +60,7 @@ export function splitList(text: string): string[] {
 }
 
 /** The network name V2Ray 4.34 knows for a link's network, or a refusal (grpc, xhttp, …). */
-export function v2rayNetwork(name: string): string {
+function v2rayNetwork(name: string): string {
   const key = name.trim().toLowerCase();
   const network = Object.hasOwn(networkNames, key) ? networkNames[key] : undefined;
   if (network === undefined) throw invalidUrl(`network "${name}" is not supported by V2Ray 4.34`);

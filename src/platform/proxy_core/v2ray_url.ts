@@ -1,7 +1,7 @@
 import { removeEmptyValues } from './clean_json';
 import { fullConfigurationText } from './full_configuration';
 
-export type LinkProtocol = 'vmess' | 'vless' | 'trojan' | 'ss' | 'socks';
+type LinkProtocol = 'vmess' | 'vless' | 'trojan' | 'ss' | 'socks';
 
 /** A share link read into its V2Ray outbound. */
 export interface V2RayUrl {

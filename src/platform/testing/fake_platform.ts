@@ -42,7 +42,7 @@ export class MemoryPreferences implements PreferencesStorePort {
   }
 }
 
-export class MemorySecureStore implements SecureStorePort {
+class MemorySecureStore implements SecureStorePort {
   readonly values = new Map<string, string>();
   failReads = false;
   failWrites = false;
@@ -163,7 +163,7 @@ export interface FakePlatform extends Platform {
   announcements: string[];
 }
 
-export interface FakePlatformOptions {
+interface FakePlatformOptions {
   http?: (request: HttpRequest) => Promise<HttpResponse> | HttpResponse;
   overrides?: Partial<Platform>;
 }

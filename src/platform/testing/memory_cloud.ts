@@ -16,7 +16,7 @@ import type {
 import { DocumentTimestamp, ServerTimestamp } from '../ports/cloud';
 import type { ListenerHandle } from '../ports/listener';
 
-export interface MemoryWrite {
+interface MemoryWrite {
   path: string;
   data: Record<string, DocumentWriteValue>;
   merge: boolean;

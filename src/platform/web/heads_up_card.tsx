@@ -33,7 +33,7 @@ const cardStyle: CSSProperties = {
 const oneLine: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
 
 /** One notification card: never focusable, so the remote's focus stays on the page below. */
-export function HeadsUpCard({ title, body }: Pick<HeadsUpCardEntry, 'title' | 'body'>) {
+function HeadsUpCard({ title, body }: Pick<HeadsUpCardEntry, 'title' | 'body'>) {
   return (
     <div className="heads-up-card" style={cardStyle} data-testid="heads-up-card">
       <div style={{ ...oneLine, fontWeight: 700, fontSize: 16, marginBottom: body === '' ? 0 : 2 }}>

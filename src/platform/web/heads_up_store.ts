@@ -5,7 +5,7 @@ import type {
 } from '../ports/local_notifications';
 
 /** How long one heads-up card stays on screen. */
-export const HEADS_UP_DURATION_MS = 6000;
+const HEADS_UP_DURATION_MS = 6000;
 
 export interface HeadsUpCardEntry {
   /** Unique per card, even when notification ids repeat. */

@@ -40,7 +40,7 @@ export function makeServer(
 /** The server tag a fake delay test is asked about. */
 export const tagOf = (config: string) => (JSON.parse(config) as { tag: string }).tag;
 
-export const approved = new DeviceCheckResult(DeviceStatus.approved, true, 'ok');
+const approved = new DeviceCheckResult(DeviceStatus.approved, true, 'ok');
 
 export function fakeApproval(result: DeviceCheckResult | Error = approved) {
   return {

@@ -31,7 +31,7 @@ function LayerAnchor({ focusKey }: { focusKey: string }) {
   return <div ref={ref} tabIndex={-1} aria-hidden="true" style={anchorStyle} {...attributes} />;
 }
 
-export interface FocusLayerProps {
+interface FocusLayerProps {
   children: ReactNode;
   /** False while the layer is still drawn but no longer in use (fading out). */
   open?: boolean;

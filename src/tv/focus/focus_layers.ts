@@ -33,7 +33,7 @@ interface Layer {
 
 const ANCHOR_ATTRIBUTE = 'data-tv-focus-anchor';
 
-export class FocusLayers {
+class FocusLayers {
   private readonly layers = new Map<string, Layer>();
   private order: string[] = [];
   /** Places of focused elements that were removed, until their layer has dealt with the loss. */

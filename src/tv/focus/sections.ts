@@ -10,9 +10,9 @@ import type { Direction } from '../keys/remote_keys';
  * D-pad first looks for the next control inside the focused one's panel, and focus that loses its
  * element stays in the panel.
  */
-export const SECTION_ATTRIBUTE = 'data-tv-section';
+const SECTION_ATTRIBUTE = 'data-tv-section';
 /** A container that clips its content: only what shows through it can take the focus. */
-export const CLIPS_ATTRIBUTE = 'data-tv-clips';
+const CLIPS_ATTRIBUTE = 'data-tv-clips';
 const LAYER_SELECTOR = '[data-tv-layer]';
 const SECTION_SELECTOR = `[${SECTION_ATTRIBUTE}], ${LAYER_SELECTOR}`;
 const CONTROL_SELECTOR = '[data-focus-key]:not([data-disabled="true"])';
@@ -25,7 +25,7 @@ interface Box {
 }
 
 /** The panel an element belongs to: its nearest section, else its focus layer. */
-export function sectionOf(node: Element): Element | null {
+function sectionOf(node: Element): Element | null {
   return node.parentElement?.closest(SECTION_SELECTOR) ?? null;
 }
 

@@ -11,7 +11,7 @@ import { LazyLayout } from './lazy_layout';
 
 type Action = () => void;
 /** True when it has moved the focus itself; false leaves the key to the spatial navigation. */
-export type DirectStep = (direction: Direction) => boolean;
+type DirectStep = (direction: Direction) => boolean;
 
 const activations = new Map<string, Action>();
 // Moves an element makes itself for a direction key, asked at once as the key arrives.
@@ -123,7 +123,7 @@ export function registerDirectStep(focusKey: string, step: DirectStep): () => vo
   };
 }
 
-export function activateFocused(): void {
+function activateFocused(): void {
   const activate = activations.get(SpatialNavigation.getCurrentFocusKey());
   if (activate !== undefined) activate();
   else idleSelectHandler?.();

@@ -1,5 +1,5 @@
 /** The remote's keys as the interface understands them; nothing else in the app reads key codes. */
-export type LogicalKey = 'up' | 'down' | 'left' | 'right' | 'select' | 'back';
+type LogicalKey = 'up' | 'down' | 'left' | 'right' | 'select' | 'back';
 
 export type Direction = Extract<LogicalKey, 'up' | 'down' | 'left' | 'right'>;
 
@@ -53,7 +53,7 @@ export function isDirection(key: LogicalKey): key is Direction {
 
 export const isDirectionName = (name: string): name is Direction => isDirection(name as LogicalKey);
 
-export interface RemoteKeyHandlers {
+interface RemoteKeyHandlers {
   /** Every key press, repeats included. */
   onKeyDown(key: LogicalKey, event: KeyboardEvent): void;
   onKeyUp(key: LogicalKey): void;

@@ -11,7 +11,7 @@ import { FocusLayer } from '../focus/focus_layer';
 import { setBackHandler } from '../focus/spatial_navigation';
 import { FULL_SCREEN_FADE_MS, ROOT_ROUTE_ID, type Route, type RouteRender, RouteStack } from './route_stack';
 
-export interface DialogOptions {
+interface DialogOptions {
   /** Back and a tap outside close the dialog; false for a dialog that must stay (a forced update). */
   dismissible?: boolean;
 }
@@ -28,7 +28,7 @@ export interface NavigatorHandle {
   showFullScreen(render: RouteRender): Promise<void>;
 }
 
-export interface RouteHandle {
+interface RouteHandle {
   /** Closes this route; nothing happens for the root page. */
   close(): void;
   isRoot: boolean;

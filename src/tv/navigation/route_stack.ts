@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 
-export type RouteKind = 'page' | 'dialog' | 'fullScreen';
+type RouteKind = 'page' | 'dialog' | 'fullScreen';
 
 export type RouteRender = (close: () => void) => ReactNode;
 

@@ -1,7 +1,7 @@
 import { act, fireEvent } from '@testing-library/react';
 import { vi } from 'vitest';
 
-export interface KeyOptions {
+interface KeyOptions {
   shiftKey?: boolean;
   ctrlKey?: boolean;
   altKey?: boolean;

@@ -8,7 +8,7 @@ export const HOST_LOST_TEXT = 'ဆက်သွယ်မှု ပြတ်တေ
 
 const PROBE_INTERVAL_MS = 1000;
 
-export interface HostRecoveryOptions {
+interface HostRecoveryOptions {
   source: HostSocketState;
   /** The launch that served this page. */
   currentLaunch: string;
@@ -68,7 +68,7 @@ export function watchHostRecovery(options: HostRecoveryOptions): () => void {
   };
 }
 
-export interface HostStatusBannerProps {
+interface HostStatusBannerProps {
   source: HostConnectionSource;
   /** Tests give their own; the page's origin, its launch and `location.reload` otherwise. */
   probe?: HostProbe;

@@ -20,7 +20,7 @@ const sectionStyle: CSSProperties = {
 
 const textColumn: CSSProperties = { display: 'flex', flexDirection: 'column', flex: 1, minWidth: 0 };
 
-export interface TvSectionProps {
+interface TvSectionProps {
   title: string;
   /** Address of the section's icon (see `TvIcons`). */
   icon: string;
@@ -28,7 +28,7 @@ export interface TvSectionProps {
 }
 
 /** A rounded settings panel: icon and title, then its rows at full width. Not focusable. */
-export function TvSection({ title, icon, children }: TvSectionProps) {
+function TvSection({ title, icon, children }: TvSectionProps) {
   return (
     <section style={sectionStyle} aria-label={title} data-tv-section={title}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
@@ -40,7 +40,7 @@ export function TvSection({ title, icon, children }: TvSectionProps) {
   );
 }
 
-export interface TvToggleRowProps {
+interface TvToggleRowProps {
   title: string;
   subtitle: string;
   value: boolean;
@@ -49,7 +49,7 @@ export interface TvToggleRowProps {
 }
 
 /** A switch row: activating it asks for the opposite value; the owner changes it. */
-export function TvToggleRow({ title, subtitle, value, onChanged, autofocus = false }: TvToggleRowProps) {
+function TvToggleRow({ title, subtitle, value, onChanged, autofocus = false }: TvToggleRowProps) {
   return (
     <TvFocusable
       semanticLabel={title}
@@ -72,7 +72,7 @@ export function TvToggleRow({ title, subtitle, value, onChanged, autofocus = fal
   );
 }
 
-export interface TvActionRowProps {
+interface TvActionRowProps {
   title: string;
   subtitle: string;
   /** Address of the row's icon (see `TvIcons`). */
@@ -81,7 +81,7 @@ export interface TvActionRowProps {
 }
 
 /** A row that runs an action: icon, title over subtitle, and a chevron. */
-export function TvActionRow({ title, subtitle, icon, onPressed }: TvActionRowProps) {
+function TvActionRow({ title, subtitle, icon, onPressed }: TvActionRowProps) {
   return (
     <TvFocusable
       semanticLabel={title}
@@ -103,13 +103,13 @@ export function TvActionRow({ title, subtitle, icon, onPressed }: TvActionRowPro
   );
 }
 
-export interface TvInfoRowProps {
+interface TvInfoRowProps {
   label: string;
   value: string;
 }
 
 /** A label and its value; not focusable. */
-export function TvInfoRow({ label, value }: TvInfoRowProps) {
+function TvInfoRow({ label, value }: TvInfoRowProps) {
   const { top, right, bottom, left } = ROW_INSETS;
   return (
     <div

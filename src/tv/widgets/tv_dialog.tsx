@@ -14,7 +14,7 @@ export function showTvMessageDialog(nav: NavigatorHandle, options: MessageDialog
   return nav.showDialog((close) => <MessageDialog {...options} onClose={close} />);
 }
 
-export interface DeviceApprovalDialogOptions {
+interface DeviceApprovalDialogOptions {
   deviceId: string;
   /** May be empty: the name row is then left out. */
   deviceName: string;

@@ -25,7 +25,7 @@ import {
 import { useCentreWhenFocused } from './use_centre_when_focused';
 import { useMounted } from './use_mounted';
 
-export interface Insets {
+interface Insets {
   top: number;
   right: number;
   bottom: number;
@@ -44,7 +44,7 @@ export const insetsAll = (value: number): Insets => insetsSymmetric(value, value
 /** The rows' insets: 20 left and right, 14 top and bottom. */
 export const ROW_INSETS = insetsSymmetric(20, 14);
 
-export interface TvFocusableProps {
+interface TvFocusableProps {
   /** Drawn inside the frame as a row, items centred and 14 apart; wrap it for another layout. */
   child: ReactNode;
   /** Absent: the element is disabled. */

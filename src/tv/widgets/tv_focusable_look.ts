@@ -1,6 +1,6 @@
 import { color, css, scaleOpacity, type TvColor } from '../../look/tv_color';
 
-export interface FocusableLookInput {
+interface FocusableLookInput {
   focused: boolean;
   selected: boolean;
   enabled: boolean;
@@ -9,7 +9,7 @@ export interface FocusableLookInput {
   focusedScale?: number;
 }
 
-export interface FocusableLook {
+interface FocusableLook {
   background: string;
   borderColor: string;
   borderWidth: number;
@@ -23,8 +23,8 @@ const HIGHLIGHT = color('#FFA500');
 const IDLE_BORDER = color('#FFFFFF', 0.12);
 const GLOW = css(color('#FFA500', 0.34));
 
-export const FOCUS_TRANSITION_MS = 140;
-export const FOCUSED_SCALE = 1.025;
+const FOCUS_TRANSITION_MS = 140;
+const FOCUSED_SCALE = 1.025;
 /**
  * Full-width rows inside a padded panel: 1.025 would grow them by about as much as the panel's
  * inner margin and put their ring on the panel's border; this keeps the ring well inside it.

@@ -18,7 +18,7 @@ const BUTTON_INSETS = insetsSymmetric(16, 10);
 const SKIP_HEIGHT = 64;
 const SKIP_WIDTH = 170;
 
-export interface TvOpenAdDialogProps {
+interface TvOpenAdDialogProps {
   ad: OpenAd;
   /** Closes the full-screen route the dialog is drawn in. */
   close: () => void;

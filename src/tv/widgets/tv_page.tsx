@@ -6,14 +6,14 @@ import { useRoute } from '../navigation/navigator';
 import { textStyle } from '../tv_theme';
 import { insetsAll, TvFocusable } from './tv_focusable';
 
-export interface TvPageProps {
+interface TvPageProps {
   title: string;
   body: ReactNode;
   actions?: readonly ReactNode[];
   showBack: boolean;
 }
 
-export const BACK_LABEL = 'နောက်သို့';
+const BACK_LABEL = 'နောက်သို့';
 
 const pageStyle: CSSProperties = {
   position: 'absolute',

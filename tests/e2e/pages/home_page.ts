@@ -1,10 +1,10 @@
 import type { CDPSession, Locator, Page } from 'playwright-core';
 
-export const PREPARING_TEXT = 'VPN အင်ဂျင် ပြင်ဆင်နေသည်...';
-export const INIT_FAILED_TEXT = 'VPN ပြင်ဆင်မှု မပြီးမြောက်ပါ';
-export type HomeBodyState = 'preparing' | 'failed' | 'ready';
+const PREPARING_TEXT = 'VPN အင်ဂျင် ပြင်ဆင်နေသည်...';
+const INIT_FAILED_TEXT = 'VPN ပြင်ဆင်မှု မပြီးမြောက်ပါ';
+type HomeBodyState = 'preparing' | 'failed' | 'ready';
 
-export interface UsedFont {
+interface UsedFont {
   familyName: string;
   /** A web font of the page, not one installed on the machine. */
   isCustomFont: boolean;

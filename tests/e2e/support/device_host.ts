@@ -15,7 +15,7 @@ export interface DeviceHost {
   stop(): Promise<void>;
 }
 
-export interface DeviceHostOptions {
+interface DeviceHostOptions {
   distDir: string;
   dataDir: string;
   env?: NodeJS.ProcessEnv;

@@ -21,7 +21,7 @@ import { rememberBridgeSecret } from './bridge_secrets';
 export const BUILT_API_BASE_URL = 'http://operator.invalid';
 
 /** The preferences store with the bridge's one extra member: every value at once. */
-export class ScriptedPreferences extends MemoryPreferences {
+class ScriptedPreferences extends MemoryPreferences {
   async getAll(): Promise<Record<string, string | string[]>> {
     return Object.fromEntries(this.values);
   }

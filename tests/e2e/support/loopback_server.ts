@@ -1,7 +1,7 @@
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-export interface ListeningServer {
+interface ListeningServer {
   port: number;
   url: string;
   /** Drops open connections too, so a kept-alive browser cannot hold the close up. */

@@ -17,7 +17,7 @@ export interface HostLaunch {
   stop(): Promise<void>;
 }
 
-export interface HostLaunchOptions {
+interface HostLaunchOptions {
   /** A fixed loopback port, so a later launch answers at the same origin. */
   port: number;
   distDir: string;

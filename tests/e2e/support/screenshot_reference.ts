@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { REPO_ROOT } from './processes';
 
-export const REFERENCES = path.join(REPO_ROOT, 'tests', 'e2e', 'references');
+const REFERENCES = path.join(REPO_ROOT, 'tests', 'e2e', 'references');
 const RESULTS = path.join(REPO_ROOT, 'test-results', 'screenshots');
 /** Share of pixels that may differ (font hinting, a glide's last sub-pixel). */
 const TOLERANCE = 0.004;

@@ -47,7 +47,7 @@ export interface SeededApp {
   close(): Promise<void>;
 }
 
-export interface SeededAppOptions {
+interface SeededAppOptions {
   /** The app's fallback API base URL (a build setting): the stand-in operator. */
   apiBaseUrl: string;
   /** The preferences file the host starts with. */

@@ -11,14 +11,14 @@ import { TrafficArea } from './traffic_area';
 import { useStatusAnnouncement } from './use_status_announcement';
 
 /** What the panel reads of the controller on every redraw. */
-export interface PanelVpnView {
+interface PanelVpnView {
   isConnected: boolean;
   isConnecting: boolean;
   currentServer: ServerModel | null;
   status: { uploadSpeed: number; downloadSpeed: number };
 }
 
-export interface ConnectionPanelProps {
+interface ConnectionPanelProps {
   vpn: PanelVpnView;
   state: Pick<HomeState, '_busy' | '_actionMessage' | '_checkingDevice' | '_deviceResult'>;
   onToggleConnection: () => void;

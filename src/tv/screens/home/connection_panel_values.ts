@@ -1,18 +1,18 @@
 import { color, type TvColor } from '../../../look/tv_color';
 import { HomeTexts } from './home_texts';
 
-export const STATUS_GREEN = color('#10B981');
-export const STATUS_AMBER = color('#F59E0B');
-export const STATUS_GREY = color('#B0B0B0');
+const STATUS_GREEN = color('#10B981');
+const STATUS_AMBER = color('#F59E0B');
+const STATUS_GREY = color('#B0B0B0');
 
-export interface ConnectionPanelInput {
+interface ConnectionPanelInput {
   isConnected: boolean;
   isConnecting: boolean;
   busy: boolean;
   actionMessage: string | null;
 }
 
-export interface ConnectionPanelValues {
+interface ConnectionPanelValues {
   connected: boolean;
   inProgress: boolean;
   statusColor: TvColor;

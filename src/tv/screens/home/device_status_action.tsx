@@ -8,7 +8,7 @@ import { _deviceStatusLabel } from './device_status_label';
 import { HomeIcons } from './home_icons';
 import { HomeTexts } from './home_texts';
 
-export const DEVICE_STATUS_ACTION_KEY = 'tv-device-status-action';
+const DEVICE_STATUS_ACTION_KEY = 'tv-device-status-action';
 
 const GREEN = color('#10B981');
 const AMBER = color('#F59E0B');
@@ -24,7 +24,7 @@ const threeLines = {
   minWidth: 0,
 } as const;
 
-export interface DeviceStatusActionProps {
+interface DeviceStatusActionProps {
   checking: boolean;
   result: DeviceCheckResult | null;
   onPressed: () => void;

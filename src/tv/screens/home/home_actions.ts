@@ -42,7 +42,7 @@ export interface HomeDialogs {
   }): Promise<void>;
 }
 
-export interface HomeActionDeps {
+interface HomeActionDeps {
   controller: () => HomeController;
   store: HomeStateStore;
   /** False once the screen has gone; every action checks it after each wait. */

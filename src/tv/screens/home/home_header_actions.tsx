@@ -6,14 +6,14 @@ import { TvIcons } from '../../icons';
 import { textStyle } from '../../tv_theme';
 import { ROW_INSETS, TvFocusable } from '../../widgets/tv_focusable';
 
-export const REFRESH_TEXT = 'ပြန်ရယူ';
-export const REFRESH_LABEL = 'ဆာဗာများ ပြန်ရယူရန်';
-export const SETTINGS_TEXT = 'ဆက်တင်များ';
-export const SETTINGS_LABEL = 'ဆက်တင်များ ဖွင့်ရန်';
+const REFRESH_TEXT = 'ပြန်ရယူ';
+const REFRESH_LABEL = 'ဆာဗာများ ပြန်ရယူရန်';
+const SETTINGS_TEXT = 'ဆက်တင်များ';
+const SETTINGS_LABEL = 'ဆက်တင်များ ဖွင့်ရန်';
 
 const ORANGE = color('#FFA500');
 
-export interface HomeHeaderActionsInput {
+interface HomeHeaderActionsInput {
   isInitialized: boolean;
   refreshingServers: boolean;
   onRefresh?: () => void;

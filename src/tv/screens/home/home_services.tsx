@@ -18,7 +18,7 @@ export interface HomeServices {
 }
 
 // Looked up at each call: the services are made on first use, after start-up has run.
-export const defaultHomeServices: HomeServices = {
+const defaultHomeServices: HomeServices = {
   deviceAuth: {
     registerDevice: () => DeviceAuthService.instance.registerDevice(),
     checkDeviceStatus: () => DeviceAuthService.instance.checkDeviceStatus(),

@@ -14,9 +14,9 @@ export interface HomeState {
   readonly _textScrollDuration: number;
 }
 
-export const INITIAL_TEXT_SCROLL_DURATION_MS = 10_000;
+const INITIAL_TEXT_SCROLL_DURATION_MS = 10_000;
 
-export const initialHomeState: HomeState = {
+const initialHomeState: HomeState = {
   _deviceResult: null,
   _checkingDevice: false,
   _busy: false,

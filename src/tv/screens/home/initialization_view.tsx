@@ -5,7 +5,7 @@ import { TvSpinner } from '../../../look/tv_spinner';
 import { TvIcons } from '../../icons';
 import { textStyle } from '../../tv_theme';
 
-export const PREPARING_TEXT = 'VPN အင်ဂျင် ပြင်ဆင်နေသည်...';
+const PREPARING_TEXT = 'VPN အင်ဂျင် ပြင်ဆင်နေသည်...';
 export const INIT_FAILED_TITLE = 'VPN ပြင်ဆင်မှု မပြီးမြောက်ပါ';
 export const INIT_FAILED_HINT = 'အက်ပ်ကို ပြန်ဖွင့်ပြီး ထပ်ကြိုးစားပါ။';
 

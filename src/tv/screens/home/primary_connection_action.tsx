@@ -5,7 +5,7 @@ import { TvFocusable } from '../../widgets/tv_focusable';
 import { HomeIcons } from './home_icons';
 import { HomeTexts } from './home_texts';
 
-export const PRIMARY_ACTION_KEY = 'tv-primary-connection-action';
+const PRIMARY_ACTION_KEY = 'tv-primary-connection-action';
 
 const ORANGE = color('#FFA500');
 const GREEN = color('#10B981');

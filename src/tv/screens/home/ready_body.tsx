@@ -9,7 +9,7 @@ const BELOW = edgeInsetsOnly({ bottom: 12 });
 const TextMarqueeWidget = lazyPart(async () => (await loadAdStrips()).TextMarqueeWidget, 'text ad strip');
 const BannerAdWidget = lazyPart(async () => (await loadAdStrips()).BannerAdWidget, 'banner ad strip');
 
-export interface ReadyBodyProps {
+interface ReadyBodyProps {
   state: Pick<HomeState, '_textAd' | '_bannerAd' | '_textScrollDuration'>;
   connectionPanel: ReactNode;
   serverPanel: ReactNode;

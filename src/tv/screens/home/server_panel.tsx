@@ -4,7 +4,7 @@ import { textStyle } from '../../tv_theme';
 import { TvServerList } from '../../widgets/tv_server_list';
 import { HomeTexts } from './home_texts';
 
-export interface ServerPanelProps {
+interface ServerPanelProps {
   servers: readonly ServerModel[];
   currentServer: ServerModel | null;
   onSelect: (server: ServerModel) => void;

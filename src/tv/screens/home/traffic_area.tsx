@@ -1,7 +1,7 @@
 import { textStyle } from '../../tv_theme';
 import { _formatSpeed } from './format_speed';
 
-export const TRAFFIC_AREA_HEIGHT = 50;
+const TRAFFIC_AREA_HEIGHT = 50;
 
 /** Download over upload while connected; empty otherwise, always the same height. */
 export function TrafficArea({

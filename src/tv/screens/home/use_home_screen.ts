@@ -6,7 +6,7 @@ import { HomeActions } from './home_actions';
 import type { HomeServices } from './home_services';
 import { type HomeState, HomeStateStore, type LaunchFlags } from './home_state';
 
-export interface HomeScreenModel {
+interface HomeScreenModel {
   state: HomeState;
   actions: HomeActions;
 }

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 
 /** How long the VPN engine may take to come up before the screen says it failed. */
-export const INIT_WATCHDOG_MS = 25_000;
+const INIT_WATCHDOG_MS = 25_000;
 
 /**
  * The home screen's one-shot initialisation watchdog. Started when the screen is first shown;

@@ -5,7 +5,7 @@ import { SettingsIcons } from './settings_icons';
 import { SettingsTexts } from './settings_texts';
 import { TvTextField } from './tv_text_field';
 
-export interface AddDomainDialogProps {
+interface AddDomainDialogProps {
   /** Gets the field's text as typed; the caller decides whether it is added. */
   onAdd: (typed: string) => void;
   onCancel: () => void;

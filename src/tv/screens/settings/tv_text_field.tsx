@@ -10,7 +10,7 @@ import { FOCUS_RING, FOCUS_RING_TRANSITION } from '../../widgets/tv_focusable_lo
 import { useCentreWhenFocused } from '../../widgets/use_centre_when_focused';
 import { useMounted } from '../../widgets/use_mounted';
 
-export interface TvTextFieldProps {
+interface TvTextFieldProps {
   focusKey: string;
   value: string;
   onChange: (text: string) => void;

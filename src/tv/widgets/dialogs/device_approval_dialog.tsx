@@ -29,7 +29,7 @@ export const DeviceApprovalTexts = {
   recheck: 'ပြန်ရယူ',
 } as const;
 
-export interface DeviceApprovalDialogProps {
+interface DeviceApprovalDialogProps {
   deviceId: string;
   deviceName: string;
   result: DeviceCheckResult;

@@ -3,14 +3,14 @@ import { type DeviceCheckResult, DeviceStatus } from '../../../services/device_c
 import { DialogIcons } from './dialog_icons';
 import { AMBER, GREEN, RED } from './dialog_parts';
 
-export const PENDING_TEXT = 'သင့်စက်ပစ္စည်းကို အက်ဒမင်မှ အတည်ပြုပေးရန် စောင့်ဆိုင်းနေပါသည်';
-export const EXPIRED_TEXT = 'စက်ပစ္စည်း သက်တမ်းကုန်ဆုံးသွားပါပြီ';
-export const REJECTED_TEXT = 'ဤစက်ပစ္စည်းကို ပိတ်ပင်ထားပါသည်';
+const PENDING_TEXT = 'သင့်စက်ပစ္စည်းကို အက်ဒမင်မှ အတည်ပြုပေးရန် စောင့်ဆိုင်းနေပါသည်';
+const EXPIRED_TEXT = 'စက်ပစ္စည်း သက်တမ်းကုန်ဆုံးသွားပါပြီ';
+const REJECTED_TEXT = 'ဤစက်ပစ္စည်းကို ပိတ်ပင်ထားပါသည်';
 
 // Case-sensitive on purpose: "Waiting for admin" keeps the server's own message.
 const WAITING_FOR_ADMIN = 'waiting for admin';
 
-export interface ApprovalPresentation {
+interface ApprovalPresentation {
   rejected: boolean;
   /** The trimmed rejection reason; empty when there is none. */
   rejectionReason: string;

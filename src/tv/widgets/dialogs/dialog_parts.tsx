@@ -79,7 +79,7 @@ export function DialogActions({ children }: { children: ReactNode }) {
   );
 }
 
-export interface DialogButtonProps {
+interface DialogButtonProps {
   text: string;
   /** Defaults to the text. */
   semanticLabel?: string;

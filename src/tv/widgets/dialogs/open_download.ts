@@ -5,7 +5,7 @@ import { platform } from '../../../platform/registry';
  * The download address as a web address. Only http and https are ever handed to the launcher:
  * an address from the operator's record must not run script, open files or start other apps.
  */
-export function parseDownloadUrl(address: string): string {
+function parseDownloadUrl(address: string): string {
   const url = new URL(address);
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
     throw new Error(`refused address scheme ${url.protocol}`);

@@ -1,6 +1,6 @@
 import { color, css } from '../../../look/tv_color';
 
-export const NOTE_DURATION_MS = 3000;
+const NOTE_DURATION_MS = 3000;
 
 let shown: { element: HTMLElement; timer: ReturnType<typeof setTimeout> } | null = null;
 

@@ -4,8 +4,8 @@ import { textStyle } from '../../tv_theme';
 import { ROW_INSETS, TvFocusable } from '../tv_focusable';
 import { ServerListIcons } from './server_list_icons';
 
-export const NO_SERVERS_TEXT = 'ဆာဗာ မရရှိနိုင်ပါ';
-export const REFETCH_SERVERS_TEXT = 'ဆာဗာများ ပြန်ရယူရန်';
+const NO_SERVERS_TEXT = 'ဆာဗာ မရရှိနိုင်ပါ';
+const REFETCH_SERVERS_TEXT = 'ဆာဗာများ ပြန်ရယူရန်';
 
 const MUTED = color('#6B7280');
 const ORANGE = color('#FFA500');

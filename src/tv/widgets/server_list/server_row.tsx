@@ -28,7 +28,7 @@ const badgeStyle: CSSProperties = {
 
 const oneLine: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
 
-export interface ServerRowProps {
+interface ServerRowProps {
   server: ServerModel;
   index: number;
   rowKey: string;

@@ -3,14 +3,14 @@ import type { ServerModel } from '../../../models/server_model';
 import { firstGraphemes } from '../../../util/graphemes';
 import { TvStrings } from '../../tv_strings';
 
-export const UNKNOWN_COUNTRY = 'မသိသော နိုင်ငံ';
-export const DELAY_NOT_TESTED = 'delay မစမ်းသပ်ရသေးပါ';
-export const DELAY_UNAVAILABLE = 'မရရှိနိုင်';
-export const DETAILS_SEPARATOR = '  •  ';
+const UNKNOWN_COUNTRY = 'မသိသော နိုင်ငံ';
+const DELAY_NOT_TESTED = 'delay မစမ်းသပ်ရသေးပါ';
+const DELAY_UNAVAILABLE = 'မရရှိနိုင်';
+const DETAILS_SEPARATOR = '  •  ';
 
 export const GREEN = color('#10B981');
-export const AMBER = color('#F59E0B');
-export const RED = color('#EF4444');
+const AMBER = color('#F59E0B');
+const RED = color('#EF4444');
 
 /** Several rows with the same id are all current. */
 export function isCurrentServer(server: ServerModel, currentServer: ServerModel | null | undefined): boolean {
@@ -33,7 +33,7 @@ export function detailsLine(server: ServerModel): string {
   return parts.filter((part) => part !== '').join(DETAILS_SEPARATOR);
 }
 
-export interface DelayLook {
+interface DelayLook {
   text: string;
   color: TvColor;
 }

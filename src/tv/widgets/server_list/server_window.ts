@@ -1,18 +1,18 @@
 /** Every row has the same height, so a row's place follows from its index alone. */
 export const ROW_HEIGHT = 90;
-export const ROW_GAP = 12;
+const ROW_GAP = 12;
 export const ROW_STRIDE = ROW_HEIGHT + ROW_GAP;
-export const LIST_BOTTOM_SPACE = 24;
+const LIST_BOTTOM_SPACE = 24;
 export const LIST_RIGHT_SPACE = 12;
 /** Room on the left and top for the focused row's growth and glow, which the scroller would cut. */
 export const LIST_LEFT_SPACE = 14;
-export const LIST_TOP_SPACE = 8;
+const LIST_TOP_SPACE = 8;
 
 /** Rows built beyond each edge of the viewport, so the next D-pad step always has a target. */
 export const OVERSCAN_ROWS = 4;
 
 /** Height used before the list has been laid out (the TV stage's height). */
-export const FALLBACK_VIEWPORT_HEIGHT = 1080;
+const FALLBACK_VIEWPORT_HEIGHT = 1080;
 
 export const rowTop = (index: number): number => LIST_TOP_SPACE + index * ROW_STRIDE;
 
@@ -20,7 +20,7 @@ export function contentHeight(count: number): number {
   return count === 0 ? 0 : LIST_TOP_SPACE + count * ROW_STRIDE - ROW_GAP + LIST_BOTTOM_SPACE;
 }
 
-export interface WindowInput {
+interface WindowInput {
   count: number;
   scrollTop: number;
   viewportHeight: number;
@@ -38,7 +38,7 @@ export interface WindowInput {
 }
 
 /** The first and last row in view, overscan included. */
-export function viewWindow({
+function viewWindow({
   count,
   scrollTop,
   viewportHeight,
