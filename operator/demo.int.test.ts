@@ -26,6 +26,27 @@ async function freePort(): Promise<number> {
   return port;
 }
 
+async function canListen(port: number): Promise<boolean> {
+  const probe = createTcpServer();
+  return new Promise((resolve) => {
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+}
+
+/**
+ * Three consecutive loopback ports free to listen on, below the range the kernel gives outgoing
+ * connections (32768 and up), so that no connection of a busy run takes one meanwhile.
+ */
+async function freeDemoBase(): Promise<number> {
+  for (let attempt = 0; attempt < 50; attempt += 1) {
+    const candidate = 20_000 + Math.floor(Math.random() * 12_000);
+    if ((await Promise.all([0, 1, 2].map((offset) => canListen(candidate + offset)))).every(Boolean))
+      return candidate;
+  }
+  throw new Error('no three free ports');
+}
+
 async function waitOpen(port: number): Promise<void> {
   for (let attempt = 0; attempt < 100 && !(await portOpen(port)); attempt += 1) {
     await new Promise((resolve) => setTimeout(resolve, 100));
@@ -124,12 +145,7 @@ describe('demo servers', () => {
 describe('operator main', () => {
   it('seeds a new data folder, serves the demo, and stops its servers on SIGTERM', async () => {
     const dataDir = path.join(folder, 'main-data');
-    let base = 0;
-    for (let attempt = 0; attempt < 20 && base === 0; attempt += 1) {
-      const candidate = 20_000 + Math.floor(Math.random() * 40_000);
-      const open = await Promise.all([0, 1, 2].map((offset) => portOpen(candidate + offset)));
-      if (!open.includes(true)) base = candidate;
-    }
+    const base = await freeDemoBase();
     const child = spawn(
       path.join(REPO_ROOT, 'node_modules', '.bin', 'tsx'),
       [path.join(REPO_ROOT, 'operator', 'main.ts')],
@@ -191,16 +207,6 @@ describe('operator main', () => {
 });
 
 describe('operator main and its demo servers, however it ends', () => {
-  /** Three consecutive loopback ports nothing listens on now. */
-  async function freeBase(): Promise<number> {
-    for (let attempt = 0; attempt < 20; attempt += 1) {
-      const candidate = 20_000 + Math.floor(Math.random() * 40_000);
-      const open = await Promise.all([0, 1, 2].map((offset) => portOpen(candidate + offset)));
-      if (!open.includes(true)) return candidate;
-    }
-    throw new Error('no three free ports');
-  }
-
   /** The operator as its own node process (no wrapper between), with a fresh data folder. */
   function startOperator(name: string, base: number, extraEnv: NodeJS.ProcessEnv = {}) {
     const dataDir = path.join(folder, name);
@@ -248,7 +254,7 @@ describe('operator main and its demo servers, however it ends', () => {
   }
 
   it('SIGKILLed, it takes its demo servers with it', async () => {
-    const base = await freeBase();
+    const base = await freeDemoBase();
     const operator = startOperator('killed', base);
     try {
       await operator.seen('ORVANE local operator listening on');
@@ -265,7 +271,7 @@ describe('operator main and its demo servers, however it ends', () => {
   });
 
   it('sent SIGTERM while its demo servers start, it stops them and itself', async () => {
-    const base = await freeBase();
+    const base = await freeDemoBase();
     const operator = startOperator('terminated', base);
     try {
       await operator.seen('seeded demo data');
@@ -280,7 +286,9 @@ describe('operator main and its demo servers, however it ends', () => {
   });
 
   it("fails naming ORVANE_V2RAY_BIN when the demo servers' v2ray is missing", async () => {
-    const operator = startOperator('no-v2ray', await freeBase(), { ORVANE_V2RAY_BIN: '/nonexistent/v2ray' });
+    const operator = startOperator('no-v2ray', await freeDemoBase(), {
+      ORVANE_V2RAY_BIN: '/nonexistent/v2ray',
+    });
     try {
       expect(await operator.exited).toBe(1);
       expect(operator.output()).toContain(
@@ -293,7 +301,7 @@ describe('operator main and its demo servers, however it ends', () => {
   });
 
   it('fails, saying why and what to do, when a demo server cannot start, and leaves none running', async () => {
-    const base = await freeBase();
+    const base = await freeDemoBase();
     const taken = createTcpServer();
     await new Promise<void>((resolve) => taken.listen(base + 1, '127.0.0.1', resolve));
     const operator = startOperator('port-taken', base);
