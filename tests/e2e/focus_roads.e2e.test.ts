@@ -334,15 +334,7 @@ describe('the focus on every road of the remote', () => {
   });
 
   it('shows an update offer at launch with the focus on its update action', async () => {
-    await stack.run.admin(
-      'publish-version',
-      '--code',
-      '99',
-      '--name',
-      '9.9.9',
-      '--url',
-      'https://downloads.example.com/orvane.apk',
-    );
+    await stack.publishVersion(99, '9.9.9');
     await openApp();
     // The offer and the open ad come up in either order: the one on top is closed last.
     const offer = page.getByRole('dialog').filter({ hasText: 'အက်ပ် ဗားရှင်း အသစ် ရရှိနေပါပြီ' });

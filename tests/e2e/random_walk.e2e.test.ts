@@ -45,15 +45,7 @@ const WALKS: readonly Walk[] = [
     presses: 250,
     before: async (stack) => {
       await stack.run.admin('approve', await stack.deviceId(), '--days', '30');
-      await stack.run.admin(
-        'publish-version',
-        '--code',
-        '99',
-        '--name',
-        '9.9.9',
-        '--url',
-        'https://downloads.example.com/orvane.apk',
-      );
+      await stack.publishVersion(99, '9.9.9');
     },
   },
   // The settings page; the version on offer is the installed one now, so no update dialog.
@@ -61,15 +53,7 @@ const WALKS: readonly Walk[] = [
     seed: 18_003,
     presses: 250,
     before: async (stack) => {
-      await stack.run.admin(
-        'publish-version',
-        '--code',
-        '1',
-        '--name',
-        '1.0.0',
-        '--url',
-        'https://downloads.example.com/orvane.apk',
-      );
+      await stack.publishVersion(1, '1.0.0');
     },
     start: async (page) => {
       const settings = new SettingsPage(page);

@@ -13,9 +13,12 @@ export interface OperatorStack {
   newPage(): Promise<Page>;
   /** The device's identifier, once its registration has reached the operator. */
   deviceId(): Promise<string>;
+  /** Publishes this build as the latest version, with the demo download address. */
+  publishVersion(code: number, name: string): Promise<string>;
   close(): Promise<void>;
 }
 
+const DOWNLOAD_URL = 'https://downloads.example.com/orvane.apk';
 const DEVICE_LINE = /^ {2}([0-9a-f]{64}) {2}\w+/m;
 
 export async function startOperatorStack(): Promise<OperatorStack> {
@@ -47,6 +50,8 @@ export async function startOperatorStack(): Promise<OperatorStack> {
       }
       throw new Error('the device never registered with the operator');
     },
+    publishVersion: (code, name) =>
+      run.admin('publish-version', '--code', String(code), '--name', name, '--url', DOWNLOAD_URL),
     async close() {
       await browser.close().catch(() => {});
       await run.stop();
