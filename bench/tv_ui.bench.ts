@@ -24,6 +24,10 @@ const BURSTS = 4;
 const BURST_KEYS = 40;
 const REPEAT_GAP_MS = 30;
 const PRIMARY = 'tv-primary-connection-action';
+// TV_UI_ONLY=start or TV_UI_ONLY=keys runs one half, for quicker turns while working on it.
+const ONLY = process.env.TV_UI_ONLY;
+const runStarts = ONLY !== 'keys';
+const runKeys = ONLY !== 'start';
 
 interface FocusChange {
   key: string;
@@ -394,7 +398,7 @@ export default async function bench(): Promise<Record<string, number | string>> 
     const floorUrl = `${floor.url}/index.html`;
     const starts = { empty: [] as number[], full: [] as number[], floor: [] as number[] };
     let loadedAtStart: Loaded[] = [];
-    for (let run = 0; run < COLD_STARTS; run++) {
+    for (let run = 0; run < (runStarts ? COLD_STARTS : 0); run++) {
       for (const [name, url] of [
         ['empty', `${empty.host.url}/`],
         ['full', `${full.host.url}/`],
@@ -408,7 +412,7 @@ export default async function bench(): Promise<Record<string, number | string>> 
     }
     const app: KeyFigures[] = [];
     const base: KeyFigures[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
+    for (let round = 0; round < (runKeys ? ROUNDS : 0); round++) {
       const onList = await appOnList(full);
       app.push(await keyFigures(onList));
       await onList.page.context().close();
