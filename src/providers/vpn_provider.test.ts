@@ -45,6 +45,37 @@ describe('initialisation', () => {
     expect(notified).toHaveBeenCalled();
   });
 
+  it.each(['ends', 'fails'] as const)(
+    'loads while the start-up steps run; the first fetch waits until start-up %s',
+    async (outcome) => {
+      env.fake.preferences.values.set('vpn_servers', [JSON.stringify(makeServer('a').toJson())]);
+      let end = () => {};
+      const startUp = new Promise<void>((resolve, reject) => {
+        end = outcome === 'ends' ? resolve : () => reject(new Error('config down'));
+      });
+      const deviceAuth = fakeApproval();
+      const remoteFetch = fakeSources();
+      const provider = new VpnProvider({ deviceAuth, remoteFetch, startUp });
+      await provider.loaded;
+      await settle();
+      expect(provider.isInitialized).toBe(true);
+      expect(provider.servers.map((s) => s.id)).toEqual(['a']);
+      expect(deviceAuth.registerDevice).not.toHaveBeenCalled();
+      expect(remoteFetch.getDeviceId).not.toHaveBeenCalled();
+      end();
+      await settle();
+      expect(deviceAuth.registerDevice).toHaveBeenCalledTimes(1);
+      expect(remoteFetch.fetchFromDatabase).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('says its first load has ended also when the core cannot start', async () => {
+    env.fake.proxyCore.initializeError = new Error('no tunnel service');
+    const provider = new VpnProvider({ deviceAuth: fakeApproval(), remoteFetch: fakeSources() });
+    await expect(provider.loaded).resolves.toBeUndefined();
+    expect(provider.isInitialized).toBe(false);
+  });
+
   it('a core version failure is logged and start-up goes on', async () => {
     vi.spyOn(env.fake.proxyCore, 'getCoreVersion').mockRejectedValue(new Error('no core'));
     const { provider } = await startedProvider();

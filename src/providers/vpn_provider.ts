@@ -31,6 +31,11 @@ interface VpnProviderOptions {
   deviceAuth?: DeviceApproval;
   /** The operator's server sources; the process-wide services unless a test gives its own. */
   remoteFetch?: RemoteServerSources;
+  /**
+   * Settles when the app's start-up steps are done: the first fetch of the operator's list waits
+   * for it (the API base URL is settled there), while the core and the saved lists load at once.
+   */
+  startUp?: Promise<unknown>;
 }
 
 /** The one controller of the VPN connection: tunnel status, server lists and settings. */
@@ -67,12 +72,16 @@ export class VpnProvider extends ChangeNotifier {
   private _startReported = false;
   private readonly _identities = new WeakMap<ServerModel, string>();
   private _runningMemo: { config: string; identity: string } | null = null;
+  private readonly _startUp: Promise<unknown> | null;
+  /** Settles (never fails) when the first load has ended, however it ended. */
+  readonly loaded: Promise<void>;
 
   constructor(options: VpnProviderOptions = {}) {
     super();
     this._deviceAuth = options.deviceAuth ?? processDeviceApproval;
     this._remoteSources = options.remoteFetch ?? processRemoteServerSources;
-    void this._initialize();
+    this._startUp = options.startUp?.catch(() => undefined) ?? null;
+    this.loaded = this._initialize();
   }
 
   get status(): TunnelStatus {
@@ -161,7 +170,8 @@ export class VpnProvider extends ChangeNotifier {
       if (this.isDisposed) this._cancelSubscription();
       await this.loadServers();
       await this.loadSettings();
-      void this._fetchRemoteServers();
+      if (this._startUp === null) void this._fetchRemoteServers();
+      else void this._startUp.then(() => (this.isDisposed ? false : this._fetchRemoteServers()));
       this.notifyListeners();
     } catch (error) {
       debugLog(`Initialization error: ${errorText(error)}`);

@@ -6,6 +6,7 @@ import './tv_app.css';
 import { createRoot } from 'react-dom/client';
 import { installBridgePlatform } from '../platform/bridge/install_bridge_platform';
 import type { HostConnectionSource } from '../platform/ports/host_connection';
+import { VpnProvider } from '../providers/vpn_provider';
 import { debugLog, errorText } from '../util/debug_log';
 import { prefetchLazyParts } from './lazy_parts';
 import { preloadFonts } from './preload_fonts';
@@ -17,6 +18,10 @@ import { TvApp } from './tv_app';
 // bubble to React's root listener and are walked through the tree; nothing in the app listens for
 // them, so they are stopped at the window before React sees them.
 const UNHEARD_EVENTS = ['transitionrun', 'transitionstart', 'transitionend', 'transitioncancel'];
+
+// The root waits this long at most for the VPN engine and the saved lists, so that the first frame
+// is the ready home rather than the preparing view drawn and replaced a moment later.
+const FIRST_LOAD_WAIT_MS = 1500;
 
 /** The process entry point: returns once the root (or the start-up failure view) has been handed to React. */
 async function main(): Promise<void> {
@@ -35,13 +40,23 @@ async function main(): Promise<void> {
     return;
   }
   // 2 to 5. Each step catches its own failures; anything that still escapes must not keep the root away.
-  try {
-    await startServices();
-  } catch (error) {
+  const startUp = startServices().catch((error: unknown) => {
     debugLog(`Start-up step failed: ${errorText(error)}`);
-  }
+  });
+  // The engine and the saved lists need none of those steps: they load meanwhile. Only the first
+  // fetch of the operator's list waits for them.
+  const provider = new VpnProvider({ startUp });
+  await startUp;
+  let waited: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([
+    provider.loaded,
+    new Promise<void>((resolve) => {
+      waited = setTimeout(resolve, FIRST_LOAD_WAIT_MS);
+    }),
+  ]);
+  clearTimeout(waited);
   // 6. The root.
-  root.render(<TvApp hostConnection={hostConnection} />);
+  root.render(<TvApp hostConnection={hostConnection} createVpnProvider={() => provider} />);
   prefetchLazyParts();
 }
 

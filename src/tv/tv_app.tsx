@@ -12,7 +12,7 @@ import { VpnProviderScope } from './vpn_provider_scope';
 import { HostStatusBanner } from './widgets/host_status_banner';
 
 interface TvAppProps {
-  /** Tests only: how the one `VpnProvider` is made. */
+  /** How the one `VpnProvider` is made: the entry point's, made early, or a test's own. */
   createVpnProvider?: () => VpnProvider;
   /** The bridge's event socket, so a lost device host is shown; absent in tests without a host. */
   hostConnection?: HostConnectionSource;
