@@ -25,6 +25,8 @@ import { flagsAfterEvent, TunnelStatus, tunnelIdentity, tunnelStatusFromEvent } 
 
 const INSTALLED_APPS_CHANNEL = 'com.kelvoran.network/get_installed_apps';
 const CONNECTION_ERROR = 'Connection error. Please check your internet.';
+/** What the controller takes as the plug-in's word before it has given one. */
+const NO_TUNNEL: ProxyCoreTunnelSnapshot = { state: 'DISCONNECTED', config: null };
 
 interface VpnProviderOptions {
   /** The approval service; the process-wide one unless a test gives its own. */
@@ -199,12 +201,22 @@ export class VpnProvider extends ChangeNotifier {
 
   private _onTunnel(snapshot: ProxyCoreTunnelSnapshot): void {
     if (this.isDisposed) return;
+    const previous = this._tunnel ?? NO_TUNNEL;
     this._tunnel = snapshot;
     this._snapshotsReceived += 1;
     // An operation under way settles its own flags; the latest snapshot is applied when it ends.
     if (this._operations > 0) return;
+    const before = [this._status, this._isConnecting, this._currentServer] as const;
     this._applyTunnel(snapshot);
-    this.notifyListeners();
+    // The host repeats its last word to each new subscriber (and the page says "no tunnel" while
+    // it is out of reach): one that changes nothing shown redraws nothing.
+    const unchanged =
+      previous.state === snapshot.state &&
+      previous.config === snapshot.config &&
+      before[0] === this._status &&
+      before[1] === this._isConnecting &&
+      before[2] === this._currentServer;
+    if (!unchanged) this.notifyListeners();
   }
 
   /** Makes the controller show the tunnel as the plug-in reports it. */

@@ -69,6 +69,26 @@ describe('the tunnel as the plug-in reports it', () => {
     expect(provider.currentServer?.id).toBe('b');
   });
 
+  it('redraws for a snapshot that changes what is shown, not for one that repeats the last word', async () => {
+    const a = serverAt('a', 1001);
+    saveServers(a);
+    const { provider, notified } = await startedProvider();
+    const steps: [string, () => void, boolean][] = [
+      ['no tunnel, as before any word', () => env.fake.proxyCore.emitTunnel('DISCONNECTED'), false],
+      ['the same again', () => env.fake.proxyCore.emitTunnel('DISCONNECTED'), false],
+      ['a saved server runs', () => env.fake.proxyCore.emitTunnel('CONNECTED', a.config), true],
+      ['the same again', () => env.fake.proxyCore.emitTunnel('CONNECTED', a.config), false],
+      ['stopped', () => env.fake.proxyCore.emitTunnel('DISCONNECTED'), true],
+    ];
+    const seen = steps.map(([name, emit]) => {
+      notified.mockClear();
+      emit();
+      return [name, notified.mock.calls.length > 0];
+    });
+    expect(seen).toEqual(steps.map(([name, , redraws]) => [name, redraws]));
+    expect(provider.currentServer).toBeNull();
+  });
+
   it('ticks a running server of the operator once the fetched list holds it', async () => {
     const remote = serverAt('remote_1', 1003, true);
     let deliver!: (list: ServerModel[]) => void;
