@@ -7,6 +7,7 @@ import { ChangeNotifier } from '../../../providers/change_notifier';
 import type { VpnProvider } from '../../../providers/vpn_provider';
 import { DeviceCheckResult, DeviceStatus } from '../../../services/device_check_result';
 import { LocalDateTime } from '../../../util/date_time';
+import { afterFrameDrawn } from '../../focus/after_frame_drawn';
 import { loadAdStrips } from '../../lazy_parts';
 import { focusedLabel, press, settle } from '../../testing/tv_test_kit';
 import { TvApp } from '../../tv_app';
@@ -119,6 +120,17 @@ describe('home screen', () => {
     await settle();
     expect(screen.getByText('settings page')).toBeTruthy();
     await press('Escape');
+    expect(home.launches).toEqual(['version', 'ads', 'device']);
+  });
+
+  it('starts the launch tasks after the frame with the first focus, not before it', async () => {
+    const home = renderHome({ startLaunch: afterFrameDrawn });
+    act(() => home.provider.initialize());
+    await settle();
+    expect(focusedLabel()).toBe(HomeTexts.connectLabel);
+    expect(home.launches).toEqual([]);
+    await act(() => new Promise<void>((resolve) => afterFrameDrawn(resolve)));
+    await settle();
     expect(home.launches).toEqual(['version', 'ads', 'device']);
   });
 

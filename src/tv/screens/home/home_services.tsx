@@ -1,6 +1,7 @@
 import { createContext, type ReactNode, Suspense, useContext } from 'react';
 import { DeviceAuthService } from '../../../services/device_auth_service';
 import { DeviceIdService } from '../../../services/device_id_service';
+import { afterFrameDrawn } from '../../focus/after_frame_drawn';
 import { lazyPart, loadLaunchTasks, loadSettingsScreen } from '../../lazy_parts';
 import type { NavigatorHandle } from '../../navigation/navigator';
 import type { HomeDeviceAuth, HomeDeviceId, HomeDialogs } from './home_actions';
@@ -15,6 +16,8 @@ export interface HomeServices {
   settingsPage(): ReactNode;
   checkVersionAndUpdate(screen: LaunchTaskScreen): Promise<void>;
   loadAds(screen: LaunchTaskScreen): Promise<void>;
+  /** When the launch tasks start, given their start; gives a cancel. Absent: at once. */
+  startLaunch?(start: () => void): () => void;
 }
 
 // Looked up at each call: the services are made on first use, after start-up has run.
@@ -40,6 +43,7 @@ const defaultHomeServices: HomeServices = {
   },
   checkVersionAndUpdate: async (screen) => (await loadLaunchTasks()).checkVersionAndUpdate(screen),
   loadAds: async (screen) => (await loadLaunchTasks()).loadAds(screen),
+  startLaunch: afterFrameDrawn,
 };
 
 const HomeServicesContext = createContext<HomeServices>(defaultHomeServices);

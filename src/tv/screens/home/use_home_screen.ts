@@ -6,6 +6,11 @@ import { HomeActions } from './home_actions';
 import type { HomeServices } from './home_services';
 import { type HomeState, HomeStateStore, type LaunchFlags } from './home_state';
 
+const startAtOnce = (start: () => void) => {
+  start();
+  return () => {};
+};
+
 interface HomeScreenModel {
   state: HomeState;
   actions: HomeActions;
@@ -62,9 +67,14 @@ export function useHomeScreen(
       },
       flags: flags.current,
     };
-    void services.checkVersionAndUpdate(screen);
-    void services.loadAds(screen);
-    void actions._refreshDeviceStatus();
+    // Each of them redraws the screen (the device check shows it is checking): started after the
+    // first frame, they do not hold back the frame that shows the first focus.
+    const startLaunch = services.startLaunch ?? startAtOnce;
+    return startLaunch(() => {
+      void services.checkVersionAndUpdate(screen);
+      void services.loadAds(screen);
+      void actions._refreshDeviceStatus();
+    });
   }, []);
 
   return { state, actions };
