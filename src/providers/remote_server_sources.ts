@@ -3,10 +3,8 @@ import { AppConfig } from '../services/app_config';
 import { DeviceAuthService } from '../services/device_auth_service';
 import type { DeviceCheckResult } from '../services/device_check_result';
 import { DeviceIdService } from '../services/device_id_service';
-import { EncryptionService } from '../services/encryption_service';
 import { FirebaseDataService } from '../services/firebase_data_service';
-import { RemoteConfigService } from '../services/remote_config_service';
-import { ServerPayloadParser } from '../services/server_payload_parser';
+import { loadServerApi } from '../services/payload_parser_loader';
 
 /** What the controller needs of the device approval service. */
 export interface DeviceApproval {
@@ -33,8 +31,7 @@ export const processDeviceApproval: DeviceApproval = {
 export const processRemoteServerSources: RemoteServerSources = {
   getDeviceId: () => DeviceIdService.instance.getDeviceId(),
   fetchFromDatabase: () => FirebaseDataService.instance.fetchServers(),
-  fetchFromApi: (url, deviceId) =>
-    new RemoteConfigService(new ServerPayloadParser(new EncryptionService())).fetchServers(url, deviceId),
+  fetchFromApi: async (url, deviceId) => (await loadServerApi()).fetchServers(url, deviceId),
   get remoteServerApiUrl() {
     return AppConfig.remoteServerApiUrl;
   },

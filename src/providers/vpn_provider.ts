@@ -153,11 +153,10 @@ export class VpnProvider extends ChangeNotifier {
         providerBundleIdentifier: 'com.kelvoran.network',
         groupIdentifier: 'group.com.kelvoran.network',
       });
-      try {
-        await this._core.getCoreVersion();
-      } catch (error) {
+      // Only logged: nothing waits for it.
+      void this._core.getCoreVersion().catch((error: unknown) => {
         debugLog(`⚠️ Could not get core version: ${errorText(error)}`);
-      }
+      });
       this._isInitialized = true;
       const subscription = await this._core.addListener('status', (event) => this._onStatus(event));
       this._statusSubscription = subscription;

@@ -1,5 +1,3 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
 import { platform } from '../platform/registry';
 import { debugLog, errorText } from '../util/debug_log';
 
@@ -60,6 +58,11 @@ export class DeviceIdService {
     ].join('|');
     this._deviceName = `${info.brand} ${info.model}`;
     debugLog(`🔐 Generated Device ID hash from: ${source.slice(0, 50)}...`);
+    // Derived once per device, then read from the store: the hashing is fetched only for that.
+    const [{ sha256 }, { bytesToHex }] = await Promise.all([
+      import('@noble/hashes/sha2.js'),
+      import('@noble/hashes/utils.js'),
+    ]);
     return bytesToHex(sha256(new TextEncoder().encode(source)));
   }
 

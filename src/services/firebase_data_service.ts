@@ -19,9 +19,8 @@ import { LocalDateTime, parseIsoDateTime } from '../util/date_time';
 import { debugLog, errorText } from '../util/debug_log';
 import type { JsonObject } from '../util/json_types';
 import { DeviceIdService } from './device_id_service';
-import { EncryptionService } from './encryption_service';
 import { NotificationService } from './notification_service';
-import { ServerPayloadParser } from './server_payload_parser';
+import { loadPayloadParser } from './payload_parser_loader';
 
 const DAY_MS = 86_400_000;
 const MAX_DAYS = 36_500;
@@ -95,12 +94,8 @@ export class FirebaseDataService {
     return this._isReady;
   }
 
-  private get parser(): PayloadListParser {
-    if (this._parser === null) {
-      const parser: PayloadListParser = new ServerPayloadParser(new EncryptionService());
-      this._parser = parser;
-      return parser;
-    }
+  private async _payloadParser(): Promise<PayloadListParser> {
+    this._parser ??= await loadPayloadParser();
     return this._parser;
   }
 
@@ -283,7 +278,7 @@ export class FirebaseDataService {
         const servers = group.exists && group.data !== null ? field(group.data, 'servers') : undefined;
         if (Array.isArray(servers)) items.push(...servers);
       }
-      return uniqueById(await this.parser.parseReceived(items));
+      return uniqueById(await (await this._payloadParser()).parseReceived(items));
     } catch (error) {
       debugLog(`Firestore server fetch failed: ${errorText(error)}`);
       return null;
