@@ -59,11 +59,8 @@ export class DeviceIdService {
     this._deviceName = `${info.brand} ${info.model}`;
     debugLog(`🔐 Generated Device ID hash from: ${source.slice(0, 50)}...`);
     // Derived once per device, then read from the store: the hashing is fetched only for that.
-    const [{ sha256 }, { bytesToHex }] = await Promise.all([
-      import('@noble/hashes/sha2.js'),
-      import('@noble/hashes/utils.js'),
-    ]);
-    return bytesToHex(sha256(new TextEncoder().encode(source)));
+    const { deviceIdHash } = await import('./device_id_hash');
+    return deviceIdHash(source);
   }
 
   async getDeviceName(): Promise<string> {
