@@ -40,13 +40,36 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * Nearly all of the entry chunk runs while the first frame is made. Web views that know this hint
+ * compile all of it while it streams in, on a background thread, instead of each function on the
+ * main thread when first called; older ones read it as a comment. Added last: the preload list
+ * that the build puts in front of the chunk must not come before it.
+ */
+function compileEntryEagerly(): Plugin {
+  return {
+    name: 'orvane-compile-entry-eagerly',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const output of Object.values(bundle)) {
+          if (output.type === 'chunk' && output.isEntry)
+            output.code = `//# allFunctionsCalledOnLoad\n${output.code}`;
+        }
+      },
+    },
+  };
+}
+
 // The oldest TV web view the app supports is declared once, in package.json's browserslist
 // ("chrome 87"); the build targets it and scripts/check_web_view.sh checks the shipped code.
 const [browser, version] = packageJson.browserslist[0]!.split(' ');
 
 // The app is served by the device host, which names its launch in index.html.
 export default defineConfig({
-  plugins: [react(), precompress()],
+  plugins: [react(), compileEntryEagerly(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
