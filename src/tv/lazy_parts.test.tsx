@@ -1,8 +1,8 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { Suspense } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { captureDebugLog } from '../util/debug_log';
-import { lazyPart } from './lazy_parts';
+import { afterFocusDrawn, lazyPart } from './lazy_parts';
 
 afterEach(cleanup);
 
@@ -43,6 +43,38 @@ describe('a part from a chunk of its own', () => {
       );
     } finally {
       log.stop();
+    }
+  });
+});
+
+describe('after the first focus is drawn', () => {
+  it.each([
+    ['the frame after the one in which a focus mark appeared', 3, 4],
+    ['a bounded number of frames when nothing ever takes the focus', null, 61],
+  ])('runs its step after %s', async (_, markAtFrame, runsAtFrame) => {
+    const asked: FrameRequestCallback[] = [];
+    const frame = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => {
+      asked.push(callback);
+      return asked.length;
+    });
+    const mark = document.createElement('div');
+    try {
+      const ranAt: number[] = [];
+      let drawn = 0;
+      afterFocusDrawn(() => ranAt.push(drawn));
+      while (drawn < 80) {
+        drawn += 1;
+        if (drawn === markAtFrame) {
+          mark.setAttribute('data-focused', 'true');
+          document.body.append(mark);
+        }
+        for (const callback of asked.splice(0)) callback(performance.now());
+        await new Promise<void>((resolve) => setTimeout(resolve, 0));
+      }
+      expect(ranAt).toEqual([runsAtFrame]);
+    } finally {
+      frame.mockRestore();
+      mark.remove();
     }
   });
 });

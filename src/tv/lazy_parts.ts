@@ -44,6 +44,26 @@ export function lazyPart<P extends object>(
   });
 }
 
+// Frames waited at most for a first focus (an engine that does not come up shows none).
+const FOCUS_WAIT_FRAMES = 60;
+
+/**
+ * Runs `step` once a frame that shows the page's first focus has been drawn, or after a bounded
+ * number of frames without one; gives a function that cancels it.
+ */
+export function afterFocusDrawn(step: () => void): () => void {
+  let frames = 0;
+  let cancel = () => {};
+  const check = () => {
+    frames += 1;
+    const focused = document.querySelector('[data-focused="true"]') !== null;
+    // A mark set after the frame just drawn shows in the next one.
+    cancel = afterFrameDrawn(focused || frames >= FOCUS_WAIT_FRAMES ? step : check);
+  };
+  cancel = afterFrameDrawn(check);
+  return () => cancel();
+}
+
 /**
  * Fetches the chunks once the first frame has been drawn and the page is idle, so a dialog or the
  * settings screen opens without waiting for the network.

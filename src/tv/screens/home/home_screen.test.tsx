@@ -7,8 +7,7 @@ import { ChangeNotifier } from '../../../providers/change_notifier';
 import type { VpnProvider } from '../../../providers/vpn_provider';
 import { DeviceCheckResult, DeviceStatus } from '../../../services/device_check_result';
 import { LocalDateTime } from '../../../util/date_time';
-import { afterFrameDrawn } from '../../focus/after_frame_drawn';
-import { loadAdStrips } from '../../lazy_parts';
+import { afterFocusDrawn, loadAdStrips } from '../../lazy_parts';
 import { focusedLabel, press, settle } from '../../testing/tv_test_kit';
 import { TvApp } from '../../tv_app';
 import { TvStrings } from '../../tv_strings';
@@ -123,15 +122,31 @@ describe('home screen', () => {
     expect(home.launches).toEqual(['version', 'ads', 'device']);
   });
 
-  it('starts the launch tasks after the frame with the first focus, not before it', async () => {
-    const home = renderHome({ startLaunch: afterFrameDrawn });
-    act(() => home.provider.initialize());
-    await settle();
-    expect(focusedLabel()).toBe(HomeTexts.connectLabel);
-    expect(home.launches).toEqual([]);
-    await act(() => new Promise<void>((resolve) => afterFrameDrawn(resolve)));
-    await settle();
-    expect(home.launches).toEqual(['version', 'ads', 'device']);
+  it('starts the launch tasks after the frame that shows the first focus, not before', async () => {
+    // Frames are drawn by hand here: each runs the callbacks asked for, then the timers they set.
+    const asked: FrameRequestCallback[] = [];
+    const frame = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => {
+      asked.push(callback);
+      return asked.length;
+    });
+    try {
+      const drawFrame = async () => {
+        for (const callback of asked.splice(0)) callback(performance.now());
+        await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+        await settle();
+      };
+      const home = renderHome({ startLaunch: afterFocusDrawn });
+      act(() => home.provider.initialize());
+      await settle();
+      expect(focusedLabel()).toBe(HomeTexts.connectLabel);
+      // The frame in which the mark was set, then the one that shows it.
+      await drawFrame();
+      expect(home.launches).toEqual([]);
+      await drawFrame();
+      expect(home.launches).toEqual(['version', 'ads', 'device']);
+    } finally {
+      frame.mockRestore();
+    }
   });
 
   it('gives the first focus to the connect action and follows the tunnel', async () => {

@@ -1,8 +1,7 @@
 import { createContext, type ReactNode, Suspense, useContext } from 'react';
 import { DeviceAuthService } from '../../../services/device_auth_service';
 import { DeviceIdService } from '../../../services/device_id_service';
-import { afterFrameDrawn } from '../../focus/after_frame_drawn';
-import { lazyPart, loadLaunchTasks, loadSettingsScreen } from '../../lazy_parts';
+import { afterFocusDrawn, lazyPart, loadLaunchTasks, loadSettingsScreen } from '../../lazy_parts';
 import type { NavigatorHandle } from '../../navigation/navigator';
 import type { HomeDeviceAuth, HomeDeviceId, HomeDialogs } from './home_actions';
 import { homeDialogs } from './home_dialogs';
@@ -43,7 +42,7 @@ const defaultHomeServices: HomeServices = {
   },
   checkVersionAndUpdate: async (screen) => (await loadLaunchTasks()).checkVersionAndUpdate(screen),
   loadAds: async (screen) => (await loadLaunchTasks()).loadAds(screen),
-  startLaunch: afterFrameDrawn,
+  startLaunch: afterFocusDrawn,
 };
 
 const HomeServicesContext = createContext<HomeServices>(defaultHomeServices);

@@ -67,8 +67,8 @@ export function useHomeScreen(
       },
       flags: flags.current,
     };
-    // Each of them redraws the screen (the device check shows it is checking): started after the
-    // first frame, they do not hold back the frame that shows the first focus.
+    // Each of them redraws the screen (the device check shows it is checking): started once the
+    // first focus has been drawn, they do not hold back that frame.
     const startLaunch = services.startLaunch ?? startAtOnce;
     return startLaunch(() => {
       void services.checkVersionAndUpdate(screen);
