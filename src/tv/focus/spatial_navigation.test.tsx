@@ -36,12 +36,13 @@ const focusOn = async (key: string) => {
   await settle();
 };
 const frameDrawn = () => act(async () => vi.advanceTimersByTime(50));
+const rested = () => act(async () => vi.advanceTimersByTime(300));
 
 describe('DOM focus', () => {
-  it('follows the navigation once the frame showing the new focus is drawn, only to the last element', async () => {
+  it('follows the navigation once the frame showing the new focus is drawn and the focus rests, only to the last element', async () => {
     render(<Screen />);
     await settle();
-    await frameDrawn();
+    await rested();
     expect(document.activeElement).toBe(button('a'));
 
     await focusOn('b');
@@ -51,6 +52,8 @@ describe('DOM focus', () => {
     const focused: Element[] = [];
     document.addEventListener('focusin', (event) => focused.push(event.target as Element));
     await frameDrawn();
+    expect(document.activeElement).toBe(button('a'));
+    await rested();
     expect(document.activeElement).toBe(button('c'));
     expect(focused).toEqual([button('c')]);
   });
