@@ -6,6 +6,7 @@ import {
   SpatialNavigation,
 } from '@noriginmedia/norigin-spatial-navigation';
 import { startTransition } from 'react';
+import { endKeyHold, noteDirectionKey } from '../keys/held_key';
 import { type Direction, isDirection, isEditable, listenToRemoteKeys } from '../keys/remote_keys';
 import { afterFrameDrawn } from './after_frame_drawn';
 import { LazyLayout } from './lazy_layout';
@@ -79,6 +80,7 @@ class RemoteKeyAdapter extends GetBoundingClientRectAdapter {
     this.stop = listenToRemoteKeys(window, {
       onKeyDown(key, event) {
         if (isDirection(key)) {
+          noteDirectionKey(event.repeat);
           // Before the library's queue, in this very key event: the library runs each key as an
           // async task and keeps only the last of those that arrive while one runs, so a held key
           // would have its repeats pile up behind a slow step or be dropped.
@@ -88,7 +90,9 @@ class RemoteKeyAdapter extends GetBoundingClientRectAdapter {
         else if (!stopTyping()) backHandler?.();
       },
       onKeyUp(key) {
-        if (isDirection(key)) keyUp?.(key);
+        if (!isDirection(key)) return;
+        endKeyHold();
+        keyUp?.(key);
       },
     });
   }

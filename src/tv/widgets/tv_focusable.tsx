@@ -170,9 +170,10 @@ export function TvFocusable(props: TvFocusableProps) {
     borderStyle: 'solid',
     borderColor: restingBorderColor({ focused: false, selected, enabled, backgroundColor }),
     borderWidth: 1,
-    // The growth on focus comes from the focus look's rules (see `FOCUS_LOOK_RULES`).
-    // A layer of its own from the start: growing on focus then moves a picture the compositor
-    // already has, where a layer made and dropped for each change would repaint the row twice.
+    // The growth on focus comes from the focus look's rules (see `FOCUS_LOOK_RULES`). A layer of
+    // its own from the start, as the focus layer has: a focus change then only changes values the
+    // compositor already has, where layers made and dropped for each change would have the page's
+    // layers worked out again, twice a press.
     willChange: 'transform',
     transition: FRAME_TRANSITION,
     outline: 'none',
@@ -200,6 +201,8 @@ export function TvFocusable(props: TvFocusableProps) {
     boxSizing: 'border-box',
     borderRadius: cornerRadius,
     ...FOCUS_RING,
+    willChange: 'opacity',
+    // Its opacity comes from the focus look's rules.
     transition: FOCUS_RING_TRANSITION,
     pointerEvents: 'none',
   };

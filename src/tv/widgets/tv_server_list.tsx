@@ -11,6 +11,7 @@ import { flushSync } from 'react-dom';
 import type { ServerModel } from '../../models/server_model';
 import { afterFrameDrawn } from '../focus/after_frame_drawn';
 import { focusExists, stepFocusTo } from '../focus/spatial_navigation';
+import { keyHeld } from '../keys/held_key';
 import type { Direction } from '../keys/remote_keys';
 import { ListSlide } from './server_list/list_slide';
 import { ServerListEmpty } from './server_list/server_list_empty';
@@ -144,7 +145,8 @@ function ServerRows({ entries, currentServer, onSelect }: Omit<TvServerListProps
       const { height } = viewport.current;
       if (index >= entriesNow.current.length || height <= 0) return;
       centredOn.current = index;
-      moveTo(centredOffset(index, entriesNow.current.length, height), true);
+      // A held key's steps move the list at once, as they draw the focus (see `keyHeld`).
+      moveTo(centredOffset(index, entriesNow.current.length, height), !keyHeld());
     },
     [moveTo],
   );
