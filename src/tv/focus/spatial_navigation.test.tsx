@@ -1,5 +1,5 @@
 import { SpatialNavigation } from '@noriginmedia/norigin-spatial-navigation';
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TvTextField } from '../screens/settings/tv_text_field';
 import { settle } from '../testing/tv_test_kit';
@@ -36,12 +36,13 @@ const focusOn = async (key: string) => {
   await settle();
 };
 const frameDrawn = () => act(async () => vi.advanceTimersByTime(50));
+const rested = () => act(async () => vi.advanceTimersByTime(300));
 
 describe('DOM focus', () => {
-  it('follows the navigation once the frame showing the new focus is drawn, only to the last element', async () => {
+  it('follows the navigation once the frame showing the new focus is drawn and the focus rests, only to the last element', async () => {
     render(<Screen />);
     await settle();
-    await frameDrawn();
+    await rested();
     expect(document.activeElement).toBe(button('a'));
 
     await focusOn('b');
@@ -51,6 +52,8 @@ describe('DOM focus', () => {
     const focused: Element[] = [];
     document.addEventListener('focusin', (event) => focused.push(event.target as Element));
     await frameDrawn();
+    expect(document.activeElement).toBe(button('a'));
+    await rested();
     expect(document.activeElement).toBe(button('c'));
     expect(focused).toEqual([button('c')]);
   });
@@ -62,5 +65,36 @@ describe('DOM focus', () => {
     expect(document.activeElement).toBe(field());
     await focusOn('b');
     expect(document.activeElement).toBe(button('b'));
+  });
+});
+
+describe('a held direction key', () => {
+  const held = () => document.documentElement.hasAttribute('data-tv-key-held');
+  const keyDown = (repeat: boolean) =>
+    act(async () => {
+      fireEvent.keyDown(window, { key: 'ArrowDown', repeat });
+    });
+
+  it('is marked on the document from its first repeat until it is released, or its repeats stop', async () => {
+    render(<Screen />);
+    await settle();
+    await keyDown(false);
+    expect(held()).toBe(false);
+    await keyDown(true);
+    await keyDown(true);
+    expect(held()).toBe(true);
+    await act(async () => {
+      fireEvent.keyUp(window, { key: 'ArrowDown' });
+    });
+    expect(held()).toBe(false);
+    // A release the page never saw: the mark goes once the repeats have stopped for a while.
+    await keyDown(true);
+    expect(held()).toBe(true);
+    await act(async () => vi.advanceTimersByTime(300));
+    expect(held()).toBe(false);
+    // A fresh press after a lost release is no hold.
+    await keyDown(true);
+    await keyDown(false);
+    expect(held()).toBe(false);
   });
 });

@@ -5,6 +5,8 @@ import {
   init,
   SpatialNavigation,
 } from '@noriginmedia/norigin-spatial-navigation';
+import { startTransition } from 'react';
+import { endKeyHold, noteDirectionKey } from '../keys/held_key';
 import { type Direction, isDirection, isEditable, listenToRemoteKeys } from '../keys/remote_keys';
 import { afterFrameDrawn } from './after_frame_drawn';
 import { LazyLayout } from './lazy_layout';
@@ -25,6 +27,9 @@ let cancelDomFocus: (() => void) | null = null;
 
 // Focused elements are centred by their own animated scroll, not by the browser's jump.
 const DOM_FOCUS_OPTIONS: FocusOptions = { preventScroll: true };
+// How long the focus rests on an element before it gets the DOM focus: a held key passes rows
+// faster than that, and focusing each would cost every step a layout of the page.
+const DOM_FOCUS_REST_MS = 250;
 
 function giveDomFocus(node: HTMLElement): void {
   cancelDomFocus?.();
@@ -35,12 +40,20 @@ function giveDomFocus(node: HTMLElement): void {
     return;
   }
   // Elsewhere the DOM focus, which assistive technology follows, comes once the frame that shows
-  // the new focus has been drawn: focusing lays the page out and reports the element's place to
-  // the browser, work that would hold that frame back.
-  cancelDomFocus = afterFrameDrawn(() => {
-    cancelDomFocus = null;
-    if (focusedNode === node && node.isConnected) node.focus(DOM_FOCUS_OPTIONS);
+  // the new focus has been drawn and the focus has rested there: focusing lays the page out and
+  // reports the element's place to the browser, work that would hold that frame, or the next
+  // key, back.
+  let rest: ReturnType<typeof setTimeout> | undefined;
+  const cancelFrame = afterFrameDrawn(() => {
+    rest = setTimeout(() => {
+      cancelDomFocus = null;
+      if (focusedNode === node && node.isConnected) node.focus(DOM_FOCUS_OPTIONS);
+    }, DOM_FOCUS_REST_MS);
   });
+  cancelDomFocus = () => {
+    cancelFrame();
+    clearTimeout(rest);
+  };
 }
 
 // Directions go to the spatial navigation; select and Back are decided here, once per key press
@@ -67,6 +80,7 @@ class RemoteKeyAdapter extends GetBoundingClientRectAdapter {
     this.stop = listenToRemoteKeys(window, {
       onKeyDown(key, event) {
         if (isDirection(key)) {
+          noteDirectionKey(event.repeat);
           // Before the library's queue, in this very key event: the library runs each key as an
           // async task and keeps only the last of those that arrive while one runs, so a held key
           // would have its repeats pile up behind a slow step or be dropped.
@@ -76,7 +90,9 @@ class RemoteKeyAdapter extends GetBoundingClientRectAdapter {
         else if (!stopTyping()) backHandler?.();
       },
       onKeyUp(key) {
-        if (isDirection(key)) keyUp?.(key);
+        if (!isDirection(key)) return;
+        endKeyHold();
+        keyUp?.(key);
       },
     });
   }
@@ -154,4 +170,22 @@ export function focusExists(focusKey: string | null): focusKey is string {
 
 export function moveFocusTo(focusKey: string): void {
   void SpatialNavigation.setFocus(focusKey);
+}
+
+// The library's pending restore of a lost focus, which a move of the viewer's own replaces.
+type PendingRestore = { setFocusDebounced?: { cancel(): void } };
+
+/**
+ * Moves the focus to an element without children of its own at once, in the key's own event: its
+ * mark and look change before the next frame. What the interface redraws for the move (each
+ * element's own record of its focus) is a transition, done after that frame and skipped for
+ * steps a held key has already passed.
+ */
+export function stepFocusTo(focusKey: string): void {
+  (SpatialNavigation as unknown as PendingRestore).setFocusDebounced?.cancel();
+  startTransition(() => {
+    SpatialNavigation.setCurrentFocusedKey(focusKey, {});
+    SpatialNavigation.updateParentsHasFocusedChild(focusKey, {});
+    SpatialNavigation.updateParentsLastFocusedChild(focusKey);
+  });
 }

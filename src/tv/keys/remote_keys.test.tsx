@@ -37,7 +37,7 @@ describe('logicalKeyOf', () => {
   describe('in a text field', () => {
     const field = document.createElement('input');
     const editable = document.createElement('div');
-    editable.contentEditable = 'true';
+    editable.setAttribute('contenteditable', 'true');
     Object.defineProperty(editable, 'isContentEditable', { value: true });
 
     it.each([

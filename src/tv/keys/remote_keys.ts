@@ -33,9 +33,11 @@ const EDITING_KEYS = new Set(['ArrowLeft', 'ArrowRight', 'Enter', 'NumpadEnter',
 /** A text entry: it takes typed keys itself. */
 export function isEditable(target: EventTarget | null): boolean {
   if (typeof HTMLElement === 'undefined' || !(target instanceof HTMLElement)) return false;
-  if (target.isContentEditable) return true;
   const tag = target.tagName;
-  return tag === 'INPUT' || tag === 'TEXTAREA' || tag === 'SELECT';
+  if (tag === 'INPUT' || tag === 'TEXTAREA' || tag === 'SELECT') return true;
+  // Asking `isContentEditable` brings the page's style up to date first, on every key: only asked
+  // where an element says it may be editable.
+  return target.closest('[contenteditable]') !== null && target.isContentEditable;
 }
 
 /** The logical key of a key event, or null when the interface leaves the key alone. */

@@ -4,7 +4,6 @@ import { TvIcon } from '../../look/tv_icon';
 import { TvIcons } from '../icons';
 import { textStyle } from '../tv_theme';
 import { ROW_INSETS, TvFocusable } from './tv_focusable';
-import { FULL_WIDTH_ROW_SCALE } from './tv_focusable_look';
 import { TvSwitch } from './tv_switch';
 
 const ORANGE = color('#FFA500');
@@ -57,7 +56,7 @@ function TvToggleRow({ title, subtitle, value, onChanged, autofocus = false }: T
       toggled={value}
       contentInsets={ROW_INSETS}
       minHeight={64}
-      focusedScale={FULL_WIDTH_ROW_SCALE}
+      fullWidthRow
       onPressed={() => onChanged(!value)}
       child={
         <>
@@ -87,7 +86,7 @@ function TvActionRow({ title, subtitle, icon, onPressed }: TvActionRowProps) {
       semanticLabel={title}
       contentInsets={ROW_INSETS}
       minHeight={64}
-      focusedScale={FULL_WIDTH_ROW_SCALE}
+      fullWidthRow
       onPressed={onPressed}
       child={
         <>

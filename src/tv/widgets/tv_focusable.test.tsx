@@ -12,7 +12,9 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function renderOne(props: { onPressed?: () => void; selected?: boolean; autofocus?: boolean } = {}) {
+async function renderOne(
+  props: { onPressed?: () => void; selected?: boolean; autofocus?: boolean; fullWidthRow?: boolean } = {},
+) {
   render(
     <FocusLayer>
       <TvFocusable semanticLabel="one" autofocus={props.autofocus ?? true} child="One" {...props} />
@@ -112,6 +114,15 @@ describe('drawing states', () => {
       background: 'rgb(15, 52, 96)',
     },
     {
+      state: 'focused, a row as wide as its panel',
+      props: { onPressed: () => {}, autofocus: true, fullWidthRow: true },
+      border: '1px',
+      borderColor: 'rgb(255, 165, 0)',
+      glow: true,
+      scale: 'scale(1.01)',
+      background: 'rgba(22, 33, 62, 0.92)',
+    },
+    {
       state: 'selected, not focused',
       props: { onPressed: () => {}, autofocus: false, selected: true },
       border: '1px',
@@ -154,10 +165,11 @@ describe('drawing states', () => {
     expect(focusLayer).not.toBeNull();
     const layer = (focusLayer as HTMLElement).style;
     // Focus adds a layer over the frame: a 3-wide orange border covering the frame's 1-wide one,
-    // and the glow. It is shown and hidden by its opacity alone.
+    // and the glow. It is shown and hidden by its opacity alone, which (as the growth) follows the
+    // navigation's focus mark through the focus look's rules.
     const shown = glow;
     expect(layer.borderWidth).toBe('3px');
-    expect(layer.opacity).toBe(shown ? '1' : '0');
+    expect(getComputedStyle(focusLayer as HTMLElement).opacity).toBe(shown ? '1' : '0');
     expect(layer.border).toBe('3px solid rgb(255, 165, 0)');
     expect(layer.boxShadow).toBe('0 0 18px 1px rgba(255, 165, 0, 0.34)');
     expect(layer.transition).toBe('opacity 140ms linear');
@@ -165,7 +177,7 @@ describe('drawing states', () => {
     expect(style.borderWidth).toBe(border);
     expect(shown ? layer.borderColor : style.borderColor).toBe(borderColor);
     expect(style.boxShadow).toBe('');
-    expect(style.transform).toBe(scale);
+    expect(getComputedStyle(element).transform || 'scale(1)').toBe(scale);
     expect(style.backgroundColor).toBe(background);
     expect(style.transition).toContain('transform 140ms ease-out');
     expect(style.transition).toContain('border-color 140ms linear');
@@ -192,8 +204,9 @@ describe('drawing states', () => {
     await settle();
     expect(focusedLabel()).toBe('b');
     expect([frame(a), frame(b)]).toEqual([before, before]);
-    expect(a.querySelector<HTMLElement>('[data-focus-ring]')?.style.opacity).toBe('0');
-    expect(b.querySelector<HTMLElement>('[data-focus-ring]')?.style.opacity).toBe('1');
+    const ringShown = (element: HTMLElement) =>
+      getComputedStyle(element.querySelector('[data-focus-ring]') as HTMLElement).opacity;
+    expect([ringShown(a), ringShown(b)]).toEqual(['0', '1']);
   });
 
   it('a given background replaces the default and is halved when disabled', async () => {

@@ -15,6 +15,7 @@ import { useFocusLayerId } from '../focus/focus_layer';
 import { focusLayers } from '../focus/focus_layers';
 import { registerActivation, registerDirectStep, startSpatialNavigation } from '../focus/spatial_navigation';
 import type { Direction } from '../keys/remote_keys';
+import { installFocusLook } from './focus_look_sheet';
 import {
   FOCUS_RING,
   FOCUS_RING_TRANSITION,
@@ -70,8 +71,8 @@ interface TvFocusableProps {
   onFocused?: () => void;
   /** Set when the element's container brings it into view itself (a list that slides its rows). */
   centredByContainer?: boolean;
-  /** The growth when focused, for rows as wide as their panel (see `FULL_WIDTH_ROW_SCALE`). */
-  focusedScale?: number;
+  /** A row as wide as its panel: it grows less when focused, so its ring stays inside the panel. */
+  fullWidthRow?: boolean;
 }
 
 // Inside an element nothing else may take the focus: each element is exactly one focus stop.
@@ -95,6 +96,7 @@ export function TvFocusable(props: TvFocusableProps) {
     style,
   } = props;
   startSpatialNavigation();
+  installFocusLook();
   const nested = useContext(InsideFocusable);
   const enabled = onPressed !== undefined && !nested;
   const layerId = useFocusLayerId();
@@ -153,13 +155,7 @@ export function TvFocusable(props: TvFocusableProps) {
 
   useCentreWhenFocused(isFocused && props.centredByContainer !== true, ref);
 
-  const look = focusableLook({
-    focused: isFocused,
-    selected,
-    enabled,
-    backgroundColor,
-    focusedScale: props.focusedScale,
-  });
+  const look = focusableLook({ focused: false, selected, enabled, backgroundColor });
   // The frame keeps a 1-wide border; the rest of a wider one is drawn by the focus layer over the
   // padding, so the content does not move when focus arrives.
   const pad = MAX_BORDER - 1;
@@ -172,11 +168,12 @@ export function TvFocusable(props: TvFocusableProps) {
     borderRadius: cornerRadius,
     backgroundColor: look.background,
     borderStyle: 'solid',
-    borderColor: restingBorderColor({ focused: isFocused, selected, enabled, backgroundColor }),
+    borderColor: restingBorderColor({ focused: false, selected, enabled, backgroundColor }),
     borderWidth: 1,
-    transform: `scale(${look.scale})`,
-    // A layer of its own from the start: growing on focus then moves a picture the compositor
-    // already has, where a layer made and dropped for each change would repaint the row twice.
+    // The growth on focus comes from the focus look's rules (see `FOCUS_LOOK_RULES`). A layer of
+    // its own from the start, as the focus layer has: a focus change then only changes values the
+    // compositor already has, where layers made and dropped for each change would have the page's
+    // layers worked out again, twice a press.
     willChange: 'transform',
     transition: FRAME_TRANSITION,
     outline: 'none',
@@ -204,7 +201,8 @@ export function TvFocusable(props: TvFocusableProps) {
     boxSizing: 'border-box',
     borderRadius: cornerRadius,
     ...FOCUS_RING,
-    opacity: isFocused ? 1 : 0,
+    willChange: 'opacity',
+    // Its opacity comes from the focus look's rules.
     transition: FOCUS_RING_TRANSITION,
     pointerEvents: 'none',
   };
@@ -229,7 +227,9 @@ export function TvFocusable(props: TvFocusableProps) {
       aria-pressed={toggled}
       aria-current={selected ? 'true' : undefined}
       data-focus-key={focusKey}
-      data-focused={isFocused ? 'true' : undefined}
+      // `data-focused` is the spatial navigation's own mark, set and cleared as the focus moves.
+      data-tv-focusable=""
+      data-full-width={props.fullWidthRow === true ? '' : undefined}
       data-selected={selected ? 'true' : undefined}
       data-disabled={enabled ? undefined : 'true'}
       style={frameStyle}

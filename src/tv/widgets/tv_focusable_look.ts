@@ -5,8 +5,6 @@ interface FocusableLookInput {
   selected: boolean;
   enabled: boolean;
   backgroundColor?: TvColor;
-  /** The growth when focused, where the usual one would not fit (rows as wide as their panel). */
-  focusedScale?: number;
 }
 
 interface FocusableLook {
@@ -14,7 +12,6 @@ interface FocusableLook {
   borderColor: string;
   borderWidth: number;
   boxShadow: string;
-  scale: number;
 }
 
 const SELECTED_BACKGROUND = color('#0F3460');
@@ -29,7 +26,7 @@ const FOCUSED_SCALE = 1.025;
  * Full-width rows inside a padded panel: 1.025 would grow them by about as much as the panel's
  * inner margin and put their ring on the panel's border; this keeps the ring well inside it.
  */
-export const FULL_WIDTH_ROW_SCALE = 1.01;
+const FULL_WIDTH_ROW_SCALE = 1.01;
 const FOCUSED_BORDER = 3;
 
 /** How a focusable element is drawn in each of its states. */
@@ -38,7 +35,6 @@ export function focusableLook({
   selected,
   enabled,
   backgroundColor,
-  focusedScale = FOCUSED_SCALE,
 }: FocusableLookInput): FocusableLook {
   const chosen = backgroundColor ?? (selected ? SELECTED_BACKGROUND : DEFAULT_BACKGROUND);
   const highlighted = focused || selected;
@@ -47,7 +43,6 @@ export function focusableLook({
     borderColor: css(highlighted ? HIGHLIGHT : IDLE_BORDER),
     borderWidth: focused ? FOCUSED_BORDER : 1,
     boxShadow: focused ? `0 0 18px 1px ${GLOW}` : 'none',
-    scale: focused ? focusedScale : 1,
   };
 }
 
@@ -76,6 +71,19 @@ export const FOCUS_RING = {
   border: `${FOCUSED_BORDER}px solid ${css(HIGHLIGHT)}`,
   boxShadow: `0 0 18px 1px ${GLOW}`,
 } as const;
+
+/**
+ * What focus changes on a focusable element, its growth and its ring, follows the `data-focused`
+ * mark the spatial navigation sets on it: the mark and its look change in the same step, as the
+ * key arrives, and nothing has to be drawn again by the interface for it. A disabled element that
+ * still holds the mark (until the focus has moved on) shows none of it.
+ */
+export const FOCUS_LOOK_RULES = `
+[data-tv-focusable] > [data-focus-ring] { opacity: 0; }
+[data-tv-focusable][data-focused="true"]:not([data-disabled]) { transform: scale(${FOCUSED_SCALE}); }
+[data-tv-focusable][data-full-width][data-focused="true"]:not([data-disabled]) { transform: scale(${FULL_WIDTH_ROW_SCALE}); }
+[data-tv-focusable][data-focused="true"]:not([data-disabled]) > [data-focus-ring] { opacity: 1; }
+`;
 
 /** The frame's border colour: what it is without the focus, which the focus layer covers. */
 export const restingBorderColor = (input: FocusableLookInput): string =>

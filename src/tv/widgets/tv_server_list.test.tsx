@@ -245,28 +245,32 @@ describe('centring', () => {
   const content = () => document.querySelector<HTMLElement>('[data-tv-server-list] > div');
   const shift = () => content()?.style.transform;
 
-  it('brings a focused row to the middle once the frame is drawn, and keeps it built', async () => {
+  it('centres the focused row: at once on its own steps, once the frame is drawn for focus from elsewhere', async () => {
     vi.stubGlobal('ResizeObserver', ReportedSize);
     vi.useFakeTimers({
       toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'setTimeout', 'clearTimeout'],
     });
+    // Row i: top 8 + i × 102, centre 45 below; the view's centre is 255 down.
+    const centredOn = (index: number) => `translateY(-${8 + index * 102 + 45 - 255}px)`;
     try {
       layoutFromInlineStyles();
       await renderList({ entries: many });
       await act(async () => SpatialNavigation.setFocus('tv-server-s0-0'));
       await settle();
       for (let i = 1; i <= 30; i++) await press('ArrowDown');
-      // Not before the frame that shows the focus.
-      expect(shift()).toBe('translateY(0px)');
-      await act(async () => vi.advanceTimersByTime(50));
-      // Row 30: top 8 + 30 × 102, centre 45 below; the view's centre is 255 down.
-      expect(shift()).toBe(`translateY(-${8 + 30 * 102 + 45 - 255}px)`);
+      // The list's own step moves the list in the key's event, with the new focus.
+      expect(shift()).toBe(centredOn(30));
       expect(rowOf('tv-server-s30-30')?.dataset.focused).toBe('true');
       await press('ArrowUp');
-      await act(async () => vi.advanceTimersByTime(50));
-      expect(shift()).toBe(`translateY(-${8 + 29 * 102 + 45 - 255}px)`);
+      expect(shift()).toBe(centredOn(29));
       // The view it came from stayed built for the glide; two moves on it is gone.
       expect(rowOf('tv-server-s0-0')).toBeNull();
+      // Focus given from elsewhere: not before the frame that shows it.
+      await act(async () => SpatialNavigation.setFocus('tv-server-s31-31'));
+      await settle();
+      expect(shift()).toBe(centredOn(29));
+      await act(async () => vi.advanceTimersByTime(50));
+      expect(shift()).toBe(centredOn(31));
     } finally {
       vi.useRealTimers();
       vi.unstubAllGlobals();

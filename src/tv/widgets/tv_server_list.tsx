@@ -10,7 +10,8 @@ import {
 import { flushSync } from 'react-dom';
 import type { ServerModel } from '../../models/server_model';
 import { afterFrameDrawn } from '../focus/after_frame_drawn';
-import { focusExists, moveFocusTo } from '../focus/spatial_navigation';
+import { focusExists, stepFocusTo } from '../focus/spatial_navigation';
+import { keyHeld } from '../keys/held_key';
 import type { Direction } from '../keys/remote_keys';
 import { ListSlide } from './server_list/list_slide';
 import { ServerListEmpty } from './server_list/server_list_empty';
@@ -24,6 +25,9 @@ import {
   rowsToBuild,
   serverRowKey,
 } from './server_list/server_window';
+
+// The view's rows are built four at a time (see `rowsToBuild`).
+const BUILD_BLOCK = 4;
 
 export interface TvServerListProps {
   entries: readonly ServerModel[];
@@ -62,7 +66,7 @@ function ServerRows({ entries, currentServer, onSelect }: Omit<TvServerListProps
   const entriesNow = useRef(entries);
   entriesNow.current = entries;
   const rowsNeeded = useCallback(
-    (overscan?: number, focusReach?: number) =>
+    (overscan?: number, focusReach?: number, block?: number) =>
       rowsToBuild({
         count: entriesNow.current.length,
         scrollTop: viewport.current.scrollTop,
@@ -71,6 +75,7 @@ function ServerRows({ entries, currentServer, onSelect }: Omit<TvServerListProps
         focusedIndex: focusedIndex.current,
         overscan,
         focusReach,
+        block,
       }),
     [],
   );
@@ -132,54 +137,77 @@ function ServerRows({ entries, currentServer, onSelect }: Omit<TvServerListProps
     moveTo(viewport.current.scrollTop, false);
   }, [entries.length, moveTo]);
 
-  // The list centres a focused row itself, once the frame that shows the focus has been drawn:
-  // each row's place follows from its index, so nothing has to be measured.
+  // The list centres a focused row itself: each row's place follows from its index, so nothing has
+  // to be measured. The row it was last centred on, so the focus arriving there asks nothing more.
+  const centredOn = useRef<number | null>(null);
+  const centre = useCallback(
+    (index: number) => {
+      const { height } = viewport.current;
+      if (index >= entriesNow.current.length || height <= 0) return;
+      centredOn.current = index;
+      // A held key's steps move the list at once, as they draw the focus (see `keyHeld`).
+      moveTo(centredOffset(index, entriesNow.current.length, height), !keyHeld());
+    },
+    [moveTo],
+  );
+  // Focus that comes from elsewhere (from the header, back from a dialog) is centred once the frame
+  // that shows it has been drawn; the list's own steps centre in the key's event (see `stepFrom`).
   const cancelCentring = useRef<(() => void) | null>(null);
   const rowFocused = useCallback(
     (index: number) => {
       focusedIndex.current = index;
       redrawIfMissing();
       cancelCentring.current?.();
+      cancelCentring.current = null;
+      if (centredOn.current === index) return;
       cancelCentring.current = afterFrameDrawn(() => {
         cancelCentring.current = null;
-        const { height } = viewport.current;
-        if (index < entriesNow.current.length && height > 0)
-          moveTo(centredOffset(index, entriesNow.current.length, height), true);
+        centre(index);
       });
     },
-    [redrawIfMissing, moveTo],
+    [redrawIfMissing, centre],
   );
   useEffect(() => () => cancelCentring.current?.(), []);
 
   // A pointer's wheel moves the list as a scroll would.
   const onWheel = (event: WheelEvent<HTMLDivElement>) => {
     const mover = slide.current;
-    if (mover !== null) moveTo(mover.shown() + event.deltaY, false);
+    if (mover === null) return;
+    centredOn.current = null;
+    moveTo(mover.shown() + event.deltaY, false);
   };
 
-  // Around the focused row a few rows more than a step needs: when keys come faster than the list
-  // is centred (a held key on a slow TV), the list is then redrawn every few steps, not on each.
-  const indexes = rowsNeeded(undefined, OVERSCAN_ROWS);
+  // Around the focused row a few rows more than a step needs, and the view's rows in blocks: a step
+  // then only moves the focus and the list, and new rows are built every few steps, not on each.
+  const indexes = rowsNeeded(undefined, OVERSCAN_ROWS, BUILD_BLOCK);
   built.current = new Set(indexes);
 
   // Up and down within the list go straight to the next row by its index, in the key's own event:
   // it lies right below or above, which is where the spatial navigation would go too, without
   // measuring every element on the page. Each key is one step, however fast they come: a row not
   // built yet (keys faster than the rows are built) is built on the spot.
-  const stepFrom = useCallback((index: number, direction: Direction): boolean => {
-    if (direction !== 'up' && direction !== 'down') return true;
-    const next = index + (direction === 'down' ? 1 : -1);
-    const server = entriesNow.current[next];
-    if (server === undefined) return true;
-    const key = serverRowKey(server.id, next);
-    if (!focusExists(key)) {
+  const stepFrom = useCallback(
+    (index: number, direction: Direction): boolean => {
+      if (direction !== 'up' && direction !== 'down') return true;
+      const next = index + (direction === 'down' ? 1 : -1);
+      const server = entriesNow.current[next];
+      if (server === undefined) return true;
+      const key = serverRowKey(server.id, next);
+      if (!focusExists(key)) {
+        focusedIndex.current = next;
+        flushSync(redraw);
+      }
+      if (!focusExists(key)) return true;
       focusedIndex.current = next;
-      flushSync(redraw);
-    }
-    if (!focusExists(key)) return true;
-    moveFocusTo(key);
-    return false;
-  }, []);
+      stepFocusTo(key);
+      // In the same frame as the new focus: the glide runs on the compositor alongside the ring's.
+      cancelCentring.current?.();
+      cancelCentring.current = null;
+      centre(next);
+      return false;
+    },
+    [centre],
+  );
 
   return (
     <div

@@ -5,7 +5,6 @@ import { TvStrings } from '../../tv_strings';
 import { textStyle } from '../../tv_theme';
 import { _TvActionRow, _TvInfoRow, _TvSection, _TvToggleRow } from '../../widgets/settings_blocks';
 import { ROW_INSETS, TvFocusable } from '../../widgets/tv_focusable';
-import { FULL_WIDTH_ROW_SCALE } from '../../widgets/tv_focusable_look';
 import { SettingsIcons } from './settings_icons';
 import { SettingsTexts } from './settings_texts';
 import { TvTextField } from './tv_text_field';
@@ -74,7 +73,7 @@ export function RoutingSection({ page }: Props) {
             semanticLabel={TvStrings.removeDirectDomain(domain)}
             contentInsets={ROW_INSETS}
             minHeight={64}
-            focusedScale={FULL_WIDTH_ROW_SCALE}
+            fullWidthRow
             onPressed={() => page._removeDomain(domain)}
             child={
               <>

@@ -21,10 +21,21 @@ export function isCurrentServer(server: ServerModel, currentServer: ServerModel 
  * The badge text: the trimmed country, at most 3 characters as a viewer counts them (a flag or an
  * accented letter is one), upper case; "VPN" without one.
  */
+// Splitting a text into what a reader sees costs a segmenter's pass per call; a list of a thousand
+// servers names a handful of countries, each drawn again on every row built.
+const countryLabels = new Map<string, string>();
+const MAX_COUNTRY_LABELS = 256;
+
 export function _countryLabel(country: string | null): string {
   const trimmed = country?.trim() ?? '';
   if (trimmed === '') return 'VPN';
-  return firstGraphemes(trimmed, 3).toUpperCase();
+  let label = countryLabels.get(trimmed);
+  if (label === undefined) {
+    label = firstGraphemes(trimmed, 3).toUpperCase();
+    if (countryLabels.size >= MAX_COUNTRY_LABELS) countryLabels.clear();
+    countryLabels.set(trimmed, label);
+  }
+  return label;
 }
 
 /** The stored country, the protocol in upper case and "VIP", each only when there is one. */

@@ -27,6 +27,13 @@ describe('rows to build', () => {
       [...span(0, 9), ...span(497, 503)],
     ],
     ['the end of the list', { scrollTop: 995 * ROW_STRIDE, focusedIndex: 999 }, span(990, 999)],
+    // Blocks of four from the top: 95..109 widens to 92..109, the same a row further up, and moves
+    // by a whole block a row further down.
+    ['in blocks', { scrollTop: 100 * ROW_STRIDE, block: 4 }, span(92, 109)],
+    ['in blocks, a row up', { scrollTop: 99 * ROW_STRIDE, block: 4 }, span(92, 109)],
+    ['in blocks, a row down', { scrollTop: 101 * ROW_STRIDE, block: 4 }, span(96, 113)],
+    ['in blocks, at the top', { scrollTop: 0, block: 4 }, span(0, 13)],
+    ['in blocks, at the end of the list', { scrollTop: 995 * ROW_STRIDE, block: 4 }, span(988, 999)],
   ])('%s', (_name, input, expected) => {
     expect(rowsToBuild({ ...base, ...input })).toEqual(expected);
   });

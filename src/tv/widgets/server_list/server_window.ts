@@ -35,6 +35,11 @@ interface WindowInput {
   overscan?: number;
   /** Rows built on each side of the focused row; 1 unless given. */
   focusReach?: number;
+  /**
+   * The view's rows are built in blocks of this many, counted from the top of the list: a move of
+   * one row then changes the rows built only every few steps. 1 unless given.
+   */
+  block?: number;
 }
 
 /** The first and last row in view, overscan included. */
@@ -43,16 +48,20 @@ function viewWindow({
   scrollTop,
   viewportHeight,
   overscan = OVERSCAN_ROWS,
+  block = 1,
 }: Omit<WindowInput, 'focusedIndex'>): {
   first: number;
   last: number;
 } {
   const height = viewportHeight > 0 ? viewportHeight : FALLBACK_VIEWPORT_HEIGHT;
   const top = Math.max(0, scrollTop - LIST_TOP_SPACE);
-  return {
-    first: Math.max(0, Math.floor(top / ROW_STRIDE) - overscan),
-    last: Math.min(count - 1, Math.ceil((top + height) / ROW_STRIDE) + overscan),
-  };
+  const first = Math.floor(top / ROW_STRIDE) - overscan;
+  const last = Math.ceil((top + height) / ROW_STRIDE) + overscan;
+  if (block <= 1) return { first: Math.max(0, first), last: Math.min(count - 1, last) };
+  // One block-aligned window of a fixed length that covers the view: it moves a whole block at a time.
+  const start = Math.floor(first / block) * block;
+  const length = Math.ceil(height / ROW_STRIDE) + 1 + 2 * overscan;
+  return { first: Math.max(0, start), last: Math.min(count - 1, start + length + block - 1) };
 }
 
 /** The indexes of the rows to build, in order: those in view and the focused row's neighbourhood. */
@@ -64,11 +73,12 @@ export function rowsToBuild({
   previousScrollTop = scrollTop,
   overscan,
   focusReach = 1,
+  block,
 }: WindowInput): number[] {
   if (count === 0) return [];
   const indexes = new Set<number>();
   for (const top of [previousScrollTop, scrollTop]) {
-    const { first, last } = viewWindow({ count, scrollTop: top, viewportHeight, overscan });
+    const { first, last } = viewWindow({ count, scrollTop: top, viewportHeight, overscan, block });
     for (let i = first; i <= last; i++) indexes.add(i);
   }
   if (focusedIndex !== null && focusedIndex < count) {
