@@ -55,8 +55,14 @@ function compileEntryEagerly(): Plugin {
       order: 'post',
       handler(_options, bundle) {
         for (const output of Object.values(bundle)) {
-          if (output.type === 'chunk' && output.isEntry)
-            output.code = `//# allFunctionsCalledOnLoad\n${output.code}`;
+          if (output.type !== 'chunk' || !output.isEntry) continue;
+          output.code = `//# allFunctionsCalledOnLoad\n${output.code}`;
+          // A source map, when one is written, moves down by the line put in front.
+          const map = bundle[`${output.fileName}.map`];
+          if (map?.type === 'asset' && typeof map.source === 'string') {
+            const parsed = JSON.parse(map.source) as { mappings: string };
+            map.source = JSON.stringify({ ...parsed, mappings: `;${parsed.mappings}` });
+          }
         }
       },
     },
