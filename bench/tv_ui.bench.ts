@@ -256,6 +256,8 @@ interface KeyFigures {
   /** Held keys: the n-th keydown of a burst to the frame showing the n-th step. */
   heldToFrame: number[];
   msPerKey: number;
+  /** Held keys: the main thread's work from the first keydown of a burst until the focus settles, per key. */
+  msPerHeldKey: number;
   stylesPerKey: number;
   layoutsPerKey: number;
   /** Held keys: the last keydown to the frame with the settled focus, and steps lost or beyond. */
@@ -273,6 +275,7 @@ async function keyFigures({ cdp }: Measured): Promise<KeyFigures> {
     toFrame: [],
     heldToFrame: [],
     msPerKey: 0,
+    msPerHeldKey: 0,
     stylesPerKey: 0,
     layoutsPerKey: 0,
     lag: [],
@@ -308,6 +311,7 @@ async function keyFigures({ cdp }: Measured): Promise<KeyFigures> {
   figures.stylesPerKey = ((after.RecalcStyleCount ?? 0) - (before.RecalcStyleCount ?? 0)) / PACED_PRESSES;
   figures.layoutsPerKey = ((after.LayoutCount ?? 0) - (before.LayoutCount ?? 0)) / PACED_PRESSES;
 
+  const beforeBursts = await mainThread(cdp);
   for (let burst = 0; burst < BURSTS; burst++) {
     const key = burst % 2 === 0 ? 'ArrowDown' : 'ArrowUp';
     const from = stepOf(probe.changes.at(-1)?.key ?? '');
@@ -338,6 +342,9 @@ async function keyFigures({ cdp }: Measured): Promise<KeyFigures> {
     figures.extra += Math.max(0, moved - BURST_KEYS);
     if (moved !== BURST_KEYS) figures.endsRight = false;
   }
+  const afterBursts = await mainThread(cdp);
+  figures.msPerHeldKey =
+    (((afterBursts.TaskDuration ?? 0) - (beforeBursts.TaskDuration ?? 0)) * 1000) / (BURSTS * BURST_KEYS);
   return figures;
 }
 
@@ -481,6 +488,10 @@ export default async function bench(): Promise<Record<string, number | string>> 
       'main-thread work per paced keydown (ms)': pair(
         mean(app.map((f) => f.msPerKey)).toFixed(1),
         mean(base.map((f) => f.msPerKey)).toFixed(1),
+      ),
+      'main-thread work per held keydown (ms)': pair(
+        mean(app.map((f) => f.msPerHeldKey)).toFixed(1),
+        mean(base.map((f) => f.msPerHeldKey)).toFixed(1),
       ),
       'style recalculations / layouts per paced keydown': pair(
         `${mean(app.map((f) => f.stylesPerKey)).toFixed(1)} / ${mean(app.map((f) => f.layoutsPerKey)).toFixed(1)}`,

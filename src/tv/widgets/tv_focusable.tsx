@@ -1,10 +1,8 @@
-import { useFocusable } from '@noriginmedia/norigin-spatial-navigation';
 import {
   type CSSProperties,
   createContext,
   type MouseEvent,
   type ReactNode,
-  useCallback,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -14,6 +12,7 @@ import type { TvColor } from '../../look/tv_color';
 import { useFocusLayerId } from '../focus/focus_layer';
 import { focusLayers } from '../focus/focus_layers';
 import { registerActivation, registerDirectStep, startSpatialNavigation } from '../focus/spatial_navigation';
+import { useFocusStop } from '../focus/use_focus_stop';
 import type { Direction } from '../keys/remote_keys';
 import { installFocusLook } from './focus_look_sheet';
 import {
@@ -23,8 +22,7 @@ import {
   focusableLook,
   restingBorderColor,
 } from './tv_focusable_look';
-import { useCentreWhenFocused } from './use_centre_when_focused';
-import { useMounted } from './use_mounted';
+import { centreOnceDrawn } from './use_centre_when_focused';
 
 interface Insets {
   top: number;
@@ -104,17 +102,36 @@ export function TvFocusable(props: TvFocusableProps) {
   arrowPress.current = props.onArrowPress;
   const focusedWish = useRef(props.onFocused);
   focusedWish.current = props.onFocused;
-  const onFocus = useCallback(() => focusedWish.current?.(), []);
-  const { ref, focused, focusKey } = useFocusable<object, HTMLDivElement>({
+  const pressed = useRef(onPressed);
+  pressed.current = onPressed;
+  const now = useRef({ enabled, layerId, centredByContainer: props.centredByContainer === true });
+  now.current = { enabled, layerId, centredByContainer: props.centredByContainer === true };
+  const cancelCentring = useRef<(() => void) | null>(null);
+  const { ref, focused, focusKey } = useFocusStop({
     focusable: enabled,
     focusKey: props.focusKey,
     accessibilityLabel: semanticLabel,
-    onFocus,
+    onFocus: () => focusedWish.current?.(),
+    onFocusChange: (isFocused) => {
+      if (!isFocused) return;
+      // A focus that arrives as the element is disabled goes on to its nearest neighbour, once the
+      // navigation has finished the move.
+      if (!now.current.enabled) {
+        queueMicrotask(() => {
+          if (focused.current && !now.current.enabled)
+            focusLayers.focusLost(now.current.layerId, focusKey, ref.current);
+        });
+        return;
+      }
+      if (!now.current.centredByContainer) {
+        cancelCentring.current?.();
+        cancelCentring.current = centreOnceDrawn(ref);
+      }
+    },
+    // A focused element that is removed hands the focus to its nearest neighbour.
+    onRemovedWhileFocused: () => focusLayers.focusLost(now.current.layerId, focusKey),
   });
-  const isFocused = focused && enabled;
-  const pressed = useRef(onPressed);
-  pressed.current = onPressed;
-  const mounted = useMounted();
+  useEffect(() => () => cancelCentring.current?.(), []);
 
   useEffect(() => {
     if (!enabled) return;
@@ -135,25 +152,17 @@ export function TvFocusable(props: TvFocusableProps) {
 
   // Where a focused element was is read before it leaves the page (layout clean-ups run before the
   // removal), so that its nearest neighbour can take the focus.
-  const leaving = useRef({ focused: false, focusKey });
-  leaving.current = { focused: isFocused, focusKey };
   useLayoutEffect(() => {
     const node = ref.current;
     return () => {
-      if (leaving.current.focused) focusLayers.noteLeaving(leaving.current.focusKey, node);
+      if (focused.current && now.current.enabled) focusLayers.noteLeaving(focusKey, node);
     };
-  }, [ref]);
+  }, [ref, focused, focusKey]);
 
-  // A focused element that is disabled or removed hands the focus to its nearest neighbour.
+  // A focused element that is disabled hands the focus to its nearest neighbour.
   useEffect(() => {
-    if (!focused) return;
-    if (!enabled) focusLayers.focusLost(layerId, focusKey, ref.current);
-    return () => {
-      if (!mounted.current) focusLayers.focusLost(layerId, focusKey);
-    };
-  }, [focused, enabled, layerId, focusKey, mounted, ref]);
-
-  useCentreWhenFocused(isFocused && props.centredByContainer !== true, ref);
+    if (!enabled && focused.current) focusLayers.focusLost(layerId, focusKey, ref.current);
+  }, [enabled, focused, layerId, focusKey, ref]);
 
   const look = focusableLook({ focused: false, selected, enabled, backgroundColor });
   // The frame keeps a 1-wide border; the rest of a wider one is drawn by the focus layer over the

@@ -12,12 +12,20 @@ export function useCentreWhenFocused(focused: boolean, ref: RefObject<HTMLElemen
   const mounted = useMounted();
   useEffect(() => {
     if (!focused) return;
-    const cancel = afterFrameDrawn(() => {
-      const node = ref.current;
-      if (mounted.current && node?.isConnected) centreInScrollers(node);
-    });
+    const cancel = centreOnceDrawn(ref);
     return () => {
       if (!mounted.current) cancel();
     };
   }, [focused, ref, mounted]);
+}
+
+/**
+ * Centres the element in its scrollers once the frame now being prepared has been drawn, if it is
+ * still in the page then. Gives a function that cancels the step.
+ */
+export function centreOnceDrawn(ref: RefObject<HTMLElement | null>): () => void {
+  return afterFrameDrawn(() => {
+    const node = ref.current;
+    if (node?.isConnected) centreInScrollers(node);
+  });
 }

@@ -1,0 +1,92 @@
+import { FocusContext, SpatialNavigation } from '@noriginmedia/norigin-spatial-navigation';
+import { type RefObject, useContext, useEffect, useMemo, useRef } from 'react';
+
+interface FocusStopOptions {
+  focusable: boolean;
+  /** A stable identity; one is made up when left out. */
+  focusKey?: string;
+  accessibilityLabel?: string;
+  /** Told in the very step that moves the focus, each time the element gains or loses it. */
+  onFocusChange(focused: boolean): void;
+  /** Told after the element has gained the focus, once the navigation has its place. */
+  onFocus(): void;
+  /** Told when the element leaves the page while it has the focus. */
+  onRemovedWhileFocused(): void;
+}
+
+interface FocusStop {
+  ref: RefObject<HTMLDivElement | null>;
+  focusKey: string;
+  /** Whether the element has the navigation's focus now. */
+  focused: RefObject<boolean>;
+}
+
+const noop = () => {};
+let lastMadeUpKey = 0;
+
+/**
+ * One element of the spatial navigation, registered as the library's own hook would, except that
+ * the focus is not kept in React state: the element's look follows the navigation's mark (see
+ * `FOCUS_LOOK_RULES`), so a focus move redraws nothing, and what else a move calls for is done by
+ * `onFocusChange` at once.
+ */
+export function useFocusStop(options: FocusStopOptions): FocusStop {
+  const ref = useRef<HTMLDivElement>(null);
+  const parentFocusKey = useContext(FocusContext);
+  const focusKey = useMemo(() => options.focusKey ?? `tv-focus-stop-${++lastMadeUpKey}`, [options.focusKey]);
+  const focused = useRef(false);
+  const latest = useRef(options);
+  latest.current = options;
+  const onFocus = useMemo(() => () => latest.current.onFocus(), []);
+
+  // Registered once, as the library's hook does; later changes go through `updateFocusable`.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the first values register the element
+  useEffect(() => {
+    SpatialNavigation.addFocusable({
+      focusKey,
+      node: ref.current as HTMLElement,
+      parentFocusKey,
+      onEnterPress: noop,
+      onEnterRelease: noop,
+      onArrowPress: () => true,
+      onArrowRelease: noop,
+      onFocus,
+      onBlur: noop,
+      onUpdateFocus: (isFocused = false) => {
+        if (focused.current === isFocused) return;
+        focused.current = isFocused;
+        latest.current.onFocusChange(isFocused);
+      },
+      onUpdateHasFocusedChild: noop,
+      saveLastFocusedChild: true,
+      trackChildren: false,
+      isFocusBoundary: false,
+      autoRestoreFocus: true,
+      forceFocus: false,
+      focusable: latest.current.focusable,
+      accessibilityLabel: latest.current.accessibilityLabel,
+    });
+    return () => {
+      const wasFocused = focused.current;
+      SpatialNavigation.removeFocusable({ focusKey });
+      if (wasFocused) latest.current.onRemovedWhileFocused();
+    };
+  }, []);
+
+  useEffect(() => {
+    SpatialNavigation.updateFocusable(focusKey, {
+      node: ref.current as HTMLElement,
+      focusable: options.focusable,
+      isFocusBoundary: false,
+      onEnterPress: noop,
+      onEnterRelease: noop,
+      onArrowPress: () => true,
+      onArrowRelease: noop,
+      onFocus,
+      onBlur: noop,
+      accessibilityLabel: options.accessibilityLabel,
+    });
+  }, [focusKey, options.focusable, options.accessibilityLabel, onFocus]);
+
+  return { ref, focusKey, focused };
+}
