@@ -39,6 +39,8 @@ interface FocusChange {
 interface Probe {
   primaryFocusedAt: number | null;
   primaryDrawnAt: number | null;
+  /** The files the page had received when that frame was drawn. */
+  loadedAtDrawn: string[] | null;
   keydowns: { at: number; key: string; repeat: boolean }[];
   changes: FocusChange[];
 }
@@ -57,7 +59,7 @@ declare global {
  * scripts into the page and poll on every frame, on the very thread being measured.
  */
 const PROBE_SCRIPT = `(() => {
-  const probe = { primaryFocusedAt: null, primaryDrawnAt: null, keydowns: [], changes: [] };
+  const probe = { primaryFocusedAt: null, primaryDrawnAt: null, loadedAtDrawn: null, keydowns: [], changes: [] };
   window.__tvProbe = probe;
   const waiters = [];
   const settle = () => {
@@ -98,6 +100,7 @@ const PROBE_SCRIPT = `(() => {
       probe.primaryFocusedAt = now;
       afterFrame(() => {
         probe.primaryDrawnAt = performance.now();
+        probe.loadedAtDrawn = performance.getEntriesByType('resource').map((entry) => entry.name);
         settle();
       });
     }
@@ -203,11 +206,12 @@ async function coldStart(browser: Browser, url: string): Promise<ColdStart> {
       loaded.push({ ...request, bytes: event.encodedDataLength, finishedAt: event.timestamp });
   });
   await measured.page.goto(url, { waitUntil: 'commit' });
-  const [focusedMs, drawnMs] = await until<[number, number]>(
+  const [focusedMs, drawnMs, loadedAtDrawn] = await until<[number, number, string[]]>(
     cdp,
-    'probe.primaryDrawnAt !== null && [probe.primaryFocusedAt, probe.primaryDrawnAt]',
+    'probe.primaryDrawnAt !== null && [probe.primaryFocusedAt, probe.primaryDrawnAt, probe.loadedAtDrawn]',
   );
-  const drawn = [...loaded];
+  // What arrived between that frame and this answer does not count.
+  const drawn = loaded.filter((file) => loadedAtDrawn.includes(file.url));
   await cdp.send('Network.disable');
   return { ...measured, focusedMs, drawnMs, loaded: drawn };
 }
