@@ -89,10 +89,17 @@ function ServerRows({ entries, currentServer, onSelect }: Omit<TvServerListProps
     if (!allBuilt()) redraw();
   }, [allBuilt]);
 
+  // Rows a step will need soon are built as a transition, after the frame that shows the step: a
+  // key pressed meanwhile is handled first. Keys pressed faster than the rows are built use up the
+  // rows built ahead; then the next ones are built at once, so a step never finds its row missing.
+  const buildSoon = useCallback(() => {
+    if (allBuilt(1)) startTransition(redrawIfMissing);
+    else redrawIfMissing();
+  }, [redrawIfMissing, allBuilt]);
+
   // Moves the content to `offset` (kept within the list's ends); what was shown stays built while
   // the content glides from there. The rows a centring step calls for lie beyond the view (those
-  // it brings into view were built ahead), so they are built as a transition: a key pressed
-  // meanwhile is handled first, and its own redraw does not carry them.
+  // it brings into view were built ahead), so they are built soon, not at once.
   const moveTo = useCallback(
     (offset: number, glide: boolean) => {
       const mover = slide.current;
@@ -102,12 +109,9 @@ function ServerRows({ entries, currentServer, onSelect }: Omit<TvServerListProps
       const from = mover.shown();
       mover.moveTo(target, glide);
       viewport.current = { scrollTop: target, previousScrollTop: from, height };
-      // Keys pressed faster than the rows are built use up the rows built ahead; then the next
-      // ones are built at once, so a step never finds its row missing.
-      if (allBuilt(1)) startTransition(redrawIfMissing);
-      else redrawIfMissing();
+      buildSoon();
     },
-    [redrawIfMissing, allBuilt],
+    [buildSoon],
   );
 
   useLayoutEffect(() => {
@@ -156,7 +160,7 @@ function ServerRows({ entries, currentServer, onSelect }: Omit<TvServerListProps
   const rowFocused = useCallback(
     (index: number) => {
       focusedIndex.current = index;
-      redrawIfMissing();
+      buildSoon();
       cancelCentring.current?.();
       cancelCentring.current = null;
       if (centredOn.current === index) return;
@@ -165,7 +169,7 @@ function ServerRows({ entries, currentServer, onSelect }: Omit<TvServerListProps
         centre(index);
       });
     },
-    [redrawIfMissing, centre],
+    [buildSoon, centre],
   );
   useEffect(() => () => cancelCentring.current?.(), []);
 
