@@ -37,7 +37,18 @@ export function useFocusStop(options: FocusStopOptions): FocusStop {
   const focused = useRef(false);
   const latest = useRef(options);
   latest.current = options;
-  const onFocus = useMemo(() => () => latest.current.onFocus(), []);
+  // The element's part in the library's key handling: none, the remote's keys are handled before it.
+  const handlers = useMemo(
+    () => ({
+      onEnterPress: noop,
+      onEnterRelease: noop,
+      onArrowPress: () => true,
+      onArrowRelease: noop,
+      onFocus: () => latest.current.onFocus(),
+      onBlur: noop,
+    }),
+    [],
+  );
 
   // Registered once, as the library's hook does; later changes go through `updateFocusable`.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the first values register the element
@@ -46,12 +57,7 @@ export function useFocusStop(options: FocusStopOptions): FocusStop {
       focusKey,
       node: ref.current as HTMLElement,
       parentFocusKey,
-      onEnterPress: noop,
-      onEnterRelease: noop,
-      onArrowPress: () => true,
-      onArrowRelease: noop,
-      onFocus,
-      onBlur: noop,
+      ...handlers,
       onUpdateFocus: (isFocused = false) => {
         if (focused.current === isFocused) return;
         focused.current = isFocused;
@@ -78,15 +84,10 @@ export function useFocusStop(options: FocusStopOptions): FocusStop {
       node: ref.current as HTMLElement,
       focusable: options.focusable,
       isFocusBoundary: false,
-      onEnterPress: noop,
-      onEnterRelease: noop,
-      onArrowPress: () => true,
-      onArrowRelease: noop,
-      onFocus,
-      onBlur: noop,
+      ...handlers,
       accessibilityLabel: options.accessibilityLabel,
     });
-  }, [focusKey, options.focusable, options.accessibilityLabel, onFocus]);
+  }, [focusKey, options.focusable, options.accessibilityLabel, handlers]);
 
   return { ref, focusKey, focused };
 }
