@@ -213,12 +213,16 @@ describe('the controller in a page over the real bridge', () => {
   it('learns of a tunnel that ended while its event socket was down, and connects again', async () => {
     const provider = await openPage();
     const page = pages.at(-1)!;
-    // The liveness ping is a call the host answers.
-    await vi.waitFor(() => expect(page.events.isDown).toBe(false), WAIT);
-    expect(await page.events.callOverSocket('bridge.ping', {})).toEqual({
-      id: expect.any(Number),
-      result: null,
-    });
+    // The liveness ping is a call the host answers, once the event socket is open (the controller
+    // may be ready before it is).
+    await vi.waitFor(
+      async () =>
+        expect(await page.events.callOverSocket('bridge.ping', {})).toEqual({
+          id: expect.any(Number),
+          result: null,
+        }),
+      WAIT,
+    );
     await provider.connect(servers[0]!);
     await vi.waitFor(() => expect(provider.isConnected).toBe(true), WAIT);
 
