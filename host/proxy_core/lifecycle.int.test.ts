@@ -7,6 +7,7 @@ import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { isPlatformError } from '../../src/platform/platform_error';
 import type { ProxyCoreStartOptions } from '../../src/platform/ports/proxy_core';
+import type { JsonObject } from '../../src/util/json_types';
 import { measureServerDelay } from './delay_test';
 import { HostProxyCore } from './host_proxy_core';
 import {
@@ -18,29 +19,11 @@ import {
   startWebServer,
   tunnelStartOptions,
 } from './testing/int_test_support';
+import { skeletonConfig } from './testing/skeleton_config';
 
 /** The skeleton's shape with a direct "proxy" outbound: a tunnel that needs no server. */
-function directConfig(overrides: Record<string, unknown> = {}): string {
-  return JSON.stringify({
-    log: { access: '', error: '', loglevel: 'error', dnsLog: false },
-    inbounds: [
-      {
-        tag: 'in_proxy',
-        port: 10807,
-        listen: '127.0.0.1',
-        protocol: 'socks',
-        settings: { auth: 'noauth', udp: true, userLevel: 8 },
-      },
-    ],
-    outbounds: [
-      { tag: 'proxy', protocol: 'freedom', settings: {} },
-      { tag: 'direct', protocol: 'freedom', settings: { domainStrategy: 'UseIp' } },
-      { tag: 'blackhole', protocol: 'blackhole', settings: {} },
-    ],
-    dns: { servers: ['8.8.8.8', '8.8.4.4'] },
-    routing: { domainStrategy: 'UseIp' },
-    ...overrides,
-  });
+function directConfig(overrides: JsonObject = {}): string {
+  return JSON.stringify(skeletonConfig({ protocol: 'freedom', settings: {} }, { fields: overrides }));
 }
 
 function startOptions(config: string, remark = 'Local'): ProxyCoreStartOptions {

@@ -5,28 +5,11 @@ import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import type { JsonObject } from '../../src/util/json_types';
 import { HostProxyCore } from './host_proxy_core';
 import { INITIALIZE, type LocalWebServer, startWebServer } from './testing/int_test_support';
+import { skeletonConfig } from './testing/skeleton_config';
 
 /** The skeleton's shape around one "proxy" outbound. */
 function candidate(proxy: JsonObject): string {
-  return JSON.stringify({
-    log: { access: '', error: '', loglevel: 'error', dnsLog: false },
-    inbounds: [
-      {
-        tag: 'in_proxy',
-        port: 10807,
-        listen: '127.0.0.1',
-        protocol: 'socks',
-        settings: { auth: 'noauth', udp: true, userLevel: 8 },
-      },
-    ],
-    outbounds: [
-      { tag: 'proxy', ...proxy },
-      { tag: 'direct', protocol: 'freedom', settings: { domainStrategy: 'UseIp' } },
-      { tag: 'blackhole', protocol: 'blackhole', settings: {} },
-    ],
-    dns: { hosts: { localhost: '127.0.0.1' } },
-    routing: { domainStrategy: 'UseIp' },
-  });
+  return JSON.stringify(skeletonConfig(proxy, { fields: { dns: { hosts: { localhost: '127.0.0.1' } } } }));
 }
 
 /** Everything the candidate carries ends up at `server`, whatever address was asked for. */

@@ -2,28 +2,11 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../src/util/json_types';
 import { forSharedDelayTest, sharedDelayKey } from './shared_delay_config';
+import { skeletonConfig } from './testing/skeleton_config';
 
 /** The plug-in's skeleton around one outbound. */
 function linkConfig(proxy: JsonObject, fields: JsonObject = {}): JsonObject {
-  return {
-    log: { access: '', error: '', loglevel: 'error', dnsLog: false },
-    inbounds: [
-      {
-        tag: 'in_proxy',
-        port: 10807,
-        listen: '127.0.0.1',
-        protocol: 'socks',
-        settings: { auth: 'noauth', udp: true, userLevel: 8 },
-      },
-    ],
-    outbounds: [
-      { tag: 'proxy', ...proxy },
-      { tag: 'direct', protocol: 'freedom', settings: { domainStrategy: 'UseIp' } },
-    ],
-    dns: { servers: ['8.8.8.8', '8.8.4.4'] },
-    routing: { domainStrategy: 'UseIp' },
-    ...fields,
-  };
+  return skeletonConfig(proxy, { blackhole: false, fields });
 }
 
 const vless = { protocol: 'vless', settings: { vnext: [{ address: 'a.example', port: 443 }] } };
