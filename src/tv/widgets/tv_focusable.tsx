@@ -15,13 +15,7 @@ import { registerActivation, registerDirectStep, startSpatialNavigation } from '
 import { useFocusStop } from '../focus/use_focus_stop';
 import type { Direction } from '../keys/remote_keys';
 import { installFocusLook } from './focus_look_sheet';
-import {
-  FOCUS_RING,
-  FOCUS_RING_TRANSITION,
-  FRAME_TRANSITION,
-  focusableLook,
-  restingBorderColor,
-} from './tv_focusable_look';
+import { FOCUS_RING, FOCUS_RING_TRANSITION, FRAME_TRANSITION, frameLook } from './tv_focusable_look';
 import { centreOnceDrawn } from './use_centre_when_focused';
 
 interface Insets {
@@ -164,7 +158,7 @@ export function TvFocusable(props: TvFocusableProps) {
     if (!enabled && focused.current) focusLayers.focusLost(layerId, focusKey, ref.current);
   }, [enabled, focused, layerId, focusKey, ref]);
 
-  const look = focusableLook({ focused: false, selected, enabled, backgroundColor });
+  const look = frameLook({ selected, enabled, backgroundColor });
   // The frame keeps a 1-wide border; the rest of a wider one is drawn by the focus layer over the
   // padding, so the content does not move when focus arrives.
   const pad = MAX_BORDER - 1;
@@ -177,7 +171,7 @@ export function TvFocusable(props: TvFocusableProps) {
     borderRadius: cornerRadius,
     backgroundColor: look.background,
     borderStyle: 'solid',
-    borderColor: restingBorderColor({ focused: false, selected, enabled, backgroundColor }),
+    borderColor: look.borderColor,
     borderWidth: 1,
     // The growth on focus comes from the focus look's rules (see `FOCUS_LOOK_RULES`). A layer of
     // its own from the start, as the focus layer has: a focus change then only changes values the

@@ -1,17 +1,14 @@
 import { color, css, scaleOpacity, type TvColor } from '../../look/tv_color';
 
-interface FocusableLookInput {
-  focused: boolean;
+interface FrameLookInput {
   selected: boolean;
   enabled: boolean;
   backgroundColor?: TvColor;
 }
 
-interface FocusableLook {
+interface FrameLook {
   background: string;
   borderColor: string;
-  borderWidth: number;
-  boxShadow: string;
 }
 
 const SELECTED_BACKGROUND = color('#0F3460');
@@ -29,20 +26,15 @@ const FOCUSED_SCALE = 1.025;
 const FULL_WIDTH_ROW_SCALE = 1.01;
 const FOCUSED_BORDER = 3;
 
-/** How a focusable element is drawn in each of its states. */
-export function focusableLook({
-  focused,
-  selected,
-  enabled,
-  backgroundColor,
-}: FocusableLookInput): FocusableLook {
+/**
+ * How a focusable element's frame is drawn: it follows only `selected` and `enabled`; what focus
+ * adds is the focus layer's and the focus look's rules' (see `FOCUS_LOOK_RULES`).
+ */
+export function frameLook({ selected, enabled, backgroundColor }: FrameLookInput): FrameLook {
   const chosen = backgroundColor ?? (selected ? SELECTED_BACKGROUND : DEFAULT_BACKGROUND);
-  const highlighted = focused || selected;
   return {
     background: css(enabled ? chosen : scaleOpacity(chosen, 0.5)),
-    borderColor: css(highlighted ? HIGHLIGHT : IDLE_BORDER),
-    borderWidth: focused ? FOCUSED_BORDER : 1,
-    boxShadow: focused ? `0 0 18px 1px ${GLOW}` : 'none',
+    borderColor: css(selected ? HIGHLIGHT : IDLE_BORDER),
   };
 }
 
@@ -84,7 +76,3 @@ export const FOCUS_LOOK_RULES = `
 [data-tv-focusable][data-full-width][data-focused="true"]:not([data-disabled]) { transform: scale(${FULL_WIDTH_ROW_SCALE}); }
 [data-tv-focusable][data-focused="true"]:not([data-disabled]) > [data-focus-ring] { opacity: 1; }
 `;
-
-/** The frame's border colour: what it is without the focus, which the focus layer covers. */
-export const restingBorderColor = (input: FocusableLookInput): string =>
-  focusableLook({ ...input, focused: false }).borderColor;
