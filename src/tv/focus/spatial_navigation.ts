@@ -177,9 +177,9 @@ type PendingRestore = { setFocusDebounced?: { cancel(): void } };
 
 /**
  * Moves the focus to an element without children of its own at once, in the key's own event: its
- * mark and look change before the next frame. What the interface redraws for the move (each
- * element's own record of its focus) is a transition, done after that frame and skipped for
- * steps a held key has already passed.
+ * mark and look change before the next frame, without the library's search for the element to
+ * focus. Elements that keep their focus in React state (text fields, layers) redraw for the move
+ * as a transition, after that frame.
  */
 export function stepFocusTo(focusKey: string): void {
   (SpatialNavigation as unknown as PendingRestore).setFocusDebounced?.cancel();
