@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AdsPage } from './pages/ads_page';
+import { HomePage } from './pages/home_page';
 import { RemoteControl } from './pages/remote_control';
 import { SettingsLabels, SettingsPage } from './pages/settings_page';
 import { focusViolation, watchConsole } from './support/focus_invariant';
@@ -115,6 +116,7 @@ describe('the focus on every road of the remote', () => {
     await key('Enter');
     await page.getByTestId('home-ready').waitFor({ timeout: 30_000 });
     await expect.poll(() => ui.focusedKey(), { timeout: 20_000 }).toBe(PRIMARY);
+    await new HomePage(page).adStripsShown();
   });
 
   it('keeps Right from the empty list refresh button in the list', async () => {

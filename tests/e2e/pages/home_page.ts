@@ -45,6 +45,16 @@ export class HomePage {
     return this.page.locator('header').getByRole('button', { name: label, exact: true });
   }
 
+  /**
+   * Waits for the operator's text and banner strips, the banner's picture settled: they come after
+   * the first focus, and push the panels down when they do.
+   */
+  async adStripsShown(timeout = 20_000): Promise<void> {
+    await this.page.locator('[data-ad-strip="marquee"]').waitFor({ timeout });
+    await this.page.locator('[data-ad-strip="banner"]').waitFor({ timeout });
+    await this.page.locator('[data-banner-state="loading"]').waitFor({ state: 'detached', timeout });
+  }
+
   async bodyState(): Promise<HomeBodyState> {
     if (await this.preparing.isVisible()) return 'preparing';
     if (await this.failed.isVisible()) return 'failed';
