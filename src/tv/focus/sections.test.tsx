@@ -147,6 +147,24 @@ describe('when the focused element goes away, its nearest surviving neighbour in
     expect(focusedLabel()).toBe(to);
   });
 
+  it('an element shown for another entry under another key while focused keeps the focus, marked once', async () => {
+    layoutFromInlineStyles();
+    const view = render(<Rows rows={['a.com', 'b.com']} />);
+    await settle();
+    await act(async () => SpatialNavigation.setFocus('b.com'));
+    await settle();
+    // The second element now shows x.com: b.com is gone, and the element where it was takes the focus.
+    view.rerender(<Rows rows={['a.com', 'x.com']} />);
+    await settle();
+    expect(SpatialNavigation.getCurrentFocusKey()).toBe('x.com');
+    expect(
+      [...document.querySelectorAll('[data-focused="true"]')].map((node) => node.getAttribute('aria-label')),
+    ).toEqual(['x.com']);
+    // And it is x.com the navigation moves from.
+    await press('ArrowUp');
+    expect(focusedLabel()).toBe('a.com');
+  });
+
   it('also when it went away while a dialog covered its layer', async () => {
     layoutFromInlineStyles();
     const view = render(<Rows rows={['a.com', 'b.com']} />);

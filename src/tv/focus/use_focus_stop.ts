@@ -10,8 +10,8 @@ interface FocusStopOptions {
   onFocusChange(focused: boolean): void;
   /** Told after the element has gained the focus, once the navigation has its place. */
   onFocus(): void;
-  /** Told when the element leaves the page while it has the focus. */
-  onRemovedWhileFocused(): void;
+  /** Told when the element leaves the page, or gives up `focusKey` for another, while it has the focus. */
+  onRemovedWhileFocused(focusKey: string): void;
 }
 
 interface FocusStop {
@@ -50,8 +50,10 @@ export function useFocusStop(options: FocusStopOptions): FocusStop {
     [],
   );
 
-  // Registered once, as the library's hook does; later changes go through `updateFocusable`.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the first values register the element
+  // Registered once for each focus key, as the library's hook does; later changes go through
+  // `updateFocusable`. An element that takes another key (a list's row shown for another entry)
+  // leaves the navigation under the old one and joins it under the new one.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the other values at that time register it
   useEffect(() => {
     SpatialNavigation.addFocusable({
       focusKey,
@@ -74,10 +76,15 @@ export function useFocusStop(options: FocusStopOptions): FocusStop {
     });
     return () => {
       const wasFocused = focused.current;
+      focused.current = false;
       SpatialNavigation.removeFocusable({ focusKey });
-      if (wasFocused) latest.current.onRemovedWhileFocused();
+      if (!wasFocused) return;
+      // The library does not clear the mark of an element it forgets; the element may stay on the
+      // page under another key.
+      ref.current?.removeAttribute('data-focused');
+      latest.current.onRemovedWhileFocused(focusKey);
     };
-  }, []);
+  }, [focusKey]);
 
   useEffect(() => {
     SpatialNavigation.updateFocusable(focusKey, {

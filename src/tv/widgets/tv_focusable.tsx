@@ -123,7 +123,7 @@ export function TvFocusable(props: TvFocusableProps) {
       }
     },
     // A focused element that is removed hands the focus to its nearest neighbour.
-    onRemovedWhileFocused: () => focusLayers.focusLost(now.current.layerId, focusKey),
+    onRemovedWhileFocused: (lostKey) => focusLayers.focusLost(now.current.layerId, lostKey),
   });
   useEffect(() => () => cancelCentring.current?.(), []);
 

@@ -18,6 +18,7 @@ import { ServerListEmpty } from './server_list/server_list_empty';
 import { ServerRow } from './server_list/server_row';
 import { isCurrentServer } from './server_list/server_row_text';
 import {
+  assignSlots,
   centredOffset,
   contentHeight,
   maxOffset,
@@ -61,6 +62,8 @@ function ServerRows({ entries, currentServer, onSelect }: Omit<TvServerListProps
   const viewport = useRef<Viewport>({ scrollTop: 0, previousScrollTop: 0, height: 0 });
   const focusedIndex = useRef<number | null>(null);
   const built = useRef<ReadonlySet<number>>(new Set());
+  // Each built row's slot, as last put on the page (see `assignSlots`).
+  const committedSlots = useRef<ReadonlyMap<number, number>>(new Map());
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   const entriesNow = useRef(entries);
@@ -183,8 +186,18 @@ function ServerRows({ entries, currentServer, onSelect }: Omit<TvServerListProps
 
   // Around the focused row a few rows more than a step needs, and the view's rows in blocks: a step
   // then only moves the focus and the list, and new rows are built every few steps, not on each.
-  const indexes = rowsNeeded(undefined, OVERSCAN_ROWS, BUILD_BLOCK);
-  built.current = new Set(indexes);
+  // Drawn in the order of their slots: the elements of a row scrolled out of view are given to
+  // one scrolled into it where they are, without being moved on the page or made anew.
+  const slots = assignSlots(
+    rowsNeeded(undefined, OVERSCAN_ROWS, BUILD_BLOCK),
+    committedSlots.current,
+    entries.length,
+  );
+  built.current = new Set(slots.keys());
+  const drawn = [...slots].sort(([, a], [, b]) => a - b);
+  useLayoutEffect(() => {
+    committedSlots.current = slots;
+  });
 
   // Up and down within the list go straight to the next row by its index, in the key's own event:
   // it lies right below or above, which is where the spatial navigation would go too, without
@@ -227,12 +240,12 @@ function ServerRows({ entries, currentServer, onSelect }: Omit<TvServerListProps
         ref={content}
         style={{ position: 'relative', height: contentHeight(entries.length), willChange: 'transform' }}
       >
-        {indexes.map((index) => {
+        {drawn.map(([index, slot]) => {
           const server = entries[index] as ServerModel;
           const rowKey = serverRowKey(server.id, index);
           return (
             <ServerRow
-              key={rowKey}
+              key={slot}
               rowKey={rowKey}
               server={server}
               index={index}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { centredOffset, contentHeight, ROW_STRIDE, rowsToBuild } from './server_window';
+import { assignSlots, centredOffset, contentHeight, ROW_STRIDE, rowsToBuild } from './server_window';
 
 const span = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 
@@ -52,5 +52,140 @@ describe('centring a row', () => {
     ['a list shorter than the view never moves', 2, 3, 0],
   ])('%s', (_name, index, count, expected) => {
     expect(centredOffset(index, count, 510)).toBe(expected);
+  });
+});
+
+describe('slots of the rows drawn', () => {
+  const slotsOf = (pairs: [number, number][]) => new Map(pairs);
+
+  it.each([
+    [
+      'the first rows take slots from 0',
+      [],
+      [3, 4, 5],
+      100,
+      [
+        [3, 0],
+        [4, 1],
+        [5, 2],
+      ],
+    ],
+    // One row down: row 3 is the one furthest away, so row 6 takes its slot.
+    [
+      'a row that comes takes the slot of the furthest',
+      [
+        [3, 0],
+        [4, 1],
+        [5, 2],
+      ],
+      [4, 5, 6],
+      100,
+      [
+        [4, 1],
+        [5, 2],
+        [6, 0],
+      ],
+    ],
+    [
+      'the furthest rows give their slots first, then new slots follow',
+      // Row 10 lies 10 from the needed rows, row 30 lies 7.
+      [
+        [10, 2],
+        [20, 0],
+        [30, 1],
+      ],
+      [20, 21, 22, 23],
+      100,
+      [
+        [20, 0],
+        [21, 2],
+        [22, 1],
+        [23, 3],
+      ],
+    ],
+    // Rows 1 and 3 are no longer needed and nothing needs their slots: they stay drawn.
+    [
+      'rows no slot is wanted from stay drawn',
+      [
+        [1, 0],
+        [2, 1],
+        [3, 2],
+      ],
+      [2],
+      100,
+      [
+        [2, 1],
+        [1, 0],
+        [3, 2],
+      ],
+    ],
+    [
+      'a shorter list drops the rows past its end',
+      [
+        [0, 0],
+        [5, 1],
+        [9, 2],
+      ],
+      [0],
+      6,
+      [
+        [0, 0],
+        [5, 1],
+      ],
+    ],
+    [
+      'rows past the end give their slots first',
+      [
+        [0, 0],
+        [1, 1],
+        [9, 2],
+      ],
+      [0, 4],
+      5,
+      [
+        [0, 0],
+        [4, 2],
+        [1, 1],
+      ],
+    ],
+  ] as [string, [number, number][], number[], number, [number, number][]][])(
+    '%s',
+    (_name, previous, needed, count, expected) => {
+      expect(assignSlots(needed, slotsOf(previous), count)).toEqual(slotsOf(expected));
+    },
+  );
+
+  it('keeps only the nearest spare rows beyond those needed', () => {
+    const previous = slotsOf([
+      [0, 0],
+      [1, 1],
+      [2, 2],
+      [3, 3],
+    ]);
+    expect(assignSlots([3], previous, 100, 1)).toEqual(
+      slotsOf([
+        [3, 3],
+        [2, 2],
+      ]),
+    );
+  });
+
+  it('over a long walk, draws every needed row in a slot of its own and makes no slots beyond the most needed', () => {
+    let slots = new Map<number, number>();
+    let widest = 0;
+    for (let top = 0; top < 300; top += 7) {
+      const needed = rowsToBuild({
+        count: 1000,
+        viewportHeight: 510,
+        focusedIndex: top % 3 === 0 ? 999 : top + 2,
+        scrollTop: top * ROW_STRIDE,
+        block: 4,
+      });
+      slots = assignSlots(needed, slots, 1000);
+      for (const index of needed) expect(slots.has(index)).toBe(true);
+      expect(new Set(slots.values()).size).toBe(slots.size);
+      widest = Math.max(widest, needed.length);
+      expect(Math.max(...slots.values())).toBeLessThan(widest);
+    }
   });
 });

@@ -92,6 +92,46 @@ export function rowsToBuild({
   return [...indexes].sort((a, b) => a - b);
 }
 
+/** Rows kept drawn beyond those needed, for rows needed next to take over (two blocks' worth). */
+const SPARE_ROWS = 8;
+
+/**
+ * The rows to draw and the slot of each: a slot is a set of elements on the page. A row drawn
+ * before keeps its slot; a row now needed takes the slot of the drawn row furthest from the needed
+ * ones, else a new one after all in use; of the drawn rows whose slots no one takes, the nearest
+ * few stay drawn (out of view, where they were). So a row scrolled into view takes over the elements of one scrolled out
+ * of it, and no elements are removed only to be made again a few steps on.
+ */
+export function assignSlots(
+  needed: readonly number[],
+  previous: ReadonlyMap<number, number>,
+  count: number,
+  /** Drawn rows kept beyond those needed, the nearest ones; the rest are removed. */
+  spareRows = SPARE_ROWS,
+): Map<number, number> {
+  const slots = new Map<number, number>();
+  const wanted = new Set(needed);
+  for (const index of needed) {
+    const slot = previous.get(index);
+    if (slot !== undefined) slots.set(index, slot);
+  }
+  const low = needed[0] ?? 0;
+  const high = needed.at(-1) ?? 0;
+  const distance = (index: number) => (index < low ? low - index : index > high ? index - high : 0);
+  // Rows past the end of a shorter list go first, then the furthest from what is needed.
+  const spare = [...previous]
+    .filter(([index]) => !wanted.has(index))
+    .sort(([a], [b]) => Number(b >= count) - Number(a >= count) || distance(b) - distance(a));
+  let next = Math.max(-1, ...previous.values()) + 1;
+  for (const index of needed) {
+    if (slots.has(index)) continue;
+    slots.set(index, spare.shift()?.[1] ?? next++);
+  }
+  const kept = spare.filter(([index]) => index < count);
+  for (const [index, slot] of kept.slice(Math.max(0, kept.length - spareRows))) slots.set(index, slot);
+  return slots;
+}
+
 /** The identity of a row across redraws: its server's id and its position. */
 export const serverRowKey = (id: string, index: number): string => `tv-server-${id}-${index}`;
 
