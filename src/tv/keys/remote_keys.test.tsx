@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { type KeyLike, logicalKeyOf } from './remote_keys';
+import { describe, expect, it, vi } from 'vitest';
+import { type KeyLike, listenToRemoteKeys, logicalKeyOf } from './remote_keys';
 
 const plain = { altKey: false, ctrlKey: false, metaKey: false, shiftKey: false, target: null };
 const key = (name: string, extra: Partial<KeyLike> = {}): KeyLike => ({ ...plain, key: name, ...extra });
@@ -53,5 +53,38 @@ describe('logicalKeyOf', () => {
       expect(logicalKeyOf(key(name, { target: field }))).toBe(expected);
       expect(logicalKeyOf(key(name, { target: editable }))).toBe(expected);
     });
+  });
+});
+
+describe('listening for the remote', () => {
+  it("takes the remote's keys before the page's own listeners, and leaves them the rest", () => {
+    const remote = { onKeyDown: vi.fn(), onKeyUp: vi.fn() };
+    const page = vi.fn();
+    const field = document.createElement('input');
+    document.body.append(field);
+    const stop = listenToRemoteKeys(window, remote);
+    for (const type of ['keydown', 'keyup']) document.body.addEventListener(type, page);
+    try {
+      const send = (target: Element, type: string, name: string) =>
+        target.dispatchEvent(new KeyboardEvent(type, { key: name, bubbles: true, cancelable: true }));
+      for (const type of ['keydown', 'keyup']) {
+        send(document.body, type, 'ArrowDown');
+        send(document.body, type, 'a');
+        // In a text field, Left moves the caret: the field's own handling, not the remote's.
+        send(field, type, 'ArrowLeft');
+      }
+      expect(remote.onKeyDown.mock.calls.map(([logical]) => logical)).toEqual(['down']);
+      expect(remote.onKeyUp.mock.calls.map(([logical]) => logical)).toEqual(['down']);
+      expect(page.mock.calls.map(([event]) => `${event.type} ${event.key}`)).toEqual([
+        'keydown a',
+        'keydown ArrowLeft',
+        'keyup a',
+        'keyup ArrowLeft',
+      ]);
+    } finally {
+      stop();
+      for (const type of ['keydown', 'keyup']) document.body.removeEventListener(type, page);
+      field.remove();
+    }
   });
 });

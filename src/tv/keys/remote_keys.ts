@@ -61,7 +61,12 @@ interface RemoteKeyHandlers {
   onKeyUp(key: LogicalKey): void;
 }
 
-/** Listens for the remote on `target`; the keys it maps are not also handled by the browser. */
+/**
+ * Listens for the remote on `target`; the keys it maps are not also handled by the browser, and
+ * go no further into the page: they are taken as they enter it (capture), so the page's own
+ * listeners, React's on its root among them, never spend a key's time on them. Keys it leaves
+ * alone (typing in a text field) reach the page as usual.
+ */
 export function listenToRemoteKeys(target: Window, handlers: RemoteKeyHandlers): () => void {
   const down = (event: KeyboardEvent) => {
     const key = logicalKeyOf(event);
@@ -72,12 +77,14 @@ export function listenToRemoteKeys(target: Window, handlers: RemoteKeyHandlers):
   };
   const up = (event: KeyboardEvent) => {
     const key = logicalKeyOf(event);
-    if (key !== null) handlers.onKeyUp(key);
+    if (key === null) return;
+    event.stopPropagation();
+    handlers.onKeyUp(key);
   };
-  target.addEventListener('keydown', down);
-  target.addEventListener('keyup', up);
+  target.addEventListener('keydown', down, true);
+  target.addEventListener('keyup', up, true);
   return () => {
-    target.removeEventListener('keydown', down);
-    target.removeEventListener('keyup', up);
+    target.removeEventListener('keydown', down, true);
+    target.removeEventListener('keyup', up, true);
   };
 }
