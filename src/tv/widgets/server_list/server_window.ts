@@ -92,8 +92,8 @@ export function rowsToBuild({
   return [...indexes].sort((a, b) => a - b);
 }
 
-/** Rows kept drawn beyond those needed, for rows needed next to take over (two blocks' worth). */
-const SPARE_ROWS = 8;
+/** Rows kept drawn beyond those needed, for rows needed next to take over (a block's worth). */
+const SPARE_ROWS = 4;
 
 /**
  * The rows to draw and the slot of each: a slot is a set of elements on the page. A row drawn
