@@ -116,7 +116,7 @@ export function assignSlots(
     if (slot !== undefined) slots.set(index, slot);
   }
   const low = needed[0] ?? 0;
-  const high = needed.at(-1) ?? 0;
+  const high = needed[needed.length - 1] ?? 0;
   const distance = (index: number) => (index < low ? low - index : index > high ? index - high : 0);
   // Rows past the end of a shorter list go first, then the furthest from what is needed.
   const spare = [...previous]
