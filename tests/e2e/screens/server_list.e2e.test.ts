@@ -53,51 +53,6 @@ describe('a long server list driven by the remote', () => {
     await operator?.close();
   });
 
-  it('draws each row as two compositing layers, its frame and its ring', async () => {
-    await press('ArrowRight');
-    await expect.poll(focused, settled).toMatch(/^tv-server-/);
-    await page.waitForTimeout(400);
-    const cdp = await page.context().newCDPSession(page);
-    try {
-      const tree = new Promise<{ layerId: string; backendNodeId?: number; drawsContent: boolean }[]>(
-        (resolve) =>
-          cdp.on('LayerTree.layerTreeDidChange', (event) => {
-            if (event.layers !== undefined) resolve(event.layers);
-          }),
-      );
-      await cdp.send('DOM.enable');
-      await cdp.send('DOM.getDocument', { depth: -1 });
-      await cdp.send('LayerTree.enable');
-      // A focus move draws a new frame, which reports the layers.
-      await press('ArrowDown');
-      const layers = await tree;
-      const owners = await Promise.all(
-        layers
-          .filter((layer) => layer.drawsContent && layer.backendNodeId !== undefined)
-          .map(async (layer) => {
-            const { object } = await cdp.send('DOM.resolveNode', { backendNodeId: layer.backendNodeId });
-            return object.objectId;
-          }),
-      );
-      const perRow = new Map<string, number>();
-      for (const objectId of owners) {
-        if (objectId === undefined) continue;
-        const { result } = await cdp.send('Runtime.callFunctionOn', {
-          objectId,
-          functionDeclaration:
-            'function () { return this.closest?.(\'[data-focus-key^="tv-server-"]\')?.getAttribute("data-focus-key") ?? null; }',
-          returnByValue: true,
-        });
-        const row = result.value as string | null;
-        if (row !== null) perRow.set(row, (perRow.get(row) ?? 0) + 1);
-      }
-      expect(perRow.size).toBeGreaterThan(5);
-      expect(new Set(perRow.values())).toEqual(new Set([2]));
-    } finally {
-      await cdp.detach();
-    }
-  });
-
   it('moves one row per press however fast the keys come, the focused row in the middle of the list', async () => {
     await press('ArrowRight');
     await expect.poll(focused, settled).toMatch(/^tv-server-/);

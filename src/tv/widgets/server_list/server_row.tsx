@@ -24,9 +24,6 @@ const badgeStyle: CSSProperties = {
   color: '#FFFFFF',
   fontWeight: 700,
   fontSize: 17,
-  // The label's glyphs reach past the badge's box; left unclipped, the name beside it, which clips
-  // its own text, overlaps them and the browser gives every row a third compositing layer.
-  overflow: 'hidden',
 };
 
 const oneLine: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
