@@ -130,6 +130,16 @@ function Rows({ rows, covered = false, add = true }: { rows: string[]; covered?:
 }
 
 describe('when the focused element goes away, its nearest surviving neighbour in the panel takes the focus', () => {
+  /** The rows drawn, with the focus on `focused`. */
+  const focusedOn = async (rows: string[], focused: string, add = true) => {
+    layoutFromInlineStyles();
+    const view = render(<Rows rows={rows} add={add} />);
+    await settle();
+    await act(async () => SpatialNavigation.setFocus(focused));
+    await settle();
+    return view;
+  };
+
   // Rows keyed by position: removing the focused bottom row removes its element.
   it.each([
     { rows: ['a.com', 'b.com', 'c.com'], add: true, to: 'add' },
@@ -137,22 +147,14 @@ describe('when the focused element goes away, its nearest surviving neighbour in
     { rows: ['a.com', 'b.com', 'c.com'], add: false, to: 'b.com' },
     { rows: ['a.com'], add: false, to: 'elsewhere' },
   ])('removing the focused last of $rows (add row: $add) focuses $to', async ({ rows, add, to }) => {
-    layoutFromInlineStyles();
-    const view = render(<Rows rows={rows} add={add} />);
-    await settle();
-    await act(async () => SpatialNavigation.setFocus(rows.at(-1) as string));
-    await settle();
+    const view = await focusedOn(rows, rows.at(-1) as string, add);
     view.rerender(<Rows rows={rows.slice(0, -1)} add={add} />);
     await settle();
     expect(focusedLabel()).toBe(to);
   });
 
   it('an element shown for another entry under another key while focused keeps the focus, marked once', async () => {
-    layoutFromInlineStyles();
-    const view = render(<Rows rows={['a.com', 'b.com']} />);
-    await settle();
-    await act(async () => SpatialNavigation.setFocus('b.com'));
-    await settle();
+    const view = await focusedOn(['a.com', 'b.com'], 'b.com');
     // The second element now shows x.com: b.com is gone, and the element where it was takes the focus.
     view.rerender(<Rows rows={['a.com', 'x.com']} />);
     await settle();
@@ -166,11 +168,7 @@ describe('when the focused element goes away, its nearest surviving neighbour in
   });
 
   it('also when it went away while a dialog covered its layer', async () => {
-    layoutFromInlineStyles();
-    const view = render(<Rows rows={['a.com', 'b.com']} />);
-    await settle();
-    await act(async () => SpatialNavigation.setFocus('b.com'));
-    await settle();
+    const view = await focusedOn(['a.com', 'b.com'], 'b.com');
     view.rerender(<Rows rows={['a.com', 'b.com']} covered />);
     await settle();
     expect(focusedLabel()).toBe('close');

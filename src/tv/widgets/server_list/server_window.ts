@@ -99,8 +99,9 @@ const SPARE_ROWS = 4;
  * The rows to draw and the slot of each: a slot is a set of elements on the page. A row drawn
  * before keeps its slot; a row now needed takes the slot of the drawn row furthest from the needed
  * ones, else a new one after all in use; of the drawn rows whose slots no one takes, the nearest
- * few stay drawn (out of view, where they were). So a row scrolled into view takes over the elements of one scrolled out
- * of it, and no elements are removed only to be made again a few steps on.
+ * few stay drawn (out of view, where they were). So a row scrolled into view takes over the
+ * elements of one scrolled out of it, and no elements are removed only to be made again a few
+ * steps on.
  */
 export function assignSlots(
   needed: readonly number[],
