@@ -73,9 +73,23 @@ function compileEntryEagerly(): Plugin {
 // ("chrome 87"); the build targets it and scripts/check_web_view.sh checks the shipped code.
 const [browser, version] = packageJson.browserslist[0]!.split(' ');
 
+/**
+ * The interface is written against React's API and runs on Preact's implementation of it: React
+ * DOM alone is about 69 KB gzip, more than half of what a TV may load before its first frame;
+ * Preact with its compatibility layer is about 9 KB. Tests resolve the same way (vitest.config.ts).
+ */
+export const REACT_ON_PREACT = [
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react-dom$/, replacement: 'preact/compat' },
+  { find: /^react\/jsx-(dev-)?runtime$/, replacement: 'preact/jsx-runtime' },
+  { find: /^react-dom\/test-utils$/, replacement: 'preact/test-utils' },
+  { find: /^react$/, replacement: 'preact/compat' },
+];
+
 // The app is served by the device host, which names its launch in index.html.
 export default defineConfig({
   plugins: [react(), compileEntryEagerly(), precompress()],
+  resolve: { alias: REACT_ON_PREACT },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

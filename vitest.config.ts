@@ -1,9 +1,22 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { REACT_ON_PREACT } from './vite.config.ts';
 
 export default defineConfig({
   plugins: [react()],
+  resolve: {
+    alias: [
+      ...REACT_ON_PREACT,
+      // Its module build, whose imports of React the aliases can reach (its main build requires them).
+      {
+        find: /^@testing-library\/react$/,
+        replacement: '@testing-library/react/dist/@testing-library/react.esm.js',
+      },
+    ],
+  },
   test: {
+    // Libraries that import React go through the same aliases as the app.
+    server: { deps: { inline: [/@testing-library\/react/, /norigin-spatial-navigation/] } },
     projects: [
       {
         extends: true,
@@ -19,6 +32,7 @@ export default defineConfig({
         test: {
           name: 'dom',
           environment: 'jsdom',
+          setupFiles: ['src/tv/testing/dom_test_setup.ts'],
           include: ['src/**/*.test.tsx'],
           exclude: ['**/*.int.test.tsx', '**/node_modules/**'],
         },

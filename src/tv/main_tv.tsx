@@ -8,6 +8,7 @@ import { installBridgePlatform } from '../platform/bridge/install_bridge_platfor
 import type { HostConnectionSource } from '../platform/ports/host_connection';
 import { VpnProvider } from '../providers/vpn_provider';
 import { debugLog, errorText } from '../util/debug_log';
+import { runEffectsAfterCommit } from './effect_timing';
 import { prefetchLazyParts } from './lazy_parts';
 import { preloadFonts } from './preload_fonts';
 import { startServices } from './start_up';
@@ -26,6 +27,7 @@ const FIRST_LOAD_WAIT_MS = 1500;
 /** The process entry point: returns once the root (or the start-up failure view) has been handed to React. */
 async function main(): Promise<void> {
   for (const type of UNHEARD_EVENTS) window.addEventListener(type, (event) => event.stopPropagation(), true);
+  runEffectsAfterCommit();
   preloadFonts();
   const container = document.getElementById('root');
   if (container === null) throw new Error('index.html has no #root');

@@ -5,7 +5,6 @@ import {
   init,
   SpatialNavigation,
 } from '@noriginmedia/norigin-spatial-navigation';
-import { startTransition } from 'react';
 import { endKeyHold, noteDirectionKey } from '../keys/held_key';
 import { type Direction, isDirection, isEditable, listenToRemoteKeys } from '../keys/remote_keys';
 import { afterFrameDrawn } from './after_frame_drawn';
@@ -178,14 +177,12 @@ type PendingRestore = { setFocusDebounced?: { cancel(): void } };
 /**
  * Moves the focus to an element without children of its own at once, in the key's own event: its
  * mark and look change before the next frame, without the library's search for the element to
- * focus. Elements that keep their focus in React state (text fields, layers) redraw for the move
- * as a transition, after that frame.
+ * focus. Elements that keep their focus in component state (text fields, layers) redraw for the
+ * move with the next render.
  */
 export function stepFocusTo(focusKey: string): void {
   (SpatialNavigation as unknown as PendingRestore).setFocusDebounced?.cancel();
-  startTransition(() => {
-    SpatialNavigation.setCurrentFocusedKey(focusKey, {});
-    SpatialNavigation.updateParentsHasFocusedChild(focusKey, {});
-    SpatialNavigation.updateParentsLastFocusedChild(focusKey);
-  });
+  SpatialNavigation.setCurrentFocusedKey(focusKey, {});
+  SpatialNavigation.updateParentsHasFocusedChild(focusKey, {});
+  SpatialNavigation.updateParentsLastFocusedChild(focusKey);
 }

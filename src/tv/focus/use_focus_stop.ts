@@ -1,5 +1,5 @@
 import { FocusContext, SpatialNavigation } from '@noriginmedia/norigin-spatial-navigation';
-import { type RefObject, useContext, useEffect, useMemo, useRef } from 'react';
+import { type RefObject, useContext, useLayoutEffect, useMemo, useRef } from 'react';
 
 interface FocusStopOptions {
   focusable: boolean;
@@ -10,8 +10,11 @@ interface FocusStopOptions {
   onFocusChange(focused: boolean): void;
   /** Told after the element has gained the focus, once the navigation has its place. */
   onFocus(): void;
-  /** Told when the element leaves the page, or gives up `focusKey` for another, while it has the focus. */
-  onRemovedWhileFocused(focusKey: string): void;
+  /**
+   * Told when the element leaves the page, or gives up `focusKey` for another, while it has the
+   * focus; `node` is still where it was shown.
+   */
+  onRemovedWhileFocused(focusKey: string, node: HTMLElement | null): void;
 }
 
 interface FocusStop {
@@ -52,12 +55,15 @@ export function useFocusStop(options: FocusStopOptions): FocusStop {
 
   // Registered once for each focus key, as the library's hook does; later changes go through
   // `updateFocusable`. An element that takes another key (a list's row shown for another entry)
-  // leaves the navigation under the old one and joins it under the new one.
+  // leaves the navigation under the old one and joins it under the new one. Registered as the
+  // element is put on the page, not after the frame: a key pressed before that frame (a held key's
+  // next repeat) finds the element it has just brought into view.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the other values at that time register it
-  useEffect(() => {
+  useLayoutEffect(() => {
+    const node = ref.current;
     SpatialNavigation.addFocusable({
       focusKey,
-      node: ref.current as HTMLElement,
+      node: node as HTMLElement,
       parentFocusKey,
       ...handlers,
       onUpdateFocus: (isFocused = false) => {
@@ -81,12 +87,12 @@ export function useFocusStop(options: FocusStopOptions): FocusStop {
       if (!wasFocused) return;
       // The library does not clear the mark of an element it forgets; the element may stay on the
       // page under another key.
-      ref.current?.removeAttribute('data-focused');
-      latest.current.onRemovedWhileFocused(focusKey);
+      node?.removeAttribute('data-focused');
+      latest.current.onRemovedWhileFocused(focusKey, node);
     };
   }, [focusKey]);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     SpatialNavigation.updateFocusable(focusKey, {
       node: ref.current as HTMLElement,
       focusable: options.focusable,

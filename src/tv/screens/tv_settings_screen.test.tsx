@@ -83,7 +83,7 @@ async function click(name: string) {
 }
 
 async function typeDns(text: string) {
-  fireEvent.change(dnsField() as HTMLInputElement, { target: { value: text } });
+  fireEvent.input(dnsField() as HTMLInputElement, { target: { value: text } });
   await settle();
 }
 
@@ -91,7 +91,7 @@ async function addDomain(typed: string, finish: 'add' | 'Escape' = 'add') {
   await click(T.addDomainTitle);
   expect(focusedLabel()).toBe(T.domainFieldLabel);
   const field = screen.getByRole('textbox', { name: T.domainFieldLabel });
-  fireEvent.change(field, { target: { value: typed } });
+  fireEvent.input(field, { target: { value: typed } });
   // Enter in the field submits nothing.
   await press('Enter', {}, field);
   expect(screen.queryByRole('dialog')).not.toBeNull();

@@ -22,8 +22,11 @@ export async function press(
   options: KeyOptions = {},
   target: Element | Window = window,
 ): Promise<void> {
-  await act(async () => {
+  // Each event its own turn: what it set is drawn before the work it started goes on, as in a page.
+  act(() => {
     fireEvent.keyDown(target, { key, ...options });
+  });
+  act(() => {
     fireEvent.keyUp(target, { key, ...options });
   });
   await settle();

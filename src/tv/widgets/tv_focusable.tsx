@@ -122,18 +122,20 @@ export function TvFocusable(props: TvFocusableProps) {
         cancelCentring.current = centreOnceDrawn(ref);
       }
     },
-    // A focused element that is removed hands the focus to its nearest neighbour.
-    onRemovedWhileFocused: (lostKey) => focusLayers.focusLost(now.current.layerId, lostKey),
+    // A focused element that is removed hands the focus to its nearest neighbour of where it was.
+    onRemovedWhileFocused: (lostKey, node) =>
+      focusLayers.focusLost(now.current.layerId, lostKey, now.current.enabled ? node : null),
   });
   useEffect(() => () => cancelCentring.current?.(), []);
 
-  useEffect(() => {
+  // Both known as the element is put on the page, as its focus stop is (see `useFocusStop`).
+  useLayoutEffect(() => {
     if (!enabled) return;
     return registerActivation(focusKey, () => pressed.current?.());
   }, [enabled, focusKey]);
 
   // The element's own move is asked as the key arrives, reading the latest wish.
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!enabled) return;
     return registerDirectStep(focusKey, (direction) => arrowPress.current?.(direction) === false);
   }, [enabled, focusKey]);
@@ -143,15 +145,6 @@ export function TvFocusable(props: TvFocusableProps) {
   useEffect(() => {
     if (autofocus && enabled) focusLayers.requestAutofocus(layerId, focusKey);
   }, [enabled]);
-
-  // Where a focused element was is read before it leaves the page (layout clean-ups run before the
-  // removal), so that its nearest neighbour can take the focus.
-  useLayoutEffect(() => {
-    const node = ref.current;
-    return () => {
-      if (focused.current && now.current.enabled) focusLayers.noteLeaving(focusKey, node);
-    };
-  }, [ref, focused, focusKey]);
 
   // A focused element that is disabled hands the focus to its nearest neighbour.
   useEffect(() => {

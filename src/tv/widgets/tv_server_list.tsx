@@ -1,12 +1,4 @@
-import {
-  startTransition,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useReducer,
-  useRef,
-  type WheelEvent,
-} from 'react';
+import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, type WheelEvent } from 'react';
 import { flushSync } from 'react-dom';
 import type { ServerModel } from '../../models/server_model';
 import { afterFrameDrawn } from '../focus/after_frame_drawn';
@@ -92,13 +84,23 @@ function ServerRows({ entries, currentServer, onSelect }: Omit<TvServerListProps
     if (!allBuilt()) redraw();
   }, [allBuilt]);
 
-  // Rows a step will need soon are built as a transition, after the frame that shows the step: a
-  // key pressed meanwhile is handled first. Keys pressed faster than the rows are built use up the
-  // rows built ahead; then the next ones are built at once, so a step never finds its row missing.
+  // Rows a step will need soon are built once the frame that shows the step has been drawn: a key
+  // pressed meanwhile is handled first. Keys pressed faster than the rows are built use up the rows
+  // built ahead; then the next ones are built at once, so a step never finds its row missing.
+  const cancelBuild = useRef<(() => void) | null>(null);
   const buildSoon = useCallback(() => {
-    if (allBuilt(1)) startTransition(redrawIfMissing);
-    else redrawIfMissing();
+    if (allBuilt(1)) {
+      cancelBuild.current ??= afterFrameDrawn(() => {
+        cancelBuild.current = null;
+        redrawIfMissing();
+      });
+      return;
+    }
+    cancelBuild.current?.();
+    cancelBuild.current = null;
+    redrawIfMissing();
   }, [redrawIfMissing, allBuilt]);
+  useEffect(() => () => cancelBuild.current?.(), []);
 
   // Moves the content to `offset` (kept within the list's ends); what was shown stays built while
   // the content glides from there. The rows a centring step calls for lie beyond the view (those

@@ -1,0 +1,4 @@
+import { runEffectsAfterCommit } from '../effect_timing';
+
+// As the app does at start (main_tv.tsx).
+runEffectsAfterCommit();
