@@ -15,18 +15,12 @@ import { startServices } from './start_up';
 import { StartUpFailure } from './start_up_failure';
 import { TvApp } from './tv_app';
 
-// Every focus move starts and ends a few 140 ms transitions, each of which sends four events that
-// bubble to React's root listener and are walked through the tree; nothing in the app listens for
-// them, so they are stopped at the window before React sees them.
-const UNHEARD_EVENTS = ['transitionrun', 'transitionstart', 'transitionend', 'transitioncancel'];
-
 // The root waits this long at most for the VPN engine and the saved lists, so that the first frame
 // is the ready home rather than the preparing view drawn and replaced a moment later.
 const FIRST_LOAD_WAIT_MS = 1500;
 
-/** The process entry point: returns once the root (or the start-up failure view) has been handed to React. */
+/** The process entry point: returns once the root (or the start-up failure view) has been handed to the renderer. */
 async function main(): Promise<void> {
-  for (const type of UNHEARD_EVENTS) window.addEventListener(type, (event) => event.stopPropagation(), true);
   runEffectsAfterCommit();
   preloadFonts();
   const container = document.getElementById('root');
