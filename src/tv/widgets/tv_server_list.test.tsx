@@ -168,6 +168,24 @@ describe('windowing', () => {
     expect(rowOf('tv-server-s999-999')).toBeNull();
   });
 
+  it('draws only the rows in view in its first frame, and the rows beyond once that frame is drawn', async () => {
+    vi.useFakeTimers({
+      toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'setTimeout', 'clearTimeout'],
+    });
+    try {
+      await renderList({ entries: many });
+      // Before the list is laid out, the view is taken to be the stage's height: 1080 / 102.
+      expect(rows().map((row) => row.dataset.focusKey)).toEqual(
+        Array.from({ length: 12 }, (_, i) => `tv-server-s${i}-${i}`),
+      );
+      await act(async () => vi.advanceTimersByTime(50));
+      expect(rows().length).toBeGreaterThan(12);
+      expect(rowOf('tv-server-s15-15')).not.toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('moving the focus down row by row builds the next rows and keeps them reachable', async () => {
     layoutFromInlineStyles();
     await renderList({ entries: many });

@@ -57,6 +57,15 @@ function ServerRows({ entries, currentServer, onSelect }: Omit<TvServerListProps
   // Each built row's slot, as last put on the page (see `assignSlots`).
   const committedSlots = useRef<ReadonlyMap<number, number>>(new Map());
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const inViewOnly = useRef(true);
+  useEffect(
+    () =>
+      afterFrameDrawn(() => {
+        inViewOnly.current = false;
+        redraw();
+      }),
+    [],
+  );
 
   const entriesNow = useRef(entries);
   entriesNow.current = entries;
@@ -190,8 +199,10 @@ function ServerRows({ entries, currentServer, onSelect }: Omit<TvServerListProps
   // then only moves the focus and the list, and new rows are built every few steps, not on each.
   // Drawn in the order of their slots: the elements of a row scrolled out of view are given to
   // one scrolled into it where they are, without being moved on the page or made anew.
+  // The list's first frame has only the rows in view, so that frame (the home screen's first, at
+  // start) comes sooner; the rows beyond come once it has been drawn.
   const slots = assignSlots(
-    rowsNeeded(undefined, OVERSCAN_ROWS, BUILD_BLOCK),
+    inViewOnly.current ? rowsNeeded(0, 1, 1) : rowsNeeded(undefined, OVERSCAN_ROWS, BUILD_BLOCK),
     committedSlots.current,
     entries.length,
   );
