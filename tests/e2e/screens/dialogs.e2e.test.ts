@@ -100,12 +100,23 @@ describe('dialogs of the home screen, on a fake host', () => {
       expect(await ui.dialogs.count()).toBe(0);
     });
 
-    it('the header refresh ends with the message dialog, which Back closes', async () => {
+    it('the header refresh ends with the message dialog, which has the focus from its first frame and Back closes', async () => {
       await ui.moveUntil('ArrowUp', () => ui.focusIsIn('header'), 'the header', 4);
       await ui.moveTo(DialogTexts.refreshServers, 'ArrowLeft', 2);
+      // Where the focus is in the frame that first shows the dialog: the covered page must not
+      // hold it, even for one frame.
+      await ui.page.evaluate(`new MutationObserver((changes, observer) => {
+        if (document.querySelector('[role="dialog"]') === null) return;
+        observer.disconnect();
+        requestAnimationFrame(() => {
+          window.__focusInDialogAtFirstFrame =
+            document.querySelector('[data-focused="true"]')?.closest('[role="dialog"]') != null;
+        });
+      }).observe(document.body, { childList: true, subtree: true })`);
       await ui.press('Enter');
       const message = ui.dialog(DialogTexts.refreshDoneTitle);
       await message.waitFor({ timeout: 20_000 });
+      expect(await ui.page.evaluate('window.__focusInDialogAtFirstFrame')).toBe(true);
       expect(await message.getByText(DialogTexts.refreshDoneMessage, { exact: true }).count()).toBe(1);
       await expect.poll(() => ui.focusedLabel()).toBe(DialogTexts.close);
       await ui.screenshot(path.join(SCREENSHOTS, 'message-dialog.png'));
