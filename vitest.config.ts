@@ -7,6 +7,7 @@ export default defineConfig({
   resolve: {
     alias: [
       ...REACT_ON_PREACT,
+      { find: /^react-dom\/test-utils$/, replacement: 'preact/test-utils' },
       // Its module build, whose imports of React the aliases can reach (its main build requires them).
       {
         find: /^@testing-library\/react$/,

@@ -64,8 +64,8 @@ interface RemoteKeyHandlers {
 /**
  * Listens for the remote on `target`; the keys it maps are not also handled by the browser, and
  * go no further into the page: they are taken as they enter it (capture), so the page's own
- * listeners never spend a key's time on them. Keys it leaves
- * alone (typing in a text field) reach the page as usual.
+ * listeners never spend a key's time on them. Keys it leaves alone (typing in a text field) reach
+ * the page as usual.
  */
 export function listenToRemoteKeys(target: Window, handlers: RemoteKeyHandlers): () => void {
   const down = (event: KeyboardEvent) => {
