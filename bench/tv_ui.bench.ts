@@ -36,12 +36,21 @@ interface FocusChange {
   frameAt: number | null;
 }
 
+/** The browser's own timing of a keydown: its time stamp to the paint that follows its handling. */
+interface KeyTiming {
+  at: number;
+  /** When that paint was shown (Event Timing rounds the duration to 8 ms). */
+  shownAt: number;
+  handledAt: number;
+}
+
 interface Probe {
   primaryFocusedAt: number | null;
   primaryDrawnAt: number | null;
   /** The files the page had received when that frame was drawn. */
   loadedAtDrawn: string[] | null;
   keydowns: { at: number; key: string; repeat: boolean }[];
+  keyTimings: KeyTiming[];
   changes: FocusChange[];
 }
 
@@ -54,12 +63,12 @@ declare global {
 /**
  * Installed before the page's own scripts: every keydown's time stamp (when the browser got it, so
  * time spent waiting in the page's queue counts), every change of the focused element and when the
- * frame that shows it has been drawn. Plain JavaScript text, so the page gets it as written. The
+ * frame that shows it has been drawn, and the browser's Event Timing of each keydown. Plain JavaScript text, so the page gets it as written. The
  * runner reads it through the DevTools protocol: Playwright's waiting helpers would load their
  * scripts into the page and poll on every frame, on the very thread being measured.
  */
 const PROBE_SCRIPT = `(() => {
-  const probe = { primaryFocusedAt: null, primaryDrawnAt: null, loadedAtDrawn: null, keydowns: [], changes: [] };
+  const probe = { primaryFocusedAt: null, primaryDrawnAt: null, loadedAtDrawn: null, keydowns: [], keyTimings: [], changes: [] };
   window.__tvProbe = probe;
   const waiters = [];
   const settle = () => {
@@ -90,6 +99,16 @@ const PROBE_SCRIPT = `(() => {
     return element === null ? null : element.getAttribute('data-focus-key');
   };
   let last = null;
+  // The paint after each keydown's handling, as the browser itself times it. A task posted after a
+  // frame cannot tell this while keys keep coming: the browser runs input first and such tasks wait.
+  // Keydowns shown within 16 ms give no entry (the smallest threshold the browser takes).
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.name !== 'keydown') continue;
+      probe.keyTimings.push({ at: entry.startTime, shownAt: entry.startTime + entry.duration, handledAt: entry.processingEnd });
+    }
+    settle();
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true });
   window.addEventListener('keydown', (event) => {
     probe.keydowns.push({ at: event.timeStamp, key: event.key, repeat: event.repeat });
   }, true);
@@ -254,6 +273,31 @@ async function settled(cdp: CDPSession): Promise<Probe> {
   }
 }
 
+// Event Timing gives no entry for a keydown shown within this long; such a key counts as this.
+const EVENT_TIMING_THRESHOLD_MS = 16;
+
+/**
+ * A keydown's time stamp to the paint that shows its focus change: the browser's Event Timing of
+ * it, or the probe's frame should the mark have moved after its handler ended (that paint may not
+ * have shown it then).
+ */
+function keyToShown(probe: Probe, key: { at: number }, change: FocusChange | undefined): number | null {
+  if (change === undefined) return null;
+  let timing: KeyTiming | undefined;
+  for (const candidate of probe.keyTimings) {
+    if (
+      Math.abs(candidate.at - key.at) < 1 &&
+      (timing === undefined || Math.abs(candidate.at - key.at) < Math.abs(timing.at - key.at))
+    )
+      timing = candidate;
+  }
+  const shown = timing === undefined ? key.at + EVENT_TIMING_THRESHOLD_MS : timing.shownAt;
+  const markedInHandler =
+    timing === undefined ? change.at - key.at <= EVENT_TIMING_THRESHOLD_MS : change.at <= timing.handledAt;
+  if (markedInHandler) return Math.max(shown, change.at) - key.at;
+  return change.frameAt === null ? null : Math.max(shown, change.frameAt) - key.at;
+}
+
 interface KeyFigures {
   toFocus: number[];
   toFrame: number[];
@@ -306,9 +350,10 @@ async function keyFigures({ cdp }: Measured): Promise<KeyFigures> {
   const changes = probe.changes.slice(changesBefore);
   keys.forEach((key, i) => {
     const change = changes[i];
-    if (change === undefined || change.frameAt === null) return;
+    const shown = keyToShown(probe, key, change);
+    if (change === undefined || shown === null) return;
     figures.toFocus.push(change.at - key.at);
-    figures.toFrame.push(change.frameAt - key.at);
+    figures.toFrame.push(shown);
   });
   // Between and after the presses the page does nothing of its own, so the thread's work is theirs.
   figures.msPerKey = (((after.TaskDuration ?? 0) - (before.TaskDuration ?? 0)) * 1000) / PACED_PRESSES;
@@ -333,14 +378,18 @@ async function keyFigures({ cdp }: Measured): Promise<KeyFigures> {
     probe = await settled(cdp);
     const burstKeys = probe.keydowns.slice(keysBefore);
     const burstChanges = probe.changes.slice(changesBefore);
-    burstKeys.forEach((k, i) => {
-      const change = burstChanges[i];
-      if (change?.frameAt != null) figures.heldToFrame.push(change.frameAt - k.at);
-    });
+    const shown = burstKeys.map((k, i) => keyToShown(probe, k, burstChanges[i]));
+    for (const ms of shown) if (ms !== null) figures.heldToFrame.push(ms);
+    // The last keydown's step is the settled focus when every key made one; else the probe's frame.
     const lastKey = burstKeys.at(-1);
     const lastChange = burstChanges.at(-1);
-    if (lastKey !== undefined && lastChange?.frameAt != null)
-      figures.lag.push(lastChange.frameAt - lastKey.at);
+    const lag =
+      burstChanges.length === burstKeys.length
+        ? shown.at(-1)
+        : lastKey !== undefined && lastChange?.frameAt != null
+          ? lastChange.frameAt - lastKey.at
+          : null;
+    if (lag != null) figures.lag.push(lag);
     const moved = Math.abs(stepOf(lastChange?.key ?? '') - from);
     figures.lost += Math.max(0, BURST_KEYS - moved);
     figures.extra += Math.max(0, moved - BURST_KEYS);
@@ -437,7 +486,7 @@ export default async function bench(): Promise<Record<string, number | string>> 
     const lags = all(app, (f) => f.lag);
     return {
       'load (1-minute load average at the end)': (await import('node:os')).loadavg()[0] ?? 0,
-      'paced presses (one each 150 ms): key to the frame showing the new focus, p50 (ms, 6x, 1,000 servers)':
+      'paced presses (one each 150 ms): key to the paint showing the new focus (Event Timing), p50 (ms, 6x, 1,000 servers)':
         pair(
           ms(
             all(app, (f) => f.toFrame),
