@@ -88,8 +88,14 @@ const PROBE_SCRIPT = `(() => {
     waiters.push(waiter);
     settle();
   });
-  // Runs once the frame that this rAF callback belongs to has been drawn.
+  // Runs once the frame that this rAF callback belongs to has been drawn: a task posted from that
+  // callback, at the highest priority the page can ask for, so work the page queued meanwhile
+  // (which that frame does not wait for) does not delay it.
   const afterFrame = (then) => requestAnimationFrame(() => {
+    if (typeof scheduler !== 'undefined' && typeof scheduler.postTask === 'function') {
+      scheduler.postTask(then, { priority: 'user-blocking' });
+      return;
+    }
     const channel = new MessageChannel();
     channel.port1.onmessage = then;
     channel.port2.postMessage(null);

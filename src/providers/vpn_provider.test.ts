@@ -103,8 +103,55 @@ describe('initialisation', () => {
     expect(env.fake.proxyCore.listenerCount).toBe(1);
     expect(provider.settings.useAdGuardDNS).toBe(false);
     expect(deviceAuth.registerDevice).not.toHaveBeenCalled();
-    expect(notified).not.toHaveBeenCalled();
+    // Told once that the read has ended, so the home shows the list as it is, not as loading.
+    expect(notified).toHaveBeenCalledTimes(1);
+    expect(provider.serversLoaded).toBe(true);
+    expect(provider.servers).toEqual([]);
     expect(env.log.lines.some((line) => line.startsWith('Initialization error: '))).toBe(true);
+  });
+
+  it('with a gate for the saved servers: ready before they are read, loaded after', async () => {
+    env.fake.preferences.values.set('vpn_servers', [JSON.stringify(makeServer('a').toJson())]);
+    storeSettings(new VpnSettings({ useAdGuardDNS: true }));
+    let open = () => {};
+    const serversAfter = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    const provider = new VpnProvider({
+      deviceAuth: fakeApproval(),
+      remoteFetch: fakeSources(),
+      serversAfter,
+    });
+    const notified = vi.fn();
+    provider.addListener(notified);
+    let loaded = false;
+    void provider.loaded.then(() => {
+      loaded = true;
+    });
+    await provider.ready;
+    await settle();
+    expect(provider.isInitialized).toBe(true);
+    expect(provider.serversLoaded).toBe(false);
+    expect(provider.servers).toEqual([]);
+    expect(loaded).toBe(false);
+    open();
+    await provider.loaded;
+    expect(provider.serversLoaded).toBe(true);
+    expect(provider.servers.map((s) => s.id)).toEqual(['a']);
+    expect(provider.settings.useAdGuardDNS).toBe(true);
+    expect(notified).toHaveBeenCalled();
+  });
+
+  it('is ready, with its lists as they are, when the core cannot start', async () => {
+    env.fake.proxyCore.initializeError = new Error('no tunnel service');
+    const provider = new VpnProvider({
+      deviceAuth: fakeApproval(),
+      remoteFetch: fakeSources(),
+      serversAfter: new Promise(() => {}),
+    });
+    await provider.ready;
+    await provider.loaded;
+    expect(provider.serversLoaded).toBe(true);
   });
 
   it('dispose cancels the subscription and later events reach no one', async () => {

@@ -38,6 +38,11 @@ interface VpnProviderOptions {
    * for it (the API base URL is settled there), while the core and the saved lists load at once.
    */
   startUp?: Promise<unknown>;
+  /**
+   * Settles when the saved servers may be read. The interface gives the frame that first shows
+   * the home, so decoding a long saved list does not hold that frame up; at once when left out.
+   */
+  serversAfter?: Promise<unknown>;
 }
 
 /** The one controller of the VPN connection: tunnel status, server lists and settings. */
@@ -75,6 +80,16 @@ export class VpnProvider extends ChangeNotifier {
   private readonly _identities = new WeakMap<ServerModel, string>();
   private _runningMemo: { config: string; identity: string } | null = null;
   private readonly _startUp: Promise<unknown> | null;
+  private readonly _serversAfter: Promise<unknown> | null;
+  private _serversLoaded = false;
+  private _markReady: () => void = () => undefined;
+  /**
+   * Settles (never fails) once the core is set up and subscribed to, or that failed: the home can
+   * be shown. The saved servers and the settings may still be loading (`loaded`, `serversLoaded`).
+   */
+  readonly ready = new Promise<void>((resolve) => {
+    this._markReady = resolve;
+  });
   /** Settles (never fails) when the first load has ended, however it ended. */
   readonly loaded: Promise<void>;
 
@@ -83,6 +98,7 @@ export class VpnProvider extends ChangeNotifier {
     this._deviceAuth = options.deviceAuth ?? processDeviceApproval;
     this._remoteSources = options.remoteFetch ?? processRemoteServerSources;
     this._startUp = options.startUp?.catch(() => undefined) ?? null;
+    this._serversAfter = options.serversAfter?.catch(() => undefined) ?? null;
     this.loaded = this._initialize();
   }
 
@@ -94,6 +110,10 @@ export class VpnProvider extends ChangeNotifier {
   }
   get isConnecting(): boolean {
     return this._isConnecting;
+  }
+  /** False while the first read of the saved servers has not ended: their list is not known yet. */
+  get serversLoaded(): boolean {
+    return this._serversLoaded;
   }
   /**
    * The server of the current or pending connection: the one a connect set, or else the one
@@ -169,6 +189,8 @@ export class VpnProvider extends ChangeNotifier {
       }
       // Disposed while subscribing: cancel what was just made.
       if (this.isDisposed) this._cancelSubscription();
+      this._markReady();
+      if (this._serversAfter !== null) await this._serversAfter;
       await this.loadServers();
       await this.loadSettings();
       if (this._startUp === null) void this._fetchRemoteServers();
@@ -176,6 +198,13 @@ export class VpnProvider extends ChangeNotifier {
       this.notifyListeners();
     } catch (error) {
       debugLog(`Initialization error: ${errorText(error)}`);
+    } finally {
+      this._markReady();
+      // After a failed read the home shows the list as it is, not as still loading.
+      if (!this._serversLoaded) {
+        this._serversLoaded = true;
+        if (this._isInitialized) this.notifyListeners();
+      }
     }
   }
 
@@ -252,6 +281,7 @@ export class VpnProvider extends ChangeNotifier {
 
   async loadServers(): Promise<void> {
     this._servers = await this._serverService.getServers();
+    this._serversLoaded = true;
     this.notifyListeners();
   }
 

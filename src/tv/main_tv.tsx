@@ -9,15 +9,19 @@ import type { HostConnectionSource } from '../platform/ports/host_connection';
 import { VpnProvider } from '../providers/vpn_provider';
 import { debugLog, errorText } from '../util/debug_log';
 import { runEffectsAfterCommit } from './effect_timing';
+import { afterFrameDrawn } from './focus/after_frame_drawn';
 import { prefetchLazyParts } from './lazy_parts';
 import { preloadFonts } from './preload_fonts';
 import { startServices } from './start_up';
 import { StartUpFailure } from './start_up_failure';
 import { TvApp } from './tv_app';
 
-// The root waits this long at most for the VPN engine and the saved lists, so that the first frame
+// The root waits this long at most for the VPN engine and the settings, so that the first frame
 // is the ready home rather than the preparing view drawn and replaced a moment later.
 const FIRST_LOAD_WAIT_MS = 1500;
+// The saved servers are read once the home's first frame is drawn, or after this long should no
+// frame come (a page that is not shown draws none).
+const SERVERS_AFTER_MS = 1000;
 
 /** The process entry point: returns once the root (or the start-up failure view) has been handed to the renderer. */
 async function main(): Promise<void> {
@@ -40,12 +44,17 @@ async function main(): Promise<void> {
     debugLog(`Start-up step failed: ${errorText(error)}`);
   });
   // The engine and the saved lists need none of those steps: they load meanwhile. Only the first
-  // fetch of the operator's list waits for them.
-  const provider = new VpnProvider({ startUp });
+  // fetch of the operator's list waits for them. Decoding a long saved list waits for the home's
+  // first frame, which shows the list panel as loading until then.
+  let openServers: () => void = () => undefined;
+  const serversAfter = new Promise<void>((resolve) => {
+    openServers = resolve;
+  });
+  const provider = new VpnProvider({ startUp, serversAfter });
   await startUp;
   let waited: ReturnType<typeof setTimeout> | undefined;
   await Promise.race([
-    provider.loaded,
+    provider.ready,
     new Promise<void>((resolve) => {
       waited = setTimeout(resolve, FIRST_LOAD_WAIT_MS);
     }),
@@ -53,6 +62,8 @@ async function main(): Promise<void> {
   clearTimeout(waited);
   // 6. The root.
   root.render(<TvApp hostConnection={hostConnection} createVpnProvider={() => provider} />);
+  afterFrameDrawn(openServers);
+  setTimeout(openServers, SERVERS_AFTER_MS);
   prefetchLazyParts();
 }
 

@@ -9,16 +9,23 @@ import { type SeededApp, savedServerJson, startSeededApp } from './support/seede
 const PRIMARY = 'tv-primary-connection-action';
 const SAVED = 3;
 
+const NO_SERVERS_TEXT = 'ဆာဗာ မရရှိနိုင်ပါ';
+
 // Runs before the page's own scripts: when the connect action first carries the focus mark, notes
-// the moment its frame has been drawn and the server count that frame shows.
+// the moment its frame has been drawn and what that frame shows of the servers; and whether the
+// page ever said it has no servers.
 const PROBE = `(() => {
-  const seen = { drawnAt: null, count: null };
+  const seen = { drawnAt: null, count: null, loading: null, saidNone: false };
   window.__start = seen;
+  new MutationObserver(() => {
+    if (document.body?.textContent.includes('${NO_SERVERS_TEXT}')) seen.saidNone = true;
+  }).observe(document, { subtree: true, childList: true, characterData: true });
   const observer = new MutationObserver(() => {
     const focused = document.querySelector('[data-focused="true"]');
     if (focused === null || focused.getAttribute('data-focus-key') !== '${PRIMARY}') return;
     observer.disconnect();
     seen.count = document.querySelector('[data-testid="home-server-panel"] h2 + span')?.textContent ?? null;
+    seen.loading = document.querySelector('[data-testid="home-servers-loading"]') !== null;
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
       channel.port1.onmessage = () => (seen.drawnAt = performance.now());
@@ -50,17 +57,19 @@ afterAll(async () => {
 });
 
 describe('the start', () => {
-  it('draws the focused connect action from the entry chunk alone, sent compressed; the other chunks come after', async () => {
+  it('draws the focused connect action from the entry chunk alone, sent compressed, before the saved list is read; the other chunks come after', async () => {
     // The first start derives and stores the device identifier (hashing fetched for that); later starts read it.
     await visit();
-    const { start, before, entry } = await visit();
+    const { start, before, entry, finalCount } = await visit();
     expect(before.map((script) => script.file)).toEqual([entry]);
     // Sent compressed, and it asks to be compiled as it streams in.
     expect(before[0]!.encodedBodySize).toBeLessThan(before[0]!.decodedBodySize / 2);
     const code = await readFile(path.join(app.distDir, 'assets', entry!), 'utf8');
     expect(code.startsWith('//# allFunctionsCalledOnLoad\n')).toBe(true);
-    // That first frame already counts the saved servers.
-    expect(start.count).toBe(TvStrings.serversAvailable(SAVED));
+    // That first frame shows the list as loading, without a count; then the saved servers come,
+    // and the page never said it has none.
+    expect(start).toMatchObject({ loading: true, count: null, saidNone: false });
+    expect(finalCount).toBe(TvStrings.serversAvailable(SAVED));
   });
 });
 
@@ -104,13 +113,19 @@ async function visit() {
     };
     await expect.poll(missing, { timeout: 30_000 }).toEqual([]);
     const start = await page.evaluate(
-      () => (window as unknown as { __start: { drawnAt: number; count: string | null } }).__start,
+      () =>
+        (
+          window as unknown as {
+            __start: { drawnAt: number; count: string | null; loading: boolean; saidNone: boolean };
+          }
+        ).__start,
     );
+    const finalCount = await page.locator('[data-testid="home-server-panel"] h2 + span').textContent();
     const all = await scripts();
     const before = all.filter((script) => script.startTime < start.drawnAt);
     const html = await readFile(path.join(app.distDir, 'index.html'), 'utf8');
     const entry = /<script[^>]+src="\/assets\/([^"]+\.js)"/.exec(html)?.[1];
-    return { start, before, entry };
+    return { start, before, entry, finalCount };
   } finally {
     await context.close();
   }

@@ -32,6 +32,7 @@ export function TvHomeScreen() {
       }
       serverPanel={
         <ServerPanel
+          loading={!provider.serversLoaded}
           servers={provider.allServers}
           currentServer={provider.currentServer}
           onSelect={(server) => void actions._connectServer(server)}

@@ -35,6 +35,7 @@ const flush = async () => {
 };
 
 class FakeController implements HomeController {
+  loaded: Promise<void> = Promise.resolve();
   isConnected = false;
   isConnecting = false;
   currentServer: ServerModel | null = null;
@@ -148,6 +149,22 @@ afterEach(() => log.stop());
 const idle = (state: HomeState) => ({ busy: state._busy, message: state._actionMessage });
 
 describe('_toggleConnection', () => {
+  it('pressed before the saved servers are read: waits for them, then connects the first, no "no server" dialog', async () => {
+    const t = setup();
+    const loaded = deferred();
+    t.vpn.loaded = loaded.promise;
+    const pressed = t.actions._toggleConnection();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(t.vpn.calls).toEqual([]);
+    expect(t.store.get()._busy).toBe(true);
+    t.vpn.saved = [server('a')];
+    loaded.resolve();
+    await pressed;
+    expect(t.vpn.calls).toEqual(['check', 'connect:a']);
+    expect(t.opened).toEqual([]);
+  });
+
   it('with automatic choice and a refused device: stores the refusal, opens the device dialog, no connect', async () => {
     const t = setup();
     t.vpn.settings.autoSelectBestServer = true;
@@ -470,8 +487,16 @@ describe('after the screen has gone', () => {
   });
 });
 
-it('_openSettings pushes the settings page', async () => {
+it('_openSettings pushes the settings page, once the saved settings have been read', async () => {
   const t = setup();
   await t.actions._openSettings();
   expect(t.openSettings).toHaveBeenCalledTimes(1);
+  const loaded = deferred();
+  t.vpn.loaded = loaded.promise;
+  const opening = t.actions._openSettings();
+  await Promise.resolve();
+  expect(t.openSettings).toHaveBeenCalledTimes(1);
+  loaded.resolve();
+  await opening;
+  expect(t.openSettings).toHaveBeenCalledTimes(2);
 });

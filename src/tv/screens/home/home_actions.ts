@@ -7,6 +7,8 @@ import { HomeTexts } from './home_texts';
 
 /** What the actions use of the connection controller, read live at each step. */
 export interface HomeController {
+  /** Settles when the saved servers and settings have first been read. */
+  readonly loaded: Promise<void>;
   readonly isConnected: boolean;
   readonly isConnecting: boolean;
   readonly currentServer: ServerModel | null;
@@ -77,6 +79,8 @@ export class HomeActions {
       _actionMessage: connected ? HomeTexts.disconnecting : HomeTexts.checkingDevice,
     });
     try {
+      // Pressed before the saved servers are read: the choice waits for them.
+      await vpn.loaded;
       if (connected) {
         await vpn.disconnect();
       } else if (vpn.settings.autoSelectBestServer) {
@@ -203,7 +207,11 @@ export class HomeActions {
   readonly _showError = (title: string, message: string): Promise<void> =>
     this.deps.dialogs.message('error', title, message);
 
-  readonly _openSettings = (): Promise<void> => this.deps.openSettings();
+  /** The settings page edits the saved settings: it opens once they have been read. */
+  readonly _openSettings = async (): Promise<void> => {
+    await this.deps.controller().loaded;
+    if (this.deps.isShown()) await this.deps.openSettings();
+  };
 
   /** The connect failure dialog, when the screen is still there; its own failure ends the action. */
   private async showFailure(): Promise<void> {

@@ -21,6 +21,8 @@ const server = (id: string) =>
 
 class FakeProvider extends ChangeNotifier {
   isInitialized = false;
+  serversLoaded = true;
+  loaded: Promise<void> = Promise.resolve();
   isConnecting = false;
   currentServer: ServerModel | null = null;
   allServers: ServerModel[] = [server('a'), server('b')];
@@ -33,6 +35,11 @@ class FakeProvider extends ChangeNotifier {
   }
   initialize() {
     this.isInitialized = true;
+    this.notifyListeners();
+  }
+  serversRead(servers: ServerModel[]) {
+    this.allServers = servers;
+    this.serversLoaded = true;
     this.notifyListeners();
   }
   tunnel(state: string, uploadSpeed = 0, downloadSpeed = 0) {
@@ -147,6 +154,25 @@ describe('home screen', () => {
     } finally {
       frame.mockRestore();
     }
+  });
+
+  it('while the saved servers are read, shows the list as loading: no count, no "no servers"', async () => {
+    const home = renderHome();
+    home.provider.serversLoaded = false;
+    home.provider.allServers = [];
+    await settle();
+    act(() => home.provider.initialize());
+    await settle();
+    expect(focusedLabel()).toBe(HomeTexts.connectLabel);
+    expect(screen.getByTestId('home-servers-loading')).toBeTruthy();
+    expect(screen.queryByText(TvStrings.serversAvailable(0))).toBeNull();
+    expect(screen.queryByText('ဆာဗာ မရရှိနိုင်ပါ')).toBeNull();
+    act(() => home.provider.serversRead([server('a'), server('b')]));
+    await settle();
+    expect(screen.queryByTestId('home-servers-loading')).toBeNull();
+    expect(screen.getByText(TvStrings.serversAvailable(2))).toBeTruthy();
+    expect(document.querySelectorAll('[data-focus-key^="tv-server-"]')).toHaveLength(2);
+    expect(focusedLabel()).toBe(HomeTexts.connectLabel);
   });
 
   it('gives the first focus to the connect action and follows the tunnel', async () => {

@@ -1,3 +1,5 @@
+import type { CSSProperties } from 'react';
+import { TvSpinner } from '../../../look/tv_spinner';
 import type { ServerModel } from '../../../models/server_model';
 import { TvStrings } from '../../tv_strings';
 import { textStyle } from '../../tv_theme';
@@ -5,6 +7,8 @@ import { TvServerList } from '../../widgets/tv_server_list';
 import { HomeTexts } from './home_texts';
 
 interface ServerPanelProps {
+  /** The saved servers are still being read: no count and no list yet, not an empty one. */
+  loading: boolean;
   servers: readonly ServerModel[];
   currentServer: ServerModel | null;
   onSelect: (server: ServerModel) => void;
@@ -13,8 +17,15 @@ interface ServerPanelProps {
 
 const GLOW_ROOM = 16;
 
+const loadingStyle: CSSProperties = {
+  flex: 1,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+};
+
 /** The right-hand panel: a header with the count above the list of servers. */
-export function ServerPanel({ servers, currentServer, onSelect, onRefresh }: ServerPanelProps) {
+export function ServerPanel({ loading, servers, currentServer, onSelect, onRefresh }: ServerPanelProps) {
   return (
     <section
       data-testid="home-server-panel"
@@ -23,7 +34,7 @@ export function ServerPanel({ servers, currentServer, onSelect, onRefresh }: Ser
     >
       <div style={{ display: 'flex', alignItems: 'baseline', flex: 'none' }}>
         <h2 style={{ ...textStyle('titleLarge'), flex: 1, margin: 0 }}>{HomeTexts.servers}</h2>
-        <span style={textStyle('bodySmall')}>{TvStrings.serversAvailable(servers.length)}</span>
+        {!loading && <span style={textStyle('bodySmall')}>{TvStrings.serversAvailable(servers.length)}</span>}
       </div>
       {/* Clips the list, its edges this far outside the rows (above the first, over the gap below
           the header line, and at the sides), so that a focused row's glow is not cut flat. Paint
@@ -41,12 +52,18 @@ export function ServerPanel({ servers, currentServer, onSelect, onRefresh }: Ser
           padding: `${GLOW_ROOM}px ${GLOW_ROOM}px 0`,
         }}
       >
-        <TvServerList
-          entries={servers}
-          currentServer={currentServer ?? undefined}
-          onSelect={onSelect}
-          onRefresh={onRefresh}
-        />
+        {loading ? (
+          <div data-testid="home-servers-loading" style={loadingStyle}>
+            <TvSpinner size={40} />
+          </div>
+        ) : (
+          <TvServerList
+            entries={servers}
+            currentServer={currentServer ?? undefined}
+            onSelect={onSelect}
+            onRefresh={onRefresh}
+          />
+        )}
       </div>
     </section>
   );
