@@ -16,7 +16,7 @@ import { startServices } from './start_up';
 import { StartUpFailure } from './start_up_failure';
 import { TvApp } from './tv_app';
 
-// The root waits this long at most for the VPN engine and the settings, so that the first frame
+// The root waits this long at most for the VPN engine to be set up, so that the first frame
 // is the ready home rather than the preparing view drawn and replaced a moment later.
 const FIRST_LOAD_WAIT_MS = 1500;
 // The saved servers are read once the home's first frame is drawn, or after this long should no
