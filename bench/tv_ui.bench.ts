@@ -62,10 +62,11 @@ declare global {
 
 /**
  * Installed before the page's own scripts: every keydown's time stamp (when the browser got it, so
- * time spent waiting in the page's queue counts), every change of the focused element and when the
- * frame that shows it has been drawn, and the browser's Event Timing of each keydown. Plain JavaScript text, so the page gets it as written. The
- * runner reads it through the DevTools protocol: Playwright's waiting helpers would load their
- * scripts into the page and poll on every frame, on the very thread being measured.
+ * time spent waiting in the page's queue counts) and its Event Timing, every change of the focused
+ * element and when the frame that shows it has been drawn. Plain JavaScript text, so the page gets
+ * it as written. The runner reads it through the DevTools protocol: Playwright's waiting helpers
+ * would load their scripts into the page and poll on every frame, on the very thread being
+ * measured.
  */
 const PROBE_SCRIPT = `(() => {
   const probe = { primaryFocusedAt: null, primaryDrawnAt: null, loadedAtDrawn: null, keydowns: [], keyTimings: [], changes: [] };
