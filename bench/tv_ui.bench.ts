@@ -23,6 +23,9 @@ const PACED_GAP_MS = 150;
 const BURSTS = 4;
 const BURST_KEYS = 40;
 const REPEAT_GAP_MS = 30;
+// A burst's work is counted until its last step is drawn (given up after this long), and this long after.
+const BURST_SETTLE_MS = 5000;
+const BURST_AFTERMATH_MS = 400;
 const PRIMARY = 'tv-primary-connection-action';
 // TV_UI_ONLY=start or TV_UI_ONLY=keys runs one half, for quicker turns while working on it.
 const ONLY = process.env.TV_UI_ONLY;
@@ -311,7 +314,7 @@ interface KeyFigures {
   /** Held keys: the n-th keydown of a burst to the frame showing the n-th step. */
   heldToFrame: number[];
   msPerKey: number;
-  /** Held keys: the main thread's work from the first keydown of a burst until the focus settles, per key. */
+  /** Held keys: the main thread's work from a burst's first keydown until shortly after its last step is drawn, per key. */
   msPerHeldKey: number;
   stylesPerKey: number;
   layoutsPerKey: number;
@@ -367,13 +370,14 @@ async function keyFigures({ cdp }: Measured): Promise<KeyFigures> {
   figures.stylesPerKey = ((after.RecalcStyleCount ?? 0) - (before.RecalcStyleCount ?? 0)) / PACED_PRESSES;
   figures.layoutsPerKey = ((after.LayoutCount ?? 0) - (before.LayoutCount ?? 0)) / PACED_PRESSES;
 
-  const beforeBursts = await mainThread(cdp);
+  let heldWork = 0;
   for (let burst = 0; burst < BURSTS; burst++) {
     const key = burst % 2 === 0 ? 'ArrowDown' : 'ArrowUp';
     const from = stepOf(probe.changes.at(-1)?.key ?? '');
     keysBefore = probe.keydowns.length;
     changesBefore = probe.changes.length;
     const held: Promise<unknown>[] = [];
+    const beforeBurst = await mainThread(cdp);
     const burstStart = Date.now();
     for (let i = 0; i < BURST_KEYS; i++) {
       const wait = burstStart + i * REPEAT_GAP_MS - Date.now();
@@ -382,6 +386,16 @@ async function keyFigures({ cdp }: Measured): Promise<KeyFigures> {
     }
     held.push(sendKey(cdp, 'keyUp', key));
     await Promise.all(held);
+    // The burst's own work: until its last step is drawn, and what it leaves for a while after (the
+    // focus resting, rows built ahead). The settling below polls the page, which is the bench's work.
+    await until(
+      cdp,
+      `probe.changes.length - ${changesBefore} >= ${BURST_KEYS} && probe.changes.at(-1).frameAt !== null`,
+      BURST_SETTLE_MS,
+    ).catch(() => undefined);
+    await sleep(BURST_AFTERMATH_MS);
+    const afterBurst = await mainThread(cdp);
+    heldWork += (afterBurst.TaskDuration ?? 0) - (beforeBurst.TaskDuration ?? 0);
     probe = await settled(cdp);
     const burstKeys = probe.keydowns.slice(keysBefore);
     const burstChanges = probe.changes.slice(changesBefore);
@@ -402,9 +416,7 @@ async function keyFigures({ cdp }: Measured): Promise<KeyFigures> {
     figures.extra += Math.max(0, moved - BURST_KEYS);
     if (moved !== BURST_KEYS) figures.endsRight = false;
   }
-  const afterBursts = await mainThread(cdp);
-  figures.msPerHeldKey =
-    (((afterBursts.TaskDuration ?? 0) - (beforeBursts.TaskDuration ?? 0)) * 1000) / (BURSTS * BURST_KEYS);
+  figures.msPerHeldKey = (heldWork * 1000) / (BURSTS * BURST_KEYS);
   return figures;
 }
 
