@@ -88,7 +88,8 @@ describe('connection state on the home screen, as the core reports it', () => {
       const failure = home.dialog(FAILED_TITLE);
       await failure.waitFor({ timeout: 20_000 });
       expect(start.mock.calls.length).toBe(startCalls);
-      expect(await statusText()).not.toBe(CONNECTED);
+      // Behind the dialog the attempt is over: neither connected nor still connecting.
+      expect(await statusText()).toBe(NOT_CONNECTED);
       await page.keyboard.press('Escape');
       await failure.waitFor({ state: 'detached' });
       await expect.poll(statusText).toBe(NOT_CONNECTED);

@@ -229,22 +229,56 @@ describe('_toggleConnection', () => {
     expect(t.opened).toEqual([]);
   });
 
-  it('with a refused device opens the device dialog and keeps the action message behind it', async () => {
-    const t = setup();
-    t.vpn.remote = [server('r1')];
-    t.vpn.refusal = refused(DeviceStatus.rejected);
-    const close = deferred();
-    t.holdDialogs(close.promise);
-    const action = t.actions._toggleConnection();
-    await flush();
-    expect(t.opened.map((d) => d.kind)).toEqual(['device']);
-    expect(idle(t.store.get())).toEqual({ busy: true, message: HomeTexts.checkingDevice });
-    close.resolve();
-    await action;
-    expect(t.vpn.calls).toEqual(['check']);
-    expect(t.store.get()._deviceResult).toBe(t.vpn.refusal);
-    expect(idle(t.store.get())).toEqual({ busy: false, message: null });
-  });
+  // Behind an outcome dialog the status line no longer says the action runs (it has ended), yet a
+  // press meanwhile (a repeated select) starts nothing until the dialog is closed.
+  it.each([
+    {
+      name: 'a refused device, the device dialog',
+      given: (vpn: FakeController) => {
+        vpn.remote = [server('r1')];
+        vpn.refusal = refused(DeviceStatus.rejected);
+      },
+      dialog: 'device',
+      calls: ['check'],
+    },
+    {
+      name: 'a failing connect, the failure dialog',
+      given: (vpn: FakeController) => {
+        vpn.remote = [server('r1')];
+        vpn.connectError = new Error('core refused');
+      },
+      dialog: 'error',
+      calls: ['check', 'connect:r1'],
+    },
+    {
+      name: 'no server found by the automatic choice, its error',
+      given: (vpn: FakeController) => {
+        vpn.settings.autoSelectBestServer = true;
+      },
+      dialog: 'error',
+      calls: ['best'],
+    },
+  ])(
+    'with $name: not shown as running behind it, and held until it closes',
+    async ({ given, dialog, calls }) => {
+      const t = setup();
+      given(t.vpn);
+      const close = deferred();
+      t.holdDialogs(close.promise);
+      const action = t.actions._toggleConnection();
+      await flush();
+      expect(t.opened.map((d) => d.kind)).toEqual([dialog]);
+      expect(idle(t.store.get())).toEqual({ busy: false, message: null });
+      await t.actions._toggleConnection();
+      await t.actions._connectServer(server('other'));
+      expect(t.vpn.calls).toEqual(calls);
+      close.resolve();
+      await action;
+      expect(idle(t.store.get())).toEqual({ busy: false, message: null });
+      await t.actions._toggleConnection();
+      expect(t.vpn.calls.length).toBeGreaterThan(calls.length);
+    },
+  );
 
   it('a failing connect shows the failure dialog and writes the debug line', async () => {
     const t = setup();

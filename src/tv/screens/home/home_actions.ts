@@ -59,7 +59,26 @@ const displayName = (server: ServerModel): string => server.keyname ?? server.na
 
 /** The home screen's actions. Screen state is written only while the screen is shown. */
 export class HomeActions {
+  // An action's outcome dialog is open: nothing runs any more, but the controls stay held until
+  // the viewer has closed it, so a repeated select does not start the action again behind it.
+  private answering = false;
+
   constructor(private readonly deps: HomeActionDeps) {}
+
+  private get holding(): boolean {
+    return this.state._busy || this.answering;
+  }
+
+  /** Shows an action's outcome: the status line stops saying it runs before the dialog comes. */
+  private async answer(show: () => Promise<void>): Promise<void> {
+    this.update({ _busy: false, _actionMessage: null });
+    this.answering = true;
+    try {
+      await show();
+    } finally {
+      this.answering = false;
+    }
+  }
 
   private get state() {
     return this.deps.store.get();
@@ -72,7 +91,7 @@ export class HomeActions {
   readonly _toggleConnection = async (): Promise<void> => {
     const { controller, isShown } = this.deps;
     const vpn = controller();
-    if (this.state._busy || vpn.isConnecting) return;
+    if (this.holding || vpn.isConnecting) return;
     const connected = vpn.isConnected;
     this.update({
       _busy: true,
@@ -89,21 +108,21 @@ export class HomeActions {
         if (!isShown()) return;
         if (refusal !== null) {
           this.update({ _deviceResult: refusal });
-          await this._showDeviceStatus(refusal);
+          await this.answer(() => this._showDeviceStatus(refusal));
         } else if (vpn.currentServer === null && !vpn.isConnecting) {
-          await this._showError(HomeTexts.noServerTitle, HomeTexts.noSuitableServer);
+          await this.answer(() => this._showError(HomeTexts.noServerTitle, HomeTexts.noSuitableServer));
         }
       } else {
         const refusal = await vpn.checkDeviceBeforeConnect();
         if (!isShown()) return;
         if (refusal !== null) {
           this.update({ _deviceResult: refusal });
-          await this._showDeviceStatus(refusal);
+          await this.answer(() => this._showDeviceStatus(refusal));
         } else {
           const servers = vpn.allServers;
           const first = servers[0];
           if (first === undefined) {
-            await this._showError(HomeTexts.noServerTitle, HomeTexts.emptyServerList);
+            await this.answer(() => this._showError(HomeTexts.noServerTitle, HomeTexts.emptyServerList));
           } else {
             this.update({ _actionMessage: HomeTexts.connecting });
             await vpn.connect(first);
@@ -112,7 +131,7 @@ export class HomeActions {
       }
     } catch (error) {
       debugLog(`TV connection action failed: ${errorText(error)}`);
-      await this.showFailure();
+      await this.answer(() => this.showFailure());
     } finally {
       this.update({ _busy: false, _actionMessage: null });
     }
@@ -121,7 +140,7 @@ export class HomeActions {
   readonly _connectServer = async (server: ServerModel): Promise<void> => {
     const { controller, isShown } = this.deps;
     const vpn = controller();
-    if (this.state._busy || vpn.isConnecting) return;
+    if (this.holding || vpn.isConnecting) return;
     let refusal: DeviceCheckResult | null;
     try {
       refusal = await vpn.checkDeviceBeforeConnect();
@@ -137,7 +156,7 @@ export class HomeActions {
       return;
     }
     // Another action may have started during the check (a held select key repeats): that one wins.
-    if (this.state._busy || vpn.isConnecting) return;
+    if (this.holding || vpn.isConnecting) return;
     this.update({ _busy: true, _actionMessage: TvStrings.connectingTo(displayName(server)) });
     try {
       if (vpn.isConnected) {
@@ -147,7 +166,7 @@ export class HomeActions {
       await vpn.connect(server);
     } catch (error) {
       debugLog(`TV server connection failed: ${errorText(error)}`);
-      await this.showFailure();
+      await this.answer(() => this.showFailure());
     } finally {
       this.update({ _busy: false, _actionMessage: null });
     }
