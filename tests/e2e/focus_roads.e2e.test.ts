@@ -338,11 +338,14 @@ describe('the focus on every road of the remote', () => {
   it('shows an update offer at launch with the focus on its update action', async () => {
     await stack.publishVersion(99, '9.9.9');
     await openApp();
-    // The offer and the open ad come up in either order: the one on top is closed last.
-    const offer = page.getByRole('dialog').filter({ hasText: 'အက်ပ် ဗားရှင်း အသစ် ရရှိနေပါပြီ' });
-    await offer.waitFor({ timeout: 30_000 });
+    // The offer and the open ad come up in either order. Under the ad the offer is hidden from
+    // accessibility (a covered layer), so it is first awaited on the page, then the ad on top closed.
+    const title = 'အက်ပ် ဗားရှင်း အသစ် ရရှိနေပါပြီ';
+    await page.locator('[role="dialog"]', { hasText: title }).waitFor({ timeout: 30_000 });
     if ((await page.locator('[data-tv-layer]:not([inert]) [data-open-ad]').count()) > 0)
       await ui.press('Escape');
+    const offer = page.getByRole('dialog').filter({ hasText: title });
+    await offer.waitFor({ timeout: 20_000 });
     await expect.poll(() => ui.focusedLabel(), { timeout: 20_000 }).toBe('အခုပဲ အပ်ဒိတ်လုပ်မည်');
     await matchesReference('update-offer', '[role="dialog"]');
     await key('Escape');
