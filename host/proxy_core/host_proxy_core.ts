@@ -152,6 +152,8 @@ export class HostProxyCore implements ProxyCorePort {
           v2rayPath: this.options.v2rayPath,
           statusIntervalMs: this.options.statusIntervalMs,
           startupTimeoutMs: this.options.startupTimeoutMs,
+          livenessIntervalMs: this.options.livenessIntervalMs,
+          silenceLimitMs: this.options.silenceLimitMs,
           emit: (event) => this.emit(event, options.config),
           terminal: this.options.terminal,
         });
@@ -170,10 +172,8 @@ export class HostProxyCore implements ProxyCorePort {
       return tunnel;
     });
     // Waited outside the queue, so a stop asked for meanwhile is not held up by it.
-    const refusal = await started.refusal;
-    if (refusal !== null) {
-      throw new PlatformError('failed_precondition', `The proxy core refused the configuration (${refusal})`);
-    }
+    const failure = await started.refusal;
+    if (failure !== null) throw failure;
   }
 
   async stop(): Promise<void> {

@@ -30,6 +30,8 @@ describe('proxyCoreOptionsFromEnv', () => {
       statusIntervalMs: 1000,
       vpnPermission: 'deny',
       startupTimeoutMs: 8000,
+      livenessIntervalMs: 250,
+      silenceLimitMs: 1500,
     });
   });
 
