@@ -36,6 +36,16 @@ interface BridgeEventsOptions {
   livenessTimeoutMs?: number;
 }
 
+/**
+ * A connection attempt made while the host was silent that ends after this long had been taken
+ * in by the host's port and never answered (a frozen host): it tells nothing new. One refused or
+ * reset at once tells that the host is gone.
+ */
+const HUNG_ATTEMPT_MS = 3000;
+
+/** What became of the host, once it says something again: it answers, or it is gone. */
+export type HostAnswer = 'answering' | 'gone';
+
 /** Events whose latest payload a listener that subscribes later still gets. */
 const RETAINED_EVENTS: ReadonlySet<BridgeEventName> = new Set(['proxyCore.tunnel']);
 
@@ -46,7 +56,9 @@ type AnyListener = (payload: never) => void;
  * host is away, so status events resume by themselves when the host comes back. While it
  * is open it also carries bridge calls; calls waiting on it when it closes are dropped.
  * An open socket is pinged: a host that stops answering (frozen, or its machine gone without
- * closing the connection) counts as lost, like a closed socket.
+ * closing the connection) counts as lost too, but as silent rather than gone: a closed or
+ * refused connection means the host (and the tunnel's core with it) is gone, while a silent
+ * one may still be running everything it ran.
  */
 export class BridgeEvents implements SocketCallChannel {
   private readonly listeners = new Map<BridgeEventName, Set<AnyListener>>();
@@ -55,7 +67,9 @@ export class BridgeEvents implements SocketCallChannel {
   private backoffMs: number;
   private closed = false;
   private down = false;
+  private silent = false;
   private open = false;
+  private readonly answerWaiters = new Set<(answer: HostAnswer) => void>();
   private readonly calls = new PendingSocketCalls();
   private readonly connectionListeners = new Set<() => void>();
   private readonly openSocket: (url: string) => EventSocket;
@@ -92,6 +106,9 @@ export class BridgeEvents implements SocketCallChannel {
     this.retained.clear();
     socket?.close();
     this.calls.dropAll();
+    const waiters = [...this.answerWaiters];
+    this.answerWaiters.clear();
+    for (const waiter of waiters) waiter('gone');
   }
 
   /** Sends a call on the socket when it is open; undefined while connecting or down. */
@@ -106,15 +123,40 @@ export class BridgeEvents implements SocketCallChannel {
     return this.down;
   }
 
-  /** Calls `listener` after every change of `isDown`; gives the function that stops it. */
+  /**
+   * True while the socket is down because the host stopped answering on an open connection, and
+   * nothing since has told that it is gone: what it runs is not known.
+   */
+  get isSilent(): boolean {
+    return this.silent;
+  }
+
+  /** Calls `listener` after every change of `isDown` or `isSilent`; gives the function that stops it. */
   subscribeConnection(listener: () => void): () => void {
     this.connectionListeners.add(listener);
     return () => void this.connectionListeners.delete(listener);
   }
 
-  private setDown(down: boolean): void {
-    if (this.down === down) return;
+  /**
+   * Settles once the host is heard from: "answering" when a socket is open (at once if one is),
+   * "gone" when the connection is closed or refused (at once if it is down and not silent).
+   */
+  hostAnswer(): Promise<HostAnswer> {
+    if (this.open) return Promise.resolve('answering');
+    if (this.down && !this.silent) return Promise.resolve('gone');
+    return new Promise((resolve) => this.answerWaiters.add(resolve));
+  }
+
+  private setDown(down: boolean, silent = false): void {
+    if (this.down === down && this.silent === silent) return;
     this.down = down;
+    this.silent = silent;
+    if (!down || !silent) {
+      const answer: HostAnswer = down ? 'gone' : 'answering';
+      const waiters = [...this.answerWaiters];
+      this.answerWaiters.clear();
+      for (const waiter of waiters) waiter(answer);
+    }
     for (const listener of [...this.connectionListeners]) {
       try {
         listener();
@@ -147,12 +189,13 @@ export class BridgeEvents implements SocketCallChannel {
 
   private connect(): void {
     this.retryTimer = null;
+    const attemptedAt = Date.now();
     let socket: EventSocket;
     try {
       socket = this.openSocket(this.url);
     } catch (e) {
       debugLog(`bridge: event socket failed: ${errorText(e)}`);
-      this.setDown(true);
+      this.setDown(true, this.silent);
       this.scheduleReconnect();
       return;
     }
@@ -170,18 +213,24 @@ export class BridgeEvents implements SocketCallChannel {
       this.dispatch(ev.data);
     };
     socket.onerror = () => {};
-    socket.onclose = () => this.lose(socket);
+    socket.onclose = () => {
+      const hung = this.socket === socket && !this.open && Date.now() - attemptedAt >= HUNG_ATTEMPT_MS;
+      this.lose(socket, this.silent && hung);
+    };
   }
 
-  /** The socket is gone or given up: what it told is void until the next one opens. */
-  private lose(socket: EventSocket): void {
+  /**
+   * The socket is gone or given up: what it told is void until the next one opens. `silent`:
+   * the host did not answer, which says nothing about whether it still runs.
+   */
+  private lose(socket: EventSocket, silent: boolean): void {
     if (this.socket !== socket) return;
     this.socket = null;
     this.open = false;
     this.stopLiveness();
     this.retained.clear();
     this.calls.dropAll();
-    this.setDown(true);
+    this.setDown(true, silent);
     this.scheduleReconnect();
   }
 
@@ -200,7 +249,7 @@ export class BridgeEvents implements SocketCallChannel {
       if (since <= interval * 1.5) this.silentMs += since;
       if (this.silentMs > timeout) {
         debugLog(`bridge: no answer from the device host for ${this.silentMs} ms`);
-        this.lose(socket);
+        this.lose(socket, true);
         socket.close();
         return;
       }

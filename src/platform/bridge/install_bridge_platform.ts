@@ -72,6 +72,9 @@ export function installBridgePlatform(options: InstallBridgePlatformOptions = {}
     get isDown() {
       return events.isDown;
     },
+    get isSilent() {
+      return events.isSilent;
+    },
     subscribeConnection: (listener) => events.subscribeConnection(listener),
     probeLaunch: pageLaunchProbe(baseUrl),
   };

@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
 import { css, scaleOpacity } from '../../../look/tv_color';
 import type { ServerModel } from '../../../models/server_model';
+import { useHostSilent } from '../../host_connection_scope';
 import { textStyle } from '../../tv_theme';
 import { connectionPanelValues } from './connection_panel_values';
 import { DeviceStatusAction } from './device_status_action';
@@ -48,6 +49,7 @@ export function ConnectionPanel({
     isConnecting: vpn.isConnecting,
     busy: state._busy,
     actionMessage: state._actionMessage,
+    stateUnknown: useHostSilent(),
   });
   useStatusAnnouncement(values.statusText);
   const server = vpn.currentServer;
@@ -91,7 +93,8 @@ export function ConnectionPanel({
         downloadSpeed={vpn.status.downloadSpeed}
         uploadSpeed={vpn.status.uploadSpeed}
       />
-      <PrimaryConnectionAction connected={values.connected} onPressed={onToggleConnection} />
+      {/* The action does what the controller's last known state calls for. */}
+      <PrimaryConnectionAction connected={vpn.isConnected} onPressed={onToggleConnection} />
       <div style={{ flex: 1 }} />
       <DeviceStatusAction
         checking={state._checkingDevice}

@@ -10,6 +10,8 @@ interface ConnectionPanelInput {
   isConnecting: boolean;
   busy: boolean;
   actionMessage: string | null;
+  /** The device host does not answer: what the tunnel does is not known. */
+  stateUnknown?: boolean;
 }
 
 interface ConnectionPanelValues {
@@ -21,9 +23,18 @@ interface ConnectionPanelValues {
 
 /**
  * What the panel shows. A disconnect started here stays "connected" until the tunnel says
- * otherwise, and only then shows its action message.
+ * otherwise, and only then shows its action message. While the host does not answer the state
+ * is shown as unknown: neither connected nor not connected can be told.
  */
 export function connectionPanelValues(input: ConnectionPanelInput): ConnectionPanelValues {
+  if (input.stateUnknown === true) {
+    return {
+      connected: false,
+      inProgress: false,
+      statusColor: STATUS_AMBER,
+      statusText: HomeTexts.stateUnknown,
+    };
+  }
   const connected = input.isConnected;
   const inProgress = input.isConnecting ? true : input.busy ? !connected : false;
   const statusColor = connected ? STATUS_GREEN : inProgress ? STATUS_AMBER : STATUS_GREY;
