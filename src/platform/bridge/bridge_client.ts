@@ -50,6 +50,23 @@ function unreachable(e: unknown): PlatformError {
   return new PlatformError('host_unreachable', `Device host unreachable: ${String(e)}`);
 }
 
+/**
+ * A call sent on the event socket whose answer was lost with the socket: it may have run or
+ * not. Its caller reads back what is true once the host answers again.
+ */
+export class ReplyLost extends PlatformError {
+  constructor(name: BridgeCallName) {
+    super(
+      'host_unreachable',
+      `Device host unreachable: the answer to ${name} was lost with the event socket`,
+    );
+  }
+}
+
+export function isReplyLost(error: unknown): error is ReplyLost {
+  return error instanceof ReplyLost;
+}
+
 /** The call's result from an answer body, checked against the schema. */
 function resultOf<K extends BridgeCallName>(name: K, body: unknown, ok: boolean, status: number) {
   if (!ok || !isPlainObject(body) || !('result' in body)) throw errorFromBody(name, body, status);
@@ -94,10 +111,11 @@ export function createBridgeClient(options: BridgeClientOptions): BridgeClient {
       let reply: Awaited<typeof overSocket>;
       try {
         reply = await overSocket;
-      } catch (e) {
-        // Lost with its socket: a call that only reads is asked again; any other may have run.
-        if (bridgeCalls[name].sideEffectFree) return post(name, callOptions);
-        throw unreachable(e);
+      } catch {
+        // Lost with its socket: a call that only reads (or may be asked twice) is asked again;
+        // any other may have run, and its caller reads back what is true.
+        if (bridgeCalls[name].askAgainIfLost) return post(name, callOptions);
+        throw new ReplyLost(name);
       }
       const ok = 'result' in reply;
       return resultOf(name, reply, ok, ok ? 200 : 500);

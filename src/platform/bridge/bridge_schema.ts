@@ -7,6 +7,7 @@ import {
   type ErrorCodes,
   params,
   query,
+  repeatable,
   whole,
 } from './call_declarations';
 import {
@@ -147,9 +148,9 @@ const httpErrors: ErrorCodes = ['unavailable', 'timeout'];
 const cloudErrors: ErrorCodes = ['unavailable', 'failed_precondition', 'timeout', 'permission_denied'];
 
 export const bridgeCalls = {
-  'proxyCore.initialize': call(whole(proxyCoreInitializeOptions), isVoid, coreErrors),
+  'proxyCore.initialize': repeatable(whole(proxyCoreInitializeOptions), isVoid, coreErrors),
   'proxyCore.getCoreVersion': query(params(), isString, coreErrors),
-  'proxyCore.requestPermission': call(params(), isBoolean, coreErrors),
+  'proxyCore.requestPermission': repeatable(params(), isBoolean, coreErrors),
   'proxyCore.start': call(whole(proxyCoreStartOptions), isVoid, coreErrors),
   'proxyCore.stop': call(params(), isVoid, coreErrors),
   'proxyCore.getServerDelay': call(whole({ config: isString }), isNumber, coreErrors),
@@ -186,6 +187,13 @@ export const bridgeCalls = {
   'host.info': query(params(), hostInfo),
   /** The event socket's liveness check: answered at once by a host that is alive. */
   'bridge.ping': query(params(), isVoid),
+  /** After a lost reply: the tunnel once every start and stop asked so far has ended. */
+  'readBack.tunnel': query(params(), proxyCoreTunnel),
+  /** After a lost reply: the stored value of a preference once every write asked so far has ended. */
+  'readBack.preference': query(
+    params(key),
+    nullable((v: unknown): v is string | string[] => isString(v) || stringList(v)),
+  ),
   'cloud.app.initializeApp': call(params(), isVoid, cloudErrors),
   'cloud.auth.currentUser': query(params(), authUser, cloudErrors),
   'cloud.auth.signInAnonymously': call(params(), authUser, cloudErrors),

@@ -49,7 +49,7 @@ export function installBridgePlatform(options: InstallBridgePlatformOptions = {}
   const baseUrl = options.baseUrl ?? doc.location.origin;
   const events = new BridgeEvents({ baseUrl, token, openSocket: options.openSocket });
   const client = createBridgeClient({ baseUrl, token, fetch: options.fetch, socket: events });
-  const preferences = new BridgedPreferences(client);
+  const preferences = new BridgedPreferences(client, { hostAnswer: () => events.hostAnswer() });
   void preferences.load().catch(() => {});
   events.start();
   const platform: Platform = {
