@@ -290,10 +290,20 @@ export class VpnProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Takes effect at once; a store failure reaches the caller. */
+  /**
+   * Takes effect at once; a store failure reaches the caller, and the settings are then those
+   * stored again, so neither the screens nor the next connect use what was not saved.
+   */
   async saveSettings(settings: VpnSettings): Promise<void> {
+    const previous = this._settings;
     this._settings = settings;
-    await this._settingsService.saveSettings(settings);
+    try {
+      await this._settingsService.saveSettings(settings);
+    } catch (error) {
+      this._settings = await this._settingsService.getSettings().catch(() => previous);
+      this.notifyListeners();
+      throw error;
+    }
     this.notifyListeners();
   }
 
