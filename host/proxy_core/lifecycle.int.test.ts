@@ -7,6 +7,7 @@ import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { isPlatformError } from '../../src/platform/platform_error';
 import type { ProxyCoreStartOptions } from '../../src/platform/ports/proxy_core';
+import { parseFromUrl } from '../../src/platform/proxy_core/index';
 import type { JsonObject } from '../../src/util/json_types';
 import { measureServerDelay } from './delay_test';
 import { HostProxyCore } from './host_proxy_core';
@@ -16,6 +17,7 @@ import {
   type LocalWebServer,
   recordStatus,
   selfSignedCertificate,
+  startV2rayServer,
   startWebServer,
   tunnelStartOptions,
 } from './testing/int_test_support';
@@ -239,6 +241,36 @@ describe('the tunnel', () => {
     expect(told[0]).toMatch(
       /^host: the proxy core answered neither its statistics nor 127\.0\.0\.1:10807 for [0-9]+ ms while "Local" was connected, and was ended; /,
     );
+  });
+
+  it('tells when the server behind the tunnel stops responding, and when traffic passes again', async () => {
+    const uuid = '0d1c6a3e-5b7f-4c2d-8e9a-1f2b3c4d5e6f';
+    const inbound = { protocol: 'vless', settings: { clients: [{ id: uuid }], decryption: 'none' } };
+    let relay = await startV2rayServer(inbound);
+    const link = `vless://${uuid}@127.0.0.1:${relay.port}?encryption=none&security=none&type=tcp#Relay`;
+    const config = parseFromUrl(link).getFullConfiguration();
+    try {
+      const core = await newCore({ serverSilenceLimitMs: 2000 });
+      const snapshots: (boolean | undefined)[] = [];
+      await core.addListener('tunnel', (snapshot) => {
+        if (snapshot.state === 'CONNECTED') snapshots.push(snapshot.serverResponding);
+      });
+      const status = await recordStatus(core);
+      await core.start(startOptions(config, 'Relay'));
+      await status.waitFor('CONNECTED');
+      expect(await getThroughSocks(10807, { port: web.port, path: '/through-relay' })).toMatchObject({
+        status: 204,
+      });
+      await relay.stop();
+      await expect.poll(() => snapshots.at(-1), { timeout: 20_000 }).toBe(false);
+      // The tunnel itself stays up: the core is fine, its server is not.
+      expect(core.tunnelState()?.state).toBe('CONNECTED');
+      relay = await startV2rayServer(inbound, relay.port);
+      await expect.poll(() => snapshots.at(-1), { timeout: 20_000 }).toBe(true);
+      expect(snapshots.filter((responding) => responding === false)).toHaveLength(1);
+    } finally {
+      await relay.stop();
+    }
   });
 
   it('keeps a core that answers while the host itself was stalled', async () => {

@@ -32,6 +32,7 @@ describe('proxyCoreOptionsFromEnv', () => {
       startupTimeoutMs: 8000,
       livenessIntervalMs: 250,
       silenceLimitMs: 1500,
+      serverSilenceLimitMs: 10_000,
     });
   });
 

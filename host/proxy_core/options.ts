@@ -20,6 +20,11 @@ export interface HostProxyCoreOptions {
    * shows a frozen core as connected for longer than that.
    */
   silenceLimitMs: number;
+  /**
+   * While connected, nothing coming back through the tunnel and probes to the delay-test address
+   * through it failing for this long: the server behind it does not respond (told to the page).
+   */
+  serverSilenceLimitMs: number;
   /** The host's terminal: start failures and a core's own complaints are always told there. */
   terminal?: (line: string) => void;
 }
@@ -40,6 +45,7 @@ export const DEFAULT_PROXY_CORE_OPTIONS: HostProxyCoreOptions = {
   startupTimeoutMs: 8000,
   livenessIntervalMs: 250,
   silenceLimitMs: 1500,
+  serverSilenceLimitMs: 10_000,
 };
 
 function positiveInteger(name: string, text: string): number {

@@ -14,6 +14,7 @@ import {
   type TrafficFigures,
   type TunnelStateText,
 } from './status_event';
+import { answersThroughTunnel, UpstreamWatch } from './upstream_watch';
 
 /** What the start was given besides the configuration; this host has no VPN interface to apply them to. */
 interface TunnelSettings {
@@ -42,7 +43,13 @@ interface TunnelOptions {
   livenessIntervalMs: number;
   /** A connected core that answered nothing (statistics, inbound) for this long is ended. */
   silenceLimitMs: number;
+  /** What a probe through the tunnel asks for when nothing comes back through it. */
+  probeUrl: URL;
+  /** Nothing coming back and probes failing for this long: the server does not respond. */
+  serverSilenceLimitMs: number;
   emit: (event: ProxyCoreStatusEvent) => void;
+  /** Whether the server behind the connected tunnel responds, on every change. */
+  serverResponding: (responding: boolean) => void;
   terminal?: (line: string) => void;
 }
 
@@ -62,6 +69,7 @@ export class Tunnel {
   private ending: PlatformError | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
   private readonly liveness: CoreLiveness;
+  private upstream: UpstreamWatch | null = null;
   /** Settles once "DISCONNECTED" has been sent. */
   readonly closed: Promise<void>;
   /**
@@ -94,6 +102,7 @@ export class Tunnel {
       this.settleStart(null);
       if (this.timer !== null) clearInterval(this.timer);
       this.liveness.stop();
+      this.upstream?.stop();
       this.stats.close();
       if (this.ending !== null) {
         debugLog(`❌ ${this.ending.message}`);
@@ -215,6 +224,17 @@ export class Tunnel {
     this.send('CONNECTED');
     this.timer = setInterval(() => void this.poll(), this.options.statusIntervalMs);
     this.liveness.start();
+    const probeTimeoutMs = Math.min(5000, this.options.serverSilenceLimitMs / 2);
+    this.upstream = new UpstreamWatch({
+      probe: () =>
+        answersThroughTunnel(this.socksHost, this.socksPort, this.options.probeUrl, probeTimeoutMs),
+      quietMs: probeTimeoutMs,
+      retryMs: Math.max(500, probeTimeoutMs / 2),
+      limitMs: this.options.serverSilenceLimitMs,
+      onChange: (responding) => {
+        if (this.state === 'CONNECTED' && !this.stopping) this.options.serverResponding(responding);
+      },
+    });
   }
 
   /** A core that stopped answering carries nothing: it is ended as if it had crashed. */
@@ -266,6 +286,7 @@ export class Tunnel {
         elapsedSeconds,
       );
       this.lastPollAt = now;
+      this.upstream?.observe(counted.down);
     }
     this.send('CONNECTED');
   }

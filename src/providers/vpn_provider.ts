@@ -156,6 +156,10 @@ export class VpnProvider extends ChangeNotifier {
   get isConnected(): boolean {
     return this._status.state.toUpperCase() === 'CONNECTED';
   }
+  /** False while connected when the plug-in says the server behind the tunnel does not respond. */
+  get serverResponding(): boolean {
+    return !this.isConnected || this._tunnel?.serverResponding !== false;
+  }
   /** A new list every read: saved servers, then the operator's. */
   get allServers(): ServerModel[] {
     return [...this._servers, ...this._remoteServers];
@@ -241,6 +245,7 @@ export class VpnProvider extends ChangeNotifier {
     const unchanged =
       previous.state === snapshot.state &&
       previous.config === snapshot.config &&
+      previous.serverResponding === snapshot.serverResponding &&
       before[0] === this._status &&
       before[1] === this._isConnecting &&
       before[2] === this._currentServer;

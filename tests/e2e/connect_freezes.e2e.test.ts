@@ -1,6 +1,6 @@
 // The tunnel's core and the device host frozen or killed around a connect and while connected,
 // by the pids of the processes this scenario started: the screen ends up saying what is true.
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -17,6 +17,7 @@ import { buildApp } from './support/app_build';
 import { launchChromium, TV_VIEWPORT } from './support/browser';
 import { freePort } from './support/free_ports';
 import { freeze, programOf, thaw, waitForChild } from './support/process_tree';
+import { REPO_ROOT } from './support/processes';
 import { type HostLaunch, launchHost } from './support/restartable_host';
 import { LOCAL_VLESS_UUID, savedServerJson, seedPreferences } from './support/seeded_app';
 
@@ -27,6 +28,12 @@ const FAILED_TITLE = 'ချိတ်ဆက်မှု မအောင်မြ
 const CONNECT_LABEL = 'VPN ချိတ်ဆက်ရန်';
 const DISCONNECT_LABEL = 'VPN ချိတ်ဆက်ဖြုတ်ရန်';
 const CORE = /v2ray$/;
+const SCREENSHOTS = path.join(REPO_ROOT, 'test-results');
+const SERVER_NOT_RESPONDING = 'ဆာဗာ တုံ့ပြန်မှု မရှိပါ';
+const RELAY_INBOUND = {
+  protocol: 'vless',
+  settings: { clients: [{ id: LOCAL_VLESS_UUID }], decryption: 'none' },
+};
 
 describe('freezes and kills around a connect', () => {
   let root: string;
@@ -56,10 +63,7 @@ describe('freezes and kills around a connect', () => {
     const distDir = path.join(root, 'dist');
     const dataDir = path.join(root, 'data');
     web = await startWebServer();
-    relay = await startV2rayServer({
-      protocol: 'vless',
-      settings: { clients: [{ id: LOCAL_VLESS_UUID }], decryption: 'none' },
-    });
+    relay = await startV2rayServer(RELAY_INBOUND);
     operator = await startOperatorStandIn();
     await buildApp(distDir, operator.url);
     await seedPreferences(dataDir, { vpn_servers: [savedServerJson('relay', 'Relay', relay.port)] });
@@ -75,6 +79,7 @@ describe('freezes and kills around a connect', () => {
     await page.goto(host.pageUrl);
     await page.getByTestId('home-ready').waitFor({ timeout: 30_000 });
     remote = new RemoteControl(page);
+    await mkdir(SCREENSHOTS, { recursive: true });
   }, 240_000);
 
   afterAll(async () => {
@@ -151,6 +156,21 @@ describe('freezes and kills around a connect', () => {
       thaw(pid);
     }
     expect(await dialog().count()).toBe(0);
+  });
+
+  it('the server behind the tunnel gone: said under the connected state, until traffic passes again', async () => {
+    await remote.press('Enter');
+    await expect.poll(statusText, { timeout: 20_000 }).toBe(CONNECTED);
+    const detail = page.getByTestId('home-status-detail');
+    expect(await detail.count()).toBe(0);
+    await relay.stop();
+    // Nothing comes back and the probes through the tunnel fail: after a while, it is said.
+    await expect.poll(() => detail.textContent(), { timeout: 40_000 }).toBe(SERVER_NOT_RESPONDING);
+    expect(await statusText()).toBe(CONNECTED);
+    await page.screenshot({ path: path.join(SCREENSHOTS, 'server-not-responding.png') });
+    relay = await startV2rayServer(RELAY_INBOUND, relay.port);
+    await expect.poll(() => detail.count(), { timeout: 40_000 }).toBe(0);
+    expect(await statusText()).toBe(CONNECTED);
   });
 
   it('ran without uncaught errors in the page', () => {

@@ -60,6 +60,7 @@ const proxyCoreStatus = tupleOf(isString, isString, isString, isString, isString
 const proxyCoreTunnel = objectOf({
   state: oneOf('CONNECTING', 'CONNECTED', 'DISCONNECTED'),
   config: nullable(isString),
+  serverResponding: optional(isBoolean),
 });
 
 const httpRequest = {

@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { css, scaleOpacity } from '../../../look/tv_color';
+import { color, css, scaleOpacity } from '../../../look/tv_color';
 import type { ServerModel } from '../../../models/server_model';
 import { useHostSilent } from '../../host_connection_scope';
 import { textStyle } from '../../tv_theme';
@@ -15,6 +15,7 @@ import { useStatusAnnouncement } from './use_status_announcement';
 interface PanelVpnView {
   isConnected: boolean;
   isConnecting: boolean;
+  serverResponding: boolean;
   currentServer: ServerModel | null;
   status: { uploadSpeed: number; downloadSpeed: number };
 }
@@ -25,6 +26,9 @@ interface ConnectionPanelProps {
   onToggleConnection: () => void;
   onRefreshDeviceStatus: () => void;
 }
+
+// Amber: the tunnel is up but the server behind it does not respond.
+const STATUS_WARNING = color('#F59E0B');
 
 // Always two lines high, so the action below stays put when a one-line name replaces the hint.
 const twoLines: CSSProperties = {
@@ -50,8 +54,9 @@ export function ConnectionPanel({
     busy: state._busy,
     actionMessage: state._actionMessage,
     stateUnknown: useHostSilent(),
+    serverResponding: vpn.serverResponding,
   });
-  useStatusAnnouncement(values.statusText);
+  useStatusAnnouncement(values.statusText, values.statusDetail);
   const server = vpn.currentServer;
   return (
     <section
@@ -82,6 +87,20 @@ export function ConnectionPanel({
       >
         {values.statusText}
       </h2>
+      {values.statusDetail !== null && (
+        <p
+          data-testid="home-status-detail"
+          role="note"
+          style={{
+            ...textStyle('bodyMedium'),
+            color: css(STATUS_WARNING),
+            textAlign: 'center',
+            margin: '-12px 0 0',
+          }}
+        >
+          {values.statusDetail}
+        </p>
+      )}
       <p
         data-testid="home-server"
         style={{ ...textStyle('bodyMedium'), ...twoLines, textAlign: 'center', margin: 0 }}

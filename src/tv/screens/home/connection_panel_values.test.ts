@@ -29,6 +29,7 @@ describe('connection panel values', () => {
         inProgress,
         statusColor: colour,
         statusText: text,
+        statusDetail: null,
       });
     },
   );
@@ -53,11 +54,15 @@ describe('connection panel values', () => {
         inProgress: false,
         statusColor: AMBER,
         statusText: 'အခြေအနေ မသိရပါ',
+        statusDetail: null,
       });
     },
   );
 
   it('announces the status with its label', () => {
     expect(statusAnnouncement('ချိတ်ဆက်ထားသည်')).toBe('VPN အခြေအနေ: ချိတ်ဆက်ထားသည်');
+    expect(statusAnnouncement('ချိတ်ဆက်ထားသည်', 'ဆာဗာ တုံ့ပြန်မှု မရှိပါ')).toBe(
+      'VPN အခြေအနေ: ချိတ်ဆက်ထားသည် • ဆာဗာ တုံ့ပြန်မှု မရှိပါ',
+    );
   });
 });

@@ -12,6 +12,8 @@ interface ConnectionPanelInput {
   actionMessage: string | null;
   /** The device host does not answer: what the tunnel does is not known. */
   stateUnknown?: boolean;
+  /** False when the server behind the connected tunnel does not respond. */
+  serverResponding?: boolean;
 }
 
 interface ConnectionPanelValues {
@@ -19,6 +21,8 @@ interface ConnectionPanelValues {
   inProgress: boolean;
   statusColor: TvColor;
   statusText: string;
+  /** A line under the status, or null. */
+  statusDetail: string | null;
 }
 
 /**
@@ -33,6 +37,7 @@ export function connectionPanelValues(input: ConnectionPanelInput): ConnectionPa
       inProgress: false,
       statusColor: STATUS_AMBER,
       statusText: HomeTexts.stateUnknown,
+      statusDetail: null,
     };
   }
   const connected = input.isConnected;
@@ -43,10 +48,12 @@ export function connectionPanelValues(input: ConnectionPanelInput): ConnectionPa
     : inProgress
       ? (input.actionMessage ?? HomeTexts.connecting)
       : HomeTexts.notConnected;
-  return { connected, inProgress, statusColor, statusText };
+  const statusDetail = connected && input.serverResponding === false ? HomeTexts.serverNotResponding : null;
+  return { connected, inProgress, statusColor, statusText, statusDetail };
 }
 
-/** What accessibility services are told when the status line changes. */
-export function statusAnnouncement(statusText: string): string {
-  return `${HomeTexts.statusAnnouncementLabel}: ${statusText}`;
+/** What accessibility services are told when the status line changes (with its detail, if any). */
+export function statusAnnouncement(statusText: string, statusDetail: string | null = null): string {
+  const detail = statusDetail === null ? '' : ` • ${statusDetail}`;
+  return `${HomeTexts.statusAnnouncementLabel}: ${statusText}${detail}`;
 }
