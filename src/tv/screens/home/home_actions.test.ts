@@ -452,6 +452,33 @@ describe('_refreshDeviceStatus', () => {
     },
   );
 
+  it.each(['registerDevice', 'checkDeviceStatus'] as const)(
+    'when %s does not answer, the check ends at the action limit as failed and a late answer is dropped',
+    async (stalled) => {
+      vi.useFakeTimers();
+      try {
+        const t = setup();
+        const late = deferred<never>();
+        t.deviceAuth[stalled].mockReturnValueOnce(late.promise);
+        const checking = t.actions._refreshDeviceStatus();
+        await vi.advanceTimersByTimeAsync(34_000);
+        expect(t.store.get()._checkingDevice).toBe(true);
+        await vi.advanceTimersByTimeAsync(1_000);
+        await checking;
+        expect(t.store.get()).toMatchObject({
+          _checkingDevice: false,
+          _deviceResult: { message: HomeTexts.deviceCheckFailed },
+        });
+        late.resolve(refused(DeviceStatus.rejected) as never);
+        await flush();
+        expect(t.store.get()._deviceResult?.message).toBe(HomeTexts.deviceCheckFailed);
+        expect(t.opened).toEqual([]);
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
+
   it('ignores a request while a check runs', async () => {
     const t = setup();
     const registered = deferred<boolean>();

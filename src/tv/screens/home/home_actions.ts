@@ -1,5 +1,6 @@
 import type { ServerModel } from '../../../models/server_model';
 import { DeviceCheckResult, DeviceStatus } from '../../../services/device_check_result';
+import { ACTION_LIMIT_MS, Deadline } from '../../../util/deadline';
 import { debugLog, errorText } from '../../../util/debug_log';
 import { TvStrings } from '../../tv_strings';
 import type { HomeStateStore } from './home_state';
@@ -14,13 +15,21 @@ export interface HomeController {
   readonly currentServer: ServerModel | null;
   readonly allServers: readonly ServerModel[];
   readonly settings: { readonly autoSelectBestServer: boolean };
-  checkDeviceBeforeConnect(): Promise<DeviceCheckResult | null>;
-  connect(server: ServerModel): Promise<void>;
+  checkDeviceBeforeConnect(options?: ActionTime): Promise<DeviceCheckResult | null>;
+  connect(server: ServerModel, options?: ActionTime): Promise<void>;
   disconnect(): Promise<void>;
-  connectToBestServer(): Promise<DeviceCheckResult | null>;
+  connectToBestServer(options?: ActionTime): Promise<DeviceCheckResult | null>;
   /** True when the operator's list was fetched. */
-  fetchRemoteServers(): Promise<boolean>;
+  fetchRemoteServers(options?: ActionTime): Promise<boolean>;
 }
+
+/** Where a viewer's action must have ended: each of its waits ends there at the latest. */
+interface ActionTime {
+  deadline?: Deadline;
+}
+
+/** The time one action the viewer starts may take, however many requests it makes. */
+const actionTime = (): { deadline: Deadline } => ({ deadline: Deadline.after(ACTION_LIMIT_MS) });
 
 export interface HomeDeviceAuth {
   registerDevice(): Promise<unknown>;
@@ -97,14 +106,15 @@ export class HomeActions {
       _busy: true,
       _actionMessage: connected ? HomeTexts.disconnecting : HomeTexts.checkingDevice,
     });
+    const time = actionTime();
     try {
       // Pressed before the saved servers are read: the choice waits for them.
-      await vpn.loaded;
+      await time.deadline.race(vpn.loaded);
       if (connected) {
         await vpn.disconnect();
       } else if (vpn.settings.autoSelectBestServer) {
         this.update({ _actionMessage: HomeTexts.searchingBestServer });
-        const refusal = await vpn.connectToBestServer();
+        const refusal = await vpn.connectToBestServer(time);
         if (!isShown()) return;
         if (refusal !== null) {
           this.update({ _deviceResult: refusal });
@@ -113,7 +123,7 @@ export class HomeActions {
           await this.answer(() => this._showError(HomeTexts.noServerTitle, HomeTexts.noSuitableServer));
         }
       } else {
-        const refusal = await vpn.checkDeviceBeforeConnect();
+        const refusal = await vpn.checkDeviceBeforeConnect(time);
         if (!isShown()) return;
         if (refusal !== null) {
           this.update({ _deviceResult: refusal });
@@ -125,7 +135,7 @@ export class HomeActions {
             await this.answer(() => this._showError(HomeTexts.noServerTitle, HomeTexts.emptyServerList));
           } else {
             this.update({ _actionMessage: HomeTexts.connecting });
-            await vpn.connect(first);
+            await vpn.connect(first, time);
           }
         }
       }
@@ -141,9 +151,10 @@ export class HomeActions {
     const { controller, isShown } = this.deps;
     const vpn = controller();
     if (this.holding || vpn.isConnecting) return;
+    const time = actionTime();
     let refusal: DeviceCheckResult | null;
     try {
-      refusal = await vpn.checkDeviceBeforeConnect();
+      refusal = await vpn.checkDeviceBeforeConnect(time);
       if (!isShown()) return;
       if (refusal !== null) {
         this.update({ _deviceResult: refusal });
@@ -163,7 +174,7 @@ export class HomeActions {
         await vpn.disconnect();
         if (!isShown()) return;
       }
-      await vpn.connect(server);
+      await vpn.connect(server, time);
     } catch (error) {
       debugLog(`TV server connection failed: ${errorText(error)}`);
       await this.answer(() => this.showFailure());
@@ -176,7 +187,7 @@ export class HomeActions {
     if (this.state._refreshingServers) return;
     this.update({ _refreshingServers: true });
     try {
-      const fetched = await this.deps.controller().fetchRemoteServers();
+      const fetched = await this.deps.controller().fetchRemoteServers(actionTime());
       if (!this.deps.isShown()) return;
       if (fetched) {
         await this.deps.dialogs.message('refreshDone', HomeTexts.refreshDoneTitle, HomeTexts.refreshDone);
@@ -194,10 +205,12 @@ export class HomeActions {
     const { deviceAuth, isShown } = this.deps;
     if (this.state._checkingDevice) return;
     this.update({ _checkingDevice: true });
+    const { deadline } = actionTime();
     try {
-      await deviceAuth.registerDevice();
+      await deadline.race(deviceAuth.registerDevice());
       if (!isShown()) return;
-      const result = await deviceAuth.checkDeviceStatus();
+      // Out of time, the check counts as failed; its answer, should it still come, is dropped.
+      const result = await deadline.race(deviceAuth.checkDeviceStatus());
       if (!isShown()) return;
       this.update({ _deviceResult: result, _checkingDevice: false });
       if (result.status === DeviceStatus.rejected) await this._showDeviceStatus(result);
