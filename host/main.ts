@@ -20,6 +20,7 @@ import { createHostPackageInfo } from './device/package_info';
 import { createHostUrlLauncher, xdgOpen } from './device/url_launcher';
 import { createNodeHttpClient } from './http/node_http_client';
 import { createNativeDecryption } from './native_crypto';
+import { withKeyComplaints } from './native_crypto/key_complaints';
 import { createHostProxyCore } from './proxy_core';
 import { checkPayloadKey, type HostSettings, readHostSettings } from './settings';
 import { HostPreferencesStore } from './stores/preferences_store';
@@ -69,7 +70,7 @@ async function main(): Promise<void> {
         packageInfo: createHostPackageInfo(settings.buildNumber),
         methodChannel: createHostMethodChannel(settings.installedApps),
         urlLauncher: createHostUrlLauncher(settings.openUrls ? xdgOpen : null, log),
-        nativeDecryption: createNativeDecryption(),
+        nativeDecryption: withKeyComplaints(createNativeDecryption(), payloadKey, complain),
         hostCloud: cloud.bridge.handlers,
       }),
     }),

@@ -8,6 +8,7 @@ import type {
 } from '../platform/ports/proxy_core';
 import { platform } from '../platform/registry';
 import { DeviceCheckResult, DeviceStatus } from '../services/device_check_result';
+import { refreshFailureCause } from '../services/refresh_failure_cause';
 import { ServerService } from '../services/server_service';
 import { SettingsService } from '../services/settings_service';
 import { type Deadline, isDeadlinePassed, within } from '../util/deadline';
@@ -69,6 +70,7 @@ export class VpnProvider extends ChangeNotifier {
   private _fetchesStarted = 0;
   private _newestAnswered = 0;
   private _newestOutcome = false;
+  private _newestFailureCause: string | null = null;
   private _tunnelSubscription: ListenerHandle | null = null;
   /** The plug-in's latest word on the tunnel; null until it gives one. */
   private _tunnel: ProxyCoreTunnelSnapshot | null = null;
@@ -511,6 +513,11 @@ export class VpnProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Why the newest fetch failed, for whoever set the system up (English); null when it did not or no fix is known. */
+  get refreshFailureCause(): string | null {
+    return this._newestOutcome ? null : this._newestFailureCause;
+  }
+
   /**
    * Never fails; true when the operator's list was fetched and is now the remote list. A fetch
    * whose time runs out is false, and its answer, should it still come, is dropped.
@@ -528,6 +535,7 @@ export class VpnProvider extends ChangeNotifier {
       if (!this._isNewestAnswer(request)) return this._newestOutcome;
       debugLog(`Error fetching remote servers: ${errorText(error)}`);
       this._newestOutcome = false;
+      this._newestFailureCause = refreshFailureCause(error);
       return false;
     }
     if (!this._isNewestAnswer(request)) {

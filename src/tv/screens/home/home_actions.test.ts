@@ -49,6 +49,7 @@ class FakeController implements HomeController {
   best: ServerModel | null = null;
   gate: Deferred<void> | null = null;
   fetch: Promise<boolean> = Promise.resolve(true);
+  refreshFailureCause: string | null = null;
 
   get allServers() {
     return [...this.saved, ...this.remote];
@@ -86,6 +87,7 @@ interface Opened {
   kind: string;
   title?: string;
   message?: string;
+  detail?: string;
   result?: DeviceCheckResult;
   deviceId?: string;
   deviceName?: string;
@@ -99,8 +101,8 @@ function setup() {
   const opened: Opened[] = [];
   let dialogClose: Promise<void> = Promise.resolve();
   const dialogs: HomeDialogs = {
-    message: async (kind, title, message) => {
-      opened.push({ kind, title, message });
+    message: async (kind, title, message, detail) => {
+      opened.push({ kind, title, message, ...(detail == null ? {} : { detail }) });
       await dialogClose;
     },
     deviceApproval: async (options) => {
@@ -387,19 +389,27 @@ describe('_refreshServers', () => {
     expect(t.store.get()._refreshingServers).toBe(false);
   });
 
-  it('shows the failure dialog, not the completion one, when the list was not fetched', async () => {
-    const t = setup();
-    t.vpn.fetch = Promise.resolve(false);
-    await t.actions._refreshServers();
-    expect(t.opened).toEqual([
-      {
-        kind: 'error',
-        title: 'ဆာဗာ ပြန်ရယူ၍ မရပါ',
-        message: 'ဆာဗာစာရင်းကို ရယူ၍မရပါ။ ချိတ်ဆက်မှုကို စစ်ဆေးပြီး ထပ်ကြိုးစားပါ။',
-      },
-    ]);
-    expect(t.store.get()._refreshingServers).toBe(false);
-  });
+  it.each([
+    ['no known cause', null],
+    ['a cause whoever set it up can fix', 'The device host has no payload key: …'],
+  ])(
+    'shows the failure dialog, not the completion one, when the list was not fetched: %s',
+    async (_n, cause) => {
+      const t = setup();
+      t.vpn.fetch = Promise.resolve(false);
+      t.vpn.refreshFailureCause = cause;
+      await t.actions._refreshServers();
+      expect(t.opened).toEqual([
+        {
+          kind: 'error',
+          title: 'ဆာဗာ ပြန်ရယူ၍ မရပါ',
+          message: 'ဆာဗာစာရင်းကို ရယူ၍မရပါ။ ချိတ်ဆက်မှုကို စစ်ဆေးပြီး ထပ်ကြိုးစားပါ။',
+          ...(cause === null ? {} : { detail: cause }),
+        },
+      ]);
+      expect(t.store.get()._refreshingServers).toBe(false);
+    },
+  );
 
   it('clears its flag when the fetch fails', async () => {
     const t = setup();

@@ -21,6 +21,8 @@ export interface HomeController {
   connectToBestServer(options?: ActionTime): Promise<DeviceCheckResult | null>;
   /** True when the operator's list was fetched. */
   fetchRemoteServers(options?: ActionTime): Promise<boolean>;
+  /** Why the newest fetch failed, in English for whoever set the system up; null when no fix is known. */
+  readonly refreshFailureCause: string | null;
 }
 
 /** Where a viewer's action must have ended: each of its waits ends there at the latest. */
@@ -43,8 +45,16 @@ export interface HomeDeviceId {
 
 /** The dialogs the actions open; each resolves when its dialog has closed. */
 export interface HomeDialogs {
-  /** An error (red error icon) or the refresh confirmation (green cloud-done icon). */
-  message(kind: 'error' | 'refreshDone', title: string, message: string): Promise<void>;
+  /**
+   * An error (red error icon) or the refresh confirmation (green cloud-done icon); `detail`, a
+   * line in English under the message, for whoever set the system up.
+   */
+  message(
+    kind: 'error' | 'refreshDone',
+    title: string,
+    message: string,
+    detail?: string | null,
+  ): Promise<void>;
   deviceApproval(options: {
     deviceId: string;
     deviceName: string;
@@ -187,12 +197,18 @@ export class HomeActions {
     if (this.state._refreshingServers) return;
     this.update({ _refreshingServers: true });
     try {
-      const fetched = await this.deps.controller().fetchRemoteServers(actionTime());
+      const vpn = this.deps.controller();
+      const fetched = await vpn.fetchRemoteServers(actionTime());
       if (!this.deps.isShown()) return;
       if (fetched) {
         await this.deps.dialogs.message('refreshDone', HomeTexts.refreshDoneTitle, HomeTexts.refreshDone);
       } else {
-        await this._showError(HomeTexts.refreshFailedTitle, HomeTexts.refreshFailed);
+        await this.deps.dialogs.message(
+          'error',
+          HomeTexts.refreshFailedTitle,
+          HomeTexts.refreshFailed,
+          vpn.refreshFailureCause,
+        );
       }
     } catch (error) {
       debugLog(`TV server refresh failed: ${errorText(error)}`);

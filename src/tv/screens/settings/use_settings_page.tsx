@@ -149,6 +149,7 @@ export function useSettingsPage(): SettingsPageState {
                 iconColor: RED,
                 title: SettingsTexts.refreshFailedTitle,
                 message: SettingsTexts.refreshFailedMessage,
+                detail: provider().refreshFailureCause,
               },
         );
       } catch {
