@@ -26,6 +26,23 @@ port_open() {
   (exec 3<>"/dev/tcp/127.0.0.1/$1") 2>/dev/null
 }
 
+# One npm start per build folder and per data folder: a second one must neither rebuild the app
+# under the first nor write its data. Each lock is a file beside its folder, held (by this script
+# and the processes it starts) for as long as they run, and refused at once to anyone else.
+take_lock() {
+  local folder="$1" setting="$2" lock="$1.npm-start.lock" fd
+  mkdir -p "$(dirname "$lock")"
+  exec {fd}>>"$lock"
+  if ! flock -n "$fd"; then
+    echo "start: another npm start (pid $(cat "$lock" 2>/dev/null || echo '?')) is using $folder; stop it first, or give this one a folder of its own with $setting" >&2
+    exit 1
+  fi
+  echo "$$" > "$lock"
+}
+take_lock "$DIST_DIR" ORVANE_DIST_DIR
+take_lock "$DEVICE_DATA" ORVANE_DATA_DIR
+take_lock "$OPERATOR_DATA" ORVANE_OPERATOR_DATA
+
 for setting in "ORVANE_HOST_PORT=$HOST_PORT" "ORVANE_OPERATOR_PORT=$OPERATOR_PORT"; do
   port="${setting#*=}"
   if port_open "$port"; then
@@ -50,14 +67,6 @@ build_inputs_hash() {
     env | grep '^VITE_' | LC_ALL=C sort || true
   } | sha256sum | cut -d' ' -f1
 }
-
-STAMP="$DIST_DIR/.build-stamp"
-inputs="$(build_inputs_hash)"
-if [ ! -f "$DIST_DIR/index.html" ] || [ "$(cat "$STAMP" 2>/dev/null)" != "$inputs" ]; then
-  echo "start: building the app into $DIST_DIR"
-  NODE_ENV=production node node_modules/vite/bin/vite.js build --outDir "$DIST_DIR" --emptyOutDir --logLevel warn
-  echo "$inputs" > "$STAMP"
-fi
 
 mkdir -p "$OPERATOR_DATA" "$DEVICE_DATA"
 chmod 700 "$OPERATOR_DATA" "$DEVICE_DATA"
@@ -87,8 +96,9 @@ stop_all() {
 }
 
 on_signal() {
-  echo
-  echo "start: stopping"
+  # Whoever read our output may be gone already: a failed write must not cut the stop short.
+  trap '' PIPE
+  { echo; echo "start: stopping"; } 2>/dev/null || true
   stop_all
   exit 0
 }
@@ -131,6 +141,20 @@ operator_ready() {
 if ! operator_ready; then
   stop_all
   exit 1
+fi
+
+# Built only once the operator stands (its ports and demo servers taken): a start refused for
+# its ports builds nothing.
+STAMP="$DIST_DIR/.build-stamp"
+inputs="$(build_inputs_hash)"
+if [ ! -f "$DIST_DIR/index.html" ] || [ "$(cat "$STAMP" 2>/dev/null)" != "$inputs" ]; then
+  echo "start: building the app into $DIST_DIR"
+  if ! NODE_ENV=production node node_modules/vite/bin/vite.js build --outDir "$DIST_DIR" --emptyOutDir --logLevel warn; then
+    echo "start: the build failed (its messages above say why)" >&2
+    stop_all
+    exit 1
+  fi
+  echo "$inputs" > "$STAMP"
 fi
 
 # The operator made its payload key on first run; the host decrypts with the same one,

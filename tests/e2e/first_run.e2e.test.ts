@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -347,6 +347,67 @@ describe('npm start when something goes wrong', () => {
         expect({ port, open: await portOpen(port) }).toEqual({ port, open: false });
     } finally {
       await new Promise<void>((resolve) => taken.close(() => resolve()));
+    }
+  });
+
+  it('a start refused for a demo port it cannot have builds nothing', async () => {
+    const base = await freePortRun(3);
+    const taken = http.createServer();
+    await new Promise<void>((resolve) => taken.listen(base, '127.0.0.1', resolve));
+    const folder = path.join(root, 'refused-builds-nothing');
+    try {
+      const { code, output } = await runStartScript({
+        ORVANE_HOST_PORT: String(await freePort()),
+        ORVANE_OPERATOR_PORT: String(await freePort()),
+        ORVANE_DEMO_PORT_BASE: String(base),
+        ORVANE_OPERATOR_DATA: path.join(folder, 'operator'),
+        ORVANE_DATA_DIR: path.join(folder, 'device'),
+        ORVANE_DIST_DIR: path.join(folder, 'dist'),
+        ...BUILD_SETTINGS,
+      });
+      expect(code).toBe(1);
+      expect(output).toContain(`could not start on 127.0.0.1:${base}`);
+      expect(output).not.toContain('start: building the app');
+      expect(existsSync(path.join(folder, 'dist', 'index.html'))).toBe(false);
+    } finally {
+      await new Promise<void>((resolve) => taken.close(() => resolve()));
+    }
+  });
+
+  it('a second npm start over the build folder of one that runs is refused before it builds anything', async () => {
+    const run = await startFirstRun(path.join(root, 'first-of-two'), { distDir, env: BUILD_SETTINGS });
+    try {
+      const built = await stat(path.join(distDir, 'index.html'));
+      const second = path.join(root, 'second-of-two');
+      const { code, output } = await runStartScript({
+        ORVANE_HOST_PORT: String(await freePort()),
+        ORVANE_OPERATOR_PORT: String(await freePort()),
+        ORVANE_DEMO_PORT_BASE: String(await freePortRun(3)),
+        ORVANE_OPERATOR_DATA: path.join(second, 'operator'),
+        ORVANE_DATA_DIR: path.join(second, 'device'),
+        ORVANE_DIST_DIR: distDir,
+        // Another build setting: its build would replace the running one's.
+        VITE_API_BASE_URL: 'http://127.0.0.1:9',
+      });
+      expect(code).toBe(1);
+      expect(output).toContain(`start: another npm start (pid ${run.pid}) is using ${distDir}`);
+      expect(output).not.toContain('start: building the app');
+      expect(output).not.toContain('setup:');
+      expect((await stat(path.join(distDir, 'index.html'))).mtimeMs).toBe(built.mtimeMs);
+      // The running one still serves its page.
+      expect((await fetch(`${run.url}/`)).status).toBe(200);
+      // Stopped after whoever read its output went away, it still stops what it started.
+      run.closeOutput();
+      await run.stop();
+      for (const port of [
+        Number(new URL(run.url).port),
+        Number(new URL(run.operatorUrl).port),
+        run.demoPortBase,
+      ]) {
+        expect({ port, open: await portOpen(port) }).toEqual({ port, open: false });
+      }
+    } finally {
+      await run.stop();
     }
   });
 

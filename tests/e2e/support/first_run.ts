@@ -25,6 +25,8 @@ export interface FirstRun {
   admin(...args: string[]): Promise<string>;
   /** Ctrl-C's signal to start.sh; resolves with its exit code once it has ended. */
   stop(): Promise<number | null>;
+  /** Stops reading what start.sh prints, as a terminal that went away would. */
+  closeOutput(): void;
   /** Resolves when start.sh has ended by itself or been stopped. */
   readonly exited: Promise<number | null>;
 }
@@ -108,6 +110,10 @@ export async function startFirstRun(
     output: () => output,
     admin,
     exited,
+    closeOutput: () => {
+      child.stdout?.destroy();
+      child.stderr?.destroy();
+    },
     stop: async () => {
       // start.sh ends its own processes; the long grace covers that before any forced end.
       await endChild(child, 30_000);
