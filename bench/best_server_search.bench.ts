@@ -16,6 +16,9 @@ import { captureDebugLog } from '../src/util/debug_log';
 import { startLoopbackDns } from '../tests/support/loopback_dns';
 import { startRelayedServers, stopRelayedServers } from '../tests/support/relayed_servers';
 
+export const description =
+  'A ten-server best-server search on the real proxy core against the slowest of its delay tests run alone.';
+
 const ROUNDS = 5;
 // Per-chunk relay delays of the ten saved servers, in list order.
 const DELAYS_MS = [40, 5, 75, 20, 100, 60, 10, 90, 30, 50];
