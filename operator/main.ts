@@ -5,6 +5,7 @@ import { startOperatorServer } from './api_server';
 import { DATABASE_FILE, OperatorDb } from './db';
 import { DEFAULT_DEMO_PORT_BASE, readDemoSetups, seedDemo } from './demo';
 import { startDemoServers } from './demo_servers';
+import { READY_FILE } from './operator_ready';
 import { ensureLocalPayloadKey } from './payload_key';
 import { readOperatorSettings } from './settings';
 
@@ -16,8 +17,6 @@ function demoPortBase(env: Record<string, string | undefined>): number {
   }
   return Number(raw);
 }
-
-const READY_FILE = 'operator.ready';
 
 /** What to do about a demo server that did not start. */
 function demoRemedy(failure: string, port: number): string {
