@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -434,6 +434,29 @@ describe('publishing', () => {
         expect.objectContaining({ title: 'T', body: 'B', data: { channel_id: 'news' } }),
       ]);
     });
+  });
+
+  it('push after the data folder is gone fails saying why, and makes no new database', () => {
+    expect(run('devices').code).toBe(0);
+    rmSync(dataDir, { recursive: true, force: true });
+    const result = run('push', '--title', 'T', '--body', 'B');
+    expect(result.code).toBe(1);
+    expect(result.err).toContain(`no operator database in ${dataDir} (its data folder was deleted`);
+    expect(result.err).toContain('nothing was sent');
+    expect(existsSync(dataDir)).toBe(false);
+    // Wrong arguments are still told as such.
+    expect(run('push', '--title', 'T').code).toBe(2);
+  });
+
+  it('push says whether an operator runs on the data folder to send it', () => {
+    expect(run('devices').code).toBe(0);
+    expect(run('push', '--title', 'T', '--body', 'B').out).toMatch(
+      new RegExp(`^Queued push message local-[0-9a-f]{16}; no operator is running on ${dataDir} now`),
+    );
+    writeFileSync(path.join(dataDir, 'operator.ready'), `${process.pid}\n`);
+    expect(run('push', '--title', 'T', '--body', 'B').out).toMatch(
+      /^Queued push message local-[0-9a-f]{16} for every signed-in app$/,
+    );
   });
 });
 
