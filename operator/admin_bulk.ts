@@ -7,10 +7,10 @@ import {
   type Values,
   wholeNumber,
 } from './admin_args';
-import { describe, shownId } from './admin_devices';
+import { describe } from './admin_devices';
 import { readTargets } from './admin_targets';
 import type { BulkOutcome, DeviceChange, DeviceTargets, Refusal } from './device_bulk';
-import { quotedTerminalText as quoted } from './terminal_text';
+import { quotedTerminalText as quoted, shownId } from './terminal_text';
 
 /** Changed devices and refusals are told one a line up to this many each; the rest are counted. */
 const SHOWN_LINES = 20;

@@ -3,20 +3,10 @@ import { tableLines } from './admin_table';
 import { UsageError } from './admin_usage';
 import type { DeviceRow, OperatorDb } from './db';
 import { daysRemaining, effectiveStatus } from './device_standing';
-import { jsonTerminalText, quotedTerminalText as quoted } from './terminal_text';
+import { jsonTerminalText, quotedTerminalText as quoted, shownId } from './terminal_text';
 
 const STATUSES = ['pending', 'approved', 'expired', 'rejected'] as const;
 type Status = (typeof STATUSES)[number];
-
-const PLAIN_ID = /^[A-Za-z0-9._-]+$/;
-
-/**
- * A device identifier for a terminal line: as it is when it holds only the characters the API
- * takes (nothing there can pass for another field, and it copies into a command), else quoted.
- */
-export function shownId(id: string): string {
-  return PLAIN_ID.test(id) ? id : quoted(id);
-}
 
 function optionalQuoted(text: string | null): string {
   return text === null ? '-' : quoted(text);

@@ -5,6 +5,7 @@ import { isWireMap } from './cloud_wire';
 import type { CloudUserRow, OperatorDb } from './db';
 import { HttpError, readJsonObject, sendJson } from './http_util';
 import type { PushHub } from './push_hub';
+import type { ServerlessNotice } from './serverless_notice';
 
 const MAX_WAIT_MS = 30_000;
 
@@ -41,6 +42,7 @@ export async function handleCloud(
   request: IncomingMessage,
   response: ServerResponse,
   url: URL,
+  notice?: ServerlessNotice,
 ): Promise<void> {
   const segments = pathSegments(url.pathname);
   const route = `${request.method} ${segments.slice(0, 3).join('/')}`;
@@ -61,7 +63,7 @@ export async function handleCloud(
     const user = signedInUser(db, request);
     const [, , collection, id] = segments as [string, string, string, string];
     if (request.method === 'GET') {
-      sendJson(response, 200, readDocument(db, user, collection, id));
+      sendJson(response, 200, readDocument(db, user, collection, id, notice));
       return;
     }
     if (request.method === 'POST') {

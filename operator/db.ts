@@ -143,6 +143,28 @@ export class OperatorDb {
     apply.immediate();
   }
 
+  /** Runs `work` as one transaction: all of its writes, or none. */
+  inTransaction<T>(work: () => T): T {
+    return this.db.transaction(work).immediate();
+  }
+
+  /** The operator's own record of `name` (e.g. that the demo was seeded), or null. */
+  record(name: string): string | null {
+    const row = this.db.prepare('SELECT value FROM operator_records WHERE name = ?').get(name) as
+      | { value: string }
+      | undefined;
+    return row?.value ?? null;
+  }
+
+  setRecord(name: string, value: string): void {
+    this.db
+      .prepare(
+        `INSERT INTO operator_records (name, value, updated_at) VALUES (@name, @value, @now)
+         ON CONFLICT (name) DO UPDATE SET value = @value, updated_at = @now`,
+      )
+      .run({ name, value, now: this.now() });
+  }
+
   // Devices
 
   findDevice(deviceId: string): DeviceRow | null {

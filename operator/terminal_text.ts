@@ -36,3 +36,13 @@ export function jsonTerminalText(json: string): string {
     return out;
   });
 }
+
+const PLAIN_ID = /^[A-Za-z0-9._-]+$/;
+
+/**
+ * An identifier for a terminal line: as it is when it holds only the characters the API takes
+ * (nothing there can pass for another field, and it copies into a command), else quoted.
+ */
+export function shownId(id: string): string {
+  return PLAIN_ID.test(id) ? id : quotedTerminalText(id);
+}
