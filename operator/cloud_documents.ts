@@ -9,7 +9,7 @@ import {
 import type { CloudUserRow, OperatorDb, Registration } from './db';
 import { deviceIdProblem } from './device_id';
 import { mayReceiveServers } from './device_standing';
-import { HttpError, MAX_BODY_BYTES } from './http_util';
+import { HttpError } from './http_util';
 import { payloadItem } from './payload_items';
 import type { ServerlessNotice } from './serverless_notice';
 
@@ -109,6 +109,12 @@ function serverPayloads(
 
 const REQUEST_TEXT_FIELDS = ['deviceName', 'appVersion', 'pushPlatform', 'fcmToken'] as const;
 
+/**
+ * The most a user may store: its one request document, as JSON text. The app's own is well
+ * under 1 KB.
+ */
+export const MAX_USER_DOCUMENT_BYTES = 16 * 1024;
+
 function textField(document: WireMap, field: string, maxLength: number): string | null {
   const value = Object.hasOwn(document, field) ? document[field] : undefined;
   if (value === undefined || value === null) return null;
@@ -152,6 +158,11 @@ export function writeDocument(
   const current = user.requestDocument === null ? null : (JSON.parse(user.requestDocument) as WireMap);
   const next = merge && current !== null && isWireMap(current) ? mergeWireMaps(current, incoming) : incoming;
   const text = JSON.stringify(next);
-  if (Buffer.byteLength(text) > MAX_BODY_BYTES) throw new HttpError(413, 'The document is too large');
+  if (Buffer.byteLength(text) > MAX_USER_DOCUMENT_BYTES) {
+    throw new HttpError(
+      413,
+      `The document is too large: a user stores at most ${MAX_USER_DOCUMENT_BYTES} bytes`,
+    );
+  }
   db.saveDeviceRequest(user.uid, text, registrationOf(next));
 }
