@@ -331,7 +331,7 @@ describe('servers', () => {
     expect(server!.encryptedKey).not.toContain('b831381d');
     expect(await createNativeDecryption().decryptServerResponse(server!.encryptedKey)).toBe(VLESS);
     const listing = run('servers');
-    expect(listing.out).toContain('"Tokyo 1"');
+    expect(listing.out).toMatch(/^ {2}\d+ {2}group="asia" {2}"Tokyo 1" {2}vless {2}country="JP" {2}vip$/m);
     expect(listing.out).not.toContain('b831381d');
   });
 

@@ -54,7 +54,7 @@ function addServer(context: AdminContext, args: string[]): undefined {
     flagUrl: flag === undefined ? null : httpUrl(flag, 'flag-url'),
   });
   context.out(
-    `Added server ${server.id} ${quoted(server.keyname)} (${shown(server.protocol ?? '-')}) to group ${shown(server.groupId)}`,
+    `Added server ${server.id} ${quoted(server.keyname)} (${shown(server.protocol ?? '-')}) to group ${quoted(server.groupId)}`,
   );
 }
 
@@ -63,9 +63,11 @@ function listServers(context: AdminContext, args: string[]): undefined {
   const servers = context.db.listServers();
   context.out(servers.length === 0 ? 'No servers.' : `Servers (${servers.length}):`);
   for (const s of servers) {
-    const extra = [s.country ?? '', s.isVip ? 'vip' : ''].filter((part) => part !== '').join(' ');
+    const extra = [s.country === null ? '' : `country=${quoted(s.country)}`, s.isVip ? 'vip' : '']
+      .filter((part) => part !== '')
+      .join('  ');
     context.out(
-      `  ${s.id}  group=${shown(s.groupId)}  ${quoted(s.keyname)}  ${shown(s.protocol ?? '-')}  ${shown(extra)}`.trimEnd(),
+      `  ${s.id}  group=${quoted(s.groupId)}  ${quoted(s.keyname)}  ${shown(s.protocol ?? '-')}  ${extra}`.trimEnd(),
     );
   }
 }
