@@ -134,22 +134,7 @@ export class DeviceBulk {
         serverless: { devices: 0, groups: [] },
       };
       const seen = new Set<string>();
-      const named: { selector: string; deviceId: string }[] = [];
-      if ('pending' in targets) {
-        for (const { deviceId } of this.pending.all()) named.push({ selector: deviceId, deviceId });
-      } else {
-        for (const selector of targets.selectors) {
-          const found = this.select(selector);
-          if (found.kind === 'none') outcome.refused.push({ selector, why: 'unknown' });
-          else if (found.kind === 'ambiguous')
-            outcome.refused.push({ selector, why: 'ambiguous', matches: found.matches });
-          else {
-            named.push({ selector, deviceId: found.deviceId });
-            if (found.alsoBegins.length > 0)
-              outcome.wholeOverPrefix.push({ deviceId: found.deviceId, alsoBegins: found.alsoBegins });
-          }
-        }
-      }
+      const named = this.resolve(targets, outcome);
       if (change.kind === 'approve' && change.groupId !== undefined)
         this.ensureGroup.run(change.groupId, now);
       const holdsServer = new Map<string, boolean>();
@@ -182,6 +167,26 @@ export class DeviceBulk {
       return outcome;
     });
     return run.immediate();
+  }
+
+  /** The devices the targets name, in order; the selectors that name none are refused. */
+  private resolve(targets: DeviceTargets, outcome: BulkOutcome): { selector: string; deviceId: string }[] {
+    if ('pending' in targets)
+      return this.pending.all().map(({ deviceId }) => ({ selector: deviceId, deviceId }));
+    const named: { selector: string; deviceId: string }[] = [];
+    for (const selector of targets.selectors) {
+      const found = this.select(selector);
+      if (found.kind === 'none') outcome.refused.push({ selector, why: 'unknown' });
+      else if (found.kind === 'ambiguous')
+        outcome.refused.push({ selector, why: 'ambiguous', matches: found.matches });
+      else {
+        named.push({ selector, deviceId: found.deviceId });
+        if (found.alsoBegins.length > 0) {
+          outcome.wholeOverPrefix.push({ deviceId: found.deviceId, alsoBegins: found.alsoBegins });
+        }
+      }
+    }
+    return named;
   }
 
   private change(selector: string, deviceId: string, change: DeviceChange, now: number): Refusal | null {
