@@ -14,15 +14,21 @@ import { quotedTerminalText as quoted, shownId } from './terminal_text';
 
 /** Changed devices and refusals are told one a line up to this many each; the rest are counted. */
 const SHOWN_LINES = 20;
+const SHOWN_SELECTOR = 140;
 
 type Options = Parameters<typeof parse>[1];
+
+/** A selector as told back: a line of a list file may be of any length. */
+function selectorText(selector: string): string {
+  return quoted(selector.length > SHOWN_SELECTOR ? `${selector.slice(0, SHOWN_SELECTOR)}…` : selector);
+}
 
 function refusalText(refusal: Refusal): string {
   switch (refusal.why) {
     case 'unknown':
-      return `no device ${quoted(refusal.selector)}; "npm run operator -- devices" lists the devices`;
+      return `no device ${selectorText(refusal.selector)}; "npm run operator -- devices" lists the devices`;
     case 'ambiguous':
-      return `${quoted(refusal.selector)} matches several devices: ${refusal.matches.map(shownId).join(', ')}; give more of the identifier`;
+      return `${selectorText(refusal.selector)} matches several devices: ${refusal.matches.map(shownId).join(', ')}; give more of the identifier`;
     case 'not approved':
       return `${shownId(refusal.deviceId)} is ${refusal.status}, not approved: approve it instead`;
     case 'no end':
