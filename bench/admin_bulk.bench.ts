@@ -11,6 +11,9 @@ import { runAdmin } from '../operator/admin_cli';
 import { DATABASE_FILE, OperatorDb } from '../operator/db';
 import { REPO_ROOT } from '../operator/settings';
 
+export const description =
+  'approving 5,000 waiting devices with one admin command, beside bare inserts in one transaction';
+
 const DEVICES = 5_000;
 const ROUNDS = 3;
 const TARGET_SECONDS = 5;
