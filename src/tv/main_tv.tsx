@@ -14,6 +14,7 @@ import { prefetchLazyParts } from './lazy_parts';
 import { preloadFonts } from './preload_fonts';
 import { startServices } from './start_up';
 import { StartUpFailure } from './start_up_failure';
+import { startUpFailureCause } from './start_up_failure_cause';
 import { TvApp } from './tv_app';
 
 // The root waits this long at most for the VPN engine to be set up, so that the first frame
@@ -36,7 +37,7 @@ async function main(): Promise<void> {
     hostConnection = installBridgePlatform().hostConnection;
   } catch (error) {
     debugLog(`Platform setup failed: ${errorText(error)}`);
-    root.render(<StartUpFailure />);
+    root.render(<StartUpFailure detail={startUpFailureCause(error, window.location.origin)} />);
     return;
   }
   // 2 to 5. Each step catches its own failures; anything that still escapes must not keep the root away.

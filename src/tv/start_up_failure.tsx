@@ -8,9 +8,10 @@ import { TV_FONT_FAMILY, TvTheme, themeCssVariables } from './tv_theme';
 /**
  * Shown instead of the root when the platform's ports could not be set up (a page without the
  * host's token, a host gone before the page started): nothing else can work, so the viewer is
- * told to reopen the app rather than left with an empty screen.
+ * told to reopen the app rather than left with an empty screen. `detail` says why, in English,
+ * for whoever set the system up.
  */
-export function StartUpFailure() {
+export function StartUpFailure({ detail = null }: { detail?: string | null }) {
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);
@@ -26,7 +27,7 @@ export function StartUpFailure() {
       }}
     >
       <main data-testid="start-up-failed" style={{ flex: 1, display: 'flex' }}>
-        <InitializationView timedOut />
+        <InitializationView timedOut detail={detail} />
       </main>
     </TvStage>
   );

@@ -12,7 +12,7 @@ import { HomeTexts } from '../../src/tv/screens/home/home_texts';
 import { type OperatorStandIn, startOperatorStandIn } from './operator_standin';
 import { DialogTexts } from './pages/dialogs_page';
 import { RemoteControl } from './pages/remote_control';
-import { TV_VIEWPORT } from './support/browser';
+import { launchChromium, TV_VIEWPORT } from './support/browser';
 import { type SeededApp, startSeededApp } from './support/seeded_app';
 
 const OPERATOR_KEY = randomBytes(32).toString('hex');
@@ -92,5 +92,22 @@ describe('set-up mistakes, named on the page and in the terminal', () => {
     expect(failure.text).toContain(HomeTexts.refreshFailed);
     expect(failure.detail).toMatch(pageDetail);
     await expect.poll(() => app?.host.output(), { timeout: 10_000 }).toMatch(terminalLine);
+  });
+
+  it('the plain address, without the part that pairs the page: the start-up failure names the address to open', async () => {
+    app = await startSeededApp({ apiBaseUrl: operator.url, preferences: {} });
+    // A browser that never saw the printed address.
+    const bare = await launchChromium({ bridgeSecrets: false });
+    try {
+      const plain = await bare.newPage({ viewport: TV_VIEWPORT });
+      await plain.goto(`${app.host.url}/`);
+      const view = plain.getByTestId('start-up-failed');
+      await view.waitFor({ timeout: 20_000 });
+      const detail = await view.getByTestId('start-up-detail').innerText();
+      expect(detail).toContain('open it with the address "npm start" printed');
+      expect(detail).toContain(`${app.host.url}/#`);
+    } finally {
+      await bare.close();
+    }
   });
 });
