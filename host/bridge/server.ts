@@ -23,6 +23,9 @@ import { type PeerCheck, sameUserPeers } from './peer_uid';
 import { serveSocketCalls } from './socket_calls';
 import { newBridgeSecret } from './token_store';
 
+/** A request must be in within these; the server checks every second. */
+const HTTP_LIMITS = { headersTimeout: 5_000, requestTimeout: 30_000, connectionsCheckingInterval: 1_000 };
+
 /** Call bodies above this are refused (large HTTP bodies and payload lists stay well below). */
 const MAX_BODY_BYTES = 64 * 1024 * 1024;
 
@@ -92,6 +95,27 @@ function readBody(req: IncomingMessage): Promise<string> {
   });
 }
 
+const REFUSED_PEER_BODY = JSON.stringify({
+  error: { code: 'forbidden', message: "Another user's connection" },
+});
+const REFUSED_PEER_ANSWER = [
+  'HTTP/1.1 403 Forbidden',
+  'Content-Type: application/json; charset=utf-8',
+  `Content-Length: ${Buffer.byteLength(REFUSED_PEER_BODY)}`,
+  'Cache-Control: no-store',
+  'X-Content-Type-Options: nosniff',
+  'Connection: close',
+  '',
+  REFUSED_PEER_BODY,
+].join('\r\n');
+/** Answers a refused connection without reading its request, and lets it go once that is sent. */
+function refuse(socket: Socket): void {
+  socket.on('error', () => socket.destroy());
+  // What it sent is read and dropped, so closing does not reset the answer away.
+  socket.resume();
+  socket.end(REFUSED_PEER_ANSWER, () => socket.destroy());
+}
+
 /**
  * The loopback server of the bridge and the built app. Connections of other local users are
  * refused outright. Every request must name this server in Host; calls and the event stream
@@ -105,7 +129,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
   const token = bridgeToken(launch, earlier?.[1] ?? options.secret ?? newBridgeSecret());
   const log = options.log ?? (() => {});
   const events = options.events ?? new BridgeEventHub();
-  const peerCheck = options.peerCheck ?? sameUserPeers();
+  const peerCheck = options.peerCheck ?? (await sameUserPeers());
   // Each connection's answer, known before any of its bytes are read.
   const peers = new WeakMap<object, boolean>();
   const peerAllowed = (socket: object): boolean => peers.get(socket) === true;
@@ -170,7 +194,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
           : Promise.resolve(sendError(res, 405, 'forbidden', 'Method not allowed'));
   };
 
-  const server: Server = createServer((req, res) => {
+  const server: Server = createServer(HTTP_LIMITS, (req, res) => {
     securityHeaders(res);
     serve(req, res).catch((e: unknown) => {
       log(`host: request failed: ${errorText(e)}`);
@@ -180,24 +204,36 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
   });
 
   // The owner is looked up as soon as the connection is accepted, while its client is surely
-  // there, and off the event loop; the HTTP side gets the connection (and its first bytes,
-  // held meanwhile) only then, so every request meets a known answer.
+  // there; the HTTP side gets the connection (and its first bytes, held meanwhile) only once it
+  // passed, so every request meets a known answer. A refused one is answered at once and let go:
+  // nothing of it is read or kept, however many another user opens.
   const httpConnectionListeners = server.listeners('connection') as ((socket: Socket) => void)[];
   server.removeAllListeners('connection');
   const waiting = new Set<Socket>();
+  const admit = (socket: Socket, allowed: boolean) => {
+    if (socket.destroyed) return;
+    if (!allowed) return refuse(socket);
+    peers.set(socket, true);
+    for (const listener of httpConnectionListeners) listener.call(server, socket);
+  };
   server.on('connection', (socket: Socket) => {
+    let verdict: boolean | Promise<boolean>;
+    try {
+      verdict = peerCheck(socket);
+    } catch {
+      verdict = false;
+    }
+    if (!(verdict instanceof Promise)) return admit(socket, verdict);
     socket.pause();
     waiting.add(socket);
     const onEarlyError = () => socket.destroy();
     socket.on('error', onEarlyError);
-    void peerCheck(socket)
+    void verdict
       .catch(() => false)
       .then((allowed) => {
-        peers.set(socket, allowed);
         waiting.delete(socket);
         socket.off('error', onEarlyError);
-        if (socket.destroyed) return;
-        for (const listener of httpConnectionListeners) listener.call(server, socket);
+        admit(socket, allowed);
         socket.resume();
       });
   });
