@@ -7,7 +7,7 @@ import { BridgeEventHub } from './bridge/events_hub';
 import { bridgeHandlers } from './bridge/handlers';
 import { startBridgeServer } from './bridge/server';
 import { forwardStatusEvents } from './bridge/status_forwarding';
-import { BRIDGE_SECRET_FILE, loadBridgeSecret } from './bridge/token_store';
+import { loadBridgeSecret } from './bridge/token_store';
 import {
   DEFAULT_OPERATOR_URL,
   OPERATOR_URL_ENV,
@@ -79,8 +79,8 @@ async function main(): Promise<void> {
     log(`host: ${settings.distDir} has no index.html yet; build the app with "npx vite build"`);
   }
   log(`ORVANE VPN device host listening on ${server.url}/`);
-  // The secret stays out of the log: `npm start` prints the whole address to the viewer.
-  log(`host: open ${server.url}/#bridge=<the secret in ${path.join(settings.dataDir, BRIDGE_SECRET_FILE)}>`);
+  // The secret stays out of the log; a page gets it for a one-time pairing code.
+  log('host: "npm run pair" prints the address to open (good once, for five minutes)');
   if (process.platform !== 'linux') {
     log('host: connections of other local users cannot be told apart on this system');
   }

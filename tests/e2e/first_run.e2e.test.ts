@@ -10,6 +10,7 @@ import { getThroughSocks } from '../../host/proxy_core/testing/int_test_support'
 import { portOpen } from '../../operator/demo_servers';
 import { socksInboundPort } from '../../src/platform/proxy_core/index';
 import { AdsPage } from './pages/ads_page';
+import { readBridgeSecret } from './support/bridge_secrets';
 import { launchChromium, TV_VIEWPORT } from './support/browser';
 import { childProcesses, type FirstRun, runStartScript, startFirstRun } from './support/first_run';
 import { freePort, freePortRun } from './support/free_ports';
@@ -143,12 +144,11 @@ describe('first run: npm start on one machine, from a pending device to a tunnel
     if (root) await rm(root, { recursive: true, force: true });
   });
 
-  it('prints the address to open and the admin commands to try', () => {
+  it('prints the address to open and the admin commands to try', async () => {
     const output = run.output();
-    expect(run.pageUrl).toMatch(new RegExp(`^${run.url}/#bridge=[0-9a-f]{64}$`));
-    // The address carries the secret the host keeps privately; the host's own log never does.
-    const secret = run.pageUrl.split('#bridge=')[1] as string;
-    expect(output.split(secret)).toHaveLength(2);
+    // A one-time pairing code, not the secret the host keeps privately, which nothing printed shows.
+    expect(run.pageUrl).toMatch(new RegExp(`^${run.url}/#pair=[0-9a-f]{32}\\.\\d+\\.[0-9a-f]{64}$`));
+    expect(output).not.toContain(await readBridgeSecret(run.deviceData));
     expect(output).toContain('npm run operator -- devices');
     expect(output).toContain('npm run operator -- approve <id> --days 30');
     expect(output).toContain('npm run operator -- push --title');
@@ -158,7 +158,7 @@ describe('first run: npm start on one machine, from a pending device to a tunnel
 
   it('shows the device waiting for approval, with the identifier the admin command lists', async () => {
     await page.goto(run.pageUrl);
-    // The secret leaves the address bar once the page has it.
+    // The pairing code leaves the address bar at once.
     await expect.poll(() => page.url()).toBe(`${run.url}/`);
     // The operator's demo open ad comes first; Skip takes the focus once it may be used.
     const ads = new AdsPage(page);
@@ -194,6 +194,18 @@ describe('first run: npm start on one machine, from a pending device to a tunnel
     expect(await dialog.textContent()).toContain(deviceId);
     await key('Escape');
     await expect.poll(() => dialog.count()).toBe(0);
+  });
+
+  it('opens nothing with the printed address a second time, in a tab that never paired', async () => {
+    const context = await browser.newContext({ viewport: TV_VIEWPORT });
+    try {
+      const second = await context.newPage();
+      await second.goto(run.pageUrl);
+      await second.getByTestId('start-up-failed').waitFor({ timeout: 30_000 });
+      expect(await second.getByTestId('home-ready').count()).toBe(0);
+    } finally {
+      await context.close();
+    }
   });
 
   it('is approved by the admin command, and the re-check shows the days left', async () => {

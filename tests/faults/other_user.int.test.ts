@@ -8,11 +8,11 @@ import { existsSync, promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { meetHost } from '../../host/bridge/meet_host';
 import { BRIDGE_SECRET_FILE } from '../../host/bridge/token_store';
 import { freeLoopbackPort, portAccepts } from '../../host/proxy_core/net_util';
 import { INITIALIZE } from '../../host/proxy_core/testing/int_test_support';
 import { REPO_ROOT } from '../../host/settings';
-import { bridgeToken } from '../../src/platform/bridge/page_token';
 
 const SETPRIV = '/usr/bin/setpriv';
 const NOBODY = 65534;
@@ -155,7 +155,7 @@ describe.skipIf(!runsAsRoot)('another local user against the real device host', 
   });
 
   it('refuses uid 65534 everything, the page included, even with the whole token', async () => {
-    const token = bridgeToken(await servedLaunch(), await keptSecret());
+    const { token } = await meetHost(`http://127.0.0.1:${port}`, await keptSecret());
     const got = await runClient(NOBODY, token);
     for (const [name, attempt] of Object.entries(got)) {
       expect([name, attempt.status]).toEqual([name, 403]);
@@ -172,7 +172,7 @@ describe.skipIf(!runsAsRoot)('another local user against the real device host', 
     expect(launchOnly.page.body).not.toContain(await keptSecret());
     expect(launchOnly.secureStore.status).toBe(403);
 
-    const got = await runClient(null, bridgeToken(await servedLaunch(), await keptSecret()));
+    const got = await runClient(null, (await meetHost(`http://127.0.0.1:${port}`, await keptSecret())).token);
     expect(got.secureStore.status).toBe(200);
     expect(got.decryption.status).not.toBe(403);
     expect(got.initialize.status).toBe(200);

@@ -1,9 +1,9 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, promises as fs } from 'node:fs';
 import path from 'node:path';
-import { bridgeToken } from '../../../src/platform/bridge/page_token';
 import { freeLoopbackPort } from '../../proxy_core/net_util';
 import { REPO_ROOT } from '../../settings';
+import { meetHost } from '../meet_host';
 import { BRIDGE_SECRET_FILE } from '../token_store';
 
 export const SETPRIV = '/usr/bin/setpriv';
@@ -17,7 +17,7 @@ export interface SpawnedHost {
   readonly port: number;
   readonly pid: number;
   readonly dataDir: string;
-  /** The whole token for calls, as the host's own user's page has it. */
+  /** A session token for calls, as the host's own user's page makes one. */
   token(): Promise<string>;
   /** The kept bridge secret. */
   secret(): Promise<string>;
@@ -65,10 +65,6 @@ export async function spawnHost(dir: string, env: Record<string, string> = {}): 
     child.once('exit', (code) => reject(new Error(`host exited early (${code}): ${output}`)));
   });
   const secret = async () => (await fs.readFile(path.join(dataDir, BRIDGE_SECRET_FILE), 'utf8')).trim();
-  const launch = async () => {
-    const page = await (await fetch(`http://127.0.0.1:${port}/`)).text();
-    return /<meta name="orvane-bridge-launch" content="([0-9a-f]+)">/.exec(page)?.[1] ?? '';
-  };
   const statusField = (status: string, name: string) =>
     Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? Number.NaN) * 1024;
   const pid = child.pid ?? 0;
@@ -77,7 +73,7 @@ export async function spawnHost(dir: string, env: Record<string, string> = {}): 
     pid,
     dataDir,
     secret,
-    token: async () => bridgeToken(await launch(), await secret()),
+    token: async () => (await meetHost(`http://127.0.0.1:${port}`, await secret())).token,
     memory: async () => {
       const status = await fs.readFile(`/proc/${pid}/status`, 'utf8');
       return { resident: statusField(status, 'VmRSS'), peak: statusField(status, 'VmHWM') };
