@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getThroughSocks } from '../../host/proxy_core/testing/int_test_support';
-import { portOpen } from '../../operator/demo_servers';
+import { DEMO_EXIT_ALLOW_ENV, portOpen } from '../../operator/demo_servers';
 import { socksInboundPort } from '../../src/platform/proxy_core/index';
 import { AdsPage } from './pages/ads_page';
 import { readBridgeSecret } from './support/bridge_secrets';
@@ -130,7 +130,11 @@ describe('first run: npm start on one machine, from a pending device to a tunnel
   beforeAll(async () => {
     root = await mkdtemp(path.join(tmpdir(), 'orvane-first-run-'));
     target = await startTargetServer();
-    run = await startFirstRun(root, { distDir, env: BUILD_SETTINGS });
+    // The demo servers' exit refuses this machine's addresses, but for the test's own target.
+    run = await startFirstRun(root, {
+      distDir,
+      env: { ...BUILD_SETTINGS, [DEMO_EXIT_ALLOW_ENV]: `127.0.0.1:${target.port}` },
+    });
     // The newcomer's browser knows nothing but the address start.sh printed.
     browser = await launchChromium({ bridgeSecrets: false });
     page = await browser.newPage({ viewport: TV_VIEWPORT });
