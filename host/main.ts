@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { unconfiguredCloud } from '../src/platform/cloud/unconfigured_cloud';
-import { errorText } from '../src/util/debug_log';
+import { errorText, writeDebugLogWith } from '../src/util/debug_log';
 import { type CloudBridge, cloudBridge } from './bridge/cloud_handlers';
 import { BridgeEventHub } from './bridge/events_hub';
 import { bridgeHandlers } from './bridge/handlers';
@@ -24,6 +24,7 @@ import { createHostProxyCore } from './proxy_core';
 import { checkPayloadKey, type HostSettings, readHostSettings } from './settings';
 import { HostPreferencesStore } from './stores/preferences_store';
 import { HostSecureStore } from './stores/secure_store';
+import { terminalLine } from './terminal_line';
 
 interface RunningCloud {
   bridge: CloudBridge;
@@ -42,8 +43,10 @@ function openCloud(settings: HostSettings): RunningCloud {
 /** The device host: the real ports behind the bridge, and the built app for the web view. */
 async function main(): Promise<void> {
   const settings = readHostSettings();
-  const log = (line: string) => console.log(line);
-  const complain = (line: string) => console.error(line);
+  // Lines carry outside text (server names, the core's output): shown, never acted on.
+  const log = (line: string) => console.log(terminalLine(line));
+  const complain = (line: string) => console.error(terminalLine(line));
+  writeDebugLogWith((line) => console.debug(terminalLine(line)));
   const payloadKey = checkPayloadKey();
   const preferences = await HostPreferencesStore.open(settings.dataDir, { log: complain });
   const secureStore = await HostSecureStore.open(settings.dataDir, { log: complain });
@@ -140,6 +143,6 @@ async function listening<T>(port: number, start: () => Promise<T>): Promise<T> {
 }
 
 main().catch((e: unknown) => {
-  console.error(`host: failed to start: ${e instanceof Error ? e.message : String(e)}`);
+  console.error(terminalLine(`host: failed to start: ${e instanceof Error ? e.message : String(e)}`));
   process.exit(1);
 });

@@ -23,6 +23,8 @@ export interface SpawnedHost {
   secret(): Promise<string>;
   /** The host's resident memory now and its peak so far, in bytes. */
   memory(): Promise<{ resident: number; peak: number }>;
+  /** Everything it wrote to its terminal so far, both streams. */
+  output(): string;
   /** Whether it is still running. */
   readonly running: boolean;
   stop(): Promise<void>;
@@ -54,10 +56,11 @@ export async function spawnHost(dir: string, env: Record<string, string> = {}): 
       ORVANE_DIST_DIR: distDir,
       ...env,
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
+  let output = '';
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   await new Promise<void>((resolve, reject) => {
-    let output = '';
     child.stdout?.on('data', (chunk: Buffer) => {
       output += chunk.toString();
       if (output.includes('device host listening on')) resolve();
@@ -73,6 +76,7 @@ export async function spawnHost(dir: string, env: Record<string, string> = {}): 
     pid,
     dataDir,
     secret,
+    output: () => output,
     token: async () => (await meetHost(`http://127.0.0.1:${port}`, await secret())).token,
     memory: async () => {
       const status = await fs.readFile(`/proc/${pid}/status`, 'utf8');
