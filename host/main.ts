@@ -14,6 +14,7 @@ import {
   type OperatorCloud,
   operatorCloudFromEnv,
 } from './cloud_standin';
+import { requireOwnDataDir } from './data_dir';
 import { createHostDeviceInfo } from './device/device_info';
 import { createHostMethodChannel } from './device/installed_apps';
 import { createHostPackageInfo } from './device/package_info';
@@ -48,6 +49,7 @@ async function main(): Promise<void> {
   const complain = (line: string) => console.error(terminalLine(line));
   writeDebugLogWith((line) => console.debug(terminalLine(line)));
   const payloadKey = checkPayloadKey();
+  await requireOwnDataDir(settings.dataDir);
   const preferences = await HostPreferencesStore.open(settings.dataDir, { log: complain });
   const secureStore = await HostSecureStore.open(settings.dataDir, { log: complain });
   const proxyCore = createHostProxyCore(process.env, { terminal: complain });

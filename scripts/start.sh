@@ -59,8 +59,9 @@ if [ ! -f "$DIST_DIR/index.html" ] || [ "$(cat "$STAMP" 2>/dev/null)" != "$input
   echo "$inputs" > "$STAMP"
 fi
 
-mkdir -p "$OPERATOR_DATA" "$DEVICE_DATA"
-chmod 700 "$OPERATOR_DATA" "$DEVICE_DATA"
+mkdir -p "$OPERATOR_DATA"
+chmod 700 "$OPERATOR_DATA"
+# The device host makes its own folder, and refuses one another user made or others can write.
 
 operator_pid=""
 host_pid=""

@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { meetHost } from '../../host/bridge/meet_host';
+import { runNodeAs, spawnHost } from '../../host/bridge/testing/spawned_host';
 import { BRIDGE_SECRET_FILE } from '../../host/bridge/token_store';
 import { freeLoopbackPort, portAccepts } from '../../host/proxy_core/net_util';
 import { INITIALIZE } from '../../host/proxy_core/testing/int_test_support';
@@ -59,6 +60,15 @@ const openConfig = JSON.stringify({
   });
   console.log(JSON.stringify(out));
 })();
+`;
+
+/** argv: folder, secret. Makes `folder/data` (0700) holding `bridge.secret`, as whoever runs it. */
+const PLANT = `
+const fs = require('node:fs');
+const [folder, secret] = process.argv.slice(1);
+fs.mkdirSync(folder + '/data', { recursive: true, mode: 0o700 });
+fs.writeFileSync(folder + '/data/bridge.secret', secret, { mode: 0o600 });
+console.log('{}');
 `;
 
 type Attempt = { status: number; body: string };
@@ -182,5 +192,19 @@ describe.skipIf(!runsAsRoot)('another local user against the real device host', 
     });
     expect(await portAccepts('127.0.0.1', corePort, 200)).toBe(false);
     expect(got.socket.status).toBe(101);
+  }, 30_000);
+
+  it('refuses to start in a data folder another user made first, and never takes its planted secret', async () => {
+    const foreign = path.join(os.tmpdir(), `orvane-faults-foreign-${process.pid}-${Date.now()}`);
+    const planted = 'f'.repeat(64);
+    // The other user makes the folder the host would use, and plants a secret in it.
+    await runNodeAs(NOBODY, PLANT, [foreign, planted]);
+    try {
+      expect((await fs.stat(path.join(foreign, 'data'))).uid).toBe(NOBODY);
+      await expect(spawnHost(foreign)).rejects.toThrow(`belongs to user ${NOBODY}, not to this user (0)`);
+      expect(await fs.readFile(path.join(foreign, 'data', BRIDGE_SECRET_FILE), 'utf8')).toBe(planted);
+    } finally {
+      await fs.rm(foreign, { recursive: true, force: true });
+    }
   }, 30_000);
 });
