@@ -34,7 +34,7 @@ export function createOperatorCloud(options: OperatorCloudOptions): OperatorClou
   };
   let checkedUser: Promise<AuthUser | null> | null = null;
   let settingsApplied = false;
-  const remoteDefaults: Record<string, string> = {};
+  const remoteDefaults = new Map<string, string>();
   const listeners = new Set<(message: PushMessage) => void>();
 
   const token = async () => (await state()).get().token;
@@ -126,12 +126,12 @@ export function createOperatorCloud(options: OperatorCloudOptions): OperatorClou
     },
     remoteConfig: {
       setDefaults: async (defaults) => {
-        Object.assign(remoteDefaults, defaults);
+        for (const [key, value] of Object.entries(defaults)) remoteDefaults.set(key, value);
       },
       setConfigSettings: async () => {},
       fetchAndActivate: async () => true,
       activate: async () => true,
-      getString: (key) => (key === 'api_base_url' ? baseUrl : (remoteDefaults[key] ?? '')),
+      getString: (key) => (key === 'api_base_url' ? baseUrl : (remoteDefaults.get(key) ?? '')),
       // The operator's address does not change while it runs: no live updates.
       addListener: async () => NO_HANDLE,
     },
