@@ -10,6 +10,9 @@ import { FLOOD_CLIENT, type FloodOutcome } from '../host/bridge/testing/flood_cl
 import { ownerCalls } from '../host/bridge/testing/owner_calls';
 import { NOBODY, runNodeAs, runsAsRoot, spawnHost } from '../host/bridge/testing/spawned_host';
 
+export const description =
+  "The owner's bridge calls while another user floods the device host with 10,000 half-open connections, beside the same calls without the flood, and the host's peak memory growth.";
+
 const CONNECTIONS = 10_000;
 const FLOOD_MS = 10_000;
 const CALL_GAP_MS = 20;

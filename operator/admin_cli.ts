@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { COMMANDS } from './admin_commands';
 import { CommandError, USAGE, UsageError } from './admin_usage';
@@ -9,9 +10,11 @@ interface AdminIo {
   env: Record<string, string | undefined>;
   out(line: string): void;
   err(line: string): void;
+  /** All of standard input (the process's own when not given). */
+  readStdin?(): string;
 }
 
-/** Runs one admin command; answers the exit code (0 done, 1 could not be done, 2 wrong arguments). */
+/** Runs one admin command; answers the exit code (0 done, 1 could not be done or only in part, 2 wrong arguments). */
 export function runAdmin(argv: string[], io: AdminIo): number {
   const [name, ...args] = argv;
   if (name === undefined || name === 'help' || name === '--help' || name === '-h') {
@@ -24,12 +27,25 @@ export function runAdmin(argv: string[], io: AdminIo): number {
     io.err(USAGE);
     return 2;
   }
-  let db: OperatorDb | null = null;
+  const opened: { db: OperatorDb | null } = { db: null };
   try {
     const settings = readOperatorSettings(io.env);
-    db = OperatorDb.open(settings.dataDir);
-    command({ db, payloadKey: () => operatorPayloadKey(settings.dataDir, io.env), out: io.out }, args);
-    return 0;
+    const code = command(
+      {
+        // Opened when the command first needs it, after its arguments are checked.
+        get db() {
+          opened.db ??= OperatorDb.open(settings.dataDir);
+          return opened.db;
+        },
+        dataDir: settings.dataDir,
+        payloadKey: () => operatorPayloadKey(settings.dataDir, io.env),
+        readStdin: io.readStdin ?? (() => readFileSync(0, 'utf8')),
+        out: io.out,
+        err: (line) => io.err(`operator ${name}: ${line}`),
+      },
+      args,
+    );
+    return code ?? 0;
   } catch (e) {
     if (e instanceof UsageError) {
       io.err(`operator ${name}: ${e.message}\n`);
@@ -39,7 +55,7 @@ export function runAdmin(argv: string[], io: AdminIo): number {
     io.err(`operator ${name}: ${e instanceof CommandError ? e.message : `failed: ${(e as Error).message}`}`);
     return 1;
   } finally {
-    db?.close();
+    opened.db?.close();
   }
 }
 

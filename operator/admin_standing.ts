@@ -31,8 +31,7 @@ export function deviceStandingLines(options: {
   if (id !== null && existsSync(path.join(options.operatorDataDir, DATABASE_FILE))) {
     const db = OperatorDb.open(options.operatorDataDir);
     try {
-      const found = db.lookupDevice(id);
-      row = found.kind === 'found' && found.device.deviceId === id ? found.device : null;
+      row = db.findDevice(id);
     } finally {
       db.close();
     }

@@ -4,6 +4,7 @@ import { deviceIdProblem } from './device_id';
 import { deviceCheckResponse } from './device_standing';
 import { HttpError, optionalText, readJsonObject, requiredText, sendJson } from './http_util';
 import { devicePayloadItems } from './payload_items';
+import type { ServerlessNotice } from './serverless_notice';
 
 /** A `device_id` the operator takes; anything else is refused before it reaches the records. */
 function plainDeviceId(id: string): string {
@@ -18,13 +19,14 @@ export async function handleApi(
   request: IncomingMessage,
   response: ServerResponse,
   url: URL,
+  notice?: ServerlessNotice,
 ): Promise<void> {
   const route = `${request.method} ${url.pathname}`;
   switch (route) {
     case 'GET /api/servers': {
       const deviceId = url.searchParams.get('device_id') ?? '';
       sendJson(response, 200, {
-        servers: deviceId === '' ? [] : devicePayloadItems(db, plainDeviceId(deviceId)),
+        servers: deviceId === '' ? [] : devicePayloadItems(db, plainDeviceId(deviceId), notice),
       });
       return;
     }

@@ -1,11 +1,13 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { handleApi } from './api_routes';
-import { handleCloud } from './cloud_routes';
+import { type CloudServices, handleCloud } from './cloud_routes';
 import type { OperatorDb } from './db';
 import { HttpError, sendError } from './http_util';
 import { MEDIA } from './media';
 import { PushHub } from './push_hub';
+import { ServerlessNotice } from './serverless_notice';
+import { SignInLimit } from './sign_in_limit';
 
 export interface OperatorServer {
   /** Base URL, e.g. "http://127.0.0.1:8781" (no trailing slash). */
@@ -46,14 +48,14 @@ function sendMedia(response: ServerResponse, name: string): void {
 
 async function route(
   db: OperatorDb,
-  push: PushHub,
+  services: CloudServices & { notice: ServerlessNotice },
   request: IncomingMessage,
   response: ServerResponse,
 ): Promise<void> {
   if (!hostAllowed(request)) throw new HttpError(403, 'Host not allowed');
   const url = new URL(request.url ?? '/', 'http://127.0.0.1');
-  if (url.pathname.startsWith('/api/')) return handleApi(db, request, response, url);
-  if (url.pathname.startsWith('/cloud/')) return handleCloud(db, push, request, response, url);
+  if (url.pathname.startsWith('/api/')) return handleApi(db, request, response, url, services.notice);
+  if (url.pathname.startsWith('/cloud/')) return handleCloud(db, services, request, response, url);
   if (url.pathname.startsWith('/media/') && request.method === 'GET') {
     return sendMedia(response, url.pathname.slice('/media/'.length));
   }
@@ -65,8 +67,9 @@ export async function startOperatorServer(options: OperatorServerOptions): Promi
   const { db } = options;
   const log = options.log ?? (() => {});
   const push = new PushHub(db);
+  const services = { push, notice: new ServerlessNotice(log), signIns: new SignInLimit() };
   const server: Server = createServer((request, response) => {
-    route(db, push, request, response).catch((e: unknown) => {
+    route(db, services, request, response).catch((e: unknown) => {
       const error = e instanceof HttpError ? e : new HttpError(500, 'Internal error');
       if (!(e instanceof HttpError)) log(`operator: ${request.method} ${request.url}: ${String(e)}`);
       if (response.headersSent) response.destroy();

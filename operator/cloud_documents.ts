@@ -9,8 +9,9 @@ import {
 import type { CloudUserRow, OperatorDb, Registration } from './db';
 import { deviceIdProblem } from './device_id';
 import { mayReceiveServers } from './device_standing';
-import { HttpError, MAX_BODY_BYTES } from './http_util';
+import { HttpError } from './http_util';
 import { payloadItem } from './payload_items';
+import type { ServerlessNotice } from './serverless_notice';
 
 interface DocumentAnswer {
   exists: boolean;
@@ -33,11 +34,12 @@ export function readDocument(
   user: CloudUserRow,
   collection: string,
   id: string,
+  notice?: ServerlessNotice,
 ): DocumentAnswer {
   switch (collection) {
     case 'devices':
       if (id !== user.uid) throw denied();
-      return deviceDocument(db, user);
+      return deviceDocument(db, user, notice);
     case 'device_requests':
       if (id !== user.uid) throw denied();
       return user.requestDocument === null
@@ -47,17 +49,20 @@ export function readDocument(
       if (id !== 'current') throw denied();
       return publicConfig(db);
     case 'server_payloads':
-      return serverPayloads(db, user, id);
+      return serverPayloads(db, user, id, notice);
     default:
       throw denied();
   }
 }
 
 /** The operator's record of the device this user registered, in the document's own field names. */
-function deviceDocument(db: OperatorDb, user: CloudUserRow): DocumentAnswer {
+function deviceDocument(db: OperatorDb, user: CloudUserRow, notice?: ServerlessNotice): DocumentAnswer {
   const device = user.deviceId === null ? null : db.findDevice(user.deviceId);
   if (device === null) return MISSING;
-  const data: WireMap = { status: device.status, groupIds: db.deviceGroups(device.deviceId) };
+  const groups = db.deviceGroups(device.deviceId);
+  // In no group, the app asks for no payloads at all.
+  if (groups.length === 0 && mayReceiveServers(device, db.now())) notice?.served(device.deviceId, groups, 0);
+  const data: WireMap = { status: device.status, groupIds: groups };
   if (device.expiresAt !== null) data.expiresAt = wireTimestamp(device.expiresAt) as unknown as WireValue;
   if (device.planName !== null) data.planName = device.planName;
   if (device.message !== null) data.message = device.message;
@@ -82,14 +87,33 @@ function publicConfig(db: OperatorDb): DocumentAnswer {
   return { exists: true, data };
 }
 
-function serverPayloads(db: OperatorDb, user: CloudUserRow, groupId: string): DocumentAnswer {
+function serverPayloads(
+  db: OperatorDb,
+  user: CloudUserRow,
+  groupId: string,
+  notice?: ServerlessNotice,
+): DocumentAnswer {
   const device = user.deviceId === null ? null : db.findDevice(user.deviceId);
   if (device === null || !mayReceiveServers(device, db.now())) throw denied();
-  if (!db.deviceGroups(device.deviceId).includes(groupId)) throw denied();
-  return { exists: true, data: { servers: db.groupServers(groupId).map(payloadItem) } };
+  const groups = db.deviceGroups(device.deviceId);
+  if (!groups.includes(groupId)) throw denied();
+  const servers = db.groupServers(groupId);
+  // The app reads each group apart: the device is given none only when all of them hold none.
+  if (notice !== undefined) {
+    const count =
+      servers.length > 0 ? servers.length : groups.reduce((n, g) => n + db.groupServers(g).length, 0);
+    notice.served(device.deviceId, groups, count);
+  }
+  return { exists: true, data: { servers: servers.map(payloadItem) } };
 }
 
 const REQUEST_TEXT_FIELDS = ['deviceName', 'appVersion', 'pushPlatform', 'fcmToken'] as const;
+
+/**
+ * The most a user may store: its one request document, as JSON text. The app's own is well
+ * under 1 KB.
+ */
+export const MAX_USER_DOCUMENT_BYTES = 16 * 1024;
 
 function textField(document: WireMap, field: string, maxLength: number): string | null {
   const value = Object.hasOwn(document, field) ? document[field] : undefined;
@@ -134,6 +158,11 @@ export function writeDocument(
   const current = user.requestDocument === null ? null : (JSON.parse(user.requestDocument) as WireMap);
   const next = merge && current !== null && isWireMap(current) ? mergeWireMaps(current, incoming) : incoming;
   const text = JSON.stringify(next);
-  if (Buffer.byteLength(text) > MAX_BODY_BYTES) throw new HttpError(413, 'The document is too large');
+  if (Buffer.byteLength(text) > MAX_USER_DOCUMENT_BYTES) {
+    throw new HttpError(
+      413,
+      `The document is too large: a user stores at most ${MAX_USER_DOCUMENT_BYTES} bytes`,
+    );
+  }
   db.saveDeviceRequest(user.uid, text, registrationOf(next));
 }

@@ -5,6 +5,15 @@ import { isWireMap } from './cloud_wire';
 import type { CloudUserRow, OperatorDb } from './db';
 import { HttpError, readJsonObject, sendJson } from './http_util';
 import type { PushHub } from './push_hub';
+import type { ServerlessNotice } from './serverless_notice';
+import type { SignInLimit } from './sign_in_limit';
+
+/** What the cloud routes share across requests. */
+export interface CloudServices {
+  push: PushHub;
+  signIns: SignInLimit;
+  notice?: ServerlessNotice;
+}
 
 const MAX_WAIT_MS = 30_000;
 
@@ -37,15 +46,24 @@ function integerParam(url: URL, name: string): number | null {
 /** The document-store stand-in: anonymous sign-in, documents under rules, and push delivery. */
 export async function handleCloud(
   db: OperatorDb,
-  push: PushHub,
+  services: CloudServices,
   request: IncomingMessage,
   response: ServerResponse,
   url: URL,
 ): Promise<void> {
+  const { push, signIns, notice } = services;
+  // Its clients are the device hosts, never a web page: a page of any site could sign in here.
+  if (request.headers.origin !== undefined)
+    throw new HttpError(403, 'Requests from web pages are not allowed');
   const segments = pathSegments(url.pathname);
   const route = `${request.method} ${segments.slice(0, 3).join('/')}`;
 
   if (route === 'POST cloud/auth/anonymous' && segments.length === 3) {
+    const waitMs = signIns.take(request.socket.remoteAddress ?? '');
+    if (waitMs > 0) {
+      response.setHeader('Retry-After', String(Math.ceil(waitMs / 1000)));
+      throw new HttpError(429, 'Too many sign-ins from this address; try again later');
+    }
     // Firebase-length uid; only the token's digest is stored.
     const uid = randomBytes(21).toString('base64url');
     const token = randomBytes(32).toString('base64url');
@@ -61,7 +79,7 @@ export async function handleCloud(
     const user = signedInUser(db, request);
     const [, , collection, id] = segments as [string, string, string, string];
     if (request.method === 'GET') {
-      sendJson(response, 200, readDocument(db, user, collection, id));
+      sendJson(response, 200, readDocument(db, user, collection, id, notice));
       return;
     }
     if (request.method === 'POST') {

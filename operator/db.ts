@@ -1,6 +1,7 @@
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { DeviceBulk } from './device_bulk';
 import { MIGRATIONS } from './schema';
 
 type DeviceState = 'pending' | 'approved' | 'expired' | 'rejected';
@@ -90,6 +91,8 @@ export const DATABASE_FILE = 'operator.sqlite';
  * the statements themselves are fixed texts.
  */
 export class OperatorDb {
+  private bulkChanges: DeviceBulk | null = null;
+
   private constructor(
     private readonly db: Database.Database,
     readonly now: () => number,
@@ -140,6 +143,28 @@ export class OperatorDb {
     apply.immediate();
   }
 
+  /** Runs `work` as one transaction: all of its writes, or none. */
+  inTransaction<T>(work: () => T): T {
+    return this.db.transaction(work).immediate();
+  }
+
+  /** The operator's own record of `name` (e.g. that the demo was seeded), or null. */
+  record(name: string): string | null {
+    const row = this.db.prepare('SELECT value FROM operator_records WHERE name = ?').get(name) as
+      | { value: string }
+      | undefined;
+    return row?.value ?? null;
+  }
+
+  setRecord(name: string, value: string): void {
+    this.db
+      .prepare(
+        `INSERT INTO operator_records (name, value, updated_at) VALUES (@name, @value, @now)
+         ON CONFLICT (name) DO UPDATE SET value = @value, updated_at = @now`,
+      )
+      .run({ name, value, now: this.now() });
+  }
+
   // Devices
 
   findDevice(deviceId: string): DeviceRow | null {
@@ -153,21 +178,17 @@ export class OperatorDb {
       .all() as DeviceRow[];
   }
 
-  /**
-   * The one device whose identifier begins with `idOrPrefix` (the whole identifier included).
-   * An identifier that also begins another one is ambiguous too: a device registered under a
-   * prefix of the real one must not take the operator's decision meant for the real one.
-   */
+  /** The device a whole identifier names, else the one device whose identifier it begins. */
   lookupDevice(idOrPrefix: string): DeviceLookup {
-    if (idOrPrefix === '') return { kind: 'none' };
-    const matches = this.db
-      .prepare(
-        'SELECT device_id AS deviceId FROM devices WHERE substr(device_id, 1, length(@prefix)) = @prefix LIMIT 6',
-      )
-      .all({ prefix: idOrPrefix }) as { deviceId: string }[];
-    if (matches.length === 0) return { kind: 'none' };
-    if (matches.length > 1) return { kind: 'ambiguous', matches: matches.map((m) => m.deviceId) };
-    return { kind: 'found', device: this.findDevice(matches[0]!.deviceId)! };
+    const found = this.bulk.select(idOrPrefix);
+    if (found.kind !== 'found') return found;
+    return { kind: 'found', device: this.findDevice(found.deviceId)! };
+  }
+
+  /** Selections and changes over many devices at once, each change one transaction. */
+  get bulk(): DeviceBulk {
+    this.bulkChanges ??= new DeviceBulk(this.db);
+    return this.bulkChanges;
   }
 
   /**

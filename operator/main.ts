@@ -1,11 +1,12 @@
 import type { ChildProcess } from 'node:child_process';
-import { existsSync, rmSync, writeFileSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { startOperatorServer } from './api_server';
-import { DATABASE_FILE, OperatorDb } from './db';
+import { OperatorDb } from './db';
 import { DEFAULT_DEMO_PORT_BASE, readDemoSetups, seedDemo } from './demo';
 import { startDemoServers } from './demo_servers';
-import { ensureLocalPayloadKey } from './payload_key';
+import { READY_FILE } from './operator_ready';
+import { ensureLocalPayloadKey, operatorPayloadKey } from './payload_key';
 import { readOperatorSettings } from './settings';
 
 function demoPortBase(env: Record<string, string | undefined>): number {
@@ -16,8 +17,6 @@ function demoPortBase(env: Record<string, string | undefined>): number {
   }
   return Number(raw);
 }
-
-const READY_FILE = 'operator.ready';
 
 /** What to do about a demo server that did not start. */
 function demoRemedy(failure: string, port: number): string {
@@ -62,12 +61,14 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => void stop('SIGINT', 0));
   process.on('SIGTERM', () => void stop('SIGTERM', 0));
 
-  const firstRun = !existsSync(path.join(settings.dataDir, DATABASE_FILE));
   db = OperatorDb.open(settings.dataDir);
   const keyFile = ensureLocalPayloadKey(settings.dataDir, env);
+  // A bad key stops the start before anything listens.
+  operatorPayloadKey(settings.dataDir, env);
+  const portBase = demoPortBase(env);
   server = await startOperatorServer({ db, port: settings.port, log });
-  if (firstRun) {
-    seedDemo(db, { dataDir: settings.dataDir, baseUrl: server.url, portBase: demoPortBase(env), env });
+  // By the database's record, not by a new file: an admin command may have made the database.
+  if (seedDemo(db, { dataDir: settings.dataDir, baseUrl: server.url, portBase, env }) !== null) {
     log(`operator: seeded demo data in ${settings.dataDir}`);
   }
   const setups = readDemoSetups(settings.dataDir) ?? [];

@@ -1,5 +1,6 @@
 import type { OperatorDb, ServerRow } from './db';
 import { mayReceiveServers } from './device_standing';
+import type { ServerlessNotice } from './serverless_notice';
 
 /** One encrypted payload item as the app reads it; absent members are left out. */
 export function payloadItem(server: ServerRow): Record<string, string | number | boolean> {
@@ -19,8 +20,12 @@ export function payloadItem(server: ServerRow): Record<string, string | number |
 export function devicePayloadItems(
   db: OperatorDb,
   deviceId: string,
+  notice?: ServerlessNotice,
 ): Record<string, string | number | boolean>[] {
   const device = db.findDevice(deviceId);
   if (device === null || !mayReceiveServers(device, db.now())) return [];
-  return db.deviceGroups(deviceId).flatMap((groupId) => db.groupServers(groupId).map(payloadItem));
+  const groups = db.deviceGroups(deviceId);
+  const items = groups.flatMap((groupId) => db.groupServers(groupId).map(payloadItem));
+  notice?.served(deviceId, groups, items.length);
+  return items;
 }

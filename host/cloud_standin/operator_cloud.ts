@@ -34,6 +34,7 @@ export function createOperatorCloud(options: OperatorCloudOptions): OperatorClou
   };
   let checkedUser: Promise<AuthUser | null> | null = null;
   let settingsApplied = false;
+  // Keyed by the page's parameter names: a Map, so "__proto__" is a name like any other.
   const remoteDefaults = new Map<string, string>();
   const listeners = new Set<(message: PushMessage) => void>();
 

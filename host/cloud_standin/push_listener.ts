@@ -33,6 +33,7 @@ function sleep(ms: number, signal: AbortSignal): Promise<void> {
 export function pushMessage(value: unknown): PushMessage | null {
   if (typeof value !== 'object' || value === null) return null;
   const raw = value as Record<string, unknown>;
+  // Keys named by the operator: none may reach the object's prototype.
   const data = ownRecord<string>();
   if (typeof raw.data === 'object' && raw.data !== null) {
     for (const [key, member] of Object.entries(raw.data)) if (typeof member === 'string') data[key] = member;
