@@ -1,5 +1,5 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { newChallenge, sessionToken } from '../../src/platform/bridge/bridge_proofs';
@@ -22,6 +22,7 @@ import { dispatchCall } from './dispatch';
 import { BridgeEventHub } from './events_hub';
 import { hostAllowed, isJsonContentType, newLaunchId, originAllowed } from './guard';
 import { createHandshake, type HandshakeAnswer } from './handshake';
+import { admitPeers } from './peer_admission';
 import { type PeerCheck, sameUserPeers } from './peer_uid';
 import { serveSocketCalls } from './socket_calls';
 import { newBridgeSecret } from './token_store';
@@ -100,27 +101,6 @@ function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<string>
   });
 }
 
-const REFUSED_PEER_BODY = JSON.stringify({
-  error: { code: 'forbidden', message: "Another user's connection" },
-});
-const REFUSED_PEER_ANSWER = [
-  'HTTP/1.1 403 Forbidden',
-  'Content-Type: application/json; charset=utf-8',
-  `Content-Length: ${Buffer.byteLength(REFUSED_PEER_BODY)}`,
-  'Cache-Control: no-store',
-  'X-Content-Type-Options: nosniff',
-  'Connection: close',
-  '',
-  REFUSED_PEER_BODY,
-].join('\r\n');
-/** Answers a refused connection without reading its request, and lets it go once that is sent. */
-function refuse(socket: Socket): void {
-  socket.on('error', () => socket.destroy());
-  // What it sent is read and dropped, so closing does not reset the answer away.
-  socket.resume();
-  socket.end(REFUSED_PEER_ANSWER, () => socket.destroy());
-}
-
 /**
  * The loopback server of the bridge and the built app. Connections of other local users are
  * refused outright. Every request must name this server in Host; calls and the event stream
@@ -136,9 +116,6 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
   const handshake = createHandshake({ secret, launch, log });
   const events = options.events ?? new BridgeEventHub();
   const peerCheck = options.peerCheck ?? (await sameUserPeers());
-  // Each connection's answer, known before any of its bytes are read.
-  const peers = new WeakMap<object, boolean>();
-  const peerAllowed = (socket: object): boolean => peers.get(socket) === true;
   const staticFiles = createStaticFiles(options.distDir, launch);
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_SOCKET_MESSAGE_BYTES });
   let port = options.port;
@@ -206,7 +183,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
   };
 
   const serve = async (req: IncomingMessage, res: ServerResponse) => {
-    if (!peerAllowed(req.socket)) {
+    if (!peers.allowed(req.socket)) {
       res.setHeader('Connection', 'close');
       return sendError(res, 403, 'forbidden', "Another user's connection");
     }
@@ -232,46 +209,13 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     });
   });
 
-  // The owner is looked up as soon as the connection is accepted, while its client is surely
-  // there; the HTTP side gets the connection (and its first bytes, held meanwhile) only once it
-  // passed, so every request meets a known answer. A refused one is answered at once and let go:
-  // nothing of it is read or kept, however many another user opens.
-  const httpConnectionListeners = server.listeners('connection') as ((socket: Socket) => void)[];
-  server.removeAllListeners('connection');
-  const waiting = new Set<Socket>();
-  const admit = (socket: Socket, allowed: boolean) => {
-    if (socket.destroyed) return;
-    if (!allowed) return refuse(socket);
-    peers.set(socket, true);
-    for (const listener of httpConnectionListeners) listener.call(server, socket);
-  };
-  server.on('connection', (socket: Socket) => {
-    let verdict: boolean | Promise<boolean>;
-    try {
-      verdict = peerCheck(socket);
-    } catch {
-      verdict = false;
-    }
-    if (!(verdict instanceof Promise)) return admit(socket, verdict);
-    socket.pause();
-    waiting.add(socket);
-    const onEarlyError = () => socket.destroy();
-    socket.on('error', onEarlyError);
-    void verdict
-      .catch(() => false)
-      .then((allowed) => {
-        waiting.delete(socket);
-        socket.off('error', onEarlyError);
-        admit(socket, allowed);
-        socket.resume();
-      });
-  });
+  const peers = admitPeers(server, peerCheck);
 
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const given = url.searchParams.get(BRIDGE_EVENTS_TOKEN_PARAM);
     const allowed =
-      peerAllowed(socket) &&
+      peers.allowed(socket) &&
       url.pathname === BRIDGE_EVENTS_PATH &&
       hostAllowed(req.headers, port) &&
       originAllowed(req.headers, port) &&
@@ -311,7 +255,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
       events.closeAll();
       wss.close();
       server.closeAllConnections();
-      for (const socket of waiting) socket.destroy();
+      peers.dropWaiting();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },
   };
