@@ -106,6 +106,37 @@ describe('pairing codes', () => {
     expect(JSON.stringify(answer.body)).not.toContain(SECRET);
   });
 
+  // Whoever set the host up reads what was wrong with the page's address, and what to open instead.
+  it.each<[string, string, string]>([
+    ['no code', '', 'it was opened without a pairing code (the plain address?)'],
+    [
+      'a code cut short',
+      newPairingCode(SECRET, LAUNCH, NOW).slice(0, 40),
+      'its pairing code is not one (cut short or mistyped?)',
+    ],
+    [
+      'a code of an earlier start',
+      pairingCode(SECRET, '2'.repeat(32), NOW + 1000, NONCE),
+      'its pairing code is from an earlier start of the host',
+    ],
+    ['an expired code', pairingCode(SECRET, LAUNCH, NOW - 1, NONCE), 'its pairing code has expired'],
+  ])('tells the terminal of %s once a minute, with the fix', (_name, code, why) => {
+    const told: string[] = [];
+    let now = NOW;
+    const desk = createHandshake({
+      secret: SECRET,
+      launch: LAUNCH,
+      now: () => now,
+      log: (line) => told.push(line),
+    });
+    desk.pair({ code });
+    desk.pair({ code });
+    now += 60_000;
+    desk.pair({ code });
+    const line = `host: refused to pair a page: ${why}; open the address npm start printed, or run "npm run pair" for a new one`;
+    expect(told).toEqual([line, line]);
+  });
+
   it('forgets used codes once they are too old anyway, and refuses pairings beyond its bound', () => {
     let now = NOW;
     const desk = createHandshake({ secret: SECRET, launch: LAUNCH, now: () => now, maxUsedCodes: 2 });

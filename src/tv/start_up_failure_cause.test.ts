@@ -10,7 +10,15 @@ describe('why the page could not meet its host', () => {
         'forbidden',
         'The page has no bridge secret: open it with the address "npm start" printed',
       ),
-      'The page has no bridge secret: open it with the address "npm start" printed: http://127.0.0.1:8780/#…, as the terminal that runs npm start shows it.',
+      'The page has no bridge secret: open it with the address "npm start" printed (this device host: http://127.0.0.1:8780).',
+    ],
+    [
+      'a pairing code refused',
+      new PlatformError(
+        'forbidden',
+        'The address\'s pairing code was refused (The pairing code was used already): run "npm run pair" for a new address',
+      ),
+      'The address\'s pairing code was refused (The pairing code was used already): run "npm run pair" for a new address (this device host: http://127.0.0.1:8780).',
     ],
     ['a host that does not answer', new PlatformError('host_unreachable', 'Device host unreachable'), null],
     ['anything else', new Error('boom'), null],

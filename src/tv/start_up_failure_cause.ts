@@ -7,5 +7,5 @@ import { isPlatformError } from '../platform/platform_error';
  */
 export function startUpFailureCause(error: unknown, origin: string): string | null {
   if (!isPlatformError(error, 'forbidden')) return null;
-  return `${error.message}: ${origin}/#…, as the terminal that runs npm start shows it.`;
+  return `${error.message} (this device host: ${origin}).`;
 }

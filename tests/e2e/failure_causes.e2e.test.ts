@@ -94,20 +94,58 @@ describe('set-up mistakes, named on the page and in the terminal', () => {
     await expect.poll(() => app?.host.output(), { timeout: 10_000 }).toMatch(terminalLine);
   });
 
-  it('the plain address, without the part that pairs the page: the start-up failure names the address to open', async () => {
-    app = await startSeededApp({ apiBaseUrl: operator.url, preferences: {} });
-    // A browser that never saw the printed address.
-    const bare = await launchChromium({ bridgeSecrets: false });
-    try {
-      const plain = await bare.newPage({ viewport: TV_VIEWPORT });
-      await plain.goto(`${app.host.url}/`);
-      const view = plain.getByTestId('start-up-failed');
-      await view.waitFor({ timeout: 20_000 });
-      const detail = await view.getByTestId('start-up-detail').innerText();
-      expect(detail).toContain('open it with the address "npm start" printed');
-      expect(detail).toContain(`${app.host.url}/#`);
-    } finally {
-      await bare.close();
-    }
-  });
+  // A tab opened with the wrong address: the start-up failure says which address to open, and the
+  // host's terminal says the same.
+  it.each<[string, (pageUrl: string, origin: string) => string, boolean, RegExp, string]>([
+    [
+      'the plain address',
+      (_url, origin) => `${origin}/`,
+      false,
+      /open it with the address "npm start" printed/,
+      'it was opened without a pairing code (the plain address?)',
+    ],
+    [
+      'an address cut short',
+      (url) => url.slice(0, -20),
+      false,
+      /pairing code was refused \(not a pairing code\): run "npm run pair"/i,
+      'its pairing code is not one (cut short or mistyped?)',
+    ],
+    [
+      'an address already used by another tab',
+      (url) => url,
+      true,
+      /pairing code was refused \(The pairing code was used already\): run "npm run pair"/,
+      'its pairing code was used already',
+    ],
+  ])(
+    '%s: the start-up failure and the terminal name the address to open',
+    async (_name, address, usedBefore, pageDetail, why) => {
+      app = await startSeededApp({ apiBaseUrl: operator.url, preferences: {} });
+      // Browsers that never saw the printed address.
+      const bare = await launchChromium({ bridgeSecrets: false });
+      try {
+        const url = address(app.host.pageUrl, app.host.url);
+        if (usedBefore) {
+          const first = await (await bare.newContext({ viewport: TV_VIEWPORT })).newPage();
+          await first.goto(url);
+          await first.getByTestId('home-ready').waitFor({ timeout: 30_000 });
+        }
+        const tab = await (await bare.newContext({ viewport: TV_VIEWPORT })).newPage();
+        await tab.goto(url);
+        const view = tab.getByTestId('start-up-failed');
+        await view.waitFor({ timeout: 20_000 });
+        const detail = await view.getByTestId('start-up-detail').innerText();
+        expect(detail).toMatch(pageDetail);
+        expect(detail).toContain(`(this device host: ${app.host.url})`);
+        await expect
+          .poll(() => app?.host.output(), { timeout: 10_000 })
+          .toContain(
+            `host: refused to pair a page: ${why}; open the address npm start printed, or run "npm run pair" for a new one`,
+          );
+      } finally {
+        await bare.close();
+      }
+    },
+  );
 });

@@ -156,6 +156,27 @@ describe('pairing', () => {
     });
   });
 
+  it('refuses a code that is none (an address cut short), and still tells the host of it', async () => {
+    const server = impostor(() =>
+      json({ error: { code: 'invalid_argument', message: 'Not a pairing code' } }, 400),
+    );
+    const cut = newPairingCode(SECRET, LAUNCH, NOW).slice(0, 40);
+    const session = new BridgeSession({
+      baseUrl: ORIGIN,
+      launch: LAUNCH,
+      secret: '',
+      pairingCode: cut,
+      fetch: server.fetch,
+    });
+    await expect(session.paired()).rejects.toMatchObject({
+      code: 'forbidden',
+      message: expect.stringContaining('run "npm run pair" for a new address'),
+    });
+    expect(server.seen.map((r) => [new URL(r.url).pathname, r.body])).toEqual([
+      ['/bridge/pair', JSON.stringify({ code: cut })],
+    ]);
+  });
+
   it('keeps no secret an impostor hands out for the code', async () => {
     const code = newPairingCode(SECRET, LAUNCH, NOW);
     const server = impostor((path) =>

@@ -134,6 +134,9 @@ export class BridgeSession implements BridgeTokenSource {
   private async pair(code: string): Promise<void> {
     const parsed = parsePairingCode(code);
     let answer: { status: number; body: unknown } | null = null;
+    // A code that is none (an address cut short) is worth nothing; the host is still told, so its
+    // terminal can say which address to open.
+    if (parsed === null) void this.post(BRIDGE_PAIR_PATH, { code: code.slice(0, 200) }).catch(() => {});
     if (parsed !== null) {
       try {
         answer = await this.post(BRIDGE_PAIR_PATH, { code });

@@ -9,9 +9,10 @@ import { createBridgeClient } from './bridge_client';
 import { BridgeEvents, type EventSocket } from './bridge_events';
 import { BridgeSession } from './bridge_session';
 import { chooseCloud } from './host_cloud';
-import { keepPageSecret, readPageCredentials } from './page_token';
+import { keepPageSecret, type PageCredentials, pageLaunch, readPageCredentials } from './page_token';
 import { BridgedPreferences } from './preferences_bridge';
 import { bridgedProxyCore } from './proxy_core_bridge';
+import { tellHostUnpaired } from './unpaired_report';
 import { bridgeCallers } from './web_callers';
 
 interface InstallBridgePlatformOptions {
@@ -43,8 +44,15 @@ interface BridgePlatform {
  */
 export function installBridgePlatform(options: InstallBridgePlatformOptions = {}): BridgePlatform {
   const doc = options.doc ?? document;
-  const credentials = readPageCredentials(doc);
   const baseUrl = options.baseUrl ?? doc.location.origin;
+  let credentials: PageCredentials;
+  try {
+    credentials = readPageCredentials(doc);
+  } catch (error) {
+    // A page the host served, opened without its pairing code: the host's terminal says so too.
+    if (pageLaunch(doc) !== '') tellHostUnpaired(baseUrl, options.fetch);
+    throw error;
+  }
   const view = doc.defaultView;
   const token = new BridgeSession({
     baseUrl,

@@ -113,6 +113,19 @@ describe('installBridgePlatform', () => {
     expect(() => installBridgePlatform()).toThrow('names no launch');
   });
 
+  it('refuses a page the host served but opened without a code, and tells the host, whose terminal says what to open', () => {
+    document.head.innerHTML = '<meta name="orvane-bridge-launch" content="l5">';
+    const asked: { url: string; body: unknown }[] = [];
+    const fetch = (async (url: string, init: RequestInit) => {
+      asked.push({ url, body: JSON.parse(String(init.body)) });
+      return new Response('{}', { status: 400 });
+    }) as unknown as typeof globalThis.fetch;
+    expect(() => installBridgePlatform({ baseUrl: 'http://127.0.0.1:8780', fetch })).toThrow(
+      'open it with the address "npm start" printed',
+    );
+    expect(asked).toEqual([{ url: 'http://127.0.0.1:8780/bridge/pair', body: { code: '' } }]);
+  });
+
   it('installs bridged ports whose calls and socket carry a session the host made them prove', async () => {
     vi.useRealTimers();
     resetPlatformForTests();
