@@ -7,8 +7,8 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createNativeDecryption } from '../host/native_crypto';
 import { runAdmin } from './admin_cli';
-import { OperatorDb } from './db';
 import { REPO_ROOT } from './settings';
+import { SqliteStore } from './store/sqlite_store';
 
 // The admin command line in-process over a temporary data folder, and once as the npm script's child.
 const VLESS =
@@ -17,26 +17,26 @@ const key = randomBytes(32).toString('hex');
 let dataDir: string;
 let env: Record<string, string>;
 
-function run(...argv: string[]): { code: number; out: string; err: string } {
+async function run(...argv: string[]): Promise<{ code: number; out: string; err: string }> {
   const out: string[] = [];
   const err: string[] = [];
-  const code = runAdmin(argv, { env, out: (line) => out.push(line), err: (line) => err.push(line) });
+  const code = await runAdmin(argv, { env, out: (line) => out.push(line), err: (line) => err.push(line) });
   return { code, out: out.join('\n'), err: err.join('\n') };
 }
 
-function withDb<T>(use: (db: OperatorDb) => T): T {
-  const db = OperatorDb.open(dataDir);
+async function withDb<T>(use: (db: SqliteStore) => Promise<T>): Promise<T> {
+  const db = SqliteStore.open(dataDir);
   try {
-    return use(db);
+    return await use(db);
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
 const register = (...ids: string[]) =>
-  withDb((db) => {
+  withDb(async (db) => {
     for (const id of ids)
-      db.registerDevice({
+      await db.registerDevice({
         deviceId: id,
         name: 'TV',
         appVersion: '1.0.0',
@@ -45,17 +45,17 @@ const register = (...ids: string[]) =>
       });
   });
 
-beforeAll(() => {
+beforeAll(async () => {
   process.env.ORVANE_PAYLOAD_KEY = key;
 });
 
-beforeEach(() => {
+beforeEach(async () => {
   dataDir = mkdtempSync(path.join(tmpdir(), 'orvane-admin-'));
   env = { ORVANE_OPERATOR_DATA: dataDir, ORVANE_PAYLOAD_KEY: key };
   return () => rmSync(dataDir, { recursive: true, force: true });
 });
 
-afterAll(() => {
+afterAll(async () => {
   delete process.env.ORVANE_PAYLOAD_KEY;
 });
 
@@ -88,26 +88,26 @@ describe('wrong arguments', () => {
       ['publish-version', '--code', 'two', '--name', '1.1', '--url', 'https://x.test'],
     ],
     ['push without a body', ['push', '--title', 'Hi']],
-  ])('exit 2 with the usage for %s', (_name, argv) => {
-    const result = run(...argv);
+  ])('exit 2 with the usage for %s', async (_name, argv) => {
+    const result = await run(...argv);
     expect(result.code).toBe(2);
     expect(result.err + result.out).toContain('Usage: npm run operator -- <command>');
   });
 });
 
 describe('devices', () => {
-  it('approves by a unique prefix, into the default group unless one is named', () => {
-    register('a1b2c3', 'ffee01');
-    expect(run('approve', 'a1', '--days', '30', '--plan', 'Gold').code).toBe(0);
-    expect(run('approve', 'ffee01', '--days', '7', '--group', 'asia').code).toBe(0);
-    withDb((db) => {
-      expect(db.findDevice('a1b2c3')).toMatchObject({ status: 'approved', planName: 'Gold' });
-      expect(db.deviceGroups('a1b2c3')).toEqual(['default']);
-      expect(db.deviceGroups('ffee01')).toEqual(['asia']);
-      const expires = db.findDevice('ffee01')!.expiresAt!;
+  it('approves by a unique prefix, into the default group unless one is named', async () => {
+    await register('a1b2c3', 'ffee01');
+    expect((await run('approve', 'a1', '--days', '30', '--plan', 'Gold')).code).toBe(0);
+    expect((await run('approve', 'ffee01', '--days', '7', '--group', 'asia')).code).toBe(0);
+    await withDb(async (db) => {
+      expect(await db.findDevice('a1b2c3')).toMatchObject({ status: 'approved', planName: 'Gold' });
+      expect(await db.deviceGroups('a1b2c3')).toEqual(['default']);
+      expect(await db.deviceGroups('ffee01')).toEqual(['asia']);
+      const expires = (await db.findDevice('ffee01'))!.expiresAt!;
       expect(Math.round((expires - Date.now()) / 86_400_000)).toBe(7);
     });
-    const listing = run('devices');
+    const listing = await run('devices');
     expect(listing.out).toMatch(/a1b2c3\s+approved.*groups=default.*plan="Gold"/);
   });
 
@@ -122,22 +122,22 @@ describe('devices', () => {
       ['expire', 'ab'],
       'matches several devices: ab1, ab2; give more of the identifier',
     ],
-  ])('exit 1 for %s', (_name, argv, message) => {
-    register('ab1', 'ab2');
-    const result = run(...argv);
+  ])('exit 1 for %s', async (_name, argv, message) => {
+    await register('ab1', 'ab2');
+    const result = await run(...argv);
     expect(result.code).toBe(1);
     expect(result.err).toContain(message);
   });
 
-  it('rejects with the reason stored as given, and expires an approval', () => {
-    register('rej', 'exp');
+  it('rejects with the reason stored as given, and expires an approval', async () => {
+    await register('rej', 'exp');
     const reason = '\'; DROP TABLE devices;-- "ငြင်းပယ်"';
-    expect(run('reject', 'rej', '--reason', reason).code).toBe(0);
-    run('approve', 'exp', '--days', '5');
-    expect(run('expire', 'exp').code).toBe(0);
-    withDb((db) => {
-      expect(db.findDevice('rej')).toMatchObject({ status: 'rejected', rejectReason: reason });
-      const expired = db.findDevice('exp')!;
+    expect((await run('reject', 'rej', '--reason', reason)).code).toBe(0);
+    await run('approve', 'exp', '--days', '5');
+    expect((await run('expire', 'exp')).code).toBe(0);
+    await withDb(async (db) => {
+      expect(await db.findDevice('rej')).toMatchObject({ status: 'rejected', rejectReason: reason });
+      const expired = (await db.findDevice('exp'))!;
       expect(expired.status).toBe('expired');
       expect(expired.expiresAt!).toBeLessThanOrEqual(Date.now());
     });
@@ -146,9 +146,9 @@ describe('devices', () => {
 
 describe('servers', () => {
   it('stores a share link encrypted so that the native library opens it, and never lists the link', async () => {
-    const added = run('add-server', VLESS, '--group', 'asia', '--country', 'JP', '--vip');
+    const added = await run('add-server', VLESS, '--group', 'asia', '--country', 'JP', '--vip');
     expect(added.code).toBe(0);
-    const [server] = withDb((db) => db.listServers());
+    const [server] = await withDb(async (db) => await db.listServers());
     expect(server).toMatchObject({
       groupId: 'asia',
       keyname: 'Tokyo 1',
@@ -158,7 +158,7 @@ describe('servers', () => {
     });
     expect(server!.encryptedKey).not.toContain('b831381d');
     expect(await createNativeDecryption().decryptServerResponse(server!.encryptedKey)).toBe(VLESS);
-    const listing = run('servers');
+    const listing = await run('servers');
     expect(listing.out).toContain('"Tokyo 1"');
     expect(listing.out).not.toContain('b831381d');
   });
@@ -174,16 +174,16 @@ describe('servers', () => {
       { ORVANE_PAYLOAD_KEY_FILE: '/nonexistent/payload.key' },
       'ORVANE_PAYLOAD_KEY_FILE (/nonexistent/payload.key): payload key file cannot be read: ENOENT',
     ],
-  ])('names the setting of %s', (_name, keyEnv, message) => {
+  ])('names the setting of %s', async (_name, keyEnv, message) => {
     env = { ORVANE_OPERATOR_DATA: dataDir, ...keyEnv };
-    const result = run('add-server', VLESS, '--group', 'g');
+    const result = await run('add-server', VLESS, '--group', 'g');
     expect(result.code).toBe(1);
     expect(result.err).toContain(message);
   });
 
-  it('says how to get a key when none is configured', () => {
+  it('says how to get a key when none is configured', async () => {
     env = { ORVANE_OPERATOR_DATA: dataDir };
-    const result = run('add-server', VLESS, '--group', 'g');
+    const result = await run('add-server', VLESS, '--group', 'g');
     expect(result.code).toBe(1);
     expect(result.err).toContain('payload key is not set');
   });
@@ -201,7 +201,7 @@ describe('publishing', () => {
     ['an empty object', {}],
     ['an ads_config that is not an object', { ads_config: 'on' }],
     ['an ads_config with no member it knows', { ads_config: { globalEnabled: true } }],
-  ])('refuses an ads document with %s and keeps the one published', (_name, document) => {
+  ])('refuses an ads document with %s and keeps the one published', async (_name, document) => {
     const good = path.join(dataDir, 'good.json');
     writeFileSync(
       good,
@@ -210,20 +210,22 @@ describe('publishing', () => {
         banner_ads: [{ media_url: 'https://x.test/b.png' }],
       }),
     );
-    expect(run('publish-ads', good).code).toBe(0);
+    expect((await run('publish-ads', good)).code).toBe(0);
     const bad = path.join(dataDir, 'bad.json');
     writeFileSync(bad, JSON.stringify(document));
-    expect(run('publish-ads', bad).code).toBe(1);
-    expect(withDb((db) => db.adsDocument())).toMatchObject({ settings: { banner_ads_enabled: true } });
+    expect((await run('publish-ads', bad)).code).toBe(1);
+    expect(await withDb(async (db) => await db.adsDocument())).toMatchObject({
+      settings: { banner_ads_enabled: true },
+    });
   });
 
-  it('tells why a document with nothing it knows is refused, and help shows the form', () => {
+  it('tells why a document with nothing it knows is refused, and help shows the form', async () => {
     const bad = path.join(dataDir, 'adverts.json');
     writeFileSync(bad, JSON.stringify({ adverts: [] }));
-    expect(run('publish-ads', bad).err).toContain(
+    expect((await run('publish-ads', bad)).err).toContain(
       `${bad} is not an ads configuration: it has neither "ads_config" nor any of "settings", "open_ads", "banner_ads", "text_ads"; nothing was published ("npm run operator -- help" shows the form)`,
     );
-    const help = run('help');
+    const help = await run('help');
     const text = `${help.out}\n${help.err}`;
     for (const member of [
       '"ads_config"',
@@ -239,26 +241,36 @@ describe('publishing', () => {
     // Switching every ad off stays possible, said outright.
     const off = path.join(dataDir, 'off.json');
     writeFileSync(off, JSON.stringify({ ads_config: { global_enabled: false } }));
-    expect(run('publish-ads', off)).toMatchObject({
+    expect(await run('publish-ads', off)).toMatchObject({
       code: 0,
       out: 'Published ads: global off, open 0, banner 0, text 0',
     });
   });
 
-  it('publishes a version and a push message', () => {
+  it('publishes a version and a push message', async () => {
     expect(
-      run('publish-version', '--code', '12', '--name', '1.2.0', '--url', 'https://x.test/a.apk', '--forced')
-        .code,
+      (
+        await run(
+          'publish-version',
+          '--code',
+          '12',
+          '--name',
+          '1.2.0',
+          '--url',
+          'https://x.test/a.apk',
+          '--forced',
+        )
+      ).code,
     ).toBe(0);
-    expect(run('push', '--title', 'T', '--body', 'B', '--channel-id', 'news').code).toBe(0);
-    withDb((db) => {
-      expect(db.version()).toEqual({
+    expect((await run('push', '--title', 'T', '--body', 'B', '--channel-id', 'news')).code).toBe(0);
+    await withDb(async (db) => {
+      expect(await db.version()).toEqual({
         versionCode: 12,
         versionName: '1.2.0',
         forcedUpdate: true,
         apkDownloadUrl: 'https://x.test/a.apk',
       });
-      expect(db.pushMessagesAfter(0)).toEqual([
+      expect(await db.pushMessagesAfter(0)).toEqual([
         expect.objectContaining({ title: 'T', body: 'B', data: { channel_id: 'news' } }),
       ]);
     });

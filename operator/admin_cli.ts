@@ -1,9 +1,10 @@
 import { pathToFileURL } from 'node:url';
 import { COMMANDS } from './admin_commands';
 import { CommandError, USAGE, UsageError } from './admin_usage';
-import { OperatorDb } from './db';
 import { operatorPayloadKey } from './payload_key';
 import { readOperatorSettings } from './settings';
+import { openOperatorStore } from './store/open_store';
+import type { OperatorStore } from './store/operator_store';
 
 interface AdminIo {
   env: Record<string, string | undefined>;
@@ -12,7 +13,7 @@ interface AdminIo {
 }
 
 /** Runs one admin command; answers the exit code (0 done, 1 could not be done, 2 wrong arguments). */
-export function runAdmin(argv: string[], io: AdminIo): number {
+export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
   const [name, ...args] = argv;
   if (name === undefined || name === 'help' || name === '--help' || name === '-h') {
     io.out(USAGE);
@@ -24,11 +25,11 @@ export function runAdmin(argv: string[], io: AdminIo): number {
     io.err(USAGE);
     return 2;
   }
-  let db: OperatorDb | null = null;
+  let db: OperatorStore | null = null;
   try {
     const settings = readOperatorSettings(io.env);
-    db = OperatorDb.open(settings.dataDir);
-    command({ db, payloadKey: () => operatorPayloadKey(settings.dataDir, io.env), out: io.out }, args);
+    db = await openOperatorStore(settings);
+    await command({ db, payloadKey: () => operatorPayloadKey(settings.dataDir, io.env), out: io.out }, args);
     return 0;
   } catch (e) {
     if (e instanceof UsageError) {
@@ -39,12 +40,12 @@ export function runAdmin(argv: string[], io: AdminIo): number {
     io.err(`operator ${name}: ${e instanceof CommandError ? e.message : `failed: ${(e as Error).message}`}`);
     return 1;
   } finally {
-    db?.close();
+    await db?.close();
   }
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  process.exitCode = runAdmin(process.argv.slice(2), {
+  process.exitCode = await runAdmin(process.argv.slice(2), {
     env: process.env,
     out: (line) => console.log(line),
     err: (line) => console.error(line),

@@ -5,12 +5,12 @@ import { encryptPayload } from '../native/encrypt';
 import { AdsConfig } from '../src/models/ads_model';
 import { parseFromUrl } from '../src/platform/proxy_core/index';
 import { CommandError, UsageError } from './admin_usage';
-import type { DeviceRow, OperatorDb } from './db';
 import { daysRemaining, effectiveStatus } from './device_standing';
+import type { DeviceRow, OperatorStore } from './store/operator_store';
 import { quotedTerminalText as quoted, terminalText as shown } from './terminal_text';
 
 interface AdminContext {
-  db: OperatorDb;
+  db: OperatorStore;
   /** The payload key, asked for only by the commands that encrypt. */
   payloadKey(): string;
   out(line: string): void;
@@ -71,8 +71,8 @@ function httpUrl(text: string, name: string): string {
   return text;
 }
 
-function device(db: OperatorDb, idOrPrefix: string): DeviceRow {
-  const found = db.lookupDevice(idOrPrefix);
+async function device(db: OperatorStore, idOrPrefix: string): Promise<DeviceRow> {
+  const found = await db.lookupDevice(idOrPrefix);
   if (found.kind === 'found') return found.device;
   if (found.kind === 'ambiguous') {
     throw new CommandError(
@@ -82,8 +82,9 @@ function device(db: OperatorDb, idOrPrefix: string): DeviceRow {
   throw new CommandError(`no device ${quoted(idOrPrefix)}; "npm run operator -- devices" lists the devices`);
 }
 
-function describe(db: OperatorDb, row: DeviceRow): string {
+async function describe(db: OperatorStore, row: DeviceRow): Promise<string> {
   const now = db.now();
+  const groups = await db.deviceGroups(row.deviceId);
   const days = daysRemaining(row, now);
   // Every field but the standing came from outside: none may steer the operator's terminal.
   const parts = [
@@ -91,7 +92,7 @@ function describe(db: OperatorDb, row: DeviceRow): string {
     effectiveStatus(row, now),
     `name=${quoted(row.name ?? '')}`,
     `version=${row.appVersion === null ? '-' : shown(row.appVersion)}`,
-    `groups=${shown(db.deviceGroups(row.deviceId).join(',')) || '-'}`,
+    `groups=${shown(groups.join(',')) || '-'}`,
   ];
   if (row.planName !== null) parts.push(`plan=${quoted(row.planName)}`);
   if (row.expiresAt !== null)
@@ -100,13 +101,13 @@ function describe(db: OperatorDb, row: DeviceRow): string {
   return parts.join('  ');
 }
 
-function listDevices(context: AdminContext, args: string[]): void {
+async function listDevices(context: AdminContext, args: string[]): Promise<void> {
   parse(args, {}, 0);
   const { db, out } = context;
-  const devices = db.listDevices();
+  const devices = await db.listDevices();
   out(devices.length === 0 ? 'No devices.' : `Devices (${devices.length}):`);
-  for (const row of devices) out(`  ${describe(db, row)}`);
-  const users = db.listCloudUsers().filter((user) => user.requestDocument !== null);
+  for (const row of devices) out(`  ${await describe(db, row)}`);
+  const users = (await db.listCloudUsers()).filter((user) => user.requestDocument !== null);
   if (users.length > 0) out(`Registration requests (${users.length}):`);
   for (const user of users) {
     const request = JSON.parse(user.requestDocument!) as Record<string, unknown>;
@@ -121,39 +122,40 @@ function listDevices(context: AdminContext, args: string[]): void {
   }
 }
 
-function approve(context: AdminContext, args: string[]): void {
+async function approve(context: AdminContext, args: string[]): Promise<void> {
   const { values, positionals } = parse(
     args,
     { days: { type: 'string' }, group: { type: 'string' }, plan: { type: 'string' } },
     1,
   );
   const days = wholeNumber(required(values, 'days'), 'days', 1, 36_500);
-  const target = device(context.db, positionals[0]!);
+  const target = await device(context.db, positionals[0]!);
   const given = optional(values, 'group');
-  const group = given ?? (context.db.deviceGroups(target.deviceId).length === 0 ? 'default' : undefined);
+  const group =
+    given ?? ((await context.db.deviceGroups(target.deviceId)).length === 0 ? 'default' : undefined);
   const plan = optional(values, 'plan');
-  const row = context.db.approveDevice(target.deviceId, {
+  const row = await context.db.approveDevice(target.deviceId, {
     days,
     ...(plan === undefined ? {} : { planName: plan }),
     ...(group === undefined ? {} : { groupId: group }),
   });
-  context.out(`Approved: ${describe(context.db, row)}`);
+  context.out(`Approved: ${await describe(context.db, row)}`);
 }
 
-function reject(context: AdminContext, args: string[]): void {
+async function reject(context: AdminContext, args: string[]): Promise<void> {
   const { values, positionals } = parse(args, { reason: { type: 'string' } }, 1);
   const reason = required(values, 'reason');
-  const row = context.db.rejectDevice(device(context.db, positionals[0]!).deviceId, reason);
-  context.out(`Rejected: ${describe(context.db, row)}`);
+  const row = await context.db.rejectDevice((await device(context.db, positionals[0]!)).deviceId, reason);
+  context.out(`Rejected: ${await describe(context.db, row)}`);
 }
 
-function expire(context: AdminContext, args: string[]): void {
+async function expire(context: AdminContext, args: string[]): Promise<void> {
   const { positionals } = parse(args, {}, 1);
-  const row = context.db.expireDevice(device(context.db, positionals[0]!).deviceId);
-  context.out(`Expired: ${describe(context.db, row)}`);
+  const row = await context.db.expireDevice((await device(context.db, positionals[0]!)).deviceId);
+  context.out(`Expired: ${await describe(context.db, row)}`);
 }
 
-function addServer(context: AdminContext, args: string[]): void {
+async function addServer(context: AdminContext, args: string[]): Promise<void> {
   const { values, positionals } = parse(
     args,
     {
@@ -177,7 +179,7 @@ function addServer(context: AdminContext, args: string[]): void {
     );
   }
   const flag = optional(values, 'flag-url');
-  const server = context.db.addServer({
+  const server = await context.db.addServer({
     groupId: group,
     keyname: optional(values, 'name') ?? (parsed.remark.trim() || `${parsed.protocol} ${parsed.address}`),
     encryptedKey: encryptPayload(link, context.payloadKey()),
@@ -191,9 +193,9 @@ function addServer(context: AdminContext, args: string[]): void {
   );
 }
 
-function listServers(context: AdminContext, args: string[]): void {
+async function listServers(context: AdminContext, args: string[]): Promise<void> {
   parse(args, {}, 0);
-  const servers = context.db.listServers();
+  const servers = await context.db.listServers();
   context.out(servers.length === 0 ? 'No servers.' : `Servers (${servers.length}):`);
   for (const s of servers) {
     const extra = [s.country ?? '', s.isVip ? 'vip' : ''].filter((part) => part !== '').join(' ');
@@ -228,7 +230,7 @@ function adsFormProblem(document: Record<string, unknown>): string | null {
   return null;
 }
 
-function publishAds(context: AdminContext, args: string[]): void {
+async function publishAds(context: AdminContext, args: string[]): Promise<void> {
   const { positionals } = parse(args, {}, 1);
   let document: unknown;
   try {
@@ -251,14 +253,14 @@ function publishAds(context: AdminContext, args: string[]): void {
   } catch (e) {
     throw new CommandError(`the ads configuration is not usable: ${(e as Error).message}`);
   }
-  context.db.setAdsDocument(document as Record<string, unknown>);
+  await context.db.setAdsDocument(document as Record<string, unknown>);
   context.out(
     `Published ads: global ${config.globalEnabled ? 'on' : 'off'}, open ${config.openAds.ads.length}, ` +
       `banner ${config.bannerAds.ads.length}, text ${config.textAds.ads.length}`,
   );
 }
 
-function publishVersion(context: AdminContext, args: string[]): void {
+async function publishVersion(context: AdminContext, args: string[]): Promise<void> {
   const { values } = parse(
     args,
     {
@@ -275,13 +277,13 @@ function publishVersion(context: AdminContext, args: string[]): void {
     apkDownloadUrl: httpUrl(required(values, 'url'), 'url'),
     forcedUpdate: values.forced === true,
   };
-  context.db.setVersion(record);
+  await context.db.setVersion(record);
   context.out(
     `Published version ${record.versionName} (${record.versionCode})${record.forcedUpdate ? ', forced' : ''}`,
   );
 }
 
-function push(context: AdminContext, args: string[]): void {
+async function push(context: AdminContext, args: string[]): Promise<void> {
   const { values } = parse(
     args,
     {
@@ -297,7 +299,7 @@ function push(context: AdminContext, args: string[]): void {
   const channelName = optional(values, 'channel-name');
   if (channelId !== undefined) data.channel_id = channelId;
   if (channelName !== undefined) data.channel_name = channelName;
-  const row = context.db.addPushMessage({
+  const row = await context.db.addPushMessage({
     messageId: `local-${randomBytes(8).toString('hex')}`,
     title: required(values, 'title'),
     body: required(values, 'body'),
@@ -306,7 +308,7 @@ function push(context: AdminContext, args: string[]): void {
   context.out(`Queued push message ${row.messageId} for every signed-in app`);
 }
 
-export const COMMANDS: Record<string, (context: AdminContext, args: string[]) => void> = {
+export const COMMANDS: Record<string, (context: AdminContext, args: string[]) => Promise<void>> = {
   devices: listDevices,
   approve,
   reject,

@@ -6,11 +6,11 @@ import {
   type WireValue,
   wireTimestamp,
 } from './cloud_wire';
-import type { CloudUserRow, OperatorDb, Registration } from './db';
 import { deviceIdProblem } from './device_id';
 import { mayReceiveServers } from './device_standing';
 import { HttpError, MAX_BODY_BYTES } from './http_util';
 import { payloadItem } from './payload_items';
+import type { CloudUserRow, OperatorStore, Registration } from './store/operator_store';
 
 interface DocumentAnswer {
   exists: boolean;
@@ -28,12 +28,12 @@ function denied(): HttpError {
  * own device record and request, the public configuration, and the payloads of the groups
  * of their approved device.
  */
-export function readDocument(
-  db: OperatorDb,
+export async function readDocument(
+  db: OperatorStore,
   user: CloudUserRow,
   collection: string,
   id: string,
-): DocumentAnswer {
+): Promise<DocumentAnswer> {
   switch (collection) {
     case 'devices':
       if (id !== user.uid) throw denied();
@@ -54,10 +54,10 @@ export function readDocument(
 }
 
 /** The operator's record of the device this user registered, in the document's own field names. */
-function deviceDocument(db: OperatorDb, user: CloudUserRow): DocumentAnswer {
-  const device = user.deviceId === null ? null : db.findDevice(user.deviceId);
+async function deviceDocument(db: OperatorStore, user: CloudUserRow): Promise<DocumentAnswer> {
+  const device = user.deviceId === null ? null : await db.findDevice(user.deviceId);
   if (device === null) return MISSING;
-  const data: WireMap = { status: device.status, groupIds: db.deviceGroups(device.deviceId) };
+  const data: WireMap = { status: device.status, groupIds: await db.deviceGroups(device.deviceId) };
   if (device.expiresAt !== null) data.expiresAt = wireTimestamp(device.expiresAt) as unknown as WireValue;
   if (device.planName !== null) data.planName = device.planName;
   if (device.message !== null) data.message = device.message;
@@ -66,11 +66,11 @@ function deviceDocument(db: OperatorDb, user: CloudUserRow): DocumentAnswer {
   return { exists: true, data };
 }
 
-function publicConfig(db: OperatorDb): DocumentAnswer {
+async function publicConfig(db: OperatorStore): Promise<DocumentAnswer> {
   const data: WireMap = {};
-  const ads = db.adsDocument();
+  const ads = await db.adsDocument();
   if (ads !== null) data.ads = ads as WireMap;
-  const version = db.version();
+  const version = await db.version();
   if (version !== null) {
     data.version = {
       version_code: version.versionCode,
@@ -82,11 +82,15 @@ function publicConfig(db: OperatorDb): DocumentAnswer {
   return { exists: true, data };
 }
 
-function serverPayloads(db: OperatorDb, user: CloudUserRow, groupId: string): DocumentAnswer {
-  const device = user.deviceId === null ? null : db.findDevice(user.deviceId);
+async function serverPayloads(
+  db: OperatorStore,
+  user: CloudUserRow,
+  groupId: string,
+): Promise<DocumentAnswer> {
+  const device = user.deviceId === null ? null : await db.findDevice(user.deviceId);
   if (device === null || !mayReceiveServers(device, db.now())) throw denied();
-  if (!db.deviceGroups(device.deviceId).includes(groupId)) throw denied();
-  return { exists: true, data: { servers: db.groupServers(groupId).map(payloadItem) } };
+  if (!(await db.deviceGroups(device.deviceId)).includes(groupId)) throw denied();
+  return { exists: true, data: { servers: (await db.groupServers(groupId)).map(payloadItem) } };
 }
 
 const REQUEST_TEXT_FIELDS = ['deviceName', 'appVersion', 'pushPlatform', 'fcmToken'] as const;
@@ -121,19 +125,19 @@ function registrationOf(document: WireMap): Registration | null {
  * device it names is registered with the same write, so the operator's decision on that
  * device reaches both the HTTP API and the document store.
  */
-export function writeDocument(
-  db: OperatorDb,
+export async function writeDocument(
+  db: OperatorStore,
   user: CloudUserRow,
   collection: string,
   id: string,
   data: WireMap,
   merge: boolean,
-): void {
+): Promise<void> {
   if (collection !== 'device_requests' || id !== user.uid) throw denied();
   const incoming = resolveServerTimestamps(data, wireTimestamp(db.now()));
   const current = user.requestDocument === null ? null : (JSON.parse(user.requestDocument) as WireMap);
   const next = merge && current !== null && isWireMap(current) ? mergeWireMaps(current, incoming) : incoming;
   const text = JSON.stringify(next);
   if (Buffer.byteLength(text) > MAX_BODY_BYTES) throw new HttpError(413, 'The document is too large');
-  db.saveDeviceRequest(user.uid, text, registrationOf(next));
+  await db.saveDeviceRequest(user.uid, text, registrationOf(next));
 }

@@ -2,9 +2,9 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readDocument, writeDocument } from './cloud_documents';
 import { isWireMap } from './cloud_wire';
-import type { CloudUserRow, OperatorDb } from './db';
 import { HttpError, readJsonObject, sendJson } from './http_util';
 import type { PushHub } from './push_hub';
+import type { CloudUserRow, OperatorStore } from './store/operator_store';
 
 const MAX_WAIT_MS = 30_000;
 
@@ -12,9 +12,9 @@ function tokenHash(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-function signedInUser(db: OperatorDb, request: IncomingMessage): CloudUserRow {
+async function signedInUser(db: OperatorStore, request: IncomingMessage): Promise<CloudUserRow> {
   const match = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(request.headers.authorization ?? '');
-  const user = match === null ? null : db.cloudUserByTokenHash(tokenHash(match[1]!));
+  const user = match === null ? null : await db.cloudUserByTokenHash(tokenHash(match[1]!));
   if (user === null) throw new HttpError(403, 'Missing or insufficient permissions.');
   return user;
 }
@@ -36,7 +36,7 @@ function integerParam(url: URL, name: string): number | null {
 
 /** The document-store stand-in: anonymous sign-in, documents under rules, and push delivery. */
 export async function handleCloud(
-  db: OperatorDb,
+  db: OperatorStore,
   push: PushHub,
   request: IncomingMessage,
   response: ServerResponse,
@@ -49,37 +49,37 @@ export async function handleCloud(
     // Firebase-length uid; only the token's digest is stored.
     const uid = randomBytes(21).toString('base64url');
     const token = randomBytes(32).toString('base64url');
-    db.createCloudUser(uid, tokenHash(token));
+    await db.createCloudUser(uid, tokenHash(token));
     sendJson(response, 200, { uid, token });
     return;
   }
   if (route === 'GET cloud/auth/user' && segments.length === 3) {
-    sendJson(response, 200, { uid: signedInUser(db, request).uid });
+    sendJson(response, 200, { uid: (await signedInUser(db, request)).uid });
     return;
   }
   if (segments[1] === 'documents' && segments.length === 4) {
-    const user = signedInUser(db, request);
+    const user = await signedInUser(db, request);
     const [, , collection, id] = segments as [string, string, string, string];
     if (request.method === 'GET') {
-      sendJson(response, 200, readDocument(db, user, collection, id));
+      sendJson(response, 200, await readDocument(db, user, collection, id));
       return;
     }
     if (request.method === 'POST') {
       const body = await readJsonObject(request);
       if (!isWireMap(body.data)) throw new HttpError(400, '"data" must be a map');
       if (typeof body.merge !== 'boolean') throw new HttpError(400, '"merge" must be a boolean');
-      writeDocument(db, user, collection, id, body.data, body.merge);
+      await writeDocument(db, user, collection, id, body.data, body.merge);
       sendJson(response, 200, { success: true });
       return;
     }
     throw new HttpError(405, 'Method not allowed');
   }
   if (route === 'GET cloud/messages' && segments.length === 2) {
-    signedInUser(db, request);
+    await signedInUser(db, request);
     const after = integerParam(url, 'after');
     if (after === null) {
       // A new listener starts with what arrives from now on.
-      sendJson(response, 200, { messages: [], cursor: db.lastPushId() });
+      sendJson(response, 200, { messages: [], cursor: await db.lastPushId() });
       return;
     }
     const waitMs = Math.min(MAX_WAIT_MS, integerParam(url, 'wait_ms') ?? 25_000);

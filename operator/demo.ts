@@ -3,9 +3,9 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { encryptPayload } from '../native/encrypt';
 import { AdsConfig } from '../src/models/ads_model';
-import type { OperatorDb } from './db';
 import { type DemoServerSetup, demoShareLink } from './demo_servers';
 import { operatorPayloadKey } from './payload_key';
+import type { OperatorStore } from './store/operator_store';
 
 export const DEMO_GROUP = 'default';
 export const DEFAULT_DEMO_PORT_BASE = 18801;
@@ -89,19 +89,19 @@ export function readDemoSetups(dataDir: string): DemoServerSetup[] | null {
  * Seeds a new data folder: the demo servers (credentials kept 0600 beside the database),
  * their encrypted payloads in one group, and the demo ads. No version is published.
  */
-export function seedDemo(
-  db: OperatorDb,
+export async function seedDemo(
+  db: OperatorStore,
   options: { dataDir: string; baseUrl: string; portBase: number; env?: Record<string, string | undefined> },
-): DemoServerSetup[] {
+): Promise<DemoServerSetup[]> {
   const key = operatorPayloadKey(options.dataDir, options.env);
   const setups = createDemoSetups(options.portBase);
   writeFileSync(path.join(options.dataDir, DEMO_FILE), JSON.stringify(setups, null, 2), {
     mode: 0o600,
     flag: 'wx',
   });
-  db.ensureGroup(DEMO_GROUP);
+  await db.ensureGroup(DEMO_GROUP);
   for (const setup of setups) {
-    db.addServer({
+    await db.addServer({
       groupId: DEMO_GROUP,
       keyname: setup.name,
       encryptedKey: encryptPayload(demoShareLink(setup), key),
@@ -113,6 +113,6 @@ export function seedDemo(
   }
   const ads = demoAdsDocument(options.baseUrl);
   AdsConfig.fromJson(ads);
-  db.setAdsDocument(ads);
+  await db.setAdsDocument(ads);
   return setups;
 }

@@ -1,5 +1,5 @@
-import type { OperatorDb, ServerRow } from './db';
 import { mayReceiveServers } from './device_standing';
+import type { OperatorStore, ServerRow } from './store/operator_store';
 
 /** One encrypted payload item as the app reads it; absent members are left out. */
 export function payloadItem(server: ServerRow): Record<string, string | number | boolean> {
@@ -16,11 +16,11 @@ export function payloadItem(server: ServerRow): Record<string, string | number |
 }
 
 /** The payload items of every group of the device, when it may have them now; else none. */
-export function devicePayloadItems(
-  db: OperatorDb,
+export async function devicePayloadItems(
+  db: OperatorStore,
   deviceId: string,
-): Record<string, string | number | boolean>[] {
-  const device = db.findDevice(deviceId);
-  if (device === null || !mayReceiveServers(device, db.now())) return [];
-  return db.deviceGroups(deviceId).flatMap((groupId) => db.groupServers(groupId).map(payloadItem));
+): Promise<Record<string, string | number | boolean>[]> {
+  const found = await db.deviceWithServers(deviceId);
+  if (found === null || !mayReceiveServers(found.device, db.now())) return [];
+  return found.servers.map(payloadItem);
 }

@@ -1,4 +1,4 @@
-import type { OperatorDb, PushRow } from './db';
+import type { OperatorStore, PushRow } from './store/operator_store';
 
 interface WirePushMessage {
   messageId: string;
@@ -6,7 +6,7 @@ interface WirePushMessage {
   data: Record<string, string>;
 }
 
-interface PushBatch {
+export interface PushBatch {
   messages: WirePushMessage[];
   /** The id of the last message delivered; the next poll asks for messages after it. */
   cursor: number;
@@ -22,69 +22,114 @@ function wirePushMessage(row: PushRow): WirePushMessage {
 
 interface Waiter {
   after: number;
+  done: boolean;
   resolve(batch: PushBatch): void;
   timer: NodeJS.Timeout;
 }
 
-const CHECK_MS = 500;
-
 /**
- * Long-poll delivery of push messages. Messages may be added by another process (the admin
- * command line), so waiting polls are answered from the database, checked while any wait.
+ * Long-poll delivery of push messages. Messages may be added by any process sharing the
+ * records (the admin command line, another API process); the store wakes the hub when one is
+ * committed, and the hub answers all the polls waiting after the same cursor with one read.
  */
 export class PushHub {
-  private readonly waiters = new Set<Waiter>();
-  private check: NodeJS.Timeout | null = null;
+  /** Waiting polls by the cursor they wait after. */
+  private readonly waiting = new Map<number, Set<Waiter>>();
+  private delivering: Promise<void> | null = null;
+  private again = false;
+  private stopWatching: (() => void) | null = null;
 
-  constructor(private readonly db: OperatorDb) {}
+  private constructor(private readonly store: OperatorStore) {}
+
+  static async start(store: OperatorStore): Promise<PushHub> {
+    const hub = new PushHub(store);
+    hub.stopWatching = await store.onPush(() => hub.wake());
+    return hub;
+  }
+
+  /** How many polls are waiting now. */
+  get waitingCount(): number {
+    let count = 0;
+    for (const set of this.waiting.values()) count += set.size;
+    return count;
+  }
 
   /** Messages after `after`, waiting up to `waitMs` for the first one to arrive. */
-  poll(after: number, waitMs: number, cancelled: AbortSignal): Promise<PushBatch> {
-    const ready = this.batchAfter(after);
-    if (ready.messages.length > 0 || waitMs <= 0 || cancelled.aborted) return Promise.resolve(ready);
-    return new Promise((resolve) => {
+  async poll(after: number, waitMs: number, cancelled: AbortSignal): Promise<PushBatch> {
+    if (waitMs <= 0 || cancelled.aborted) return this.batchAfter(after);
+    return new Promise((resolve, reject) => {
       const waiter: Waiter = {
         after,
+        done: false,
         resolve: (batch) => {
+          if (waiter.done) return;
+          waiter.done = true;
           clearTimeout(waiter.timer);
-          this.waiters.delete(waiter);
-          if (this.waiters.size === 0) this.stopChecking();
+          cancelled.removeEventListener('abort', onAbort);
+          const set = this.waiting.get(after);
+          set?.delete(waiter);
+          if (set?.size === 0) this.waiting.delete(after);
           resolve(batch);
         },
         timer: setTimeout(() => waiter.resolve({ messages: [], cursor: after }), waitMs),
       };
-      this.waiters.add(waiter);
-      cancelled.addEventListener('abort', () => waiter.resolve({ messages: [], cursor: after }), {
-        once: true,
-      });
-      this.check ??= setInterval(() => this.deliver(), CHECK_MS);
+      const onAbort = () => waiter.resolve({ messages: [], cursor: after });
+      cancelled.addEventListener('abort', onAbort, { once: true });
+      let set = this.waiting.get(after);
+      if (set === undefined) {
+        set = new Set();
+        this.waiting.set(after, set);
+      }
+      set.add(waiter);
+      // Waiting before looking: a message committed meanwhile wakes the hub, which finds it.
+      this.batchAfter(after).then((batch) => {
+        if (batch.messages.length > 0) waiter.resolve(batch);
+      }, reject);
     });
   }
 
-  /** Answers every waiting poll with what has arrived (used after an in-process push too). */
-  deliver(): void {
-    if (this.waiters.size === 0) return;
-    const newest = this.db.lastPushId();
-    for (const waiter of [...this.waiters]) {
-      if (newest > waiter.after) waiter.resolve(this.batchAfter(waiter.after));
+  /** Answers the waiting polls with what has arrived; overlapping wake-ups run once more after. */
+  wake(): void {
+    if (this.delivering !== null) {
+      this.again = true;
+      return;
+    }
+    this.delivering = this.deliver()
+      .catch(() => {
+        // The polls stay waiting; the next wake-up or their time-out answers them.
+      })
+      .finally(() => {
+        this.delivering = null;
+        if (this.again) {
+          this.again = false;
+          this.wake();
+        }
+      });
+  }
+
+  private async deliver(): Promise<void> {
+    if (this.waiting.size === 0) return;
+    const newest = await this.store.lastPushId();
+    for (const [after, set] of [...this.waiting]) {
+      if (newest <= after) continue;
+      const batch = await this.batchAfter(after);
+      for (const waiter of [...set]) waiter.resolve(batch);
     }
   }
 
   close(): void {
-    for (const waiter of [...this.waiters]) waiter.resolve({ messages: [], cursor: waiter.after });
-    this.stopChecking();
+    this.stopWatching?.();
+    this.stopWatching = null;
+    for (const [after, set] of [...this.waiting]) {
+      for (const waiter of [...set]) waiter.resolve({ messages: [], cursor: after });
+    }
   }
 
-  private batchAfter(after: number): PushBatch {
-    const rows = this.db.pushMessagesAfter(after);
+  private async batchAfter(after: number): Promise<PushBatch> {
+    const rows = await this.store.pushMessagesAfter(after);
     return {
       messages: rows.map(wirePushMessage),
       cursor: rows.length === 0 ? after : rows[rows.length - 1]!.id,
     };
-  }
-
-  private stopChecking(): void {
-    if (this.check !== null) clearInterval(this.check);
-    this.check = null;
   }
 }

@@ -72,4 +72,12 @@ export const MIGRATIONS: readonly string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  `
+  CREATE TABLE new_device_counts (
+    client_address TEXT NOT NULL,
+    hour           INTEGER NOT NULL,
+    count          INTEGER NOT NULL,
+    PRIMARY KEY (client_address, hour)
+  );
+  `,
 ];

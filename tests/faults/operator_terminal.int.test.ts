@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../../operator/admin_cli';
-import { DATABASE_FILE, OperatorDb } from '../../operator/db';
+import { DATABASE_FILE, SqliteStore } from '../../operator/store/sqlite_store';
 import { startTestOperator, type TestOperator } from '../../operator/test_fixture';
 
 const REAL_ID = 'c0ffee5e7a1d4b8e9f00112233445566778899aabbccddeeff00112233445566';
@@ -15,10 +15,10 @@ let op: TestOperator;
 // biome-ignore lint/suspicious/noControlCharactersInRegex: the raw controls are what must not appear
 const RAW_CONTROL = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/;
 
-function admin(...argv: string[]): { code: number; lines: string[]; err: string } {
+async function admin(...argv: string[]): Promise<{ code: number; lines: string[]; err: string }> {
   const lines: string[] = [];
   const err: string[] = [];
-  const code = runAdmin(argv, {
+  const code = await runAdmin(argv, {
     env: { ORVANE_OPERATOR_DATA: op.dataDir },
     out: (line) => lines.push(...line.split('\n')),
     err: (line) => err.push(line),
@@ -60,7 +60,7 @@ describe('a device that writes control characters', () => {
     const answer = await register({ device_id: id, device_name: 'TV' });
     expect(answer.status).toBe(400);
     expect(answer.error).toContain('device_id');
-    expect(op.db.findDevice(id)).toBeNull();
+    expect(await op.db.findDevice(id)).toBeNull();
     for (const route of ['/api/devices/check']) {
       const check = await fetch(`${op.server.url}${route}`, {
         method: 'POST',
@@ -83,15 +83,15 @@ describe('a device that writes control characters', () => {
       }),
     ).toMatchObject({ status: 201 });
     // A row stored before identifiers were checked is shown escaped too.
-    op.db.registerDevice({
+    await op.db.registerDevice({
       deviceId: `old\u001b]0;pwned\u0007${forged}`,
       name: null,
       appVersion: null,
       fcmToken: null,
       pushPlatform: null,
     });
-    op.db.rejectDevice('evil-tv', `no${forged}`);
-    const listing = admin('devices');
+    await op.db.rejectDevice('evil-tv', `no${forged}`);
+    const listing = await admin('devices');
     expect(listing.code).toBe(0);
     for (const line of listing.lines) expect(line).not.toMatch(RAW_CONTROL);
     // One line per device: the forged "approved" line is part of the attacker's own line.
@@ -113,31 +113,31 @@ describe('a device registered under a prefix of the real identifier', () => {
     }
   });
 
-  afterEach(() => {
-    op.db.expireDevice(REAL_ID);
-    op.db.expireDevice(REAL_ID.slice(0, 8));
+  afterEach(async () => {
+    await op.db.expireDevice(REAL_ID);
+    await op.db.expireDevice(REAL_ID.slice(0, 8));
   });
 
-  it('makes the prefix the admin types ambiguous: neither device is approved', () => {
-    const result = admin('approve', REAL_ID.slice(0, 8), '--days', '30');
+  it('makes the prefix the admin types ambiguous: neither device is approved', async () => {
+    const result = await admin('approve', REAL_ID.slice(0, 8), '--days', '30');
     expect(result.code).toBe(1);
     expect(result.err).toContain('matches several devices');
     expect(result.err).toContain(REAL_ID);
-    expect(op.db.findDevice(REAL_ID.slice(0, 8))?.status).not.toBe('approved');
-    expect(op.db.findDevice(REAL_ID)?.status).not.toBe('approved');
+    expect((await op.db.findDevice(REAL_ID.slice(0, 8)))?.status).not.toBe('approved');
+    expect((await op.db.findDevice(REAL_ID))?.status).not.toBe('approved');
   });
 
-  it('leaves the real device selectable by more of its identifier', () => {
-    expect(admin('approve', REAL_ID.slice(0, 12), '--days', '30').code).toBe(0);
-    expect(op.db.findDevice(REAL_ID)?.status).toBe('approved');
-    expect(op.db.findDevice(REAL_ID.slice(0, 8))?.status).not.toBe('approved');
+  it('leaves the real device selectable by more of its identifier', async () => {
+    expect((await admin('approve', REAL_ID.slice(0, 12), '--days', '30')).code).toBe(0);
+    expect((await op.db.findDevice(REAL_ID))?.status).toBe('approved');
+    expect((await op.db.findDevice(REAL_ID.slice(0, 8)))?.status).not.toBe('approved');
   });
 });
 
 describe("the operator's files", () => {
   const mode = (file: string) => statSync(file).mode & 0o777;
 
-  it('are private to its user on open, whatever they were before', () => {
+  it('are private to its user on open, whatever they were before', async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'orvane-operator-modes-'));
     try {
       const file = path.join(dataDir, DATABASE_FILE);
@@ -148,8 +148,8 @@ describe("the operator's files", () => {
       };
       // A folder anyone may enter, as `mkdir` under the usual umask leaves it.
       chmodSync(dataDir, 0o755);
-      const fresh = OperatorDb.open(dataDir);
-      fresh.registerDevice({
+      const fresh = SqliteStore.open(dataDir);
+      await fresh.registerDevice({
         deviceId: 'd',
         name: null,
         appVersion: null,
@@ -157,14 +157,14 @@ describe("the operator's files", () => {
         pushPlatform: null,
       });
       expectPrivate();
-      fresh.close();
+      await fresh.close();
       // Files another version left readable to all.
-      const reopened = OperatorDb.open(dataDir);
+      const reopened = SqliteStore.open(dataDir);
       for (const each of [dataDir, ...files]) chmodSync(each, 0o755);
-      reopened.close();
-      const again = OperatorDb.open(dataDir);
+      await reopened.close();
+      const again = SqliteStore.open(dataDir);
       expectPrivate();
-      again.close();
+      await again.close();
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }
