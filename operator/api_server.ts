@@ -40,8 +40,6 @@ export const DEFAULT_LIMITS: LimitSettings = {
 const HEADER_LIMIT_BYTES = 8 * 1024;
 const HEADERS_TIME_MS = 10_000;
 const REQUEST_TIME_MS = 20_000;
-// Longer than the longest held push poll, so only a connection that says nothing is dropped.
-const IDLE_SOCKET_MS = 45_000;
 const TLS_HANDSHAKE_MS = 10_000;
 
 // Loopback names only: a page on another name that resolves here (DNS rebinding) is refused.
@@ -148,8 +146,8 @@ export async function startOperatorServer(options: OperatorServerOptions): Promi
           },
           handler,
         );
+  // A request must arrive whole in time; an idle kept-alive connection closes after Node's 5 s.
   server.headersTimeout = HEADERS_TIME_MS;
-  server.setTimeout(IDLE_SOCKET_MS, (socket) => socket.destroy());
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port, listen.address, () => {

@@ -1,12 +1,40 @@
 import { startOperatorServer } from './api_server';
-import { readOperatorSettings } from './settings';
+import { type OperatorSettings, readOperatorSettings } from './settings';
 import { openOperatorStore } from './store/open_store';
+import type { Workers } from './workers';
 
 /** What a worker tells the primary process. */
 export type WorkerReport = { kind: 'listening'; url: string } | { kind: 'failed'; message: string };
 
 function report(message: WorkerReport): void {
   process.send?.(message);
+}
+
+/** The API served by this process itself (one worker needs no other process). */
+export async function serveInProcess(
+  settings: OperatorSettings,
+  log: (line: string) => void,
+): Promise<Workers> {
+  const store = await openOperatorStore(settings);
+  try {
+    const server = await startOperatorServer({
+      db: store,
+      port: settings.port,
+      listen: settings.listen,
+      limits: settings.limits,
+      log,
+    });
+    return {
+      url: server.url,
+      stop: async () => {
+        await server.close();
+        await store.close();
+      },
+    };
+  } catch (e) {
+    await store.close();
+    throw e;
+  }
 }
 
 /**

@@ -34,6 +34,22 @@ function integerParam(url: URL, name: string): number | null {
   return Number(raw);
 }
 
+/**
+ * Answers a held poll once the hub has its batch. Nothing of this request's parsing is kept
+ * meanwhile: ten thousand TVs may hold one each.
+ */
+function holdPoll(push: PushHub, response: ServerResponse, after: number, waitMs: number): void {
+  let gone = false;
+  const cancel = push.hold(after, waitMs, (batch) => {
+    if (!gone) sendJson(response, 200, batch);
+  });
+  // 'close' comes once; `on` spares the wrapper `once` would make for each of them.
+  response.on('close', () => {
+    gone = true;
+    cancel();
+  });
+}
+
 /** The document-store stand-in: anonymous sign-in, documents under rules, and push delivery. */
 export async function handleCloud(
   db: OperatorStore,
@@ -83,10 +99,7 @@ export async function handleCloud(
       return;
     }
     const waitMs = Math.min(MAX_WAIT_MS, integerParam(url, 'wait_ms') ?? 25_000);
-    const gone = new AbortController();
-    response.once('close', () => gone.abort());
-    const batch = await push.poll(after, waitMs, gone.signal);
-    if (!gone.signal.aborted) sendJson(response, 200, batch);
+    holdPoll(push, response, after, waitMs);
     return;
   }
   throw new HttpError(403, 'Missing or insufficient permissions.');

@@ -2,7 +2,7 @@ import type { ChildProcess } from 'node:child_process';
 import cluster from 'node:cluster';
 import { existsSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { runApiWorker } from './api_worker';
+import { runApiWorker, serveInProcess } from './api_worker';
 import { DEFAULT_DEMO_PORT_BASE, readDemoSetups, seedDemo } from './demo';
 import { startDemoServers } from './demo_servers';
 import { ensureLocalPayloadKey } from './payload_key';
@@ -31,7 +31,8 @@ function demoRemedy(failure: string, port: number): string {
 }
 
 /**
- * The local operator: the API workers (one per core unless set) sharing one port, the
+ * The local operator: the API workers (one per core unless set) sharing one port (a single
+ * one runs in this process), the
  * document-store stand-in they serve, and the demo VPN servers this process runs.
  */
 async function main(): Promise<void> {
@@ -70,10 +71,10 @@ async function main(): Promise<void> {
   // Opening brings the schema up to date once, before any worker opens the records.
   const store = await openOperatorStore(settings);
   const keyFile = ensureLocalPayloadKey(settings.dataDir, env);
-  workers = await startWorkers(settings.workers, {
-    log,
-    onLost: (why) => void stop(why, 1),
-  });
+  workers =
+    settings.workers === 1
+      ? await serveInProcess(settings, log)
+      : await startWorkers(settings.workers, { log, onLost: (why) => void stop(why, 1) });
   if (stopping) return;
   const url = workers.url;
   if (firstRun) {

@@ -22,19 +22,23 @@ function wirePushMessage(row: PushRow): WirePushMessage {
 
 interface Waiter {
   after: number;
-  done: boolean;
-  resolve(batch: PushBatch): void;
-  timer: NodeJS.Timeout;
+  /** Whole second the wait ends at. */
+  until: number;
+  answer: ((batch: PushBatch) => void) | null;
 }
 
 /**
  * Long-poll delivery of push messages. Messages may be added by any process sharing the
  * records (the admin command line, another API process); the store wakes the hub when one is
  * committed, and the hub answers all the polls waiting after the same cursor with one read.
+ * Ten thousand TVs may wait at once, so a wait is one small record: waits ending in the same
+ * second share one timer.
  */
 export class PushHub {
   /** Waiting polls by the cursor they wait after. */
   private readonly waiting = new Map<number, Set<Waiter>>();
+  /** Waiting polls by the second their wait ends, each second with its one timer. */
+  private readonly ending = new Map<number, { waiters: Set<Waiter>; timer: NodeJS.Timeout }>();
   private delivering: Promise<void> | null = null;
   private again = false;
   private stopWatching: (() => void) | null = null;
@@ -54,38 +58,62 @@ export class PushHub {
     return count;
   }
 
-  /** Messages after `after`, waiting up to `waitMs` for the first one to arrive. */
-  async poll(after: number, waitMs: number, cancelled: AbortSignal): Promise<PushBatch> {
-    if (waitMs <= 0 || cancelled.aborted) return this.batchAfter(after);
-    return new Promise((resolve, reject) => {
-      const waiter: Waiter = {
-        after,
-        done: false,
-        resolve: (batch) => {
-          if (waiter.done) return;
-          waiter.done = true;
-          clearTimeout(waiter.timer);
-          cancelled.removeEventListener('abort', onAbort);
-          const set = this.waiting.get(after);
-          set?.delete(waiter);
-          if (set?.size === 0) this.waiting.delete(after);
-          resolve(batch);
+  /**
+   * Calls `answer` once with the messages after `after`, as soon as there are any, or with none
+   * after about `waitMs` (to the next whole second); answers the function that ends the wait at
+   * once with nothing (the client went away).
+   */
+  hold(after: number, waitMs: number, answer: (batch: PushBatch) => void): () => void {
+    const waiter: Waiter = { after, until: Math.ceil((Date.now() + Math.max(0, waitMs)) / 1000), answer };
+    let set = this.waiting.get(after);
+    if (set === undefined) {
+      set = new Set();
+      this.waiting.set(after, set);
+    }
+    set.add(waiter);
+    this.endAt(waiter);
+    // Waiting before looking: a message committed meanwhile wakes the hub, which finds it.
+    this.batchAfter(after).then(
+      (ready) => {
+        if (ready.messages.length > 0 || waitMs <= 0) this.settle(waiter, ready);
+      },
+      () => this.settle(waiter, { messages: [], cursor: after }),
+    );
+    return () => this.settle(waiter, { messages: [], cursor: after });
+  }
+
+  private endAt(waiter: Waiter): void {
+    let second = this.ending.get(waiter.until);
+    if (second === undefined) {
+      const until = waiter.until;
+      const timer = setTimeout(
+        () => {
+          const due = this.ending.get(until);
+          this.ending.delete(until);
+          for (const each of due?.waiters ?? []) this.settle(each, { messages: [], cursor: each.after });
         },
-        timer: setTimeout(() => waiter.resolve({ messages: [], cursor: after }), waitMs),
-      };
-      const onAbort = () => waiter.resolve({ messages: [], cursor: after });
-      cancelled.addEventListener('abort', onAbort, { once: true });
-      let set = this.waiting.get(after);
-      if (set === undefined) {
-        set = new Set();
-        this.waiting.set(after, set);
-      }
-      set.add(waiter);
-      // Waiting before looking: a message committed meanwhile wakes the hub, which finds it.
-      this.batchAfter(after).then((batch) => {
-        if (batch.messages.length > 0) waiter.resolve(batch);
-      }, reject);
-    });
+        until * 1000 - Date.now(),
+      );
+      second = { waiters: new Set(), timer };
+      this.ending.set(until, second);
+    }
+    second.waiters.add(waiter);
+  }
+
+  private settle(waiter: Waiter, batch: PushBatch): void {
+    const answer = waiter.answer;
+    if (answer === null) return;
+    waiter.answer = null;
+    const set = this.waiting.get(waiter.after);
+    set?.delete(waiter);
+    if (set?.size === 0) this.waiting.delete(waiter.after);
+    const second = this.ending.get(waiter.until);
+    second?.waiters.delete(waiter);
+    if (second?.waiters.size === 0) {
+      clearTimeout(second.timer);
+      this.ending.delete(waiter.until);
+    }
+    answer(batch);
   }
 
   /** Answers the waiting polls with what has arrived; overlapping wake-ups run once more after. */
@@ -113,7 +141,7 @@ export class PushHub {
     for (const [after, set] of [...this.waiting]) {
       if (newest <= after) continue;
       const batch = await this.batchAfter(after);
-      for (const waiter of [...set]) waiter.resolve(batch);
+      for (const waiter of [...set]) this.settle(waiter, batch);
     }
   }
 
@@ -121,7 +149,7 @@ export class PushHub {
     this.stopWatching?.();
     this.stopWatching = null;
     for (const [after, set] of [...this.waiting]) {
-      for (const waiter of [...set]) waiter.resolve({ messages: [], cursor: after });
+      for (const waiter of [...set]) this.settle(waiter, { messages: [], cursor: after });
     }
   }
 
