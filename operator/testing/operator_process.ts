@@ -11,12 +11,23 @@ export interface OperatorProcess {
   stop(): Promise<void>;
 }
 
-/** Runs `operator/main.ts` as `npm start` does, with `env` added, until it says it listens. */
+/**
+ * Runs `operator/main.ts` as `npm start` does, with `env` added, until it says it listens;
+ * `prefix` runs it through another command (e.g. `ip netns exec NAME`).
+ */
 export async function startOperatorProcess(
   env: Record<string, string>,
-  limitMs = 60_000,
+  options: { prefix?: string[]; limitMs?: number } = {},
 ): Promise<OperatorProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'operator/main.ts'], {
+  const [command, ...args] = [
+    ...(options.prefix ?? []),
+    process.execPath,
+    '--import',
+    'tsx',
+    'operator/main.ts',
+  ];
+  const limitMs = options.limitMs ?? 60_000;
+  const child = spawn(command!, args, {
     cwd: REPO_ROOT,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
