@@ -67,9 +67,15 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => void stop('SIGINT', 0));
   process.on('SIGTERM', () => void stop('SIGTERM', 0));
 
-  const firstRun = settings.databaseUrl === null && !existsSync(path.join(settings.dataDir, DATABASE_FILE));
+  const newFile = settings.databaseUrl === null && !existsSync(path.join(settings.dataDir, DATABASE_FILE));
   // Opening brings the schema up to date once, before any worker opens the records.
   const store = await openOperatorStore(settings);
+  // A shared database is new when it has no groups yet and this folder ran no demo.
+  const firstRun =
+    newFile ||
+    (settings.databaseUrl !== null &&
+      readDemoSetups(settings.dataDir) === null &&
+      (await store.listGroups()).length === 0);
   const keyFile = ensureLocalPayloadKey(settings.dataDir, env);
   workers =
     settings.workers === 1

@@ -3,31 +3,26 @@ import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type PostgresCluster, startPostgresCluster } from '../tests/support/postgres_cluster';
 import { runAdmin } from './admin_cli';
-import { SqliteStore } from './store/sqlite_store';
+import { readOperatorSettings } from './settings';
+import { openOperatorStore } from './store/open_store';
 import { type OperatorProcess, startOperatorProcess } from './testing/operator_process';
 
-// The operator as `npm start` runs it, with three API workers over one SQLite file.
+// The operator as `npm start` runs it, with three API workers over one SQLite file, and over
+// one PostgreSQL database (pushes between the workers by LISTEN/NOTIFY).
 const WORKERS = 3;
+let cluster: PostgresCluster;
 let dataDir: string;
+let env: Record<string, string>;
 let operator: OperatorProcess;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(path.join(tmpdir(), 'orvane-workers-'));
-  // An existing database: no demo servers to start.
-  await SqliteStore.open(dataDir).close();
-  operator = await startOperatorProcess({
-    ORVANE_OPERATOR_DATA: dataDir,
-    ORVANE_OPERATOR_PORT: '0',
-    ORVANE_OPERATOR_WORKERS: String(WORKERS),
-    ORVANE_OPERATOR_RATE_LIMIT: '100000',
-    ORVANE_OPERATOR_NEW_DEVICES_PER_HOUR: '100000',
-  });
-});
+  cluster = await startPostgresCluster();
+}, 60_000);
 
 afterAll(async () => {
-  await operator?.stop();
-  rmSync(dataDir, { recursive: true, force: true });
+  await cluster?.stop();
 });
 
 /** The API workers: the primary's child processes. */
@@ -71,7 +66,31 @@ function call(method: string, pathname: string, body?: unknown, headers: Record<
   });
 }
 
-describe('API workers over one SQLite file', () => {
+describe.each([
+  ['one SQLite file', async () => ({})],
+  ['one PostgreSQL database', async () => ({ ORVANE_OPERATOR_DATABASE_URL: await cluster.newDatabase() })],
+] as const)('API workers over %s', (_name, records) => {
+  beforeAll(async () => {
+    dataDir = mkdtempSync(path.join(tmpdir(), 'orvane-workers-'));
+    env = { ORVANE_OPERATOR_DATA: dataDir, ...(await records()) };
+    // Existing records with a group: no demo to seed or start.
+    const seeding = await openOperatorStore(readOperatorSettings(env));
+    await seeding.ensureGroup('existing');
+    await seeding.close();
+    operator = await startOperatorProcess({
+      ...env,
+      ORVANE_OPERATOR_PORT: '0',
+      ORVANE_OPERATOR_WORKERS: String(WORKERS),
+      ORVANE_OPERATOR_RATE_LIMIT: '100000',
+      ORVANE_OPERATOR_NEW_DEVICES_PER_HOUR: '100000',
+    });
+  });
+
+  afterAll(async () => {
+    await operator?.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
   it('registers each of many devices sent at once from every side exactly once', async () => {
     const ids = Array.from({ length: 40 }, (_, i) => `concurrent-${i}`);
     const sends = ids.flatMap((id) =>
@@ -81,7 +100,7 @@ describe('API workers over one SQLite file', () => {
     const byStatus = new Map<number, number>();
     for (const { status } of answers) byStatus.set(status, (byStatus.get(status) ?? 0) + 1);
     expect(Object.fromEntries(byStatus)).toEqual({ 201: ids.length, 409: ids.length * 3 });
-    const store = SqliteStore.open(dataDir);
+    const store = await openOperatorStore(readOperatorSettings(env));
     try {
       expect((await store.listDevices()).map((d) => d.deviceId).sort()).toEqual([...ids].sort());
     } finally {
@@ -99,7 +118,7 @@ describe('API workers over one SQLite file', () => {
     );
     const out: string[] = [];
     const code = await runAdmin(['push', '--title', 'To all', '--body', 'workers'], {
-      env: { ORVANE_OPERATOR_DATA: dataDir },
+      env,
       out: (line) => out.push(line),
       err: (line) => out.push(line),
     });
