@@ -7,7 +7,9 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { runAdmin } from '../operator/admin_cli';
 import type { OperatorStore } from '../operator/store/operator_store';
+import { PostgresStore } from '../operator/store/postgres_store';
 import { SqliteStore } from '../operator/store/sqlite_store';
+import { startPostgresCluster } from '../tests/support/postgres_cluster';
 import { holdPolls, pollRequest, reachFigures, signIn } from './operator_load/held_polls';
 import { type LoadFigures, runLoad } from './operator_load/load';
 import { startProgram, treeRss } from './operator_load/processes';
@@ -182,6 +184,28 @@ async function sqliteRuns(figures: Figures, cores: number): Promise<void> {
   }
 }
 
+/** The PostgreSQL adapter: four workers over a throwaway cluster on loopback, started here. */
+async function postgresRuns(figures: Figures): Promise<void> {
+  const cluster = await startPostgresCluster();
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'orvane-bench-operator-pg-'));
+  try {
+    const url = await cluster.newDatabase();
+    const seeding = await PostgresStore.open(url);
+    const expected = await seedDevices(seeding);
+    await seeding.close();
+    const operator = await startOperator(dataDir, 4, { ORVANE_OPERATOR_DATABASE_URL: url });
+    try {
+      record(figures, 'postgres 4 workers /api/servers', await runLoad(serversPlan(operator.url, expected)));
+      record(figures, 'postgres 4 workers device check', await runLoad(checkPlan(operator.url, expected)));
+    } finally {
+      await operator.stop();
+    }
+  } finally {
+    await cluster.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 export default async function operatorBench(): Promise<Figures> {
   const cores = availableParallelism();
   const figures: Figures = { cores, devices: 10_000, connections: CONNECTIONS, 'seconds per load': SECONDS };
@@ -189,5 +213,6 @@ export default async function operatorBench(): Promise<Figures> {
   await floor(figures, cores, `${cores} processes`);
   await heldPollsFloor(figures);
   await sqliteRuns(figures, cores);
+  await postgresRuns(figures);
   return figures;
 }
