@@ -6,6 +6,7 @@ import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { runAdmin } from '../operator/admin_cli';
+import { DEMO_RECORD } from '../operator/demo';
 import type { OperatorStore } from '../operator/store/operator_store';
 import { PostgresStore } from '../operator/store/postgres_store';
 import { SqliteStore } from '../operator/store/sqlite_store';
@@ -16,6 +17,9 @@ import { startProgram, treeRss } from './operator_load/processes';
 import { type Expected, seedDevices } from './operator_load/seed';
 
 type Figures = Record<string, number | string>;
+
+export const description =
+  'The operator on loopback at 10,000 devices: servers list and device check on every core, one worker and PostgreSQL, 10,000 held push polls (memory, push reach), beside a bare Node server';
 
 const CONNECTIONS = 50;
 const SECONDS = 6;
@@ -160,6 +164,8 @@ async function sqliteRuns(figures: Figures, cores: number): Promise<void> {
   try {
     const seeding: OperatorStore = SqliteStore.open(dataDir);
     const expected = await seedDevices(seeding);
+    // The operator's own setup: no demo to seed or start.
+    await seeding.seedOnce({ record: DEMO_RECORD, servers: [], ads: null });
     await seeding.close();
     const adminEnv = { ORVANE_OPERATOR_DATA: dataDir };
     for (const workers of [cores, 1]) {
@@ -192,6 +198,7 @@ async function postgresRuns(figures: Figures): Promise<void> {
     const url = await cluster.newDatabase();
     const seeding = await PostgresStore.open(url);
     const expected = await seedDevices(seeding);
+    await seeding.seedOnce({ record: DEMO_RECORD, servers: [], ads: null });
     await seeding.close();
     const operator = await startOperator(dataDir, 4, { ORVANE_OPERATOR_DATABASE_URL: url });
     try {

@@ -32,6 +32,9 @@ import {
   socketOpen,
 } from './payload_pipeline_page/pipeline';
 
+export const description =
+  'Decrypting and parsing 1,000 payload items through the device host bridge, against the same decryptions in process.';
+
 const ITEMS = 1000;
 const WARM_UP = 100;
 const ROUNDS = 3;

@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -17,12 +17,19 @@ const key = randomBytes(32).toString('hex');
 let dataDir: string;
 let env: Record<string, string>;
 
-async function run(...argv: string[]): Promise<{ code: number; out: string; err: string }> {
+async function runWith(stdin: string, argv: string[]): Promise<{ code: number; out: string; err: string }> {
   const out: string[] = [];
   const err: string[] = [];
-  const code = await runAdmin(argv, { env, out: (line) => out.push(line), err: (line) => err.push(line) });
+  const code = await runAdmin(argv, {
+    env,
+    out: (line) => out.push(line),
+    err: (line) => err.push(line),
+    readStdin: () => stdin,
+  });
   return { code, out: out.join('\n'), err: err.join('\n') };
 }
+
+const run = (...argv: string[]) => runWith('', argv);
 
 async function withDb<T>(use: (db: SqliteStore) => Promise<T>): Promise<T> {
   const db = SqliteStore.open(dataDir);
@@ -108,7 +115,9 @@ describe('devices', () => {
       expect(Math.round((expires - Date.now()) / 86_400_000)).toBe(7);
     });
     const listing = await run('devices');
-    expect(listing.out).toMatch(/a1b2c3\s+approved.*groups=default.*plan="Gold"/);
+    expect(listing.out).toMatch(
+      /^ {2}a1b2c3 {2}approved {2}29 +\S+Z {2}"TV" {2}"1\.0\.0" {2}"default" {2}"Gold"/m,
+    );
   });
 
   it.each([
@@ -144,6 +153,179 @@ describe('devices', () => {
   });
 });
 
+describe('many devices at once', () => {
+  const A = 'c0ffee5e7a1d4b8e9f00112233445566778899aabbccddeeff00112233445566';
+  const B = 'b0b0b0b0b0b0b0b0b0b0b0b0b0b0b0b0b0b0b0b0b0b0b0b0b0b0b0b0b0b0b0b0';
+  const statuses = () =>
+    withDb(async (db) => (await db.listDevices()).map((row): [string, string] => [row.deviceId, row.status]));
+  const grouped = (id: string) => id.match(/.{4}/g)!;
+
+  it.each([
+    ['one argument grouped in fours, as the TV shows it', '', () => [grouped(A).join(' ')], [A]],
+    ['sixteen arguments of four digits', '', () => grouped(A), [A]],
+    ['whole identifiers and a prefix', '', () => [A, 'b0b0'], [A, B]],
+    ['a file, one a line, with comments and blank lines', '', (file: string) => ['--from', file], [A, B]],
+    ['standard input, grouped in fours', `${grouped(A).join(' ')}\n${B}\n`, () => ['--from', '-'], [A, B]],
+    ['--pending', '', () => ['--pending'], [A, B]],
+  ])('approves the devices named by %s', async (_name, stdin, selectors, approved) => {
+    await register(A, B, 'c0c0', 'waiting');
+    await withDb(async (db) => await db.rejectDevice('c0c0', 'spam'));
+    const file = path.join(dataDir, 'ids.txt');
+    writeFileSync(file, `# from the shop\n${A}\n\n  ${B}  \n`);
+    const result = await runWith(stdin, ['approve', ...selectors(file), '--days', '30']);
+    expect(result.err).toBe('');
+    expect(result.code).toBe(0);
+    const expected = new Map<string, string>([
+      [A, 'pending'],
+      [B, 'pending'],
+      ['c0c0', 'rejected'],
+      ['waiting', selectors(file)[0] === '--pending' ? 'approved' : 'pending'],
+    ]);
+    for (const id of approved) expected.set(id, 'approved');
+    expect(new Map(await statuses())).toEqual(expected);
+  });
+
+  it('changes what it can in one go and tells what it refused and why', async () => {
+    await register(A, B, 'ab1', 'ab2');
+    const result = await run('approve', A, 'zz', 'ab', B, A.slice(0, 10), '--days', '7');
+    expect(result.code).toBe(1);
+    expect(result.out.split('\n').filter((line) => line.startsWith('Approved: '))).toHaveLength(2);
+    expect(result.err).toContain('no device "zz"; "npm run operator -- devices" lists the devices');
+    expect(result.err).toContain('"ab" matches several devices: ab1, ab2; give more of the identifier');
+    expect(result.err).toContain(
+      'Approved 2 devices; refused 2 (1 unknown, 1 ambiguous); 1 named again, changed once.',
+    );
+    expect(new Map(await statuses())).toEqual(
+      new Map([
+        [A, 'approved'],
+        [B, 'approved'],
+        ['ab1', 'pending'],
+        ['ab2', 'pending'],
+      ]),
+    );
+  });
+
+  it('extends an approval from its end, an ended one from now, and refuses the rest', async () => {
+    const DAY = 86_400_000;
+    await register('running', 'ended', 'forever', 'waiting', 'refused');
+    await withDb(async (db) => {
+      await db.approveDevice('running', { days: 10 });
+      await db.approveDevice('ended', { days: 10 });
+      await db.expireDevice('ended');
+      await db.approveDevice('forever', { days: null });
+      await db.rejectDevice('refused', 'spam');
+    });
+    const result = await run('extend', 'running', 'ended', 'forever', 'waiting', 'refused', '--days', '5');
+    expect(result.code).toBe(1);
+    await withDb(async (db) => {
+      const left = async (id: string) =>
+        Math.round(((await db.findDevice(id))!.expiresAt! - Date.now()) / DAY);
+      expect([await left('running'), await left('ended'), (await db.findDevice('ended'))!.status]).toEqual([
+        15,
+        5,
+        'approved',
+      ]);
+      expect(await db.findDevice('forever')).toMatchObject({ status: 'approved', expiresAt: null });
+      expect((await db.findDevice('waiting'))!.status).toBe('pending');
+      expect((await db.findDevice('refused'))!.status).toBe('rejected');
+    });
+    expect(result.err).toContain('forever is approved without end: there is nothing to extend');
+    expect(result.err).toContain('waiting is pending, not approved: approve it instead');
+    expect(result.err).toContain('refused is rejected, not approved: approve it instead');
+    expect(result.err).toContain('Extended 2 devices; refused 3 (1 no end, 2 not approved).');
+  });
+
+  it('blocks and expires every waiting device, with an optional reason', async () => {
+    await register('w1', 'w2', 'ok');
+    await run('approve', 'ok', '--days', '3');
+    expect(await run('block', '--pending', '--reason', 'bulk spam')).toMatchObject({ code: 0 });
+    await withDb(async (db) => {
+      expect(await db.findDevice('w1')).toMatchObject({ status: 'rejected', rejectReason: 'bulk spam' });
+      expect((await db.findDevice('ok'))!.status).toBe('approved');
+    });
+    expect((await run('block', 'ok')).code).toBe(0);
+    expect(await withDb(async (db) => await db.findDevice('ok'))).toMatchObject({
+      status: 'rejected',
+      rejectReason: null,
+    });
+    expect((await run('expire', '--pending')).out).toBe(
+      'No device is waiting for approval; nothing was changed.',
+    );
+  });
+
+  it.each([
+    ['no device named', ['approve', '--days', '3'], 2],
+    ['identifiers and --pending at once', ['approve', A, '--pending', '--days', '3'], 2],
+    ['--pending for extend', ['extend', '--pending', '--days', '3'], 2],
+    ['a bad number of days after good identifiers', ['approve', A, B, '--days', '0'], 2],
+    ['an empty identifier', ['expire', A, ' '], 2],
+    ['a list file that does not exist', ['approve', '--from', '/nonexistent/ids', '--days', '3'], 1],
+    ['a list file that names no device', ['approve', '--from', 'EMPTY', '--days', '3'], 1],
+  ])('changes nothing for %s', async (_name, argv, code) => {
+    await register(A, B);
+    const empty = path.join(dataDir, 'empty.txt');
+    writeFileSync(empty, '# nothing yet\n\n');
+    const result = await run(...argv.map((arg) => (arg === 'EMPTY' ? empty : arg)));
+    expect(result.code).toBe(code);
+    expect(result.err).not.toBe('');
+    expect(new Map(await statuses())).toEqual(
+      new Map([
+        [A, 'pending'],
+        [B, 'pending'],
+      ]),
+    );
+  });
+
+  it('says when the approved devices get no server, and how to add one', async () => {
+    await register(A, B);
+    const lonely = await run('approve', A, '--days', '3');
+    expect(lonely.out).toContain(
+      'Note: this device gets no server: group "default" holds none yet; add one: npm run operator -- add-server <share-link> --group default',
+    );
+    expect((await run('add-server', VLESS, '--group', 'asia')).code).toBe(0);
+    const served = await run('approve', B, '--days', '3', '--group', 'asia');
+    expect(served.out).not.toContain('Note:');
+  });
+});
+
+describe('the device listing', () => {
+  it('filters by standing, as a table or as JSON', async () => {
+    await register('p1', 'a1', 'r1');
+    await run('approve', 'a1', '--days', '30', '--plan', 'Gold');
+    await run('reject', 'r1', '--reason', 'spam');
+    const table = await run('devices', '--status', 'approved,rejected');
+    expect(table.out.split('\n')).toEqual([
+      'Devices approved, rejected (2 of 3):',
+      expect.stringMatching(
+        /^ {2}DEVICE {2}STATUS {4}DAYS LEFT {2}EXPIRES +NAME {2}VERSION {2}GROUPS +PLAN +REASON$/,
+      ),
+      expect.stringMatching(
+        /^ {2}a1 {6}approved {2}29 +\S+Z {2}"TV" {2}"1\.0\.0" {2}"default" {2}"Gold" {2}-$/,
+      ),
+      expect.stringMatching(/^ {2}r1 {6}rejected {2}- +- +"TV" {2}"1\.0\.0" {2}- +- +"spam"$/),
+    ]);
+    expect((await run('devices', '--status', 'expired')).out).toBe('No expired devices (3 in all).');
+    const json = JSON.parse((await run('devices', '--status', 'approved', '--json')).out) as unknown;
+    expect(json).toEqual({
+      devices: [
+        {
+          device_id: 'a1',
+          status: 'approved',
+          days_left: 29,
+          expires_at: expect.stringMatching(/Z$/),
+          name: 'TV',
+          app_version: '1.0.0',
+          groups: ['default'],
+          plan: 'Gold',
+          reject_reason: null,
+          registered_at: expect.stringMatching(/Z$/),
+        },
+      ],
+    });
+    expect(await run('devices', '--status', 'waiting')).toMatchObject({ code: 2 });
+  });
+});
+
 describe('servers', () => {
   it('stores a share link encrypted so that the native library opens it, and never lists the link', async () => {
     const added = await run('add-server', VLESS, '--group', 'asia', '--country', 'JP', '--vip');
@@ -159,7 +341,7 @@ describe('servers', () => {
     expect(server!.encryptedKey).not.toContain('b831381d');
     expect(await createNativeDecryption().decryptServerResponse(server!.encryptedKey)).toBe(VLESS);
     const listing = await run('servers');
-    expect(listing.out).toContain('"Tokyo 1"');
+    expect(listing.out).toMatch(/^ {2}\d+ {2}group="asia" {2}"Tokyo 1" {2}vless {2}country="JP" {2}vip$/m);
     expect(listing.out).not.toContain('b831381d');
   });
 
@@ -274,6 +456,29 @@ describe('publishing', () => {
         expect.objectContaining({ title: 'T', body: 'B', data: { channel_id: 'news' } }),
       ]);
     });
+  });
+
+  it('push after the data folder is gone fails saying why, and makes no new database', async () => {
+    expect((await run('devices')).code).toBe(0);
+    rmSync(dataDir, { recursive: true, force: true });
+    const result = await run('push', '--title', 'T', '--body', 'B');
+    expect(result.code).toBe(1);
+    expect(result.err).toContain(`no operator database in ${dataDir} (its data folder was deleted`);
+    expect(result.err).toContain('nothing was sent');
+    expect(existsSync(dataDir)).toBe(false);
+    // Wrong arguments are still told as such.
+    expect((await run('push', '--title', 'T')).code).toBe(2);
+  });
+
+  it('push says whether an operator runs on the data folder to send it', async () => {
+    expect((await run('devices')).code).toBe(0);
+    expect((await run('push', '--title', 'T', '--body', 'B')).out).toMatch(
+      new RegExp(`^Queued push message local-[0-9a-f]{16}; no operator is running on ${dataDir} now`),
+    );
+    writeFileSync(path.join(dataDir, 'operator.ready'), `${process.pid}\n`);
+    expect((await run('push', '--title', 'T', '--body', 'B')).out).toMatch(
+      /^Queued push message local-[0-9a-f]{16} for every signed-in app$/,
+    );
   });
 });
 

@@ -95,6 +95,20 @@ describe('the device standing npm start prints', () => {
     expect(text).toContain(`${ADMIN} push --title`);
   });
 
+  it('is not lost when another device registers under its identifier and more', async () => {
+    await seed(async (db) => {
+      await db.approveDevice(ID, { days: 30 });
+      await db.registerDevice({
+        deviceId: `${ID}0`,
+        name: null,
+        appVersion: null,
+        fcmToken: null,
+        pushPlatform: null,
+      });
+    });
+    expect(await lines()).toContain(`This device (${ID}) is approved, 29 whole day(s) left.`);
+  });
+
   it('a device approved without an end is approved too', async () => {
     await seed((db) => db.approveDevice(ID, { days: null }));
     expect(await lines()).toContain(`This device (${ID}) is approved. In another terminal:`);

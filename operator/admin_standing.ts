@@ -41,8 +41,7 @@ export async function deviceStandingLines(options: {
   ) {
     const db = await openOperatorStore(settings);
     try {
-      const found = await db.lookupDevice(id);
-      row = found.kind === 'found' && found.device.deviceId === id ? found.device : null;
+      row = await db.findDevice(id);
     } finally {
       await db.close();
     }

@@ -4,6 +4,7 @@ import { deviceCheckResponse } from './device_standing';
 import { HttpError, optionalText, readJsonObject, requiredText, sendJson } from './http_util';
 import { devicePayloadItems } from './payload_items';
 import type { PushHub } from './push_hub';
+import type { ServerlessNotice } from './serverless_notice';
 import type { OperatorStore } from './store/operator_store';
 
 /** What a route needs besides the request. */
@@ -28,6 +29,7 @@ export async function handleApi(
   request: IncomingMessage,
   response: ServerResponse,
   url: URL,
+  notice?: ServerlessNotice,
 ): Promise<void> {
   const { db } = context;
   const route = `${request.method} ${url.pathname}`;
@@ -35,7 +37,7 @@ export async function handleApi(
     case 'GET /api/servers': {
       const deviceId = url.searchParams.get('device_id') ?? '';
       sendJson(response, 200, {
-        servers: deviceId === '' ? [] : await devicePayloadItems(db, plainDeviceId(deviceId)),
+        servers: deviceId === '' ? [] : await devicePayloadItems(db, plainDeviceId(deviceId), notice),
       });
       return;
     }

@@ -4,12 +4,14 @@ import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { handleApi, type RequestContext } from './api_routes';
 import { clientAddress } from './client_address';
-import { handleCloud } from './cloud_routes';
+import { type CloudServices, handleCloud } from './cloud_routes';
 import { HttpError, sendError } from './http_util';
 import { MEDIA } from './media';
 import { PushHub } from './push_hub';
 import { RateLimiter } from './rate_limit';
+import { ServerlessNotice } from './serverless_notice';
 import { DEFAULT_LISTEN, type LimitSettings, type ListenSettings } from './settings';
+import { SignInLimit } from './sign_in_limit';
 import type { OperatorStore } from './store/operator_store';
 
 export interface OperatorServer {
@@ -73,6 +75,7 @@ interface Gate {
 
 async function route(
   context: Omit<RequestContext, 'clientAddress'>,
+  services: CloudServices & { notice: ServerlessNotice },
   gate: Gate,
   request: IncomingMessage,
   response: ServerResponse,
@@ -89,8 +92,9 @@ async function route(
   }
   const url = new URL(request.url ?? '/', 'http://127.0.0.1');
   const full: RequestContext = { ...context, clientAddress: address };
-  if (url.pathname.startsWith('/api/')) return handleApi(full, request, response, url);
-  if (url.pathname.startsWith('/cloud/')) return handleCloud(full.db, full.push, request, response, url);
+  if (url.pathname.startsWith('/api/')) return handleApi(full, request, response, url, services.notice);
+  if (url.pathname.startsWith('/cloud/'))
+    return handleCloud(full.db, services, request, response, url, address);
   if (url.pathname.startsWith('/media/') && request.method === 'GET') {
     return sendMedia(response, url.pathname.slice('/media/'.length));
   }
@@ -120,8 +124,9 @@ export async function startOperatorServer(options: OperatorServerOptions): Promi
     limiter,
   };
   const context = { db, push, newDevicesPerHour: limits.newDevicesPerHour };
+  const services = { push, notice: new ServerlessNotice(log), signIns: new SignInLimit() };
   const handler = (request: IncomingMessage, response: ServerResponse) => {
-    route(context, gate, request, response).catch((e: unknown) => {
+    route(context, services, gate, request, response).catch((e: unknown) => {
       const error = e instanceof HttpError ? e : new HttpError(500, 'Internal error');
       if (!(e instanceof HttpError)) log(`operator: ${request.method} ${request.url}: ${String(e)}`);
       if (response.headersSent) response.destroy();

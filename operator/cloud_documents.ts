@@ -8,8 +8,9 @@ import {
 } from './cloud_wire';
 import { deviceIdProblem } from './device_id';
 import { mayReceiveServers } from './device_standing';
-import { HttpError, MAX_BODY_BYTES } from './http_util';
+import { HttpError } from './http_util';
 import { payloadItem } from './payload_items';
+import type { ServerlessNotice } from './serverless_notice';
 import type { CloudUserRow, OperatorStore, Registration } from './store/operator_store';
 
 interface DocumentAnswer {
@@ -33,11 +34,12 @@ export async function readDocument(
   user: CloudUserRow,
   collection: string,
   id: string,
+  notice?: ServerlessNotice,
 ): Promise<DocumentAnswer> {
   switch (collection) {
     case 'devices':
       if (id !== user.uid) throw denied();
-      return deviceDocument(db, user);
+      return deviceDocument(db, user, notice);
     case 'device_requests':
       if (id !== user.uid) throw denied();
       return user.requestDocument === null
@@ -47,17 +49,24 @@ export async function readDocument(
       if (id !== 'current') throw denied();
       return publicConfig(db);
     case 'server_payloads':
-      return serverPayloads(db, user, id);
+      return serverPayloads(db, user, id, notice);
     default:
       throw denied();
   }
 }
 
 /** The operator's record of the device this user registered, in the document's own field names. */
-async function deviceDocument(db: OperatorStore, user: CloudUserRow): Promise<DocumentAnswer> {
+async function deviceDocument(
+  db: OperatorStore,
+  user: CloudUserRow,
+  notice?: ServerlessNotice,
+): Promise<DocumentAnswer> {
   const device = user.deviceId === null ? null : await db.findDevice(user.deviceId);
   if (device === null) return MISSING;
-  const data: WireMap = { status: device.status, groupIds: await db.deviceGroups(device.deviceId) };
+  const groups = await db.deviceGroups(device.deviceId);
+  // In no group, the app asks for no payloads at all.
+  if (groups.length === 0 && mayReceiveServers(device, db.now())) notice?.served(device.deviceId, groups, 0);
+  const data: WireMap = { status: device.status, groupIds: groups };
   if (device.expiresAt !== null) data.expiresAt = wireTimestamp(device.expiresAt) as unknown as WireValue;
   if (device.planName !== null) data.planName = device.planName;
   if (device.message !== null) data.message = device.message;
@@ -86,14 +95,29 @@ async function serverPayloads(
   db: OperatorStore,
   user: CloudUserRow,
   groupId: string,
+  notice?: ServerlessNotice,
 ): Promise<DocumentAnswer> {
   const device = user.deviceId === null ? null : await db.findDevice(user.deviceId);
   if (device === null || !mayReceiveServers(device, db.now())) throw denied();
-  if (!(await db.deviceGroups(device.deviceId)).includes(groupId)) throw denied();
-  return { exists: true, data: { servers: (await db.groupServers(groupId)).map(payloadItem) } };
+  const groups = await db.deviceGroups(device.deviceId);
+  if (!groups.includes(groupId)) throw denied();
+  const servers = await db.groupServers(groupId);
+  // The app reads each group apart: the device is given none only when all of them hold none.
+  if (notice !== undefined) {
+    let count = servers.length;
+    for (const other of count > 0 ? [] : groups) count += (await db.groupServers(other)).length;
+    notice.served(device.deviceId, groups, count);
+  }
+  return { exists: true, data: { servers: servers.map(payloadItem) } };
 }
 
 const REQUEST_TEXT_FIELDS = ['deviceName', 'appVersion', 'pushPlatform', 'fcmToken'] as const;
+
+/**
+ * The most a user may store: its one request document, as JSON text. The app's own is well
+ * under 1 KB.
+ */
+export const MAX_USER_DOCUMENT_BYTES = 16 * 1024;
 
 function textField(document: WireMap, field: string, maxLength: number): string | null {
   const value = Object.hasOwn(document, field) ? document[field] : undefined;
@@ -138,6 +162,11 @@ export async function writeDocument(
   const current = user.requestDocument === null ? null : (JSON.parse(user.requestDocument) as WireMap);
   const next = merge && current !== null && isWireMap(current) ? mergeWireMaps(current, incoming) : incoming;
   const text = JSON.stringify(next);
-  if (Buffer.byteLength(text) > MAX_BODY_BYTES) throw new HttpError(413, 'The document is too large');
+  if (Buffer.byteLength(text) > MAX_USER_DOCUMENT_BYTES) {
+    throw new HttpError(
+      413,
+      `The document is too large: a user stores at most ${MAX_USER_DOCUMENT_BYTES} bytes`,
+    );
+  }
   await db.saveDeviceRequest(user.uid, text, registrationOf(next));
 }

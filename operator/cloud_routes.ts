@@ -4,7 +4,16 @@ import { readDocument, writeDocument } from './cloud_documents';
 import { isWireMap } from './cloud_wire';
 import { HttpError, readJsonObject, sendJson } from './http_util';
 import type { PushHub } from './push_hub';
+import type { ServerlessNotice } from './serverless_notice';
+import type { SignInLimit } from './sign_in_limit';
 import type { CloudUserRow, OperatorStore } from './store/operator_store';
+
+/** What the cloud routes share across requests. */
+export interface CloudServices {
+  push: PushHub;
+  signIns: SignInLimit;
+  notice?: ServerlessNotice;
+}
 
 const MAX_WAIT_MS = 30_000;
 
@@ -50,18 +59,31 @@ function holdPoll(push: PushHub, response: ServerResponse, after: number, waitMs
   });
 }
 
-/** The document-store stand-in: anonymous sign-in, documents under rules, and push delivery. */
+/**
+ * The document-store stand-in: anonymous sign-in, documents under rules, and push delivery.
+ * `clientAddress` is the request's (behind a trusted proxy, the one it reports).
+ */
 export async function handleCloud(
   db: OperatorStore,
-  push: PushHub,
+  services: CloudServices,
   request: IncomingMessage,
   response: ServerResponse,
   url: URL,
+  clientAddress: string = request.socket.remoteAddress ?? '',
 ): Promise<void> {
+  const { push, signIns, notice } = services;
+  // Its clients are the device hosts, never a web page: a page of any site could sign in here.
+  if (request.headers.origin !== undefined)
+    throw new HttpError(403, 'Requests from web pages are not allowed');
   const segments = pathSegments(url.pathname);
   const route = `${request.method} ${segments.slice(0, 3).join('/')}`;
 
   if (route === 'POST cloud/auth/anonymous' && segments.length === 3) {
+    const waitMs = signIns.take(clientAddress);
+    if (waitMs > 0) {
+      response.setHeader('Retry-After', String(Math.ceil(waitMs / 1000)));
+      throw new HttpError(429, 'Too many sign-ins from this address; try again later');
+    }
     // Firebase-length uid; only the token's digest is stored.
     const uid = randomBytes(21).toString('base64url');
     const token = randomBytes(32).toString('base64url');
@@ -77,7 +99,7 @@ export async function handleCloud(
     const user = await signedInUser(db, request);
     const [, , collection, id] = segments as [string, string, string, string];
     if (request.method === 'GET') {
-      sendJson(response, 200, await readDocument(db, user, collection, id));
+      sendJson(response, 200, await readDocument(db, user, collection, id, notice));
       return;
     }
     if (request.method === 'POST') {

@@ -8,6 +8,7 @@ import { SocksClient } from 'socks';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createNativeDecryption } from '../host/native_crypto';
 import { parseFromUrl } from '../src/platform/proxy_core/index';
+import { runAdmin } from './admin_cli';
 import { createDemoSetups } from './demo';
 import { type DemoServerSetup, demoShareLink, portOpen, startDemoServers } from './demo_servers';
 import { REPO_ROOT } from './settings';
@@ -283,6 +284,48 @@ describe('operator main and its demo servers, however it ends', () => {
     } finally {
       await stopChild(operator.child);
     }
+  });
+
+  it.each([
+    [
+      'failed on a bad key',
+      async (name: string, base: number) => {
+        const failed = startOperator(name, base, { ORVANE_PAYLOAD_KEY: 'abcd' });
+        try {
+          expect(await failed.exited).toBe(1);
+          expect(failed.output()).toContain(
+            'ORVANE_PAYLOAD_KEY: payload key must be 64 hexadecimal characters',
+          );
+          expect(failed.output()).not.toContain('listening on');
+        } finally {
+          await stopChild(failed.child);
+        }
+      },
+    ],
+    [
+      'an admin command made the database',
+      async (name: string) => {
+        const code = await runAdmin(['devices'], {
+          env: { ORVANE_OPERATOR_DATA: path.join(folder, name) },
+          out: () => {},
+          err: () => {},
+        });
+        expect(code).toBe(0);
+      },
+    ],
+  ])('seeds the demo on the first good start after %s', async (_name, before) => {
+    const name = `before-${_name.split(' ')[0]}`;
+    const base = await freeDemoBase();
+    await before(name, base);
+    const again = startOperator(name, base);
+    try {
+      await again.seen('ORVANE local operator listening on');
+      expect(again.output()).toContain('operator: seeded demo data');
+      expect(await demoPorts(base)).toEqual([true, true, true]);
+    } finally {
+      await stopChild(again.child);
+    }
+    expect(await demoPortsClose(base)).toEqual([false, false, false]);
   });
 
   it("fails naming ORVANE_V2RAY_BIN when the demo servers' v2ray is missing", async () => {

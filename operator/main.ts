@@ -1,14 +1,14 @@
 import type { ChildProcess } from 'node:child_process';
 import cluster from 'node:cluster';
-import { existsSync, rmSync, writeFileSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { runApiWorker, serveInProcess } from './api_worker';
 import { DEFAULT_DEMO_PORT_BASE, readDemoSetups, seedDemo } from './demo';
 import { startDemoServers } from './demo_servers';
-import { ensureLocalPayloadKey } from './payload_key';
+import { READY_FILE } from './operator_ready';
+import { ensureLocalPayloadKey, operatorPayloadKey } from './payload_key';
 import { readOperatorSettings } from './settings';
 import { openOperatorStore } from './store/open_store';
-import { DATABASE_FILE } from './store/sqlite_store';
 import { startWorkers, type Workers } from './workers';
 
 function demoPortBase(env: Record<string, string | undefined>): number {
@@ -19,8 +19,6 @@ function demoPortBase(env: Record<string, string | undefined>): number {
   }
   return Number(raw);
 }
-
-const READY_FILE = 'operator.ready';
 
 /** What to do about a demo server that did not start. */
 function demoRemedy(failure: string, port: number): string {
@@ -67,24 +65,20 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => void stop('SIGINT', 0));
   process.on('SIGTERM', () => void stop('SIGTERM', 0));
 
-  const newFile = settings.databaseUrl === null && !existsSync(path.join(settings.dataDir, DATABASE_FILE));
   // Opening brings the schema up to date once, before any worker opens the records.
   const store = await openOperatorStore(settings);
-  // A shared database is new when it has no groups yet and this folder ran no demo.
-  const firstRun =
-    newFile ||
-    (settings.databaseUrl !== null &&
-      readDemoSetups(settings.dataDir) === null &&
-      (await store.listGroups()).length === 0);
   const keyFile = ensureLocalPayloadKey(settings.dataDir, env);
+  // A bad key stops the start before anything listens.
+  operatorPayloadKey(settings.dataDir, env);
+  const portBase = demoPortBase(env);
   workers =
     settings.workers === 1
       ? await serveInProcess(settings, log)
       : await startWorkers(settings.workers, { log, onLost: (why) => void stop(why, 1) });
   if (stopping) return;
   const url = workers.url;
-  if (firstRun) {
-    await seedDemo(store, { dataDir: settings.dataDir, baseUrl: url, portBase: demoPortBase(env), env });
+  // By the records' own mark, not by a new file: an admin command may have made the database.
+  if ((await seedDemo(store, { dataDir: settings.dataDir, baseUrl: url, portBase, env })) !== null) {
     log(`operator: seeded demo data in ${settings.dataDir}`);
   }
   await store.close();

@@ -1,4 +1,5 @@
 import { mayReceiveServers } from './device_standing';
+import type { ServerlessNotice } from './serverless_notice';
 import type { OperatorStore, ServerRow } from './store/operator_store';
 
 /** One encrypted payload item as the app reads it; absent members are left out. */
@@ -19,8 +20,12 @@ export function payloadItem(server: ServerRow): Record<string, string | number |
 export async function devicePayloadItems(
   db: OperatorStore,
   deviceId: string,
+  notice?: ServerlessNotice,
 ): Promise<Record<string, string | number | boolean>[]> {
   const found = await db.deviceWithServers(deviceId);
   if (found === null || !mayReceiveServers(found.device, db.now())) return [];
-  return found.servers.map(payloadItem);
+  const items = found.servers.map(payloadItem);
+  // The groups are read only to say which of them hold nothing.
+  notice?.served(deviceId, items.length === 0 ? await db.deviceGroups(deviceId) : [], items.length);
+  return items;
 }

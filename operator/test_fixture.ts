@@ -24,13 +24,16 @@ export interface TestOperator {
   close(): Promise<void>;
 }
 
-/** A real operator on a free loopback port over a fresh data folder. */
-export async function startTestOperator(now?: () => number): Promise<TestOperator> {
+/** A real operator on a free loopback port over a fresh data folder; `log` takes its terminal lines. */
+export async function startTestOperator(
+  now?: () => number,
+  log?: (line: string) => void,
+): Promise<TestOperator> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'orvane-operator-'));
   const key = randomBytes(32).toString('hex');
   process.env.ORVANE_PAYLOAD_KEY = key;
   const db = SqliteStore.open(dataDir, now);
-  const server = await startOperatorServer({ db, port: 0 });
+  const server = await startOperatorServer({ db, port: 0, ...(log === undefined ? {} : { log }) });
   return {
     dataDir,
     db,

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type PostgresCluster, startPostgresCluster } from '../tests/support/postgres_cluster';
 import { runAdmin } from './admin_cli';
+import { DEMO_RECORD } from './demo';
 import { readOperatorSettings } from './settings';
 import { openOperatorStore } from './store/open_store';
 import { type OperatorProcess, startOperatorProcess } from './testing/operator_process';
@@ -73,9 +74,9 @@ describe.each([
   beforeAll(async () => {
     dataDir = mkdtempSync(path.join(tmpdir(), 'orvane-workers-'));
     env = { ORVANE_OPERATOR_DATA: dataDir, ...(await records()) };
-    // Existing records with a group: no demo to seed or start.
+    // The operator's own setup: no demo to seed or start.
     const seeding = await openOperatorStore(readOperatorSettings(env));
-    await seeding.ensureGroup('existing');
+    await seeding.seedOnce({ record: DEMO_RECORD, servers: [], ads: null });
     await seeding.close();
     operator = await startOperatorProcess({
       ...env,

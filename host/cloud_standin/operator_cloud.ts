@@ -37,7 +37,8 @@ export function createOperatorCloud(options: OperatorCloudOptions): OperatorClou
   };
   let checkedUser: Promise<AuthUser | null> | null = null;
   let settingsApplied = false;
-  const remoteDefaults: Record<string, string> = {};
+  // Keyed by the page's parameter names: a Map, so "__proto__" is a name like any other.
+  const remoteDefaults = new Map<string, string>();
   const listeners = new Set<(message: PushMessage) => void>();
 
   const token = async () => (await state()).get().token;
@@ -129,12 +130,12 @@ export function createOperatorCloud(options: OperatorCloudOptions): OperatorClou
     },
     remoteConfig: {
       setDefaults: async (defaults) => {
-        Object.assign(remoteDefaults, defaults);
+        for (const [key, value] of Object.entries(defaults)) remoteDefaults.set(key, value);
       },
       setConfigSettings: async () => {},
       fetchAndActivate: async () => true,
       activate: async () => true,
-      getString: (key) => (key === 'api_base_url' ? baseUrl : (remoteDefaults[key] ?? '')),
+      getString: (key) => (key === 'api_base_url' ? baseUrl : (remoteDefaults.get(key) ?? '')),
       // The operator's address does not change while it runs: no live updates.
       addListener: async () => NO_HANDLE,
     },

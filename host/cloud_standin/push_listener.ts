@@ -31,7 +31,8 @@ function sleep(ms: number, signal: AbortSignal): Promise<void> {
 function pushMessage(value: unknown): PushMessage | null {
   if (typeof value !== 'object' || value === null) return null;
   const raw = value as Record<string, unknown>;
-  const data: Record<string, string> = {};
+  // Keys named by the operator: none may reach the object's prototype.
+  const data: Record<string, string> = Object.create(null) as Record<string, string>;
   if (typeof raw.data === 'object' && raw.data !== null) {
     for (const [key, member] of Object.entries(raw.data)) if (typeof member === 'string') data[key] = member;
   }

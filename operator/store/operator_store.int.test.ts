@@ -207,6 +207,85 @@ describe.each(ADAPTERS)('operator records on %s', (_name, open) => {
     expect(await store.lookupDevice('')).toEqual({ kind: 'none' });
   });
 
+  it('seeds once by its record, in one change', async () => {
+    expect(await store.record('demo_seeded')).toBeNull();
+    const server = {
+      groupId: 'demo',
+      keyname: 'D',
+      encryptedKey: 'x',
+      protocol: null,
+      country: null,
+      isVip: false,
+      flagUrl: null,
+    };
+    expect(await store.seedOnce({ record: 'demo_seeded', servers: [server], ads: { ads_config: {} } })).toBe(
+      true,
+    );
+    expect(await store.seedOnce({ record: 'demo_seeded', servers: [server], ads: null })).toBe(false);
+    expect(await store.record('demo_seeded')).toBe(new Date(clock).toISOString());
+    expect((await store.listServers()).map((s) => s.keyname)).toEqual(['D']);
+    expect(await store.adsDocument()).toEqual({ ads_config: {} });
+  });
+
+  it('selects a device by its whole identifier before the ones it begins, else by a prefix only one has', async () => {
+    for (const id of ['tv', 'tv2', 'tv3', 'box1']) await store.registerDevice(tv(id));
+    expect(await store.selectDevice('tv')).toEqual({
+      kind: 'found',
+      deviceId: 'tv',
+      alsoBegins: ['tv2', 'tv3'],
+    });
+    expect(await store.selectDevice('bo')).toEqual({ kind: 'found', deviceId: 'box1', alsoBegins: [] });
+    expect(await store.selectDevice('tv2x')).toEqual({ kind: 'none' });
+    await store.registerDevice(tv('box2'));
+    expect(await store.selectDevice('box')).toEqual({ kind: 'ambiguous', matches: ['box1', 'box2'] });
+    expect(await store.lookupDevice('tv')).toMatchObject({ kind: 'found', device: { deviceId: 'tv' } });
+  });
+
+  it('changes many devices in one go, reporting each refusal, repeat and serverless group', async () => {
+    for (const id of ['p1', 'p2', 'open', 'gone']) await store.registerDevice(tv(id));
+    await store.approveDevice('open', { days: null, groupId: 'full' });
+    await store.addServer({
+      groupId: 'full',
+      keyname: 'F',
+      encryptedKey: 'x',
+      protocol: null,
+      country: null,
+      isVip: false,
+      flagUrl: null,
+    });
+    const approved = await store.changeDevices({ pending: true }, { kind: 'approve', days: 10 });
+    // Waiting devices in the order they registered, the same moment here: by identifier.
+    expect(approved.changed.map((d) => [d.deviceId, d.status, d.expiresAt])).toEqual([
+      ['gone', 'approved', clock + 10 * DAY],
+      ['p1', 'approved', clock + 10 * DAY],
+      ['p2', 'approved', clock + 10 * DAY],
+    ]);
+    expect(approved.serverless).toEqual({ devices: 3, groups: ['default'] });
+    expect((await store.groupsByDevice()).get('p1')).toEqual(['default']);
+    await store.expireDevice('gone');
+    clock += DAY;
+    const extended = await store.changeDevices(
+      { selectors: ['p1', 'p1', 'open', 'gone', 'nobody', 'p'] },
+      { kind: 'extend', days: 5 },
+    );
+    expect(extended.changed.map((d) => [d.deviceId, d.expiresAt])).toEqual([
+      ['p1', clock - DAY + 15 * DAY],
+      ['gone', clock + 5 * DAY],
+    ]);
+    expect(extended.repeated).toBe(1);
+    expect(extended.refused).toEqual([
+      { selector: 'nobody', why: 'unknown' },
+      { selector: 'p', why: 'ambiguous', matches: ['p1', 'p2'] },
+      { selector: 'open', why: 'no end', deviceId: 'open' },
+    ]);
+    const blocked = await store.changeDevices({ selectors: ['p2'] }, { kind: 'reject', reason: 'spam' });
+    expect(blocked.changed[0]).toMatchObject({ status: 'rejected', rejectReason: 'spam' });
+    const refusedExtend = await store.changeDevices({ selectors: ['p2'] }, { kind: 'extend', days: 1 });
+    expect(refusedExtend.refused).toEqual([
+      { selector: 'p2', why: 'not approved', deviceId: 'p2', status: 'rejected' },
+    ]);
+  });
+
   it('keeps the published ads and version, replacing each as a whole', async () => {
     expect(await store.adsDocument()).toBeNull();
     expect(await store.version()).toBeNull();

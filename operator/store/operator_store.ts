@@ -1,3 +1,4 @@
+import type { BulkOutcome, DeviceChange, DeviceSelection, DeviceTargets } from './device_changes';
 import type {
   ApproveOptions,
   CloudUserRow,
@@ -12,6 +13,7 @@ import type {
   VersionRecord,
 } from './records';
 
+export type * from './device_changes';
 export type * from './records';
 
 /**
@@ -25,14 +27,28 @@ export interface OperatorStore {
   readonly now: () => number;
   close(): Promise<void>;
 
+  /** The operator's own record of `name` (e.g. that the demo was seeded), or null. */
+  record(name: string): Promise<string | null>;
+  /**
+   * In one transaction, unless the record `name` exists: the servers (their groups made), the
+   * ads document, and the record. Answers whether it seeded.
+   */
+  seedOnce(seed: {
+    record: string;
+    servers: NewServer[];
+    ads: Record<string, unknown> | null;
+  }): Promise<boolean>;
+
   findDevice(deviceId: string): Promise<DeviceRow | null>;
   listDevices(): Promise<DeviceRow[]>;
-  /**
-   * The one device whose identifier begins with `idOrPrefix` (the whole identifier included).
-   * An identifier that also begins another one is ambiguous too: a device registered under a
-   * prefix of the real one must not take the operator's decision meant for the real one.
-   */
+  /** The device a whole identifier names, else the one device whose identifier it begins. */
   lookupDevice(idOrPrefix: string): Promise<DeviceLookup>;
+  /** Which device a selector names: its whole identifier wins over identifiers it only begins. */
+  selectDevice(selector: string): Promise<DeviceSelection>;
+  /** Applies one change to every device the targets name, in one transaction. */
+  changeDevices(targets: DeviceTargets, change: DeviceChange): Promise<BulkOutcome>;
+  /** Every device's groups in the order they were given, in one query. */
+  groupsByDevice(): Promise<Map<string, string[]>>;
   /**
    * Registers a device, or refreshes a known one's name, version and token (a missing token
    * keeps the stored one). With an admission, a new device counts against its address's hour.

@@ -83,4 +83,11 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
     PRIMARY KEY (client_address, hour)
   );
   `,
+  `
+  CREATE TABLE operator_records (
+    name       TEXT PRIMARY KEY,
+    value      TEXT NOT NULL,
+    updated_at BIGINT NOT NULL
+  );
+  `,
 ];

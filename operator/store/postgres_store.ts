@@ -1,6 +1,8 @@
 import { createHash } from 'node:crypto';
 import pg from 'pg';
+import type { BulkOutcome, DeviceChange, DeviceSelection, DeviceTargets } from './device_changes';
 import type { OperatorStore } from './operator_store';
+import { changeDevicesOnPostgres, type Run, selectOnPostgres } from './postgres_device_bulk';
 import { POSTGRES_MIGRATIONS } from './postgres_schema';
 import type {
   ApproveOptions,
@@ -30,6 +32,7 @@ const PUSH_CHANNEL = 'orvane_push';
 // Keys of the advisory locks: one for migrations, one that puts push messages in commit order.
 const MIGRATION_LOCK = 281_001;
 const PUSH_LOCK = 281_002;
+const SEED_LOCK = 281_003;
 const HOUR_MS = 3_600_000;
 const LISTEN_RETRY_MS = 1_000;
 
@@ -159,16 +162,82 @@ export class PostgresStore implements OperatorStore {
     );
   }
 
+  /** `rows` on one connection: the statements of one transaction. */
+  private on(client: Queryable): Run {
+    return (text, values) => this.rows(text, values, client);
+  }
+
   async lookupDevice(idOrPrefix: string): Promise<DeviceLookup> {
-    if (idOrPrefix === '') return { kind: 'none' };
-    const matches = await this.rows<{ deviceId: string }>(
-      'SELECT device_id AS "deviceId" FROM devices WHERE left(device_id, length($1)) = $1 LIMIT 6',
-      [idOrPrefix],
-    );
-    if (matches.length === 0) return { kind: 'none' };
-    if (matches.length > 1) return { kind: 'ambiguous', matches: matches.map((m) => m.deviceId) };
-    const device = await this.device(matches[0]!.deviceId);
+    const found = await selectOnPostgres(this.on(this.pool), idOrPrefix);
+    if (found.kind !== 'found') return found;
+    const device = await this.device(found.deviceId);
     return device === null ? { kind: 'none' } : { kind: 'found', device };
+  }
+
+  selectDevice(selector: string): Promise<DeviceSelection> {
+    return selectOnPostgres(this.on(this.pool), selector);
+  }
+
+  changeDevices(targets: DeviceTargets, change: DeviceChange): Promise<BulkOutcome> {
+    const now = this.now();
+    return this.change((client) => changeDevicesOnPostgres(this.on(client), targets, change, now));
+  }
+
+  async groupsByDevice(): Promise<Map<string, string[]>> {
+    const found = await this.rows<{ deviceId: string; groupId: string }>(
+      'SELECT device_id AS "deviceId", group_id AS "groupId" FROM device_groups ORDER BY device_id COLLATE "C", position',
+      [],
+    );
+    const groups = new Map<string, string[]>();
+    for (const { deviceId, groupId } of found) {
+      const list = groups.get(deviceId);
+      if (list === undefined) groups.set(deviceId, [groupId]);
+      else list.push(groupId);
+    }
+    return groups;
+  }
+
+  // The operator's own records
+
+  async record(name: string): Promise<string | null> {
+    const [found] = await this.rows<{ value: string }>('SELECT value FROM operator_records WHERE name = $1', [
+      name,
+    ]);
+    return found?.value ?? null;
+  }
+
+  seedOnce(seed: {
+    record: string;
+    servers: NewServer[];
+    ads: Record<string, unknown> | null;
+  }): Promise<boolean> {
+    const now = this.now();
+    return this.change(async (client) => {
+      // Two operators starting on one new database seed it once: the second waits, then finds the record.
+      await client.query('SELECT pg_advisory_xact_lock($1)', [SEED_LOCK]);
+      const [found] = await this.rows(
+        'SELECT 1 AS one FROM operator_records WHERE name = $1',
+        [seed.record],
+        client,
+      );
+      if (found !== undefined) return false;
+      for (const server of seed.servers) await this.insertServer(client, server);
+      if (seed.ads !== null) {
+        await this.rows(
+          `INSERT INTO ads_document (id, document, updated_at) VALUES (1, $1, $2)
+           ON CONFLICT (id) DO UPDATE SET document = excluded.document, updated_at = excluded.updated_at`,
+          [JSON.stringify(seed.ads), now],
+          client,
+        );
+      }
+      await this.rows(
+        `INSERT INTO operator_records (name, value, updated_at) VALUES ($1, $2, $3)
+         ON CONFLICT (name) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at`,
+        [seed.record, new Date(now).toISOString(), now],
+        client,
+      );
+      return true;
+    });
   }
 
   async registerDevice(
@@ -341,26 +410,28 @@ export class PostgresStore implements OperatorStore {
 
   // Servers
 
+  private async insertServer(client: pg.PoolClient, server: NewServer): Promise<ServerRow> {
+    await this.ensure(server.groupId, client);
+    const [row] = await this.rows<ServerRow>(
+      `INSERT INTO servers AS s (group_id, keyname, encrypted_key, protocol, country, is_vip, flag_url, created_at)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING ${SERVER_COLUMNS}`,
+      [
+        server.groupId,
+        server.keyname,
+        server.encryptedKey,
+        server.protocol,
+        server.country,
+        server.isVip,
+        server.flagUrl,
+        this.now(),
+      ],
+      client,
+    );
+    return row!;
+  }
+
   addServer(server: NewServer): Promise<ServerRow> {
-    return this.change(async (client) => {
-      await this.ensure(server.groupId, client);
-      const [row] = await this.rows<ServerRow>(
-        `INSERT INTO servers AS s (group_id, keyname, encrypted_key, protocol, country, is_vip, flag_url, created_at)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING ${SERVER_COLUMNS}`,
-        [
-          server.groupId,
-          server.keyname,
-          server.encryptedKey,
-          server.protocol,
-          server.country,
-          server.isVip,
-          server.flagUrl,
-          this.now(),
-        ],
-        client,
-      );
-      return row!;
-    });
+    return this.change((client) => this.insertServer(client, server));
   }
 
   listServers(): Promise<ServerRow[]> {

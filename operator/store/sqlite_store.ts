@@ -1,6 +1,7 @@
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import type { BulkOutcome, DeviceChange, DeviceSelection, DeviceTargets } from './device_changes';
 import type { OperatorStore } from './operator_store';
 import { PushSignal } from './push_signal';
 import type {
@@ -16,6 +17,7 @@ import type {
   ServerRow,
   VersionRecord,
 } from './records';
+import { SqliteDeviceBulk } from './sqlite_device_bulk';
 import { MIGRATIONS } from './sqlite_schema';
 
 const DEVICE_COLUMNS = `device_id AS deviceId, name, app_version AS appVersion, fcm_token AS fcmToken,
@@ -45,6 +47,7 @@ const HOUR_MS = 3_600_000;
 export class SqliteStore implements OperatorStore {
   readonly kind = 'sqlite';
   private readonly statements = new Map<string, Database.Statement>();
+  private bulkChanges: SqliteDeviceBulk | null = null;
 
   private constructor(
     private readonly db: Database.Database,
@@ -134,13 +137,62 @@ export class SqliteStore implements OperatorStore {
   }
 
   async lookupDevice(idOrPrefix: string): Promise<DeviceLookup> {
-    if (idOrPrefix === '') return { kind: 'none' };
-    const matches = this.sql(
-      'SELECT device_id AS deviceId FROM devices WHERE substr(device_id, 1, length(@prefix)) = @prefix LIMIT 6',
-    ).all({ prefix: idOrPrefix }) as { deviceId: string }[];
-    if (matches.length === 0) return { kind: 'none' };
-    if (matches.length > 1) return { kind: 'ambiguous', matches: matches.map((m) => m.deviceId) };
-    return { kind: 'found', device: this.device(matches[0]!.deviceId)! };
+    const found = this.bulk.select(idOrPrefix);
+    if (found.kind !== 'found') return found;
+    return { kind: 'found', device: this.device(found.deviceId)! };
+  }
+
+  async selectDevice(selector: string): Promise<DeviceSelection> {
+    return this.bulk.select(selector);
+  }
+
+  async changeDevices(targets: DeviceTargets, change: DeviceChange): Promise<BulkOutcome> {
+    return this.bulk.apply(targets, change, this.now());
+  }
+
+  async groupsByDevice(): Promise<Map<string, string[]>> {
+    return this.bulk.groupsByDevice();
+  }
+
+  private get bulk(): SqliteDeviceBulk {
+    this.bulkChanges ??= new SqliteDeviceBulk(this.db);
+    return this.bulkChanges;
+  }
+
+  // The operator's own records
+
+  private recordValue(name: string): string | null {
+    const row = this.sql('SELECT value FROM operator_records WHERE name = ?').get(name) as
+      | { value: string }
+      | undefined;
+    return row?.value ?? null;
+  }
+
+  async record(name: string): Promise<string | null> {
+    return this.recordValue(name);
+  }
+
+  async seedOnce(seed: {
+    record: string;
+    servers: NewServer[];
+    ads: Record<string, unknown> | null;
+  }): Promise<boolean> {
+    return this.change(() => {
+      if (this.recordValue(seed.record) !== null) return false;
+      const now = this.now();
+      for (const server of seed.servers) this.insertServer(server);
+      if (seed.ads !== null) {
+        this.sql(
+          `INSERT INTO ads_document (id, document, updated_at) VALUES (1, @document, @now)
+           ON CONFLICT (id) DO UPDATE SET document = @document, updated_at = @now`,
+        ).run({ document: JSON.stringify(seed.ads), now });
+      }
+      this.sql(
+        `INSERT INTO operator_records (name, value, updated_at) VALUES (@name, @value, @now)
+         ON CONFLICT (name) DO UPDATE SET value = @value, updated_at = @now`,
+      ).run({ name: seed.record, value: new Date(now).toISOString(), now });
+      return true;
+    });
   }
 
   async registerDevice(
@@ -296,24 +348,26 @@ export class SqliteStore implements OperatorStore {
 
   // Servers
 
+  private insertServer(server: NewServer): number {
+    this.ensure(server.groupId);
+    const result = this.sql(
+      `INSERT INTO servers (group_id, keyname, encrypted_key, protocol, country, is_vip, flag_url, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      server.groupId,
+      server.keyname,
+      server.encryptedKey,
+      server.protocol,
+      server.country,
+      server.isVip ? 1 : 0,
+      server.flagUrl,
+      this.now(),
+    );
+    return Number(result.lastInsertRowid);
+  }
+
   async addServer(server: NewServer): Promise<ServerRow> {
-    const id = this.change(() => {
-      this.ensure(server.groupId);
-      const result = this.sql(
-        `INSERT INTO servers (group_id, keyname, encrypted_key, protocol, country, is_vip, flag_url, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        server.groupId,
-        server.keyname,
-        server.encryptedKey,
-        server.protocol,
-        server.country,
-        server.isVip ? 1 : 0,
-        server.flagUrl,
-        this.now(),
-      );
-      return Number(result.lastInsertRowid);
-    });
+    const id = this.change(() => this.insertServer(server));
     return serverRow(this.sql(`SELECT ${SERVER_COLUMNS} FROM servers WHERE id = ?`).get(id) as RawServer);
   }
 

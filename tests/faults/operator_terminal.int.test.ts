@@ -98,39 +98,144 @@ describe('a device that writes control characters', () => {
     expect(listing.lines.filter((line) => line.includes(REAL_ID))).toHaveLength(2);
     expect(listing.lines.filter((line) => line.trimStart().startsWith(REAL_ID))).toEqual([]);
     const evil = listing.lines.find((line) => line.startsWith('  evil-tv'));
-    expect(evil).toContain('name="TV\\n  ');
+    expect(evil).toContain('"TV\\n  ');
     expect(evil).toContain('\\x1b[2J"');
-    expect(evil).toContain('version=1.0\\n');
+    expect(evil).toContain('"1.0\\n');
     expect(evil).toContain('\\x9b31m');
-    expect(listing.lines.some((line) => line.startsWith('  old\\x1b]0;pwned\\x07\\n'))).toBe(true);
+    // An identifier the API would refuse is quoted as well.
+    expect(listing.lines.some((line) => line.startsWith('  "old\\x1b]0;pwned\\x07\\n'))).toBe(true);
   });
 });
 
 describe('a device registered under a prefix of the real identifier', () => {
+  const squat = REAL_ID.slice(0, 8);
+
   beforeAll(async () => {
-    for (const id of [REAL_ID, REAL_ID.slice(0, 8)]) {
+    for (const id of [REAL_ID, squat]) {
       expect(await register({ device_id: id, device_name: 'Living room' })).toMatchObject({ status: 201 });
     }
   });
 
   afterEach(async () => {
     await op.db.expireDevice(REAL_ID);
-    await op.db.expireDevice(REAL_ID.slice(0, 8));
+    await op.db.expireDevice(squat);
   });
 
-  it('makes the prefix the admin types ambiguous: neither device is approved', async () => {
-    const result = await admin('approve', REAL_ID.slice(0, 8), '--days', '30');
-    expect(result.code).toBe(1);
-    expect(result.err).toContain('matches several devices');
-    expect(result.err).toContain(REAL_ID);
-    expect((await op.db.findDevice(REAL_ID.slice(0, 8)))?.status).not.toBe('approved');
+  it('is the one a selector equal to it takes, and the admin is told which other identifier it begins', async () => {
+    const result = await admin('approve', squat, '--days', '30');
+    expect(result.code).toBe(0);
+    expect(result.lines[0]).toMatch(new RegExp(`^Approved: ${squat} {2}approved`));
+    expect(result.lines).toContain(
+      `Note: ${squat} was taken as a whole identifier; it also begins ${REAL_ID}`,
+    );
     expect((await op.db.findDevice(REAL_ID))?.status).not.toBe('approved');
   });
 
   it('leaves the real device selectable by more of its identifier', async () => {
     expect((await admin('approve', REAL_ID.slice(0, 12), '--days', '30')).code).toBe(0);
     expect((await op.db.findDevice(REAL_ID))?.status).toBe('approved');
-    expect((await op.db.findDevice(REAL_ID.slice(0, 8)))?.status).not.toBe('approved');
+    expect((await op.db.findDevice(squat))?.status).not.toBe('approved');
+  });
+});
+
+describe('a device registered under the real identifier and more', () => {
+  const longer = `${REAL_ID}0`;
+  const fresh = async () => {
+    for (const id of [REAL_ID, longer]) {
+      await op.db.registerDevice({
+        deviceId: id,
+        name: null,
+        appVersion: null,
+        fcmToken: null,
+        pushPlatform: null,
+      });
+      await op.db.approveDevice(id, { days: 5 });
+    }
+  };
+
+  it.each([
+    ['approve', ['--days', '30'], 'approved'],
+    ['extend', ['--days', '30'], 'approved'],
+    ['reject', ['--reason', 'no'], 'rejected'],
+    ['block', [], 'rejected'],
+    ['expire', [], 'expired'],
+  ])(
+    'never makes %s of the real identifier ambiguous: the whole identifier wins',
+    async (command, options, status) => {
+      await fresh();
+      const before = await op.db.findDevice(longer);
+      const result = await admin(command, REAL_ID, ...options);
+      expect(result.err).toBe('');
+      expect(result.code).toBe(0);
+      const real = (await op.db.findDevice(REAL_ID))!;
+      expect(real.status).toBe(status);
+      if (command === 'extend') expect(real.expiresAt!).toBeGreaterThan(Date.now() + 34 * 86_400_000);
+      expect(await op.db.findDevice(longer)).toEqual(before);
+    },
+  );
+});
+
+describe('a device whose version or name tries to pass for other fields', () => {
+  const ID = 'forger-tv';
+  // Each is drawn as nothing, or turns the rest of a line around.
+  const HIDDEN = [
+    '\u061c',
+    '\u200b',
+    '\u200e',
+    '\u2066',
+    '\u2069',
+    '\u202e',
+    '\ufeff',
+    '\u00ad',
+    '\u{e0041}',
+    '\u3164',
+  ];
+  const forgedFields = '  groups="vip"  plan="Gold"  expires=2099-01-01T00:00:00.000Z (99 whole days left)';
+
+  /** The key=value fields of a report line, quotes and escapes respected. */
+  function fieldKeys(line: string): string[] {
+    const keys: string[] = [];
+    for (const match of line.matchAll(/(?:^|\s)([a-z]+)=(?:"(?:[^"\\]|\\.)*"|\S+)/g)) keys.push(match[1]!);
+    return keys;
+  }
+
+  beforeAll(async () => {
+    expect(
+      await register({
+        device_id: ID,
+        device_name: `TV${HIDDEN.join('x')}`,
+        app_version: `1.0${forgedFields}`,
+      }),
+    ).toMatchObject({ status: 201 });
+  });
+
+  it('is reported with each field once, quoted, and the hidden characters written out', async () => {
+    const result = await admin('approve', ID, '--days', '3');
+    expect(result.code).toBe(0);
+    const line = result.lines.find((each) => each.startsWith(`Approved: ${ID}`))!;
+    expect(fieldKeys(line)).toEqual(['name', 'version', 'groups', 'expires']);
+    expect(line).toContain(`version="1.0  groups=\\"vip\\"  plan=\\"Gold\\"`);
+    expect(line).not.toMatch(/[\p{Cf}\u3164]/u);
+    for (const written of ['\\u061c', '\\u200b', '\\u2066', '\\ufeff', '\\xad', '\\u{e0041}', '\\u3164']) {
+      expect(line).toContain(written);
+    }
+  });
+
+  it('is listed with no hidden character raw, in the table and in JSON that still reads the same', async () => {
+    const table = await admin('devices');
+    const row = table.lines.find((each) => each.startsWith(`  ${ID}`))!;
+    expect(row).not.toMatch(/[\p{Cf}\u3164]/u);
+    expect(row).toContain('"1.0  groups=\\"vip\\"');
+    const json = await admin('devices', '--json');
+    const text = json.lines.join('\n');
+    expect(text).not.toMatch(/[\p{Cf}\u3164]/u);
+    const listed = (
+      JSON.parse(text) as { devices: { device_id: string; name: string; app_version: string }[] }
+    ).devices;
+    expect(listed.find((device) => device.device_id === ID)).toMatchObject({
+      name: `TV${HIDDEN.join('x')}`,
+      app_version: `1.0${forgedFields}`,
+    });
   });
 });
 

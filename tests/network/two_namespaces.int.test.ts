@@ -9,6 +9,7 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../../operator/admin_cli';
+import { DEMO_RECORD } from '../../operator/demo';
 import { REPO_ROOT } from '../../operator/settings';
 import { SqliteStore } from '../../operator/store/sqlite_store';
 import { type OperatorProcess, startOperatorProcess } from '../../operator/testing/operator_process';
@@ -93,8 +94,10 @@ beforeAll(async () => {
   }
 
   const ca = await makeTestCa(dir, { ips: [OPERATOR_IP] });
-  // An existing database: the operator seeds no demo.
-  await SqliteStore.open(path.join(dir, 'operator')).close();
+  // The operator's own setup: no demo to seed or start.
+  const seeding = SqliteStore.open(path.join(dir, 'operator'));
+  await seeding.seedOnce({ record: DEMO_RECORD, servers: [], ads: null });
+  await seeding.close();
   operator = await startOperatorProcess(
     {
       ORVANE_OPERATOR_DATA: path.join(dir, 'operator'),

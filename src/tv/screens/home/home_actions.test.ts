@@ -130,6 +130,8 @@ function setup() {
     store,
     shown,
     opened,
+    dialogs,
+    deviceId,
     deviceAuth,
     actions,
     states,
@@ -327,6 +329,46 @@ describe('_connectServer', () => {
     expect(t.opened.map((d) => d.kind)).toEqual(['device']);
     expect(t.states.some((s) => s._busy)).toBe(false);
     expect(t.store.get()._deviceResult).toBe(t.vpn.refusal);
+  });
+
+  it.each([
+    [
+      'its device identifier cannot be read',
+      (t: ReturnType<typeof setup>) => {
+        t.deviceId.getDeviceId = () => Promise.reject(new Error('store gone'));
+      },
+      'store gone',
+    ],
+    [
+      'the dialog cannot open',
+      (t: ReturnType<typeof setup>) => {
+        t.dialogs.deviceApproval = () => Promise.reject(new Error('chunk gone'));
+      },
+      'chunk gone',
+    ],
+  ])(
+    'on a refusal whose dialog fails (%s): the device row shows it, no failure dialog',
+    async (_, fail, why) => {
+      const t = setup();
+      fail(t);
+      t.vpn.refusal = refused();
+      await t.actions._connectServer(server('x'));
+      expect(t.vpn.calls).toEqual(['check']);
+      expect(t.opened).toEqual([]);
+      expect(t.store.get()._deviceResult).toBe(t.vpn.refusal);
+      expect(log.lines).toEqual([`TV device access dialog failed: ${why}`]);
+      expect(idle(t.store.get())).toEqual({ busy: false, message: null });
+    },
+  );
+
+  it('a device check that fails shows the failure dialog and writes its debug line', async () => {
+    const t = setup();
+    t.vpn.checkDeviceBeforeConnect = () => Promise.reject(new Error('host gone'));
+    await t.actions._connectServer(server('x'));
+    expect(t.opened).toEqual([
+      { kind: 'error', title: HomeTexts.connectionFailedTitle, message: HomeTexts.connectionFailed },
+    ]);
+    expect(log.lines).toEqual(['TV server connection failed: host gone']);
   });
 
   it('when connected, disconnects first, also for the server already connected', async () => {

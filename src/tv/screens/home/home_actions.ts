@@ -144,15 +144,21 @@ export class HomeActions {
     let refusal: DeviceCheckResult | null;
     try {
       refusal = await vpn.checkDeviceBeforeConnect();
-      if (!isShown()) return;
-      if (refusal !== null) {
-        this.update({ _deviceResult: refusal });
-        await this._showDeviceStatus(refusal);
-        return;
-      }
     } catch (error) {
       debugLog(`TV server connection failed: ${errorText(error)}`);
       await this.showFailure();
+      return;
+    }
+    if (!isShown()) return;
+    if (refusal !== null) {
+      this.update({ _deviceResult: refusal });
+      // Nothing else happens on a refusal: no connect was tried, so no "connection failed" either
+      // when its dialog cannot open; the device row shows the refusal.
+      try {
+        await this._showDeviceStatus(refusal);
+      } catch (error) {
+        debugLog(`TV device access dialog failed: ${errorText(error)}`);
+      }
       return;
     }
     // Another action may have started during the check (a held select key repeats): that one wins.
