@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -93,6 +94,28 @@ describe('per-address limits', () => {
     expect(await store.findDevice('tv-3')).toBeNull();
     expect((await register('tv-1', home)).status).toBe(409);
     expect((await register('tv-3', { 'X-Real-IP': '203.0.113.21' })).status).toBe(201);
+  });
+  it('counts the devices a document-store request names against the same share', async () => {
+    await start({ requestsPerSecond: 1000, requestBurst: 1000, newDevicesPerHour: 1 }, 'x-real-ip');
+    const home = { 'X-Real-IP': '203.0.113.30' };
+    const signIn = await send({ method: 'POST', path: '/cloud/auth/anonymous', headers: home });
+    const { uid, token } = JSON.parse(signIn.text) as { uid: string; token: string };
+    const request = (deviceIdHash: string) =>
+      send({
+        method: 'POST',
+        path: `/cloud/documents/device_requests/${uid}`,
+        headers: { ...home, 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        body: JSON.stringify({ data: { deviceIdHash }, merge: false }),
+      });
+    expect((await register('api-tv', home)).status).toBe(201);
+    const refused = await request('cloud-tv');
+    expect(refused).toMatchObject({ status: 429, headers: { 'retry-after': '3600' } });
+    expect(await store.findDevice('cloud-tv')).toBeNull();
+    expect(
+      (await store.cloudUserByTokenHash(createHash('sha256').update(token).digest('hex')))?.requestDocument,
+    ).toBeNull();
+    // A request naming a device the operator knows already is no new device.
+    expect((await request('api-tv')).status).toBe(200);
   });
 });
 

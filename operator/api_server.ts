@@ -124,7 +124,12 @@ export async function startOperatorServer(options: OperatorServerOptions): Promi
     limiter,
   };
   const context = { db, push, newDevicesPerHour: limits.newDevicesPerHour };
-  const services = { push, notice: new ServerlessNotice(log), signIns: new SignInLimit() };
+  const services = {
+    push,
+    notice: new ServerlessNotice(log),
+    signIns: new SignInLimit(),
+    newDevicesPerHour: limits.newDevicesPerHour,
+  };
   const handler = (request: IncomingMessage, response: ServerResponse) => {
     route(context, services, gate, request, response).catch((e: unknown) => {
       const error = e instanceof HttpError ? e : new HttpError(500, 'Internal error');

@@ -11,7 +11,12 @@ import { mayReceiveServers } from './device_standing';
 import { HttpError } from './http_util';
 import { payloadItem } from './payload_items';
 import type { ServerlessNotice } from './serverless_notice';
-import type { CloudUserRow, OperatorStore, Registration } from './store/operator_store';
+import type {
+  CloudUserRow,
+  OperatorStore,
+  Registration,
+  RegistrationAdmission,
+} from './store/operator_store';
 
 interface DocumentAnswer {
   exists: boolean;
@@ -156,6 +161,7 @@ export async function writeDocument(
   id: string,
   data: WireMap,
   merge: boolean,
+  admission?: RegistrationAdmission,
 ): Promise<void> {
   if (collection !== 'device_requests' || id !== user.uid) throw denied();
   const incoming = resolveServerTimestamps(data, wireTimestamp(db.now()));
@@ -168,5 +174,7 @@ export async function writeDocument(
       `The document is too large: a user stores at most ${MAX_USER_DOCUMENT_BYTES} bytes`,
     );
   }
-  await db.saveDeviceRequest(user.uid, text, registrationOf(next));
+  if ((await db.saveDeviceRequest(user.uid, text, registrationOf(next), admission)) === 'refused') {
+    throw new HttpError(429, 'Too many new devices from this address; try again later');
+  }
 }

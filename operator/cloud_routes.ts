@@ -13,6 +13,8 @@ export interface CloudServices {
   push: PushHub;
   signIns: SignInLimit;
   notice?: ServerlessNotice;
+  /** New devices a request document may register per client address and hour. */
+  newDevicesPerHour?: number;
 }
 
 const MAX_WAIT_MS = 30_000;
@@ -106,7 +108,16 @@ export async function handleCloud(
       const body = await readJsonObject(request);
       if (!isWireMap(body.data)) throw new HttpError(400, '"data" must be a map');
       if (typeof body.merge !== 'boolean') throw new HttpError(400, '"merge" must be a boolean');
-      await writeDocument(db, user, collection, id, body.data, body.merge);
+      const admission =
+        services.newDevicesPerHour === undefined
+          ? undefined
+          : { clientAddress, newDevicesPerHour: services.newDevicesPerHour };
+      try {
+        await writeDocument(db, user, collection, id, body.data, body.merge, admission);
+      } catch (e) {
+        if (e instanceof HttpError && e.status === 429) response.setHeader('Retry-After', '3600');
+        throw e;
+      }
       sendJson(response, 200, { success: true });
       return;
     }

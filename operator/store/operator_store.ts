@@ -83,9 +83,15 @@ export interface OperatorStore {
   listCloudUsers(): Promise<CloudUserRow[]>;
   /**
    * Stores a user's request document and, when it names a device, registers that device in
-   * the same transaction, so a request and its device row never disagree.
+   * the same transaction, so a request and its device row never disagree. With an admission, a
+   * new device counts against its address's hour; past it, nothing is stored.
    */
-  saveDeviceRequest(uid: string, documentText: string, registration: Registration | null): Promise<void>;
+  saveDeviceRequest(
+    uid: string,
+    documentText: string,
+    registration: Registration | null,
+    admission?: RegistrationAdmission,
+  ): Promise<'saved' | 'refused'>;
 
   /** Adds a message and wakes every process's `onPush` listeners once it is committed. */
   addPushMessage(message: Omit<PushRow, 'id' | 'createdAt'>): Promise<PushRow>;

@@ -508,15 +508,26 @@ export class PostgresStore implements OperatorStore {
     );
   }
 
-  saveDeviceRequest(uid: string, documentText: string, registration: Registration | null): Promise<void> {
-    return this.change(async (client) => {
-      if (registration !== null) await this.register(client, registration);
-      await this.rows(
-        'UPDATE cloud_users SET request_document = $1, device_id = $2, updated_at = $3 WHERE uid = $4',
-        [documentText, registration?.deviceId ?? null, this.now(), uid],
-        client,
-      );
-    });
+  async saveDeviceRequest(
+    uid: string,
+    documentText: string,
+    registration: Registration | null,
+    admission?: RegistrationAdmission,
+  ): Promise<'saved' | 'refused'> {
+    try {
+      return await this.change(async (client) => {
+        if (registration !== null) await this.register(client, registration, admission);
+        await this.rows(
+          'UPDATE cloud_users SET request_document = $1, device_id = $2, updated_at = $3 WHERE uid = $4',
+          [documentText, registration?.deviceId ?? null, this.now(), uid],
+          client,
+        );
+        return 'saved' as const;
+      });
+    } catch (e) {
+      if (e instanceof AdmissionRefused) return 'refused';
+      throw e;
+    }
   }
 
   // Push messages

@@ -449,12 +449,16 @@ export class SqliteStore implements OperatorStore {
     uid: string,
     documentText: string,
     registration: Registration | null,
-  ): Promise<void> {
-    this.change(() => {
-      if (registration !== null) this.register(registration);
+    admission?: RegistrationAdmission,
+  ): Promise<'saved' | 'refused'> {
+    return this.change(() => {
+      // A refused registration has written nothing; the request is not stored either.
+      if (registration !== null && this.register(registration, admission).kind === 'refused')
+        return 'refused';
       this.sql(
         'UPDATE cloud_users SET request_document = ?, device_id = ?, updated_at = ? WHERE uid = ?',
       ).run(documentText, registration?.deviceId ?? null, this.now(), uid);
+      return 'saved';
     });
   }
 
