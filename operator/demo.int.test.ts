@@ -18,6 +18,8 @@ import { SqliteStore } from './store/sqlite_store';
 let folder: string;
 let target: Server;
 let targetPort = 0;
+/** Paths the target was asked for. */
+const reached: string[] = [];
 
 async function freePort(): Promise<number> {
   const probe = createTcpServer();
@@ -62,8 +64,8 @@ function stopChild(child: ChildProcess): Promise<void> {
   });
 }
 
-/** One GET through a v2ray client whose only outbound is the share link's. */
-async function fetchThrough(link: string): Promise<string> {
+/** One GET through a v2ray client whose only outbound is the share link's; '' when nothing answers. */
+async function fetchThrough(link: string, host = '127.0.0.1'): Promise<string> {
   const socksPort = await freePort();
   const file = path.join(folder, `client-${socksPort}.json`);
   const config = {
@@ -78,7 +80,7 @@ async function fetchThrough(link: string): Promise<string> {
     const { socket } = await SocksClient.createConnection({
       command: 'connect',
       proxy: { host: '127.0.0.1', port: socksPort, type: 5 },
-      destination: { host: '127.0.0.1', port: targetPort },
+      destination: { host, port: targetPort },
       timeout: 10_000,
     });
     return await new Promise<string>((resolve, reject) => {
@@ -89,7 +91,7 @@ async function fetchThrough(link: string): Promise<string> {
       });
       socket.on('end', () => resolve(text));
       socket.on('error', reject);
-      socket.end(`GET /through HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`);
+      socket.end(`GET /through HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`);
     });
   } finally {
     await stopChild(client);
@@ -98,7 +100,10 @@ async function fetchThrough(link: string): Promise<string> {
 
 beforeAll(async () => {
   folder = mkdtempSync(path.join(tmpdir(), 'orvane-demo-'));
-  target = createServer((request, response) => response.end(`reached ${request.url}`));
+  target = createServer((request, response) => {
+    reached.push(request.url ?? '');
+    response.end(`reached ${request.url}`);
+  });
   await new Promise<void>((resolve) => target.listen(0, '127.0.0.1', resolve));
   targetPort = (target.address() as AddressInfo).port;
 });
@@ -112,7 +117,12 @@ describe('demo servers', () => {
   it('carry traffic for a client configured from each share link, and stop by their handles', async () => {
     const setups: DemoServerSetup[] = [];
     for (const setup of createDemoSetups(0)) setups.push({ ...setup, port: await freePort() });
-    const demo = await startDemoServers({ configDir: path.join(folder, 'servers'), setups });
+    // The target is on this machine's loopback, which the exit refuses unless told otherwise.
+    const demo = await startDemoServers({
+      configDir: path.join(folder, 'servers'),
+      setups,
+      exitExceptions: [`127.0.0.1:${targetPort}`],
+    });
     try {
       expect(demo.servers.map((server) => server.failure)).toEqual([null, null, null]);
       for (const setup of setups) {
@@ -123,6 +133,32 @@ describe('demo servers', () => {
     }
     for (const setup of setups) expect(await portOpen(setup.port)).toBe(false);
   });
+
+  it("never take a client to this machine's loopback or a private network", async () => {
+    const setups: DemoServerSetup[] = [];
+    for (const setup of createDemoSetups(0)) setups.push({ ...setup, port: await freePort() });
+    const demo = await startDemoServers({
+      configDir: path.join(folder, 'closed'),
+      setups,
+      exitExceptions: [],
+    });
+    try {
+      expect(demo.servers.map((server) => server.failure)).toEqual([null, null, null]);
+      reached.length = 0;
+      for (const setup of setups) {
+        for (const host of ['127.0.0.1', 'localhost', '127.0.0.2', '::1']) {
+          expect([setup.kind, host, await fetchThrough(demoShareLink(setup), host).catch(() => '')]).toEqual([
+            setup.kind,
+            host,
+            '',
+          ]);
+        }
+      }
+      expect(reached).toEqual([]);
+    } finally {
+      await demo.stop();
+    }
+  }, 60_000);
 
   it('reports a server whose port is taken instead of failing the others', async () => {
     const taken = createTcpServer();

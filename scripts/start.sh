@@ -59,8 +59,9 @@ if [ ! -f "$DIST_DIR/index.html" ] || [ "$(cat "$STAMP" 2>/dev/null)" != "$input
   echo "$inputs" > "$STAMP"
 fi
 
-mkdir -p "$OPERATOR_DATA" "$DEVICE_DATA"
-chmod 700 "$OPERATOR_DATA" "$DEVICE_DATA"
+mkdir -p "$OPERATOR_DATA"
+chmod 700 "$OPERATOR_DATA"
+# The device host makes its own folder, and refuses one another user made or others can write.
 
 operator_pid=""
 host_pid=""
@@ -148,15 +149,17 @@ if ! wait_for_port "$host_pid" "$HOST_PORT" "device host"; then
 fi
 
 # The host keeps the bridge secret in its private data folder and never logs it; the page
-# gets it from the fragment of the address below (a fragment never leaves the browser).
-secret_file="$DEVICE_DATA/bridge.secret"
-bridge_secret="$(tr -d '[:space:]' < "$secret_file" 2>/dev/null || true)"
-if ! [[ "$bridge_secret" =~ ^[0-9a-f]{64}$ ]]; then
-  echo "start: the device host left no bridge secret in $secret_file" >&2
+# exchanges the one-time pairing code in the address below for it.
+if ! page_address="$(ORVANE_HOST_PORT="$HOST_PORT" ORVANE_DATA_DIR="$DEVICE_DATA" node --import tsx host/pair_cli.ts)"; then
+  echo "start: no address to open could be made (the message above says why)" >&2
   stop_all
   exit 1
 fi
 
+pair="npm run pair"
+if [ "$DEVICE_DATA" != "$(realpath -m .data/device)" ] || [ "$HOST_PORT" != 8780 ]; then
+  pair="ORVANE_HOST_PORT=$HOST_PORT ORVANE_DATA_DIR=$DEVICE_DATA npm run pair"
+fi
 admin="npm run operator --"
 if [ "$OPERATOR_DATA" != "$(realpath -m .data/operator)" ]; then
   admin="ORVANE_OPERATOR_DATA=$OPERATOR_DATA npm run operator --"
@@ -165,9 +168,9 @@ fi
 standing="$(node --import tsx operator/admin_standing.ts "$OPERATOR_DATA" "$DEVICE_DATA" "$admin")"
 cat <<EOF
 
-  ORVANE VPN is running. Open http://127.0.0.1:${HOST_PORT}/#bridge=${bridge_secret} in Chromium
-  (arrow keys: D-pad, Enter: select, Escape: back). The address is this user's key to
-  the device host: do not share it. Reloads of that tab keep working.
+  ORVANE VPN is running. Open ${page_address} in Chromium
+  (arrow keys: D-pad, Enter: select, Escape: back). The address opens the app once, within
+  five minutes; reloads of that tab keep working. \`${pair}\` prints a new one.
 
 $standing
 

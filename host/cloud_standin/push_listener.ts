@@ -1,4 +1,5 @@
 import type { PushMessage } from '../../src/platform/ports/cloud';
+import { ownRecord } from '../../src/util/own_record';
 import { callOperator, type OperatorLink } from './operator_client';
 
 interface PushSource {
@@ -28,11 +29,12 @@ function sleep(ms: number, signal: AbortSignal): Promise<void> {
   });
 }
 
-function pushMessage(value: unknown): PushMessage | null {
+/** A push message from the operator's long poll; null for anything else. */
+export function pushMessage(value: unknown): PushMessage | null {
   if (typeof value !== 'object' || value === null) return null;
   const raw = value as Record<string, unknown>;
   // Keys named by the operator: none may reach the object's prototype.
-  const data: Record<string, string> = Object.create(null) as Record<string, string>;
+  const data = ownRecord<string>();
   if (typeof raw.data === 'object' && raw.data !== null) {
     for (const [key, member] of Object.entries(raw.data)) if (typeof member === 'string') data[key] = member;
   }

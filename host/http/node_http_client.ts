@@ -1,5 +1,6 @@
 import { PlatformError } from '../../src/platform/platform_error';
 import type { HttpClientPort, HttpRequest, HttpResponse } from '../../src/platform/ports/http_client';
+import { ownRecord } from '../../src/util/own_record';
 import { decodeBody } from './decode_body';
 import { trustedFetch } from './https_trust';
 
@@ -106,7 +107,7 @@ export class NodeHttpClient implements HttpClientPort {
         redirect: 'follow',
         signal: AbortSignal.timeout(Math.ceil(request.timeoutMs)),
       });
-      const headers: Record<string, string> = {};
+      const headers = ownRecord<string>();
       response.headers.forEach((value, name) => {
         headers[name.toLowerCase()] = value;
       });

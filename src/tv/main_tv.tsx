@@ -5,6 +5,7 @@ import '@fontsource/noto-sans-myanmar/700.css';
 import './tv_app.css';
 import { createRoot } from 'react-dom/client';
 import { installBridgePlatform } from '../platform/bridge/install_bridge_platform';
+import { PlatformError } from '../platform/platform_error';
 import type { HostConnectionSource } from '../platform/ports/host_connection';
 import { VpnProvider } from '../providers/vpn_provider';
 import { debugLog, errorText } from '../util/debug_log';
@@ -33,7 +34,12 @@ async function main(): Promise<void> {
   // 1. The platform's ports; before any of them is used. Every later step needs them.
   let hostConnection: HostConnectionSource;
   try {
-    hostConnection = installBridgePlatform().hostConnection;
+    const bridge = installBridgePlatform();
+    hostConnection = bridge.hostConnection;
+    // A page whose pairing code was refused can never meet the host; an unreachable host may come back.
+    await bridge.ready.catch((error: unknown) => {
+      if (error instanceof PlatformError && error.code === 'forbidden') throw error;
+    });
   } catch (error) {
     debugLog(`Platform setup failed: ${errorText(error)}`);
     root.render(<StartUpFailure />);

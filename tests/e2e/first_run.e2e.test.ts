@@ -7,9 +7,10 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getThroughSocks } from '../../host/proxy_core/testing/int_test_support';
-import { portOpen } from '../../operator/demo_servers';
+import { DEMO_EXIT_ALLOW_ENV, portOpen } from '../../operator/demo_servers';
 import { socksInboundPort } from '../../src/platform/proxy_core/index';
 import { AdsPage } from './pages/ads_page';
+import { readBridgeSecret } from './support/bridge_secrets';
 import { launchChromium, TV_VIEWPORT } from './support/browser';
 import { childProcesses, type FirstRun, runStartScript, startFirstRun } from './support/first_run';
 import { freePort, freePortRun } from './support/free_ports';
@@ -129,7 +130,11 @@ describe('first run: npm start on one machine, from a pending device to a tunnel
   beforeAll(async () => {
     root = await mkdtemp(path.join(tmpdir(), 'orvane-first-run-'));
     target = await startTargetServer();
-    run = await startFirstRun(root, { distDir, env: BUILD_SETTINGS });
+    // The demo servers' exit refuses this machine's addresses, but for the test's own target.
+    run = await startFirstRun(root, {
+      distDir,
+      env: { ...BUILD_SETTINGS, [DEMO_EXIT_ALLOW_ENV]: `127.0.0.1:${target.port}` },
+    });
     // The newcomer's browser knows nothing but the address start.sh printed.
     browser = await launchChromium({ bridgeSecrets: false });
     page = await browser.newPage({ viewport: TV_VIEWPORT });
@@ -143,12 +148,11 @@ describe('first run: npm start on one machine, from a pending device to a tunnel
     if (root) await rm(root, { recursive: true, force: true });
   });
 
-  it('prints the address to open and the admin commands to try', () => {
+  it('prints the address to open and the admin commands to try', async () => {
     const output = run.output();
-    expect(run.pageUrl).toMatch(new RegExp(`^${run.url}/#bridge=[0-9a-f]{64}$`));
-    // The address carries the secret the host keeps privately; the host's own log never does.
-    const secret = run.pageUrl.split('#bridge=')[1] as string;
-    expect(output.split(secret)).toHaveLength(2);
+    // A one-time pairing code, not the secret the host keeps privately, which nothing printed shows.
+    expect(run.pageUrl).toMatch(new RegExp(`^${run.url}/#pair=[0-9a-f]{32}\\.\\d+\\.[0-9a-f]{64}$`));
+    expect(output).not.toContain(await readBridgeSecret(run.deviceData));
     expect(output).toContain('npm run operator -- devices');
     expect(output).toContain('npm run operator -- approve <id> --days 30');
     expect(output).toContain('npm run operator -- push --title');
@@ -158,7 +162,7 @@ describe('first run: npm start on one machine, from a pending device to a tunnel
 
   it('shows the device waiting for approval, with the identifier the admin command lists', async () => {
     await page.goto(run.pageUrl);
-    // The secret leaves the address bar once the page has it.
+    // The pairing code leaves the address bar at once.
     await expect.poll(() => page.url()).toBe(`${run.url}/`);
     // The operator's demo open ad comes first; Skip takes the focus once it may be used.
     const ads = new AdsPage(page);
@@ -194,6 +198,18 @@ describe('first run: npm start on one machine, from a pending device to a tunnel
     expect(await dialog.textContent()).toContain(deviceId);
     await key('Escape');
     await expect.poll(() => dialog.count()).toBe(0);
+  });
+
+  it('opens nothing with the printed address a second time, in a tab that never paired', async () => {
+    const context = await browser.newContext({ viewport: TV_VIEWPORT });
+    try {
+      const second = await context.newPage();
+      await second.goto(run.pageUrl);
+      await second.getByTestId('start-up-failed').waitFor({ timeout: 30_000 });
+      expect(await second.getByTestId('home-ready').count()).toBe(0);
+    } finally {
+      await context.close();
+    }
   });
 
   it('is approved by the admin command, and the re-check shows the days left', async () => {

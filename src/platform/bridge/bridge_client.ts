@@ -8,6 +8,7 @@ import {
   bridgeCalls,
   COMMON_ERROR_CODES,
 } from './bridge_schema';
+import { type BridgeTokenSource, fixedToken } from './bridge_session';
 import { isPlainObject, isString } from './checks';
 import type { SocketCallChannel } from './socket_calls';
 
@@ -25,7 +26,8 @@ type OptionsArgument<K extends BridgeCallName> =
 interface BridgeClientOptions {
   /** The host's origin, e.g. "http://127.0.0.1:8780". */
   baseUrl: string;
-  token: string;
+  /** A fixed token, or the page's session, which has the host prove itself first. */
+  token: string | BridgeTokenSource;
   fetch?: typeof fetch;
   /**
    * The event socket: calls go on it while it is open, and over HTTP while it is connecting
@@ -62,21 +64,27 @@ function resultOf<K extends BridgeCallName>(name: K, body: unknown, ok: boolean,
 
 export function createBridgeClient(options: BridgeClientOptions): BridgeClient {
   const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
+  const tokens = typeof options.token === 'string' ? fixedToken(options.token) : options.token;
 
   async function post<K extends BridgeCallName>(name: K, callOptions: unknown): Promise<BridgeCallResult<K>> {
+    // Fails, without sending anything, when the server at the address does not prove it is the host.
+    const token = await tokens.token();
     let response: Response;
     let text: string;
     try {
       response = await doFetch(`${options.baseUrl}${BRIDGE_CALL_PATH}${name}`, {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json', [BRIDGE_TOKEN_HEADER]: options.token },
+        headers: { 'Content-Type': 'application/json', [BRIDGE_TOKEN_HEADER]: token },
         body: JSON.stringify({ options: callOptions }),
         cache: 'no-store',
       });
       text = await response.text();
     } catch (e) {
+      tokens.forget();
       throw unreachable(e);
     }
+    // A refused token: whoever answers next proves itself again (a restarted host, say).
+    if (response.status === 403) tokens.forget();
     let body: unknown;
     try {
       body = JSON.parse(text);

@@ -108,6 +108,44 @@ describe('bridge events', () => {
     expect(changes).toEqual([true, false]);
   });
 
+  it('opens a socket only with a token from a host that proved itself, and asks for a new proof after every loss', async () => {
+    events.close();
+    const answers: (string | Error)[] = [new Error('not proven'), 'session-1', 'session-2'];
+    const source = {
+      token: vi.fn(async () => {
+        const next = answers.shift() ?? 'late';
+        if (next instanceof Error) throw next;
+        return next;
+      }),
+      forget: vi.fn(),
+    };
+    events = new BridgeEvents({
+      baseUrl: 'http://127.0.0.1:8780',
+      token: source,
+      openSocket: (url) => {
+        const socket = new FakeSocket(url);
+        sockets.push(socket);
+        return socket;
+      },
+      initialBackoffMs: 100,
+    });
+    events.start();
+    await vi.advanceTimersByTimeAsync(0);
+    // Not proven: no socket at all, down, and tried again later.
+    expect(sockets).toEqual([]);
+    expect(events.isDown).toBe(true);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(sockets.map((socket) => socket.url)).toEqual([
+      'ws://127.0.0.1:8780/bridge/events?token=session-1',
+    ]);
+    sockets[0]!.onopen?.({});
+    sockets[0]!.drop();
+    expect(source.forget).toHaveBeenCalledOnce();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(sockets.at(-1)?.url).toBe('ws://127.0.0.1:8780/bridge/events?token=session-2');
+    expect(source.token).toHaveBeenCalledTimes(3);
+  });
+
   it('stops reconnecting once closed', () => {
     events.start();
     events.close();

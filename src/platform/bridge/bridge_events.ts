@@ -9,6 +9,7 @@ import {
   bridgeEvents,
   isBridgeEventName,
 } from './bridge_schema';
+import { type BridgeTokenSource, fixedToken } from './bridge_session';
 import { isPlainObject, isString } from './checks';
 import { isSocketReply, PendingSocketCalls, type SocketCallChannel } from './socket_calls';
 
@@ -25,7 +26,8 @@ export interface EventSocket {
 interface BridgeEventsOptions {
   /** The host's origin, e.g. "http://127.0.0.1:8780". */
   baseUrl: string;
-  token: string;
+  /** A fixed token, or the page's session, which has the host prove itself before every (re)connect. */
+  token: string | BridgeTokenSource;
   openSocket?: (url: string) => EventSocket;
   /** First reconnect wait; doubles after every failed attempt up to `maxBackoffMs`. */
   initialBackoffMs?: number;
@@ -59,7 +61,10 @@ export class BridgeEvents implements SocketCallChannel {
   private readonly calls = new PendingSocketCalls();
   private readonly connectionListeners = new Set<() => void>();
   private readonly openSocket: (url: string) => EventSocket;
-  private readonly url: string;
+  private readonly url: URL;
+  private readonly tokens: BridgeTokenSource;
+  /** Waiting for a token to open the next socket with. */
+  private connecting = false;
   private readonly retained = new Map<BridgeEventName, unknown>();
   private livenessTimer: ReturnType<typeof setInterval> | null = null;
   /** Time of on-time checks since the host was last heard. */
@@ -69,15 +74,14 @@ export class BridgeEvents implements SocketCallChannel {
   constructor(private readonly options: BridgeEventsOptions) {
     this.backoffMs = options.initialBackoffMs ?? 250;
     this.openSocket = options.openSocket ?? ((url) => new WebSocket(url) as unknown as EventSocket);
-    const url = new URL(BRIDGE_EVENTS_PATH, options.baseUrl);
-    url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
-    url.searchParams.set(BRIDGE_EVENTS_TOKEN_PARAM, options.token);
-    this.url = url.href;
+    this.url = new URL(BRIDGE_EVENTS_PATH, options.baseUrl);
+    this.url.protocol = this.url.protocol === 'https:' ? 'wss:' : 'ws:';
+    this.tokens = typeof options.token === 'string' ? fixedToken(options.token) : options.token;
   }
 
   start(): void {
     this.closed = false;
-    if (this.socket === null && this.retryTimer === null) this.connect();
+    if (this.socket === null && this.retryTimer === null && !this.connecting) this.connect();
   }
 
   /** Stops for good: no reconnects, the socket closed. */
@@ -147,9 +151,33 @@ export class BridgeEvents implements SocketCallChannel {
 
   private connect(): void {
     this.retryTimer = null;
+    const { token } = this.options;
+    if (typeof token === 'string') {
+      this.openWith(token);
+      return;
+    }
+    this.connecting = true;
+    token.token().then(
+      (verified) => {
+        this.connecting = false;
+        if (!this.closed) this.openWith(verified);
+      },
+      (e: unknown) => {
+        this.connecting = false;
+        if (this.closed) return;
+        debugLog(`bridge: event socket not opened: ${errorText(e)}`);
+        this.setDown(true);
+        this.scheduleReconnect();
+      },
+    );
+  }
+
+  private openWith(token: string): void {
+    const url = new URL(this.url);
+    url.searchParams.set(BRIDGE_EVENTS_TOKEN_PARAM, token);
     let socket: EventSocket;
     try {
-      socket = this.openSocket(this.url);
+      socket = this.openSocket(url.href);
     } catch (e) {
       debugLog(`bridge: event socket failed: ${errorText(e)}`);
       this.setDown(true);
@@ -178,6 +206,7 @@ export class BridgeEvents implements SocketCallChannel {
     if (this.socket !== socket) return;
     this.socket = null;
     this.open = false;
+    this.tokens.forget();
     this.stopLiveness();
     this.retained.clear();
     this.calls.dropAll();

@@ -301,6 +301,10 @@ export const MAX_SOCKET_MESSAGE_BYTES = 1024 * 1024;
 
 export const BRIDGE_CALL_PATH = '/bridge/call/';
 export const BRIDGE_EVENTS_PATH = '/bridge/events';
+/** Where the page asks the host to prove it holds the secret: `{"challenge"}` → `{"launch", "proof"}`. */
+export const BRIDGE_HELLO_PATH = '/bridge/hello';
+/** Where the page exchanges its address's pairing code for the secret: `{"code"}` → `{"secret"}`. */
+export const BRIDGE_PAIR_PATH = '/bridge/pair';
 /** The query parameter that carries the token on the event WebSocket. */
 export const BRIDGE_EVENTS_TOKEN_PARAM = 'token';
 export const BRIDGE_TOKEN_HEADER = 'X-Bridge-Token';

@@ -1,3 +1,4 @@
+import { setCodeGate } from '../code_gate';
 import type { CloudPorts } from '../ports/cloud';
 import type { HostConnectionSource } from '../ports/host_connection';
 import { installPlatform, type Platform } from '../registry';
@@ -6,9 +7,9 @@ import { createWebClipboard } from '../web/clipboard';
 import { WebLocalNotifications } from '../web/heads_up_store';
 import { createBridgeClient } from './bridge_client';
 import { BridgeEvents, type EventSocket } from './bridge_events';
+import { BridgeSession } from './bridge_session';
 import { chooseCloud } from './host_cloud';
-import { pageLaunchProbe } from './host_probe';
-import { readPageBridgeToken } from './page_token';
+import { keepPageSecret, readPageCredentials } from './page_token';
 import { BridgedPreferences } from './preferences_bridge';
 import { bridgedProxyCore } from './proxy_core_bridge';
 import { bridgeCallers } from './web_callers';
@@ -29,14 +30,11 @@ interface BridgePlatform {
   preferences: BridgedPreferences;
   /** The event socket's state, and the probe that asks the host which launch serves its page. */
   hostConnection: HostConnectionSource;
-}
-
-/**
- * The page's bridge token: the launch the host wrote into the page, and the secret from the
- * address it was opened with (kept for reloads of this tab).
- */
-export function readBridgeToken(doc: Document): string {
-  return readPageBridgeToken(doc);
+  /**
+   * Settles once the page has the secret (paired first, when it came with a code); fails with
+   * `forbidden` when it never can (a refused pairing code).
+   */
+  ready: Promise<void>;
 }
 
 /**
@@ -45,8 +43,16 @@ export function readBridgeToken(doc: Document): string {
  */
 export function installBridgePlatform(options: InstallBridgePlatformOptions = {}): BridgePlatform {
   const doc = options.doc ?? document;
-  const token = readBridgeToken(doc);
+  const credentials = readPageCredentials(doc);
   const baseUrl = options.baseUrl ?? doc.location.origin;
+  const view = doc.defaultView;
+  const token = new BridgeSession({
+    baseUrl,
+    ...credentials,
+    fetch: options.fetch,
+    keepSecret: (secret) => view !== null && keepPageSecret(view, secret),
+  });
+  setCodeGate(() => token.token());
   const events = new BridgeEvents({ baseUrl, token, openSocket: options.openSocket });
   const client = createBridgeClient({ baseUrl, token, fetch: options.fetch, socket: events });
   const preferences = new BridgedPreferences(client);
@@ -73,7 +79,10 @@ export function installBridgePlatform(options: InstallBridgePlatformOptions = {}
       return events.isDown;
     },
     subscribeConnection: (listener) => events.subscribeConnection(listener),
-    probeLaunch: pageLaunchProbe(baseUrl),
+    probeLaunch: () => token.probeLaunch(),
   };
-  return { platform, events, preferences, hostConnection };
+  const ready = token.paired();
+  // Whoever needs it awaits it; its failure is theirs to tell.
+  ready.catch(() => {});
+  return { platform, events, preferences, hostConnection, ready };
 }

@@ -1,8 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { BRIDGE_SECRET_PARAM } from '../../../src/platform/bridge/page_token';
-import { rememberBridgeSecret } from './bridge_secrets';
+import { readBridgeSecret, rememberBridgeSecret } from './bridge_secrets';
 import { freePort, freePortRun } from './free_ports';
 import { endChild, REPO_ROOT } from './processes';
 
@@ -12,7 +11,7 @@ export interface FirstRun {
   pid: number;
   /** The device host's origin, http://127.0.0.1:PORT. */
   url: string;
-  /** The address start.sh tells the viewer to open: the page, with the bridge secret in its fragment. */
+  /** The address start.sh tells the viewer to open: the page, with a pairing code in its fragment. */
   pageUrl: string;
   operatorUrl: string;
   operatorData: string;
@@ -140,7 +139,7 @@ export async function startFirstRun(
   }
   run.pageUrl = printed;
   // Pages opened at the plain origin carry the secret too, as the printed address's tab would.
-  rememberBridgeSecret(run.url, printed.split(`#${BRIDGE_SECRET_PARAM}=`)[1] ?? '');
+  rememberBridgeSecret(run.url, await readBridgeSecret(deviceData));
   return run;
 }
 
