@@ -8,8 +8,8 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import { runAdmin } from '../operator/admin_cli';
-import { DATABASE_FILE, OperatorDb } from '../operator/db';
 import { REPO_ROOT } from '../operator/settings';
+import { DATABASE_FILE, SqliteStore } from '../operator/store/sqlite_store';
 
 export const description =
   'approving 5,000 waiting devices with one admin command, beside bare inserts in one transaction';
@@ -33,11 +33,11 @@ function timed(work: () => void): number {
 }
 
 /** A data folder holding `ids` as waiting devices, copied fresh for every round. */
-function seededFolder(root: string, ids: string[]): string {
+async function seededFolder(root: string, ids: string[]): Promise<string> {
   const dir = path.join(root, 'seed');
-  const db = OperatorDb.open(dir);
+  const db = SqliteStore.open(dir);
   for (const deviceId of ids) {
-    db.registerDevice({
+    await db.registerDevice({
       deviceId,
       name: 'Bench TV',
       appVersion: '1.0.0',
@@ -45,7 +45,7 @@ function seededFolder(root: string, ids: string[]): string {
       pushPlatform: 'android',
     });
   }
-  db.close();
+  await db.close();
   return dir;
 }
 
@@ -58,17 +58,17 @@ function freshCopy(root: string, seed: string): string {
   return dir;
 }
 
-function approvedCount(dir: string): number {
-  const db = OperatorDb.open(dir);
+async function approvedCount(dir: string): Promise<number> {
+  const db = SqliteStore.open(dir);
   try {
-    return db.listDevices().filter((row) => row.status === 'approved').length;
+    return (await db.listDevices()).filter((row) => row.status === 'approved').length;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
-function checked(dir: string): void {
-  const approved = approvedCount(dir);
+async function checked(dir: string): Promise<void> {
+  const approved = await approvedCount(dir);
   if (approved !== DEVICES) throw new Error(`${approved} of ${DEVICES} devices approved`);
 }
 
@@ -92,7 +92,7 @@ export default async function bench(): Promise<Record<string, number | string>> 
   const root = mkdtempSync(path.join(tmpdir(), 'orvane-admin-bench-'));
   try {
     const ids = Array.from({ length: DEVICES }, () => randomBytes(32).toString('hex'));
-    const seed = seededFolder(root, ids);
+    const seed = await seededFolder(root, ids);
     const list = path.join(root, 'ids.txt');
     writeFileSync(list, `${ids.join('\n')}\n`);
     const quiet = { out: () => {}, err: (line: string) => process.stderr.write(`${line}\n`) };
@@ -111,22 +111,20 @@ export default async function bench(): Promise<Record<string, number | string>> 
       floors.start.push(command(freshCopy(root, seed), 'help'));
       let dir = freshCopy(root, seed);
       figures.pending.push(command(dir, 'approve', '--pending', '--days', '30'));
-      checked(dir);
+      await checked(dir);
       dir = freshCopy(root, seed);
       figures.fromFile.push(command(dir, 'approve', '--from', list, '--days', '30'));
-      checked(dir);
+      await checked(dir);
       dir = freshCopy(root, seed);
       const inProcessDir = dir;
-      figures.inProcess.push(
-        timed(() => {
-          const code = runAdmin(['approve', '--from', list, '--days', '30'], {
-            env: { ORVANE_OPERATOR_DATA: inProcessDir },
-            ...quiet,
-          });
-          if (code !== 0) throw new Error(`approve answered ${code}`);
-        }),
-      );
-      checked(dir);
+      const start = performance.now();
+      const code = await runAdmin(['approve', '--from', list, '--days', '30'], {
+        env: { ORVANE_OPERATOR_DATA: inProcessDir },
+        ...quiet,
+      });
+      if (code !== 0) throw new Error(`approve answered ${code}`);
+      figures.inProcess.push(performance.now() - start);
+      await checked(dir);
     }
     const pendingSeconds = median(figures.pending) / 1000;
     const fileSeconds = median(figures.fromFile) / 1000;

@@ -1,10 +1,13 @@
 import { parseArgs } from 'node:util';
 import { UsageError } from './admin_usage';
-import type { OperatorDb } from './db';
+import type { OperatorStore } from './store/operator_store';
 
 export interface AdminContext {
-  db: OperatorDb;
-  /** The operator's data folder the database lives in. */
+  /** The operator's records, opened when a command first asks (after its arguments are checked). */
+  store(): Promise<OperatorStore>;
+  /** Whether the records are in PostgreSQL, shared by operators that may run anywhere. */
+  sharedRecords: boolean;
+  /** The operator's data folder (the SQLite file, the payload key, the demo's files). */
   dataDir: string;
   /** The payload key, asked for only by the commands that encrypt. */
   payloadKey(): string;
@@ -15,7 +18,7 @@ export interface AdminContext {
 }
 
 /** A command: carries itself out or throws; answers 1 when it did only part of what was asked. */
-export type AdminCommand = (context: AdminContext, args: string[]) => number | undefined;
+export type AdminCommand = (context: AdminContext, args: string[]) => Promise<number | undefined>;
 
 export type Values = Record<string, string | boolean | undefined>;
 type Options = Record<string, { type: 'string' | 'boolean' }>;

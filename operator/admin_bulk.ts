@@ -9,7 +9,7 @@ import {
 } from './admin_args';
 import { describe } from './admin_devices';
 import { readTargets } from './admin_targets';
-import type { BulkOutcome, DeviceChange, DeviceTargets, Refusal } from './device_bulk';
+import type { BulkOutcome, DeviceChange, DeviceTargets, Refusal } from './store/operator_store';
 import { quotedTerminalText as quoted, shownId } from './terminal_text';
 
 /** Changed devices and refusals are told one a line up to this many each; the rest are counted. */
@@ -55,9 +55,17 @@ function serverlessNote(outcome: BulkOutcome): string | null {
 }
 
 /** Tells what changed and what was refused and why; answers 1 when anything was refused. */
-function report(context: AdminContext, done: string, outcome: BulkOutcome, asked: number): number {
-  const { db, out, err } = context;
-  for (const row of outcome.changed.slice(0, SHOWN_LINES)) out(`${done}: ${describe(db, row)}`);
+async function report(
+  context: AdminContext,
+  done: string,
+  outcome: BulkOutcome,
+  asked: number,
+): Promise<number> {
+  const { out, err } = context;
+  const db = await context.store();
+  for (const row of outcome.changed.slice(0, SHOWN_LINES)) {
+    out(`${done}: ${describe(db, row, await db.deviceGroups(row.deviceId))}`);
+  }
   if (outcome.changed.length > SHOWN_LINES) {
     out(`... and ${outcome.changed.length - SHOWN_LINES} more ("npm run operator -- devices" lists them)`);
   }
@@ -96,7 +104,7 @@ function bulkCommand(
   takesPending: boolean,
   changeOf: (values: Values) => DeviceChange,
 ): AdminCommand {
-  return (context, args) => {
+  return async (context, args) => {
     const { values, positionals } = parse(
       args,
       { ...options, from: { type: 'string' }, ...(takesPending ? { pending: { type: 'boolean' } } : {}) },
@@ -104,7 +112,7 @@ function bulkCommand(
     );
     const change = changeOf(values);
     const targets: DeviceTargets = readTargets(context, values, positionals);
-    const outcome = context.db.bulk.apply(targets, change, context.db.now());
+    const outcome = await (await context.store()).changeDevices(targets, change);
     if ('pending' in targets && outcome.changed.length === 0) {
       context.out('No device is waiting for approval; nothing was changed.');
       return 0;

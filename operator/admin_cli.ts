@@ -2,9 +2,10 @@ import { readFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { COMMANDS } from './admin_commands';
 import { CommandError, USAGE, UsageError } from './admin_usage';
-import { OperatorDb } from './db';
 import { operatorPayloadKey } from './payload_key';
 import { readOperatorSettings } from './settings';
+import { openOperatorStore } from './store/open_store';
+import type { OperatorStore } from './store/operator_store';
 
 interface AdminIo {
   env: Record<string, string | undefined>;
@@ -15,7 +16,7 @@ interface AdminIo {
 }
 
 /** Runs one admin command; answers the exit code (0 done, 1 could not be done or only in part, 2 wrong arguments). */
-export function runAdmin(argv: string[], io: AdminIo): number {
+export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
   const [name, ...args] = argv;
   if (name === undefined || name === 'help' || name === '--help' || name === '-h') {
     io.out(USAGE);
@@ -27,16 +28,17 @@ export function runAdmin(argv: string[], io: AdminIo): number {
     io.err(USAGE);
     return 2;
   }
-  const opened: { db: OperatorDb | null } = { db: null };
+  const opened: { store: Promise<OperatorStore> | null } = { store: null };
   try {
     const settings = readOperatorSettings(io.env);
-    const code = command(
+    const code = await command(
       {
         // Opened when the command first needs it, after its arguments are checked.
-        get db() {
-          opened.db ??= OperatorDb.open(settings.dataDir);
-          return opened.db;
+        store: () => {
+          opened.store ??= openOperatorStore(settings);
+          return opened.store;
         },
+        sharedRecords: settings.databaseUrl !== null,
         dataDir: settings.dataDir,
         payloadKey: () => operatorPayloadKey(settings.dataDir, io.env),
         readStdin: io.readStdin ?? (() => readFileSync(0, 'utf8')),
@@ -55,12 +57,12 @@ export function runAdmin(argv: string[], io: AdminIo): number {
     io.err(`operator ${name}: ${e instanceof CommandError ? e.message : `failed: ${(e as Error).message}`}`);
     return 1;
   } finally {
-    opened.db?.close();
+    await (await opened.store?.catch(() => null))?.close();
   }
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  process.exitCode = runAdmin(process.argv.slice(2), {
+  process.exitCode = await runAdmin(process.argv.slice(2), {
     env: process.env,
     out: (line) => console.log(line),
     err: (line) => console.error(line),

@@ -16,11 +16,11 @@ import {
 import { approve, block, expire, extend, reject } from './admin_bulk';
 import { listDevices } from './admin_devices';
 import { CommandError, UsageError } from './admin_usage';
-import { DATABASE_FILE } from './db';
 import { operatorRunning } from './operator_ready';
+import { DATABASE_FILE } from './store/sqlite_store';
 import { quotedTerminalText as quoted, terminalText as shown } from './terminal_text';
 
-function addServer(context: AdminContext, args: string[]): undefined {
+async function addServer(context: AdminContext, args: string[]): Promise<undefined> {
   const { values, positionals } = parse(
     args,
     {
@@ -44,7 +44,7 @@ function addServer(context: AdminContext, args: string[]): undefined {
     );
   }
   const flag = optional(values, 'flag-url');
-  const server = context.db.addServer({
+  const server = await (await context.store()).addServer({
     groupId: group,
     keyname: optional(values, 'name') ?? (parsed.remark.trim() || `${parsed.protocol} ${parsed.address}`),
     encryptedKey: encryptPayload(link, context.payloadKey()),
@@ -58,9 +58,9 @@ function addServer(context: AdminContext, args: string[]): undefined {
   );
 }
 
-function listServers(context: AdminContext, args: string[]): undefined {
+async function listServers(context: AdminContext, args: string[]): Promise<undefined> {
   parse(args, {}, 0);
-  const servers = context.db.listServers();
+  const servers = await (await context.store()).listServers();
   context.out(servers.length === 0 ? 'No servers.' : `Servers (${servers.length}):`);
   for (const s of servers) {
     const extra = [s.country === null ? '' : `country=${quoted(s.country)}`, s.isVip ? 'vip' : '']
@@ -97,7 +97,7 @@ function adsFormProblem(document: Record<string, unknown>): string | null {
   return null;
 }
 
-function publishAds(context: AdminContext, args: string[]): undefined {
+async function publishAds(context: AdminContext, args: string[]): Promise<undefined> {
   const { positionals } = parse(args, {}, 1);
   let document: unknown;
   try {
@@ -120,14 +120,14 @@ function publishAds(context: AdminContext, args: string[]): undefined {
   } catch (e) {
     throw new CommandError(`the ads configuration is not usable: ${(e as Error).message}`);
   }
-  context.db.setAdsDocument(document as Record<string, unknown>);
+  await (await context.store()).setAdsDocument(document as Record<string, unknown>);
   context.out(
     `Published ads: global ${config.globalEnabled ? 'on' : 'off'}, open ${config.openAds.ads.length}, ` +
       `banner ${config.bannerAds.ads.length}, text ${config.textAds.ads.length}`,
   );
 }
 
-function publishVersion(context: AdminContext, args: string[]): undefined {
+async function publishVersion(context: AdminContext, args: string[]): Promise<undefined> {
   const { values } = parse(
     args,
     {
@@ -144,13 +144,13 @@ function publishVersion(context: AdminContext, args: string[]): undefined {
     apkDownloadUrl: httpUrl(required(values, 'url'), 'url'),
     forcedUpdate: values.forced === true,
   };
-  context.db.setVersion(record);
+  await (await context.store()).setVersion(record);
   context.out(
     `Published version ${record.versionName} (${record.versionCode})${record.forcedUpdate ? ', forced' : ''}`,
   );
 }
 
-function push(context: AdminContext, args: string[]): undefined {
+async function push(context: AdminContext, args: string[]): Promise<undefined> {
   const { values } = parse(
     args,
     {
@@ -164,7 +164,7 @@ function push(context: AdminContext, args: string[]): undefined {
   const message = { title: required(values, 'title'), body: required(values, 'body') };
   // A new database would be one no running operator reads (one whose folder was deleted still
   // reads the old one): the message would never arrive.
-  if (!existsSync(path.join(context.dataDir, DATABASE_FILE))) {
+  if (!context.sharedRecords && !existsSync(path.join(context.dataDir, DATABASE_FILE))) {
     throw new CommandError(
       `no operator database in ${context.dataDir} (its data folder was deleted, or the operator never ran there); ` +
         'nothing was sent. Start the operator (npm start; restart it if it was running), then send again',
@@ -175,13 +175,13 @@ function push(context: AdminContext, args: string[]): undefined {
   const channelName = optional(values, 'channel-name');
   if (channelId !== undefined) data.channel_id = channelId;
   if (channelName !== undefined) data.channel_name = channelName;
-  const row = context.db.addPushMessage({
+  const row = await (await context.store()).addPushMessage({
     messageId: `local-${randomBytes(8).toString('hex')}`,
     ...message,
     data,
   });
   context.out(
-    operatorRunning(context.dataDir)
+    context.sharedRecords || operatorRunning(context.dataDir)
       ? `Queued push message ${row.messageId} for every signed-in app`
       : `Queued push message ${row.messageId}; no operator is running on ${context.dataDir} now: ` +
           'the signed-in apps get it once it runs',

@@ -1,8 +1,8 @@
 import { type AdminContext, parse } from './admin_args';
 import { tableLines } from './admin_table';
 import { UsageError } from './admin_usage';
-import type { DeviceRow, OperatorDb } from './db';
 import { daysRemaining, effectiveStatus } from './device_standing';
+import type { DeviceRow, OperatorStore } from './store/operator_store';
 import { jsonTerminalText, quotedTerminalText as quoted, shownId } from './terminal_text';
 
 const STATUSES = ['pending', 'approved', 'expired', 'rejected'] as const;
@@ -13,7 +13,7 @@ function optionalQuoted(text: string | null): string {
 }
 
 /** One device on one line, every field from outside quoted: the changes' report. */
-export function describe(db: OperatorDb, row: DeviceRow, groups = db.deviceGroups(row.deviceId)): string {
+export function describe(db: OperatorStore, row: DeviceRow, groups: string[]): string {
   const now = db.now();
   const parts = [
     shownId(row.deviceId),
@@ -51,9 +51,8 @@ interface RequestView {
   fields: Record<string, string | null>;
 }
 
-function registrationRequests(db: OperatorDb): RequestView[] {
-  return db
-    .listCloudUsers()
+async function registrationRequests(db: OperatorStore): Promise<RequestView[]> {
+  return (await db.listCloudUsers())
     .filter((user) => user.requestDocument !== null)
     .map((user) => {
       const request = JSON.parse(user.requestDocument!) as Record<string, unknown>;
@@ -70,16 +69,17 @@ function registrationRequests(db: OperatorDb): RequestView[] {
 }
 
 /** `devices [--status S[,S]] [--json]`: the devices as a table (or JSON), then the registration requests. */
-export function listDevices(context: AdminContext, args: string[]): undefined {
+export async function listDevices(context: AdminContext, args: string[]): Promise<undefined> {
   const { values } = parse(args, { status: { type: 'string' }, json: { type: 'boolean' } }, 0);
   const wanted = statusFilter(values.status === undefined ? undefined : String(values.status));
-  const { db, out } = context;
+  const { out } = context;
+  const db = await context.store();
   const now = db.now();
-  const all = db.listDevices();
+  const all = await db.listDevices();
   const devices = wanted === null ? all : all.filter((row) => wanted.has(effectiveStatus(row, now)));
-  const groups = db.bulk.groupsByDevice();
+  const groups = await db.groupsByDevice();
   // The requests belong to the whole listing, not to a choice of standings.
-  const requests = wanted === null ? registrationRequests(db) : [];
+  const requests = wanted === null ? await registrationRequests(db) : [];
 
   if (values.json === true) {
     const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());

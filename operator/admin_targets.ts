@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { AdminContext, Values } from './admin_args';
 import { CommandError, UsageError } from './admin_usage';
-import type { DeviceTargets } from './device_bulk';
+import type { DeviceTargets } from './store/operator_store';
 
 // The TV shows an identifier in groups of four for reading aloud.
 const GROUP_OF_FOUR = /^[0-9a-fA-F]{4}$/;

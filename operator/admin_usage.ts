@@ -42,7 +42,8 @@ publish-ads reads a JSON object of this form (every member optional, "ads" lists
   "text_ads_enabled": true}, "open_ads": [...], "banner_ads": [...], "text_ads": [...]}.
   A file with none of these members is refused; to switch every ad off, publish
   {"ads_config": {"global_enabled": false}}.
-Settings: ORVANE_OPERATOR_DATA (data folder), ORVANE_PAYLOAD_KEY / ORVANE_PAYLOAD_KEY_FILE.
+Settings: ORVANE_OPERATOR_DATA (data folder), ORVANE_OPERATOR_DATABASE_URL (the records on PostgreSQL
+instead), ORVANE_PAYLOAD_KEY / ORVANE_PAYLOAD_KEY_FILE.
 `;
 
 /** Wrong arguments: reported with the usage text, exit code 2. */

@@ -6,12 +6,17 @@ import {
   type WireValue,
   wireTimestamp,
 } from './cloud_wire';
-import type { CloudUserRow, OperatorDb, Registration } from './db';
 import { deviceIdProblem } from './device_id';
 import { mayReceiveServers } from './device_standing';
 import { HttpError } from './http_util';
 import { payloadItem } from './payload_items';
 import type { ServerlessNotice } from './serverless_notice';
+import type {
+  CloudUserRow,
+  OperatorStore,
+  Registration,
+  RegistrationAdmission,
+} from './store/operator_store';
 
 interface DocumentAnswer {
   exists: boolean;
@@ -29,13 +34,13 @@ function denied(): HttpError {
  * own device record and request, the public configuration, and the payloads of the groups
  * of their approved device.
  */
-export function readDocument(
-  db: OperatorDb,
+export async function readDocument(
+  db: OperatorStore,
   user: CloudUserRow,
   collection: string,
   id: string,
   notice?: ServerlessNotice,
-): DocumentAnswer {
+): Promise<DocumentAnswer> {
   switch (collection) {
     case 'devices':
       if (id !== user.uid) throw denied();
@@ -56,10 +61,14 @@ export function readDocument(
 }
 
 /** The operator's record of the device this user registered, in the document's own field names. */
-function deviceDocument(db: OperatorDb, user: CloudUserRow, notice?: ServerlessNotice): DocumentAnswer {
-  const device = user.deviceId === null ? null : db.findDevice(user.deviceId);
+async function deviceDocument(
+  db: OperatorStore,
+  user: CloudUserRow,
+  notice?: ServerlessNotice,
+): Promise<DocumentAnswer> {
+  const device = user.deviceId === null ? null : await db.findDevice(user.deviceId);
   if (device === null) return MISSING;
-  const groups = db.deviceGroups(device.deviceId);
+  const groups = await db.deviceGroups(device.deviceId);
   // In no group, the app asks for no payloads at all.
   if (groups.length === 0 && mayReceiveServers(device, db.now())) notice?.served(device.deviceId, groups, 0);
   const data: WireMap = { status: device.status, groupIds: groups };
@@ -71,11 +80,11 @@ function deviceDocument(db: OperatorDb, user: CloudUserRow, notice?: ServerlessN
   return { exists: true, data };
 }
 
-function publicConfig(db: OperatorDb): DocumentAnswer {
+async function publicConfig(db: OperatorStore): Promise<DocumentAnswer> {
   const data: WireMap = {};
-  const ads = db.adsDocument();
+  const ads = await db.adsDocument();
   if (ads !== null) data.ads = ads as WireMap;
-  const version = db.version();
+  const version = await db.version();
   if (version !== null) {
     data.version = {
       version_code: version.versionCode,
@@ -87,21 +96,21 @@ function publicConfig(db: OperatorDb): DocumentAnswer {
   return { exists: true, data };
 }
 
-function serverPayloads(
-  db: OperatorDb,
+async function serverPayloads(
+  db: OperatorStore,
   user: CloudUserRow,
   groupId: string,
   notice?: ServerlessNotice,
-): DocumentAnswer {
-  const device = user.deviceId === null ? null : db.findDevice(user.deviceId);
+): Promise<DocumentAnswer> {
+  const device = user.deviceId === null ? null : await db.findDevice(user.deviceId);
   if (device === null || !mayReceiveServers(device, db.now())) throw denied();
-  const groups = db.deviceGroups(device.deviceId);
+  const groups = await db.deviceGroups(device.deviceId);
   if (!groups.includes(groupId)) throw denied();
-  const servers = db.groupServers(groupId);
+  const servers = await db.groupServers(groupId);
   // The app reads each group apart: the device is given none only when all of them hold none.
   if (notice !== undefined) {
-    const count =
-      servers.length > 0 ? servers.length : groups.reduce((n, g) => n + db.groupServers(g).length, 0);
+    let count = servers.length;
+    for (const other of count > 0 ? [] : groups) count += (await db.groupServers(other)).length;
     notice.served(device.deviceId, groups, count);
   }
   return { exists: true, data: { servers: servers.map(payloadItem) } };
@@ -145,14 +154,15 @@ function registrationOf(document: WireMap): Registration | null {
  * device it names is registered with the same write, so the operator's decision on that
  * device reaches both the HTTP API and the document store.
  */
-export function writeDocument(
-  db: OperatorDb,
+export async function writeDocument(
+  db: OperatorStore,
   user: CloudUserRow,
   collection: string,
   id: string,
   data: WireMap,
   merge: boolean,
-): void {
+  admission?: RegistrationAdmission,
+): Promise<void> {
   if (collection !== 'device_requests' || id !== user.uid) throw denied();
   const incoming = resolveServerTimestamps(data, wireTimestamp(db.now()));
   const current = user.requestDocument === null ? null : (JSON.parse(user.requestDocument) as WireMap);
@@ -164,5 +174,7 @@ export function writeDocument(
       `The document is too large: a user stores at most ${MAX_USER_DOCUMENT_BYTES} bytes`,
     );
   }
-  db.saveDeviceRequest(user.uid, text, registrationOf(next));
+  if ((await db.saveDeviceRequest(user.uid, text, registrationOf(next), admission)) === 'refused') {
+    throw new HttpError(429, 'Too many new devices from this address; try again later');
+  }
 }

@@ -9,10 +9,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createNativeDecryption } from '../host/native_crypto';
 import { parseFromUrl } from '../src/platform/proxy_core/index';
 import { runAdmin } from './admin_cli';
-import { OperatorDb } from './db';
 import { createDemoSetups } from './demo';
 import { type DemoServerSetup, demoShareLink, portOpen, startDemoServers } from './demo_servers';
 import { REPO_ROOT } from './settings';
+import { SqliteStore } from './store/sqlite_store';
 
 // The demo servers are real v2ray servers: a client built from each share link gets through.
 let folder: string;
@@ -225,9 +225,9 @@ describe('operator main', () => {
       expect(readFileSync(keyFile, 'utf8')).toMatch(/^[0-9a-f]{64}\n$/);
       process.env.ORVANE_PAYLOAD_KEY = '';
       process.env.ORVANE_PAYLOAD_KEY_FILE = keyFile;
-      const db = OperatorDb.open(dataDir);
-      const sealed = db.listServers().map((server) => server.encryptedKey);
-      db.close();
+      const db = SqliteStore.open(dataDir);
+      const sealed = (await db.listServers()).map((server) => server.encryptedKey);
+      await db.close();
       const native = createNativeDecryption();
       const links = await Promise.all(sealed.map((text) => native.decryptServerResponse(text)));
       expect(links.map((link) => link.split('://')[0])).toEqual(['vmess', 'vless', 'ss']);
@@ -341,7 +341,7 @@ describe('operator main and its demo servers, however it ends', () => {
     [
       'an admin command made the database',
       async (name: string) => {
-        const code = runAdmin(['devices'], {
+        const code = await runAdmin(['devices'], {
           env: { ORVANE_OPERATOR_DATA: path.join(folder, name) },
           out: () => {},
           err: () => {},

@@ -3,9 +3,9 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { encryptPayload } from '../native/encrypt';
 import { AdsConfig } from '../src/models/ads_model';
-import type { OperatorDb } from './db';
 import { type DemoServerSetup, demoShareLink } from './demo_servers';
 import { operatorPayloadKey } from './payload_key';
+import type { OperatorStore } from './store/operator_store';
 
 export const DEMO_GROUP = 'default';
 export const DEFAULT_DEMO_PORT_BASE = 18801;
@@ -94,11 +94,11 @@ export const DEMO_RECORD = 'demo_seeded';
  * in one group, and the demo ads, with the record, in one transaction. No version is published.
  * Answers the servers seeded, or null when the record says it was done.
  */
-export function seedDemo(
-  db: OperatorDb,
+export async function seedDemo(
+  db: OperatorStore,
   options: { dataDir: string; baseUrl: string; portBase: number; env?: Record<string, string | undefined> },
-): DemoServerSetup[] | null {
-  if (db.record(DEMO_RECORD) !== null) return null;
+): Promise<DemoServerSetup[] | null> {
+  if ((await db.record(DEMO_RECORD)) !== null) return null;
   const key = operatorPayloadKey(options.dataDir, options.env);
   // A database made anew beside the demo servers of an earlier one keeps their credentials.
   let setups = readDemoSetups(options.dataDir);
@@ -111,22 +111,18 @@ export function seedDemo(
   }
   const ads = demoAdsDocument(options.baseUrl);
   AdsConfig.fromJson(ads);
-  const seeded = setups;
-  db.inTransaction(() => {
-    db.ensureGroup(DEMO_GROUP);
-    for (const setup of seeded) {
-      db.addServer({
-        groupId: DEMO_GROUP,
-        keyname: setup.name,
-        encryptedKey: encryptPayload(demoShareLink(setup), key),
-        protocol: setup.kind === 'shadowsocks' ? 'ss' : setup.kind.split('-')[0]!,
-        country: 'Local',
-        isVip: setup.kind === 'vless-tcp',
-        flagUrl: null,
-      });
-    }
-    db.setAdsDocument(ads);
-    db.setRecord(DEMO_RECORD, new Date(db.now()).toISOString());
+  const seeded = await db.seedOnce({
+    record: DEMO_RECORD,
+    servers: setups.map((setup) => ({
+      groupId: DEMO_GROUP,
+      keyname: setup.name,
+      encryptedKey: encryptPayload(demoShareLink(setup), key),
+      protocol: setup.kind === 'shadowsocks' ? 'ss' : setup.kind.split('-')[0]!,
+      country: 'Local',
+      isVip: setup.kind === 'vless-tcp',
+      flagUrl: null,
+    })),
+    ads,
   });
-  return seeded;
+  return seeded ? setups : null;
 }

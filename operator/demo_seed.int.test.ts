@@ -6,30 +6,30 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createNativeDecryption } from '../host/native_crypto';
 import { runAdmin } from './admin_cli';
-import { DATABASE_FILE, OperatorDb } from './db';
 import { readDemoSetups, seedDemo } from './demo';
-import { MIGRATIONS } from './schema';
+import { MIGRATIONS } from './store/sqlite_schema';
+import { DATABASE_FILE, SqliteStore } from './store/sqlite_store';
 
 // The demo is seeded into any database that has no record of it, however the database came to be.
 const BASE_URL = 'http://127.0.0.1:8781';
 let dataDir: string;
 let env: Record<string, string>;
 
-beforeEach(() => {
+beforeEach(async () => {
   dataDir = path.join(mkdtempSync(path.join(tmpdir(), 'orvane-seed-')), 'operator');
   env = { ORVANE_OPERATOR_DATA: dataDir, ORVANE_PAYLOAD_KEY: randomBytes(32).toString('hex') };
 });
 
-afterEach(() => {
+afterEach(async () => {
   rmSync(path.dirname(dataDir), { recursive: true, force: true });
 });
 
-function withDb<T>(use: (db: OperatorDb) => T): T {
-  const db = OperatorDb.open(dataDir);
+async function withDb<T>(use: (db: SqliteStore) => Promise<T>): Promise<T> {
+  const db = SqliteStore.open(dataDir);
   try {
-    return use(db);
+    return await use(db);
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -37,9 +37,9 @@ const seed = (seedEnv: Record<string, string> = env) =>
   withDb((db) => seedDemo(db, { dataDir, baseUrl: BASE_URL, portBase: 18801, env: seedEnv }));
 
 const demoState = () =>
-  withDb((db) => ({
-    servers: db.listServers().map((server) => server.keyname),
-    ads: db.adsDocument() !== null,
+  withDb(async (db) => ({
+    servers: (await db.listServers()).map((server) => server.keyname),
+    ads: (await db.adsDocument()) !== null,
   }));
 
 const SEEDED = {
@@ -54,33 +54,35 @@ describe('the demo seed', () => {
     ['an admin command made the database before the first start', () => admin('devices')],
     [
       'a first start failed on a bad key',
-      () => expect(() => seed({ ORVANE_PAYLOAD_KEY: 'abcd' })).toThrow(/ORVANE_PAYLOAD_KEY/),
+      () => expect(seed({ ORVANE_PAYLOAD_KEY: 'abcd' })).rejects.toThrow(/ORVANE_PAYLOAD_KEY/),
     ],
     [
       'the data folder was deleted after a start and an admin command made it again',
-      () => {
-        seed();
+      async () => {
+        await seed();
         rmSync(dataDir, { recursive: true, force: true });
-        admin('devices');
+        await admin('devices');
       },
     ],
-  ])('is seeded when %s, and once only', (_name, history) => {
-    history();
-    expect(seed()).toHaveLength(3);
-    expect(demoState()).toEqual(SEEDED);
-    expect(seed()).toBeNull();
-    expect(demoState()).toEqual(SEEDED);
+  ])('is seeded when %s, and once only', async (_name, history) => {
+    await history();
+    expect(await seed()).toHaveLength(3);
+    expect(await demoState()).toEqual(SEEDED);
+    expect(await seed()).toBeNull();
+    expect(await demoState()).toEqual(SEEDED);
   });
 
   it("keeps the demo servers' credentials when only the database was deleted", async () => {
-    seed();
+    await seed();
     const before = readDemoSetups(dataDir);
     for (const suffix of ['', '-wal', '-shm'])
       rmSync(path.join(dataDir, `${DATABASE_FILE}${suffix}`), { force: true });
-    expect(seed()).toEqual(before);
+    expect(await seed()).toEqual(before);
     process.env.ORVANE_PAYLOAD_KEY = env.ORVANE_PAYLOAD_KEY;
     try {
-      const sealed = withDb((db) => db.listServers().map((server) => server.encryptedKey));
+      const sealed = await withDb(async (db) =>
+        (await db.listServers()).map((server) => server.encryptedKey),
+      );
       const links = await Promise.all(
         sealed.map((text) => createNativeDecryption().decryptServerResponse(text)),
       );
@@ -94,9 +96,9 @@ describe('the demo seed', () => {
   it.each([
     ['the demo', true],
     ['nothing yet (an admin command made it)', false],
-  ])('takes a database made before the record that holds %s as seeded or not', (_name, holdsDemo) => {
+  ])('takes a database made before the record that holds %s as seeded or not', async (_name, holdsDemo) => {
     const file = path.join(dataDir, DATABASE_FILE);
-    withDb(() => {});
+    await withDb(async () => {});
     rmSync(file);
     for (const suffix of ['-wal', '-shm']) rmSync(`${file}${suffix}`, { force: true });
     const older = new Database(file);
@@ -108,7 +110,7 @@ describe('the demo seed', () => {
         INSERT INTO ads_document VALUES (1, '{"ads_config":{}}', 0);`);
     }
     older.close();
-    expect(seed() === null).toBe(holdsDemo);
-    expect(demoState().servers).toEqual(holdsDemo ? ['Demo VMess (ws)'] : SEEDED.servers);
+    expect((await seed()) === null).toBe(holdsDemo);
+    expect((await demoState()).servers).toEqual(holdsDemo ? ['Demo VMess (ws)'] : SEEDED.servers);
   });
 });

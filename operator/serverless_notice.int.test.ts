@@ -51,7 +51,7 @@ const payloads = async (token: string, group: string) =>
 
 describe('an approved device that is given no server', () => {
   it('is told once through the API, with the add-server command, and not once it has a server', async () => {
-    op.db.registerDevice({
+    await op.db.registerDevice({
       deviceId: 'api-tv',
       name: null,
       appVersion: null,
@@ -60,14 +60,14 @@ describe('an approved device that is given no server', () => {
     });
     expect(await servers('api-tv')).toEqual([]);
     expect(told('api-tv')).toEqual([]);
-    op.db.approveDevice('api-tv', { days: 3, groupId: 'empty-api' });
+    await op.db.approveDevice('api-tv', { days: 3, groupId: 'empty-api' });
     expect(await servers('api-tv')).toEqual([]);
     expect(await servers('api-tv')).toEqual([]);
     expect(told('api-tv')).toEqual([
       'operator: approved device api-tv was given no server: its group "empty-api" holds none; ' +
         'add one: npm run operator -- add-server <share-link> --group empty-api',
     ]);
-    op.db.addServer({
+    await op.db.addServer({
       groupId: 'empty-api',
       keyname: 'Tokyo',
       encryptedKey: VLESS_PAYLOAD,
@@ -82,14 +82,14 @@ describe('an approved device that is given no server', () => {
 
   it('is told through the document store only when none of its groups holds a server', async () => {
     const token = await signedInFor('cloud-tv');
-    op.db.approveDevice('cloud-tv', { days: 3, groupId: 'empty-cloud' });
+    await op.db.approveDevice('cloud-tv', { days: 3, groupId: 'empty-cloud' });
     expect(await payloads(token, 'empty-cloud')).toEqual([]);
     expect(told('cloud-tv')).toHaveLength(1);
     expect(told('cloud-tv')[0]).toContain('its group "empty-cloud" holds none');
 
     const served = await signedInFor('served-tv');
-    op.db.approveDevice('served-tv', { days: 3, groupId: 'empty-api' });
-    op.db.addDeviceToGroup('served-tv', 'empty-cloud');
+    await op.db.approveDevice('served-tv', { days: 3, groupId: 'empty-api' });
+    await op.db.addDeviceToGroup('served-tv', 'empty-cloud');
     expect(await payloads(served, 'empty-cloud')).toEqual([]);
     expect(told('served-tv')).toEqual([]);
   });

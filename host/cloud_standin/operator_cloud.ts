@@ -3,7 +3,7 @@ import { fromWireMap, toWire } from '../../src/platform/cloud/wire_values';
 import { PlatformError } from '../../src/platform/platform_error';
 import type { AuthUser, CloudPorts, PushMessage } from '../../src/platform/ports/cloud';
 import type { ListenerHandle } from '../../src/platform/ports/listener';
-import { callOperator } from './operator_client';
+import { callOperator, type OperatorLink } from './operator_client';
 import { PushListener } from './push_listener';
 import { CloudStateFile } from './state_file';
 
@@ -12,6 +12,8 @@ interface OperatorCloudOptions {
   baseUrl: string;
   /** Where this installation keeps its anonymous user and push token (written with mode 0600). */
   stateFile: string;
+  /** The fetch that reaches the operator; Node's own unless the host trusts a private authority. */
+  fetch?: typeof fetch;
 }
 
 export interface OperatorCloud extends CloudPorts {
@@ -27,6 +29,7 @@ const NO_HANDLE: ListenerHandle = { remove: async () => {} };
  */
 export function createOperatorCloud(options: OperatorCloudOptions): OperatorCloud {
   const baseUrl = options.baseUrl.replace(/\/+$/, '');
+  const link: OperatorLink = { baseUrl, fetch: options.fetch ?? fetch };
   let opened: Promise<CloudStateFile> | null = null;
   const state = () => {
     opened ??= CloudStateFile.open(options.stateFile);
@@ -44,7 +47,7 @@ export function createOperatorCloud(options: OperatorCloudOptions): OperatorClou
   const currentUser = async (): Promise<AuthUser | null> => {
     const { uid, token: bearer } = (await state()).get();
     if (uid === null || bearer === null) return null;
-    checkedUser ??= callOperator(baseUrl, { method: 'GET', path: '/cloud/auth/user', token: bearer })
+    checkedUser ??= callOperator(link, { method: 'GET', path: '/cloud/auth/user', token: bearer })
       .then((answer) => (answer.uid === uid ? { uid } : null))
       .catch((e: unknown) => {
         if (e instanceof PlatformError && e.code === 'permission_denied') return null;
@@ -58,7 +61,7 @@ export function createOperatorCloud(options: OperatorCloudOptions): OperatorClou
   };
 
   const push = new PushListener({
-    baseUrl,
+    link,
     token,
     cursor: async () => (await state()).get().messageCursor,
     saveCursor: async (cursor) => (await state()).update({ messageCursor: cursor }),
@@ -81,7 +84,7 @@ export function createOperatorCloud(options: OperatorCloudOptions): OperatorClou
     auth: {
       currentUser,
       signInAnonymously: async () => {
-        const answer = await callOperator(baseUrl, { method: 'POST', path: '/cloud/auth/anonymous' });
+        const answer = await callOperator(link, { method: 'POST', path: '/cloud/auth/anonymous' });
         if (typeof answer.uid !== 'string' || typeof answer.token !== 'string') return null;
         await (await state()).update({ uid: answer.uid, token: answer.token });
         const user = { uid: answer.uid };
@@ -101,7 +104,7 @@ export function createOperatorCloud(options: OperatorCloudOptions): OperatorClou
         settingsApplied = true;
       },
       getDocument: async (collection, documentId) => {
-        const answer = await callOperator(baseUrl, {
+        const answer = await callOperator(link, {
           method: 'GET',
           path: `/cloud/documents/${encodeURIComponent(collection)}/${encodeURIComponent(documentId)}`,
           token: await token(),
@@ -113,7 +116,7 @@ export function createOperatorCloud(options: OperatorCloudOptions): OperatorClou
         return { exists: true, data: fromWireMap(data as Record<string, unknown>) };
       },
       setDocument: async (collection, documentId, data, { merge }) => {
-        await callOperator(baseUrl, {
+        await callOperator(link, {
           method: 'POST',
           path: `/cloud/documents/${encodeURIComponent(collection)}/${encodeURIComponent(documentId)}`,
           token: await token(),

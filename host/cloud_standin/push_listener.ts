@@ -1,9 +1,9 @@
 import type { PushMessage } from '../../src/platform/ports/cloud';
 import { ownRecord } from '../../src/util/own_record';
-import { callOperator } from './operator_client';
+import { callOperator, type OperatorLink } from './operator_client';
 
 interface PushSource {
-  baseUrl: string;
+  link: OperatorLink;
   /** The signed-in user's bearer token, or null before sign-in. */
   token(): Promise<string | null>;
   cursor(): Promise<number | null>;
@@ -82,7 +82,7 @@ export class PushListener {
         const cursor = await this.source.cursor();
         const path =
           cursor === null ? '/cloud/messages' : `/cloud/messages?after=${cursor}&wait_ms=${WAIT_MS}`;
-        const batch = await callOperator(this.source.baseUrl, {
+        const batch = await callOperator(this.source.link, {
           method: 'GET',
           path,
           token,

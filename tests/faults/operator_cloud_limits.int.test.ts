@@ -14,7 +14,7 @@ let op: TestOperator;
 let token = '';
 let uid = '';
 
-const users = () => op.db.listCloudUsers().length;
+const users = async () => (await op.db.listCloudUsers()).length;
 
 function call(method: string, route: string, headers: Record<string, string> = {}, body?: unknown) {
   return fetch(`${op.server.url}${route}`, {
@@ -50,7 +50,7 @@ describe('a request from a web page', () => {
     ['POST', '/cloud/documents/device_requests/UID', 'https://attacker.example'],
     ['GET', '/cloud/messages', 'http://localhost:5173'],
   ])('%s %s with Origin %s is refused, and stores nothing', async (method, route, origin) => {
-    const before = users();
+    const before = await users();
     const body =
       method === 'POST' && route.includes('documents')
         ? { data: { deviceIdHash: 'page-tv' }, merge: false }
@@ -60,8 +60,8 @@ describe('a request from a web page', () => {
     expect(((await response.json()) as { error: string }).error).toBe(
       'Requests from web pages are not allowed',
     );
-    expect(users()).toBe(before);
-    expect(op.db.findDevice('page-tv')).toBeNull();
+    expect(await users()).toBe(before);
+    expect(await op.db.findDevice('page-tv')).toBeNull();
   });
 });
 
@@ -82,7 +82,7 @@ describe("a user's stored document", () => {
       `at most ${MAX_USER_DOCUMENT_BYTES} bytes`,
     );
     const stored = JSON.parse(
-      op.db.listCloudUsers().find((user) => user.uid === uid)!.requestDocument!,
+      (await op.db.listCloudUsers()).find((user) => user.uid === uid)!.requestDocument!,
     ) as object;
     expect(Object.keys(stored).sort()).toEqual(['deviceIdHash', 'deviceName', 'first']);
   });
@@ -99,7 +99,7 @@ describe('anonymous sign-ins from one address', () => {
     const refused = await call('POST', '/cloud/auth/anonymous');
     expect(refused.status).toBe(429);
     expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
-    expect(users()).toBe(20);
+    expect(await users()).toBe(20);
   });
 });
 

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../../operator/admin_cli';
-import { DATABASE_FILE, OperatorDb } from '../../operator/db';
+import { DATABASE_FILE, SqliteStore } from '../../operator/store/sqlite_store';
 import { startTestOperator, type TestOperator } from '../../operator/test_fixture';
 
 const REAL_ID = 'c0ffee5e7a1d4b8e9f00112233445566778899aabbccddeeff00112233445566';
@@ -15,10 +15,10 @@ let op: TestOperator;
 // biome-ignore lint/suspicious/noControlCharactersInRegex: the raw controls are what must not appear
 const RAW_CONTROL = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/;
 
-function admin(...argv: string[]): { code: number; lines: string[]; err: string } {
+async function admin(...argv: string[]): Promise<{ code: number; lines: string[]; err: string }> {
   const lines: string[] = [];
   const err: string[] = [];
-  const code = runAdmin(argv, {
+  const code = await runAdmin(argv, {
     env: { ORVANE_OPERATOR_DATA: op.dataDir },
     out: (line) => lines.push(...line.split('\n')),
     err: (line) => err.push(line),
@@ -60,7 +60,7 @@ describe('a device that writes control characters', () => {
     const answer = await register({ device_id: id, device_name: 'TV' });
     expect(answer.status).toBe(400);
     expect(answer.error).toContain('device_id');
-    expect(op.db.findDevice(id)).toBeNull();
+    expect(await op.db.findDevice(id)).toBeNull();
     for (const route of ['/api/devices/check']) {
       const check = await fetch(`${op.server.url}${route}`, {
         method: 'POST',
@@ -83,15 +83,15 @@ describe('a device that writes control characters', () => {
       }),
     ).toMatchObject({ status: 201 });
     // A row stored before identifiers were checked is shown escaped too.
-    op.db.registerDevice({
+    await op.db.registerDevice({
       deviceId: `old\u001b]0;pwned\u0007${forged}`,
       name: null,
       appVersion: null,
       fcmToken: null,
       pushPlatform: null,
     });
-    op.db.rejectDevice('evil-tv', `no${forged}`);
-    const listing = admin('devices');
+    await op.db.rejectDevice('evil-tv', `no${forged}`);
+    const listing = await admin('devices');
     expect(listing.code).toBe(0);
     for (const line of listing.lines) expect(line).not.toMatch(RAW_CONTROL);
     // One line per device: the forged "approved" line is part of the attacker's own line.
@@ -116,40 +116,40 @@ describe('a device registered under a prefix of the real identifier', () => {
     }
   });
 
-  afterEach(() => {
-    op.db.expireDevice(REAL_ID);
-    op.db.expireDevice(squat);
+  afterEach(async () => {
+    await op.db.expireDevice(REAL_ID);
+    await op.db.expireDevice(squat);
   });
 
-  it('is the one a selector equal to it takes, and the admin is told which other identifier it begins', () => {
-    const result = admin('approve', squat, '--days', '30');
+  it('is the one a selector equal to it takes, and the admin is told which other identifier it begins', async () => {
+    const result = await admin('approve', squat, '--days', '30');
     expect(result.code).toBe(0);
     expect(result.lines[0]).toMatch(new RegExp(`^Approved: ${squat} {2}approved`));
     expect(result.lines).toContain(
       `Note: ${squat} was taken as a whole identifier; it also begins ${REAL_ID}`,
     );
-    expect(op.db.findDevice(REAL_ID)?.status).not.toBe('approved');
+    expect((await op.db.findDevice(REAL_ID))?.status).not.toBe('approved');
   });
 
-  it('leaves the real device selectable by more of its identifier', () => {
-    expect(admin('approve', REAL_ID.slice(0, 12), '--days', '30').code).toBe(0);
-    expect(op.db.findDevice(REAL_ID)?.status).toBe('approved');
-    expect(op.db.findDevice(squat)?.status).not.toBe('approved');
+  it('leaves the real device selectable by more of its identifier', async () => {
+    expect((await admin('approve', REAL_ID.slice(0, 12), '--days', '30')).code).toBe(0);
+    expect((await op.db.findDevice(REAL_ID))?.status).toBe('approved');
+    expect((await op.db.findDevice(squat))?.status).not.toBe('approved');
   });
 });
 
 describe('a device registered under the real identifier and more', () => {
   const longer = `${REAL_ID}0`;
-  const fresh = () => {
+  const fresh = async () => {
     for (const id of [REAL_ID, longer]) {
-      op.db.registerDevice({
+      await op.db.registerDevice({
         deviceId: id,
         name: null,
         appVersion: null,
         fcmToken: null,
         pushPlatform: null,
       });
-      op.db.approveDevice(id, { days: 5 });
+      await op.db.approveDevice(id, { days: 5 });
     }
   };
 
@@ -161,16 +161,16 @@ describe('a device registered under the real identifier and more', () => {
     ['expire', [], 'expired'],
   ])(
     'never makes %s of the real identifier ambiguous: the whole identifier wins',
-    (command, options, status) => {
-      fresh();
-      const before = op.db.findDevice(longer);
-      const result = admin(command, REAL_ID, ...options);
+    async (command, options, status) => {
+      await fresh();
+      const before = await op.db.findDevice(longer);
+      const result = await admin(command, REAL_ID, ...options);
       expect(result.err).toBe('');
       expect(result.code).toBe(0);
-      const real = op.db.findDevice(REAL_ID)!;
+      const real = (await op.db.findDevice(REAL_ID))!;
       expect(real.status).toBe(status);
       if (command === 'extend') expect(real.expiresAt!).toBeGreaterThan(Date.now() + 34 * 86_400_000);
-      expect(op.db.findDevice(longer)).toEqual(before);
+      expect(await op.db.findDevice(longer)).toEqual(before);
     },
   );
 });
@@ -209,8 +209,8 @@ describe('a device whose version or name tries to pass for other fields', () => 
     ).toMatchObject({ status: 201 });
   });
 
-  it('is reported with each field once, quoted, and the hidden characters written out', () => {
-    const result = admin('approve', ID, '--days', '3');
+  it('is reported with each field once, quoted, and the hidden characters written out', async () => {
+    const result = await admin('approve', ID, '--days', '3');
     expect(result.code).toBe(0);
     const line = result.lines.find((each) => each.startsWith(`Approved: ${ID}`))!;
     expect(fieldKeys(line)).toEqual(['name', 'version', 'groups', 'expires']);
@@ -221,12 +221,12 @@ describe('a device whose version or name tries to pass for other fields', () => 
     }
   });
 
-  it('is listed with no hidden character raw, in the table and in JSON that still reads the same', () => {
-    const table = admin('devices');
+  it('is listed with no hidden character raw, in the table and in JSON that still reads the same', async () => {
+    const table = await admin('devices');
     const row = table.lines.find((each) => each.startsWith(`  ${ID}`))!;
     expect(row).not.toMatch(/[\p{Cf}\u3164]/u);
     expect(row).toContain('"1.0  groups=\\"vip\\"');
-    const json = admin('devices', '--json');
+    const json = await admin('devices', '--json');
     const text = json.lines.join('\n');
     expect(text).not.toMatch(/[\p{Cf}\u3164]/u);
     const listed = (
@@ -242,7 +242,7 @@ describe('a device whose version or name tries to pass for other fields', () => 
 describe("the operator's files", () => {
   const mode = (file: string) => statSync(file).mode & 0o777;
 
-  it('are private to its user on open, whatever they were before', () => {
+  it('are private to its user on open, whatever they were before', async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'orvane-operator-modes-'));
     try {
       const file = path.join(dataDir, DATABASE_FILE);
@@ -253,8 +253,8 @@ describe("the operator's files", () => {
       };
       // A folder anyone may enter, as `mkdir` under the usual umask leaves it.
       chmodSync(dataDir, 0o755);
-      const fresh = OperatorDb.open(dataDir);
-      fresh.registerDevice({
+      const fresh = SqliteStore.open(dataDir);
+      await fresh.registerDevice({
         deviceId: 'd',
         name: null,
         appVersion: null,
@@ -262,14 +262,14 @@ describe("the operator's files", () => {
         pushPlatform: null,
       });
       expectPrivate();
-      fresh.close();
+      await fresh.close();
       // Files another version left readable to all.
-      const reopened = OperatorDb.open(dataDir);
+      const reopened = SqliteStore.open(dataDir);
       for (const each of [dataDir, ...files]) chmodSync(each, 0o755);
-      reopened.close();
-      const again = OperatorDb.open(dataDir);
+      await reopened.close();
+      const again = SqliteStore.open(dataDir);
       expectPrivate();
-      again.close();
+      await again.close();
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }

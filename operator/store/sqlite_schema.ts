@@ -83,4 +83,12 @@ export const MIGRATIONS: readonly string[] = [
     SELECT 'demo_seeded', 'before the record', 0
     WHERE EXISTS (SELECT 1 FROM servers) OR EXISTS (SELECT 1 FROM ads_document);
   `,
+  `
+  CREATE TABLE new_device_counts (
+    client_address TEXT NOT NULL,
+    hour           INTEGER NOT NULL,
+    count          INTEGER NOT NULL,
+    PRIMARY KEY (client_address, hour)
+  );
+  `,
 ];

@@ -1,41 +1,6 @@
 import type Database from 'better-sqlite3';
-import type { DeviceRow } from './db';
-
-/** Which device a selector (a whole identifier, or a prefix only one identifier has) names. */
-export type DeviceSelection =
-  | {
-      kind: 'found';
-      deviceId: string /** Other identifiers the selector also begins. */;
-      alsoBegins: string[];
-    }
-  | { kind: 'none' }
-  | { kind: 'ambiguous'; matches: string[] };
-
-export type DeviceChange =
-  | { kind: 'approve'; days: number; planName?: string; groupId?: string }
-  | { kind: 'extend'; days: number }
-  | { kind: 'reject'; reason: string | null }
-  | { kind: 'expire' };
-
-export type DeviceTargets = { selectors: readonly string[] } | { pending: true };
-
-export type Refusal =
-  | { selector: string; why: 'unknown' }
-  | { selector: string; why: 'ambiguous'; matches: string[] }
-  | { selector: string; why: 'not approved'; deviceId: string; status: string }
-  | { selector: string; why: 'no end'; deviceId: string };
-
-export interface BulkOutcome {
-  /** The changed devices as they are now, in the order they were named. */
-  changed: DeviceRow[];
-  refused: Refusal[];
-  /** Selectors that named a device an earlier selector had named already. */
-  repeated: number;
-  /** Selectors taken as a whole identifier that also begin other identifiers. */
-  wholeOverPrefix: { deviceId: string; alsoBegins: string[] }[];
-  /** Approved or extended devices whose groups hold no server, and those groups. */
-  serverless: { devices: number; groups: string[] };
-}
+import type { BulkOutcome, DeviceChange, DeviceSelection, DeviceTargets, Refusal } from './device_changes';
+import type { DeviceRow } from './records';
 
 const DAY_MS = 86_400_000;
 const SHOWN_MATCHES = 6;
@@ -45,10 +10,10 @@ const DEVICE_COLUMNS = `device_id AS deviceId, name, app_version AS appVersion, 
   expires_at AS expiresAt, created_at AS createdAt, updated_at AS updatedAt`;
 
 /**
- * Device changes of the admin command line over many devices at once, each command one
- * transaction. Statements are prepared once per instance.
+ * Device changes of the admin command line over many devices at once on SQLite, each command
+ * one transaction. Statements are prepared once per instance.
  */
-export class DeviceBulk {
+export class SqliteDeviceBulk {
   private readonly from: Database.Statement<[string], { deviceId: string }>;
   private readonly row: Database.Statement<[string], DeviceRow>;
   private readonly pending: Database.Statement<[], { deviceId: string }>;
