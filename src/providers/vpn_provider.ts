@@ -1,3 +1,4 @@
+import { DeviceCheckResult, DeviceStatus } from '../models/device_check_result';
 import type { ServerModel } from '../models/server_model';
 import { VpnSettings } from '../models/vpn_settings';
 import type { ListenerHandle } from '../platform/ports/listener';
@@ -7,7 +8,6 @@ import type {
   ProxyCoreTunnelSnapshot,
 } from '../platform/ports/proxy_core';
 import { platform } from '../platform/registry';
-import { DeviceCheckResult, DeviceStatus } from '../services/device_check_result';
 import { refreshFailureCause } from '../services/refresh_failure_cause';
 import { ServerService } from '../services/server_service';
 import { SettingsService } from '../services/settings_service';

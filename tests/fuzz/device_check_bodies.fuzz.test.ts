@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, it } from 'vitest';
+import { DeviceCheckResult } from '../../src/models/device_check_result';
 import { DeviceAuthService } from '../../src/services/device_auth_service';
-import { DeviceCheckResult } from '../../src/services/device_check_result';
 import { deviceCheckJson } from './documents';
 import {
   anyJson,

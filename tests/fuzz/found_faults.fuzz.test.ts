@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AdsConfig } from '../../src/models/ads_model';
+import { DeviceCheckResult } from '../../src/models/device_check_result';
 import { ServerModel } from '../../src/models/server_model';
 import { VersionInfo } from '../../src/models/version_info';
 import { isPlatformError } from '../../src/platform/platform_error';
@@ -10,7 +11,6 @@ import { resetPlatformForTests } from '../../src/platform/registry';
 import { installFakePlatform } from '../../src/platform/testing/fake_platform';
 import { MemoryCloud } from '../../src/platform/testing/memory_cloud';
 import { DeviceAuthService } from '../../src/services/device_auth_service';
-import { DeviceCheckResult } from '../../src/services/device_check_result';
 import { DeviceIdService } from '../../src/services/device_id_service';
 import { FirebaseDataService } from '../../src/services/firebase_data_service';
 import { NotificationService } from '../../src/services/notification_service';

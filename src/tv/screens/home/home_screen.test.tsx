@@ -1,11 +1,11 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TextAd } from '../../../models/ads_model';
+import { DeviceCheckResult, DeviceStatus } from '../../../models/device_check_result';
 import { ServerModel } from '../../../models/server_model';
 import { type FakePlatform, installFakePlatform } from '../../../platform/testing/fake_platform';
 import { ChangeNotifier } from '../../../providers/change_notifier';
 import type { VpnProvider } from '../../../providers/vpn_provider';
-import { DeviceCheckResult, DeviceStatus } from '../../../services/device_check_result';
 import { LocalDateTime } from '../../../util/date_time';
 import { captureDebugLog } from '../../../util/debug_log';
 import { afterFocusDrawn, loadAdStrips } from '../../lazy_parts';

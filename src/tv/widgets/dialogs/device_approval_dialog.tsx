@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { css } from '../../../look/tv_color';
 import { TvIcon } from '../../../look/tv_icon';
-import type { DeviceCheckResult } from '../../../services/device_check_result';
+import type { DeviceCheckResult } from '../../../models/device_check_result';
 import { textStyle } from '../../tv_theme';
 import { approvalPresentation } from './device_approval_presentation';
 import { DialogIcons } from './dialog_icons';
