@@ -1,6 +1,7 @@
 import { type ReactNode, Suspense } from 'react';
 import { edgeInsetsOnly } from '../../../widgets/edge_insets';
-import { lazyPart, loadAdStrips } from '../../lazy_parts';
+import { lazyPart } from '../../lazy_parts';
+import { loadAdStrips } from '../screen_chunks';
 import type { HomeState } from './home_state';
 
 const BELOW = edgeInsetsOnly({ bottom: 12 });
