@@ -1,4 +1,5 @@
 import type { ServerModel } from '../models/server_model';
+import { debugLog, errorText } from '../util/debug_log';
 
 /** Only this many servers, from the start of the list, are ever tested. */
 export const MAX_CANDIDATES = 10;
@@ -22,4 +23,24 @@ export function pickBestServer(
     }
   }
   return best ?? candidates[0] ?? null;
+}
+
+/** Tests the first candidates of `servers` all at once and gives the fastest; a test that fails counts as failed. */
+export async function findBestAmong(
+  servers: readonly ServerModel[],
+  testDelay: (server: ServerModel) => Promise<number>,
+): Promise<ServerModel | null> {
+  if (servers.length === 0) return null;
+  const candidates = servers.slice(0, MAX_CANDIDATES);
+  const delays = await Promise.all(
+    candidates.map(async (server) => {
+      try {
+        return await testDelay(server);
+      } catch (error) {
+        debugLog(`Error testing server ${server.keyname ?? server.name}: ${errorText(error)}`);
+        return -1;
+      }
+    }),
+  );
+  return pickBestServer(candidates, delays);
 }
