@@ -1,4 +1,4 @@
-import { DeviceCheckResult, DeviceStatus } from '../models/device_check_result';
+import type { DeviceCheckResult } from '../models/device_check_result';
 import type { ServerModel } from '../models/server_model';
 import type { VpnSettings } from '../models/vpn_settings';
 import type {
@@ -12,6 +12,7 @@ import { debugLog, errorText } from '../util/debug_log';
 import { findBestAmong } from './best_server';
 import { ChangeNotifier } from './change_notifier';
 import { CoreSubscriptions, initializeCore } from './core_link';
+import { deviceRefusal } from './device_gate';
 import { installedAppsNotSelected } from './installed_apps';
 import { RemoteServerFetches } from './remote_server_fetches';
 import {
@@ -24,10 +25,8 @@ import { applyRoutingRules } from './routing_rules';
 import { ServerLists } from './server_lists';
 import { SettingsKeeper } from './settings_keeper';
 import { type ActionTime, TunnelOperations } from './tunnel_operations';
-import { type TunnelStatus, tunnelStatusFromEvent } from './tunnel_status';
+import { readStatusEvent, type TunnelStatus } from './tunnel_status';
 import { TunnelTracker } from './tunnel_tracker';
-
-const CONNECTION_ERROR = 'Connection error. Please check your internet.';
 
 interface VpnProviderOptions {
   /** The approval service; the process-wide one unless a test gives its own. */
@@ -156,14 +155,8 @@ export class VpnProvider extends ChangeNotifier {
   }
 
   private _onStatus(event: ProxyCoreStatusEvent): void {
-    if (this.isDisposed) return;
-    let next: TunnelStatus;
-    try {
-      next = tunnelStatusFromEvent(event);
-    } catch (error) {
-      debugLog(`⚠️ Ignoring malformed status event: ${errorText(error)}`);
-      return;
-    }
+    const next = this.isDisposed ? null : readStatusEvent(event);
+    if (next === null) return;
     this._tunnel.onStatus(next);
     this.notifyListeners();
   }
@@ -193,15 +186,8 @@ export class VpnProvider extends ChangeNotifier {
   }
 
   /** Null when the device may connect; otherwise the refusal to show. */
-  async checkDeviceBeforeConnect(options: ActionTime = {}): Promise<DeviceCheckResult | null> {
-    try {
-      const result = await within(options.deadline, this._deviceAuth.checkDeviceStatus());
-      if (result.canConnect) return null;
-      debugLog(`❌ Device cannot connect: ${result.status}`);
-      return result;
-    } catch {
-      return new DeviceCheckResult(DeviceStatus.unknown, false, CONNECTION_ERROR);
-    }
+  checkDeviceBeforeConnect(options: ActionTime = {}): Promise<DeviceCheckResult | null> {
+    return deviceRefusal(this._deviceAuth, options.deadline);
   }
 
   /** Starts the tunnel; `isConnecting` stays true until a status event ends it (`TunnelOperations`). */
