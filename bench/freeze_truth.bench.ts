@@ -26,7 +26,7 @@ import { freePort } from '../tests/e2e/support/free_ports';
 import { freeze, thaw, waitForChild } from '../tests/e2e/support/process_tree';
 import { type HostLaunch, launchHost } from '../tests/e2e/support/restartable_host';
 import { LOCAL_VLESS_UUID, savedServerJson, seedPreferences } from '../tests/e2e/support/seeded_app';
-import { seededRandom } from '../tests/faults/seeded_random';
+import { seededRandom } from '../tests/support/seeded_random';
 import type { Figures } from './benches';
 import { type Claim, falseClaims, type Sample } from './freeze_truth/false_claims';
 

@@ -10,7 +10,7 @@ import { RemoteConfigService } from '../src/services/remote_config_service';
 import { ServerPayloadParser } from '../src/services/server_payload_parser';
 import { VersionCheckService } from '../src/services/version_check_service';
 import { DEMO_GROUP, seedDemo } from './demo';
-import { installAppPlatform, startTestOperator, type TestOperator } from './test_fixture';
+import { installAppPlatform, startTestOperator, type TestOperator } from './testing/test_operator';
 
 // The operator's HTTP API against the app's own services, over real HTTP and the native library.
 const DAY = 86_400_000;

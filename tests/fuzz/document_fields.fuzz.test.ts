@@ -12,7 +12,7 @@ import { DeviceIdService } from '../../src/services/device_id_service';
 import { FirebaseDataService } from '../../src/services/firebase_data_service';
 import { NotificationService } from '../../src/services/notification_service';
 import { parseIsoDateTime } from '../../src/util/date_time';
-import { dateTimeText } from './documents';
+import { dateTimeText } from './support/documents';
 import {
   check,
   deepCopy,
@@ -24,9 +24,9 @@ import {
   runs,
   trickyNumber,
   trickyText,
-} from './fuzz_support';
-import { checkParsedList, fakeDecryption, noneDecrypts, payloadElement } from './payloads';
-import { checkDeviceCheckResult, checkValidDate } from './whole_records';
+} from './support/fuzz_support';
+import { checkParsedList, fakeDecryption, noneDecrypts, payloadElement } from './support/payloads';
+import { checkDeviceCheckResult, checkValidDate } from './support/whole_records';
 
 const UID = 'anon-uid-1';
 const NOW = Date.now();

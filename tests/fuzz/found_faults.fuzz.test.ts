@@ -16,9 +16,9 @@ import { FirebaseDataService } from '../../src/services/firebase_data_service';
 import { NotificationService } from '../../src/services/notification_service';
 import { ServerService } from '../../src/services/server_service';
 import { VersionCheckService } from '../../src/services/version_check_service';
-import { objectFromEntries } from './fuzz_support';
-import { answerWith, installHttpOnlyPlatform } from './http_support';
-import { fakeDecryption } from './payloads';
+import { objectFromEntries } from './support/fuzz_support';
+import { answerWith, installHttpOnlyPlatform } from './support/http_support';
+import { fakeDecryption } from './support/payloads';
 
 // The inputs that showed each fault the fuzz runs found, kept as plain cases so they stay mended.
 
