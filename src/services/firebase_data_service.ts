@@ -1,3 +1,9 @@
+// The cloud document store: the operator's collections (devices, device requests, public
+// configuration, server payloads) read and written under an anonymous user, through the cloud
+// ports alone. Which backend answers them is chosen at start (`platform/bridge/host_cloud.ts`):
+// Cloud Firestore through the Firebase SDK in a build with a Firebase configuration, otherwise
+// the device host's backend, which under `npm start` is the local operator's stand-in. It keeps
+// the Firebase name the rest of the app knows it by; nothing here depends on which backend it is.
 import type { ServerModel } from '../models/server_model';
 import {
   copyDocumentData,
@@ -73,7 +79,7 @@ interface FirebaseDataServiceOptions {
   parser?: PayloadListParser;
 }
 
-/** The operator's cloud document database under an anonymous user; an optional first source. */
+/** The operator's cloud document store under an anonymous user; an optional first source. */
 export class FirebaseDataService {
   private static _instance: FirebaseDataService | null = null;
 
