@@ -2,13 +2,13 @@ import type { ServerModel } from '../models/server_model';
 import { debugLog, errorText } from '../util/debug_log';
 
 /** Only this many servers, from the start of the list, are ever tested. */
-export const MAX_CANDIDATES = 10;
+const MAX_CANDIDATES = 10;
 
 /**
  * The fastest candidate by measured delay (a delay below 1 is a failed test); on a tie the
  * later candidate wins. When every test failed, the first candidate.
  */
-export function pickBestServer(
+function pickBestServer(
   candidates: readonly ServerModel[],
   delays: readonly number[],
 ): ServerModel | null {
