@@ -8,10 +8,7 @@ const MAX_CANDIDATES = 10;
  * The fastest candidate by measured delay (a delay below 1 is a failed test); on a tie the
  * later candidate wins. When every test failed, the first candidate.
  */
-function pickBestServer(
-  candidates: readonly ServerModel[],
-  delays: readonly number[],
-): ServerModel | null {
+function pickBestServer(candidates: readonly ServerModel[], delays: readonly number[]): ServerModel | null {
   let best: ServerModel | null = null;
   let bestDelay = 0;
   for (const [index, server] of candidates.entries()) {
