@@ -8,7 +8,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { startOperatorStandIn } from '../tests/e2e/operator_standin';
-import { TV_VIEWPORT } from '../tests/e2e/support/browser';
+import { TV_SCREEN } from '../tests/e2e/support/browser';
 import { type SeededApp, savedServerJson, startSeededApp } from '../tests/e2e/support/seeded_app';
 import { type StaticServer, serveStatic } from '../tests/e2e/support/static_server';
 
@@ -196,7 +196,7 @@ async function until<T>(cdp: CDPSession, test: string, timeoutMs = 60_000): Prom
 const probeNow = (cdp: CDPSession) => until<Probe>(cdp, 'probe');
 
 async function slowPage(browser: Browser): Promise<Measured> {
-  const context = await browser.newContext({ viewport: TV_VIEWPORT });
+  const context = await browser.newContext(TV_SCREEN);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });

@@ -10,7 +10,7 @@ import { getThroughSocks } from '../../host/proxy_core/testing/int_test_support'
 import { portOpen } from '../../operator/demo_servers';
 import { socksInboundPort } from '../../src/platform/proxy_core/index';
 import { AdsPage } from './pages/ads_page';
-import { launchChromium, TV_VIEWPORT } from './support/browser';
+import { launchChromium, TV_SCREEN } from './support/browser';
 import { childProcesses, type FirstRun, runStartScript, startFirstRun } from './support/first_run';
 import { freePort, freePortRun } from './support/free_ports';
 import { REPO_ROOT } from './support/processes';
@@ -132,7 +132,7 @@ describe('first run: npm start on one machine, from a pending device to a tunnel
     run = await startFirstRun(root, { distDir, env: BUILD_SETTINGS });
     // The newcomer's browser knows nothing but the address start.sh printed.
     browser = await launchChromium({ bridgeSecrets: false });
-    page = await browser.newPage({ viewport: TV_VIEWPORT });
+    page = await browser.newPage(TV_SCREEN);
     page.on('pageerror', (error) => pageErrors.push(error.message));
   });
 
@@ -191,7 +191,8 @@ describe('first run: npm start on one machine, from a pending device to a tunnel
     await key('Enter');
     const dialog = page.getByRole('dialog');
     await dialog.getByText(DEVICE_ACCESS_TITLE, { exact: true }).waitFor({ timeout: 20_000 });
-    expect(await dialog.textContent()).toContain(deviceId);
+    // Shown in groups of four for reading aloud.
+    expect((await dialog.textContent())?.replace(/\s/g, '')).toContain(deviceId);
     await key('Escape');
     await expect.poll(() => dialog.count()).toBe(0);
   });

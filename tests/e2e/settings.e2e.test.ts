@@ -13,7 +13,7 @@ import { VpnSettings } from '../../src/models/vpn_settings';
 import { socksInboundPort } from '../../src/platform/proxy_core/index';
 import { type OperatorStandIn, startOperatorStandIn } from './operator_standin';
 import { SettingsLabels, SettingsPage } from './pages/settings_page';
-import { TV_VIEWPORT } from './support/browser';
+import { TV_SCREEN } from './support/browser';
 import { REPO_ROOT } from './support/processes';
 import { LOCAL_VLESS_UUID, type SeededApp, savedServerJson, startSeededApp } from './support/seeded_app';
 
@@ -90,7 +90,7 @@ describe('settings page over the real host, driven by the remote', () => {
       },
       env: { ORVANE_DELAY_TEST_URL: web.url('/generate_204') },
     });
-    page = await app.browser.newPage({ viewport: TV_VIEWPORT });
+    page = await app.browser.newPage(TV_SCREEN);
     page.on('pageerror', (error) => pageErrors.push(error.message));
     // The page's bridge calls go over the event socket, or over HTTP while it is down.
     page.on('request', (request) => {

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TvStrings } from '../../src/tv/tv_strings';
 import { type OperatorStandIn, startOperatorStandIn } from './operator_standin';
-import { TV_VIEWPORT } from './support/browser';
+import { TV_SCREEN } from './support/browser';
 import { type SeededApp, savedServerJson, startSeededApp } from './support/seeded_app';
 
 const PRIMARY = 'tv-primary-connection-action';
@@ -75,7 +75,7 @@ describe('the start', () => {
 
 /** A cold start in a fresh context; what it fetched before the connect action was drawn with the focus. */
 async function visit() {
-  const context = await app.browser.newContext({ viewport: TV_VIEWPORT });
+  const context = await app.browser.newContext(TV_SCREEN);
   try {
     const page = await context.newPage();
     await page.addInitScript({ content: PROBE });

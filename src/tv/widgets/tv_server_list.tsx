@@ -2,6 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, type Wheel
 import { flushSync } from 'react-dom';
 import type { ServerModel } from '../../models/server_model';
 import { afterFrameDrawn } from '../focus/after_frame_drawn';
+import { FocusHalo, haloHostProps, refreshFocusHalo, registerHaloHost } from '../focus/focus_halo';
 import { focusExists, stepFocusTo } from '../focus/spatial_navigation';
 import { keyHeld } from '../keys/held_key';
 import type { Direction } from '../keys/remote_keys';
@@ -132,12 +133,29 @@ function ServerRows({ entries, currentServer, onSelect }: Omit<TvServerListProps
     if (content.current !== null) slide.current = new ListSlide(content.current);
   }, []);
 
+  // The halo lies in the list's frame, over the rows: a focused row is always centred (from its
+  // index, see `centre`), so it is drawn where that row will be once the list is there, and stays
+  // put while the rows glide under it.
+  useLayoutEffect(() => {
+    const node = frame.current;
+    if (node === null) return;
+    return registerHaloHost(node, {
+      contentShift: (target) => {
+        const index = Number(target.getAttribute('data-row-index'));
+        const { height } = viewport.current;
+        if (!Number.isInteger(index) || height <= 0) return { x: 0, y: -(slide.current?.offset ?? 0) };
+        return { x: 0, y: -centredOffset(index, entriesNow.current.length, height) };
+      },
+    });
+  }, []);
+
   useEffect(() => {
     const node = frame.current;
     if (node === null) return;
     const resized = (height: number) => {
       viewport.current = { ...viewport.current, height };
       moveTo(viewport.current.scrollTop, false);
+      refreshFocusHalo();
     };
     // The observer reports the size once the list is laid out, where reading it is free.
     if (typeof ResizeObserver === 'undefined') {
@@ -193,6 +211,7 @@ function ServerRows({ entries, currentServer, onSelect }: Omit<TvServerListProps
     if (mover === null) return;
     centredOn.current = null;
     moveTo(mover.shown() + event.deltaY, false);
+    refreshFocusHalo();
   };
 
   // Around the focused row a few rows more than a step needs, and the view's rows in blocks: a step
@@ -243,6 +262,7 @@ function ServerRows({ entries, currentServer, onSelect }: Omit<TvServerListProps
     <div
       ref={frame}
       data-tv-server-list="true"
+      {...haloHostProps}
       onWheel={onWheel}
       // Clipped by the panel around it, which leaves room for the focused row's glow.
       style={{ flex: 1, minHeight: 0, height: '100%', position: 'relative' }}
@@ -270,6 +290,7 @@ function ServerRows({ entries, currentServer, onSelect }: Omit<TvServerListProps
           );
         })}
       </div>
+      <FocusHalo />
     </div>
   );
 }

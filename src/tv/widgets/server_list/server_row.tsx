@@ -64,6 +64,7 @@ export const ServerRow = memo(function ServerRow({
       onArrowPress={(direction) => onArrowPress(index, direction)}
       onFocused={() => onFocused(index)}
       centredByContainer
+      rowIndex={index}
       style={{
         position: 'absolute',
         top: rowTop(index),
