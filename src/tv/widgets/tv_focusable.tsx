@@ -62,6 +62,8 @@ interface TvFocusableProps {
   onArrowPress?: (direction: Direction) => boolean;
   /** Told each time the element gains the focus. */
   onFocused?: () => void;
+  /** Told each time the element loses the focus. */
+  onBlurred?: () => void;
   /** Set when the element's container brings it into view itself (a list that slides its rows). */
   centredByContainer?: boolean;
   /** A row as wide as its panel: it grows less when focused, so its ring stays inside the panel. */
@@ -99,6 +101,8 @@ export function TvFocusable(props: TvFocusableProps) {
   arrowPress.current = props.onArrowPress;
   const focusedWish = useRef(props.onFocused);
   focusedWish.current = props.onFocused;
+  const blurred = useRef(props.onBlurred);
+  blurred.current = props.onBlurred;
   const pressed = useRef(onPressed);
   pressed.current = onPressed;
   const now = useRef({ enabled, layerId, centredByContainer: props.centredByContainer === true });
@@ -110,7 +114,10 @@ export function TvFocusable(props: TvFocusableProps) {
     accessibilityLabel: semanticLabel,
     onFocus: () => focusedWish.current?.(),
     onFocusChange: (isFocused) => {
-      if (!isFocused) return;
+      if (!isFocused) {
+        blurred.current?.();
+        return;
+      }
       // A focus that arrives as the element is disabled goes on to its nearest neighbour, once the
       // navigation has finished the move.
       if (!now.current.enabled) {

@@ -66,7 +66,8 @@ export function focusRingLook(backgroundColor: TvColor | undefined): 'accent' | 
 }
 
 /** What focus adds on the halo: a lighter surface, the ring and the glow. */
-const FOCUS_SURFACE = css(color('#FFFFFF', 0.1));
+// 6 %: muted and red text still read at 4.5:1 on it (see `Legible`).
+const FOCUS_SURFACE = css(color('#FFFFFF', 0.06));
 const LIGHT_RING = '#FFFFFF';
 const DARK_GAP = '#10101C';
 const LIGHT_RING_GAP = 2;

@@ -3,10 +3,12 @@ import { flushSync } from 'react-dom';
 import type { ServerModel } from '../../models/server_model';
 import { afterFrameDrawn } from '../focus/after_frame_drawn';
 import { FocusHalo, haloHostProps, refreshFocusHalo, registerHaloHost } from '../focus/focus_halo';
+import { registerSectionEntry } from '../focus/sections';
 import { focusExists, stepFocusTo } from '../focus/spatial_navigation';
 import { keyHeld } from '../keys/held_key';
 import type { Direction } from '../keys/remote_keys';
 import { ListSlide } from './server_list/list_slide';
+import { startNameScroll } from './server_list/name_scroll';
 import { ServerListEmpty } from './server_list/server_list_empty';
 import { ServerRow } from './server_list/server_row';
 import { isCurrentServer } from './server_list/server_row_text';
@@ -28,6 +30,8 @@ export interface TvServerListProps {
   currentServer?: ServerModel | null;
   onSelect: (server: ServerModel) => void;
   onRefresh: () => void;
+  /** Told the zero-based place of each row that gains the focus, for a position cue. */
+  onPosition?: (index: number, count: number) => void;
 }
 
 interface Viewport {
@@ -40,12 +44,17 @@ interface Viewport {
  * The scrolling list of servers. Rows are built only around what is in view and around the
  * focused row, so a list of a thousand servers costs about as much as a screenful.
  */
-export function TvServerList({ entries, currentServer, onSelect, onRefresh }: TvServerListProps) {
+export function TvServerList({ entries, currentServer, onSelect, onRefresh, onPosition }: TvServerListProps) {
   if (entries.length === 0) return <ServerListEmpty onRefresh={onRefresh} />;
-  return <ServerRows entries={entries} currentServer={currentServer} onSelect={onSelect} />;
+  return (
+    <ServerRows entries={entries} currentServer={currentServer} onSelect={onSelect} onPosition={onPosition} />
+  );
 }
 
-function ServerRows({ entries, currentServer, onSelect }: Omit<TvServerListProps, 'onRefresh'>) {
+// The focus rests this long on a row before its long name starts to scroll.
+const NAME_SCROLL_REST_MS = 700;
+
+function ServerRows({ entries, currentServer, onSelect, onPosition }: Omit<TvServerListProps, 'onRefresh'>) {
   const frame = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
   const slide = useRef<ListSlide | null>(null);
@@ -70,6 +79,8 @@ function ServerRows({ entries, currentServer, onSelect }: Omit<TvServerListProps
 
   const entriesNow = useRef(entries);
   entriesNow.current = entries;
+  const position = useRef(onPosition);
+  position.current = onPosition;
   const rowsNeeded = useCallback(
     (overscan?: number, focusReach?: number, block?: number) =>
       rowsToBuild({
@@ -186,12 +197,58 @@ function ServerRows({ entries, currentServer, onSelect }: Omit<TvServerListProps
     },
     [moveTo],
   );
+  // A left or right key that comes back into the panel lands on the row the focus left (it and
+  // its neighbours stay built), not on whichever row lies nearest.
+  useLayoutEffect(() => {
+    const section = frame.current?.closest('[data-tv-section]');
+    if (section == null) return;
+    return registerSectionEntry(section, () => {
+      const index = focusedIndex.current;
+      const server = index === null ? undefined : entriesNow.current[index];
+      return index === null || server === undefined ? null : serverRowKey(server.id, index);
+    });
+  }, []);
+
+  // The focused row's long name scrolls once the focus rests on it; it stops when the focus leaves.
+  const nameScroll = useRef<{ timer?: ReturnType<typeof setTimeout>; stop?: () => void }>({});
+  const stopNameScroll = useCallback(() => {
+    clearTimeout(nameScroll.current.timer);
+    nameScroll.current.stop?.();
+    nameScroll.current = {};
+  }, []);
+  const scrollNameSoon = useCallback(
+    (index: number) => {
+      stopNameScroll();
+      const timer = setTimeout(() => {
+        const server = entriesNow.current[index];
+        const row =
+          server === undefined
+            ? null
+            : frame.current?.querySelector<HTMLElement>(
+                `[data-focus-key="${serverRowKey(server.id, index)}"][data-focused="true"]`,
+              );
+        if (row != null) nameScroll.current = { stop: startNameScroll(row) };
+      }, NAME_SCROLL_REST_MS);
+      nameScroll.current = { timer };
+    },
+    [stopNameScroll],
+  );
+  useEffect(() => stopNameScroll, [stopNameScroll]);
+  const rowBlurred = useCallback(
+    (index: number) => {
+      if (focusedIndex.current === index) stopNameScroll();
+    },
+    [stopNameScroll],
+  );
+
   // Focus that comes from elsewhere (from the header, back from a dialog) is centred once the frame
   // that shows it has been drawn; the list's own steps centre in the key's event (see `stepFrom`).
   const cancelCentring = useRef<(() => void) | null>(null);
   const rowFocused = useCallback(
     (index: number) => {
       focusedIndex.current = index;
+      position.current?.(index, entriesNow.current.length);
+      scrollNameSoon(index);
       buildSoon();
       cancelCentring.current?.();
       cancelCentring.current = null;
@@ -201,7 +258,7 @@ function ServerRows({ entries, currentServer, onSelect }: Omit<TvServerListProps
         centre(index);
       });
     },
-    [buildSoon, centre],
+    [buildSoon, centre, scrollNameSoon],
   );
   useEffect(() => () => cancelCentring.current?.(), []);
 
@@ -286,6 +343,7 @@ function ServerRows({ entries, currentServer, onSelect }: Omit<TvServerListProps
               onSelect={onSelect}
               onArrowPress={stepFrom}
               onFocused={rowFocused}
+              onBlurred={rowBlurred}
             />
           );
         })}

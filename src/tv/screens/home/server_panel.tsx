@@ -1,4 +1,4 @@
-import type { CSSProperties } from 'react';
+import { type CSSProperties, useCallback, useEffect, useRef } from 'react';
 import { TvSpinner } from '../../../look/tv_spinner';
 import type { ServerModel } from '../../../models/server_model';
 import { TvStrings } from '../../tv_strings';
@@ -26,6 +26,18 @@ const loadingStyle: CSSProperties = {
 
 /** The right-hand panel: a header with the count above the list of servers. */
 export function ServerPanel({ loading, servers, currentServer, onSelect, onRefresh }: ServerPanelProps) {
+  // Where the focused row (or the last one focused) lies in the list: written straight into its
+  // text on each step, so a step through the list redraws nothing else.
+  const cue = useRef<HTMLSpanElement>(null);
+  const place = useRef<number | null>(null);
+  const showPosition = useCallback((index: number, count: number) => {
+    place.current = index;
+    if (cue.current !== null)
+      cue.current.textContent = index < count ? TvStrings.listPosition(index + 1, count) : '';
+  }, []);
+  useEffect(() => {
+    if (place.current !== null) showPosition(place.current, servers.length);
+  }, [servers.length, showPosition]);
   return (
     <section
       data-testid="home-server-panel"
@@ -34,6 +46,13 @@ export function ServerPanel({ loading, servers, currentServer, onSelect, onRefre
     >
       <div style={{ display: 'flex', alignItems: 'baseline', flex: 'none' }}>
         <h2 style={{ ...textStyle('titleLarge'), flex: 1, margin: 0 }}>{HomeTexts.servers}</h2>
+        {!loading && servers.length > 0 && (
+          <span
+            data-testid="home-list-position"
+            ref={cue}
+            style={{ ...textStyle('bodySmall'), marginRight: 16 }}
+          />
+        )}
         {!loading && <span style={textStyle('bodySmall')}>{TvStrings.serversAvailable(servers.length)}</span>}
       </div>
       {/* Clips the list, its edges this far outside the rows (above the first, over the gap below
@@ -62,6 +81,7 @@ export function ServerPanel({ loading, servers, currentServer, onSelect, onRefre
             currentServer={currentServer ?? undefined}
             onSelect={onSelect}
             onRefresh={onRefresh}
+            onPosition={showPosition}
           />
         )}
       </div>
