@@ -46,7 +46,7 @@ function BackButton() {
       semanticLabel={BACK_LABEL}
       contentInsets={insetsAll(14)}
       minHeight={64}
-      onPressed={() => route?.close()}
+      onPressed={() => route?.back()}
       child={<TvIcon src={TvIcons.arrowBack} color={WHITE} size={32} />}
     />
   );

@@ -15,6 +15,9 @@ export const SettingsLabels = {
   cancelAdd: 'ဒိုမိန်းထည့်ခြင်း ပယ်ဖျက်ရန်',
   refreshServers: 'ဆာဗာစာရင်း ပြန်ရယူရန်',
   removeDomain: (domain: string) => `တိုက်ရိုက်ချိတ်ဆက် ဒိုမိန်း ${domain} ဖယ်ရှားရန်`,
+  unsavedTitle: 'ပြောင်းလဲမှုများကို သိမ်းမလား',
+  saveAndLeave: 'သိမ်းရန်',
+  leaveWithoutSaving: 'မသိမ်းဘဲ ထွက်ရန်',
 } as const;
 
 /** The settings page as the remote reaches it from the home screen. */
@@ -33,6 +36,11 @@ export class SettingsPage extends RemoteControl {
 
   get domainRows(): Locator {
     return this.root.locator('[data-focus-key^="tv-direct-domain-"]');
+  }
+
+  /** Asked on Back with changes not saved. */
+  get unsavedDialog(): Locator {
+    return this.page.getByRole('dialog').filter({ hasText: SettingsLabels.unsavedTitle });
   }
 
   get addDomainDialog(): Locator {
