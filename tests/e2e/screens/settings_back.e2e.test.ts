@@ -45,7 +45,7 @@ describe('Back on the settings page with changes not saved', () => {
     { answer: SettingsLabels.leaveWithoutSaving, staysOn: false, savedOn: false },
     { answer: SettingsLabels.saveAndLeave, staysOn: false, savedOn: true },
   ])(
-    'asks first; "$answer" leaves the page: $staysOn is false, the change saved: $savedOn',
+    'asks first, then "$answer": stays on the page $staysOn, the change saved $savedOn',
     async ({ answer, staysOn, savedOn }) => {
       if ((await settings.root.count()) === 0) await settings.openFromHome();
       await settings.moveTo(SettingsLabels.adGuard, 'ArrowDown', 3);
