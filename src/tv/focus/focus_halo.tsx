@@ -16,7 +16,7 @@ const HALO_ATTRIBUTE = 'data-focus-halo';
 export const HALO_GROWTH_ATTRIBUTE = 'data-focus-growth';
 export const HALO_RING_ATTRIBUTE = 'data-focus-ring-look';
 
-interface Box {
+export interface Box {
   x: number;
   y: number;
   width: number;
@@ -25,10 +25,11 @@ interface Box {
 
 interface HaloHost {
   /**
-   * Where the host's own content will be drawn relative to the host once the focus on `target`
-   * has been brought into view (a list that slides its rows); none when the content stays put.
+   * Where `target` will be drawn in the host once the focus on it has been brought into view (a
+   * list that places its rows from their index and slides them), without measuring the page;
+   * null to have it measured. Hosts that leave it out are measured.
    */
-  contentShift?(target: HTMLElement): { x: number; y: number };
+  boxOf?(target: HTMLElement): Box | null;
 }
 
 const hosts = new WeakMap<Element, HaloHost>();
@@ -83,6 +84,8 @@ const transformOf = ({ x, y }: Box, scaleX = 1, scaleY = 1) =>
 
 /** The control's box in the host's coordinates, from the layout's offsets (transforms aside). */
 function offsetBox(target: HTMLElement, host: HTMLElement): Box | null {
+  const known = hosts.get(host)?.boxOf?.(target);
+  if (known != null) return known;
   let x = 0;
   let y = 0;
   let at: Element | null = target;
@@ -92,8 +95,7 @@ function offsetBox(target: HTMLElement, host: HTMLElement): Box | null {
     at = at.offsetParent;
   }
   if (at !== host) return null;
-  const shift = hosts.get(host)?.contentShift?.(target) ?? { x: 0, y: 0 };
-  return { x: x + shift.x, y: y + shift.y, width: target.offsetWidth, height: target.offsetHeight };
+  return { x, y, width: target.offsetWidth, height: target.offsetHeight };
 }
 
 function grown(box: Box, growth: number): Box {
@@ -113,10 +115,14 @@ function haloBox(box: Box, target: HTMLElement): Box {
   return grown(box, Number(target.getAttribute(HALO_GROWTH_ATTRIBUTE) ?? 1));
 }
 
+// Only what changes is written: a step along a list, where the halo stays, writes nothing.
 function place(halo: HTMLElement, box: Box): void {
-  halo.style.width = `${box.width}px`;
-  halo.style.height = `${box.height}px`;
-  halo.style.transform = transformOf(box);
+  const width = `${box.width}px`;
+  const height = `${box.height}px`;
+  const transform = transformOf(box);
+  if (halo.style.width !== width) halo.style.width = width;
+  if (halo.style.height !== height) halo.style.height = height;
+  if (halo.style.transform !== transform) halo.style.transform = transform;
 }
 
 function hide(fade: boolean): void {
@@ -151,14 +157,16 @@ export function showFocusHalo(node: HTMLElement | null): void {
     return;
   }
   const to = haloBox(box, target);
-  halo.setAttribute(HALO_RING_ATTRIBUTE, target.getAttribute(HALO_RING_ATTRIBUTE) ?? 'accent');
-  halo.style.borderRadius = getComputedRadius(target);
+  const ring = target.getAttribute(HALO_RING_ATTRIBUTE) ?? 'accent';
+  if (halo.getAttribute(HALO_RING_ATTRIBUTE) !== ring) halo.setAttribute(HALO_RING_ATTRIBUTE, ring);
+  const radius = getComputedRadius(target);
+  if (halo.style.borderRadius !== radius) halo.style.borderRadius = radius;
   const from = shown?.halo === halo ? shown.box : null;
   if (shown !== null && shown.halo !== halo) hide(animate);
   shown = { halo, box: to, node: target };
   watch(target, host);
   place(halo, to);
-  halo.style.opacity = '1';
+  if (halo.style.opacity !== '1') halo.style.opacity = '1';
   if (!animate || typeof halo.animate !== 'function') return;
   if (from === null) {
     // Appears at the control's own size and grows to its focused size as it fades in.

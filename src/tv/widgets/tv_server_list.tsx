@@ -16,9 +16,13 @@ import {
   assignSlots,
   centredOffset,
   contentHeight,
+  LIST_LEFT_SPACE,
+  LIST_RIGHT_SPACE,
   maxOffset,
   OVERSCAN_ROWS,
+  ROW_HEIGHT,
   rowsToBuild,
+  rowTop,
   serverRowKey,
 } from './server_list/server_window';
 
@@ -38,6 +42,7 @@ interface Viewport {
   scrollTop: number;
   previousScrollTop: number;
   height: number;
+  width: number;
 }
 
 /**
@@ -61,7 +66,7 @@ function ServerRows({ entries, currentServer, onSelect, onPosition }: Omit<TvSer
   // Where the list is and which row has (or last had) the focus, as last seen; every redraw builds
   // the rows they call for. The focused row is kept after the focus leaves (a dialog opened on top),
   // so the row is there to get it back.
-  const viewport = useRef<Viewport>({ scrollTop: 0, previousScrollTop: 0, height: 0 });
+  const viewport = useRef<Viewport>({ scrollTop: 0, previousScrollTop: 0, height: 0, width: 0 });
   const focusedIndex = useRef<number | null>(null);
   const built = useRef<ReadonlySet<number>>(new Set());
   // Each built row's slot, as last put on the page (see `assignSlots`).
@@ -130,11 +135,11 @@ function ServerRows({ entries, currentServer, onSelect, onPosition }: Omit<TvSer
     (offset: number, glide: boolean) => {
       const mover = slide.current;
       if (mover === null) return;
-      const { height } = viewport.current;
+      const { height, width } = viewport.current;
       const target = Math.min(Math.max(0, offset), maxOffset(entriesNow.current.length, height));
       const from = mover.shown();
       mover.moveTo(target, glide);
-      viewport.current = { scrollTop: target, previousScrollTop: from, height };
+      viewport.current = { scrollTop: target, previousScrollTop: from, height, width };
       buildSoon();
     },
     [buildSoon],
@@ -151,11 +156,16 @@ function ServerRows({ entries, currentServer, onSelect, onPosition }: Omit<TvSer
     const node = frame.current;
     if (node === null) return;
     return registerHaloHost(node, {
-      contentShift: (target) => {
+      boxOf: (target) => {
         const index = Number(target.getAttribute('data-row-index'));
-        const { height } = viewport.current;
-        if (!Number.isInteger(index) || height <= 0) return { x: 0, y: -(slide.current?.offset ?? 0) };
-        return { x: 0, y: -centredOffset(index, entriesNow.current.length, height) };
+        const { height, width } = viewport.current;
+        if (!Number.isInteger(index) || height <= 0 || width <= 0) return null;
+        return {
+          x: LIST_LEFT_SPACE,
+          y: rowTop(index) - centredOffset(index, entriesNow.current.length, height),
+          width: width - LIST_LEFT_SPACE - LIST_RIGHT_SPACE,
+          height: ROW_HEIGHT,
+        };
       },
     });
   }, []);
@@ -163,17 +173,19 @@ function ServerRows({ entries, currentServer, onSelect, onPosition }: Omit<TvSer
   useEffect(() => {
     const node = frame.current;
     if (node === null) return;
-    const resized = (height: number) => {
-      viewport.current = { ...viewport.current, height };
+    const resized = (height: number, width: number) => {
+      viewport.current = { ...viewport.current, height, width };
       moveTo(viewport.current.scrollTop, false);
       refreshFocusHalo();
     };
     // The observer reports the size once the list is laid out, where reading it is free.
     if (typeof ResizeObserver === 'undefined') {
-      resized(node.clientHeight);
+      resized(node.clientHeight, node.clientWidth);
       return;
     }
-    const observer = new ResizeObserver(([entry]) => resized(entry?.contentRect.height ?? 0));
+    const observer = new ResizeObserver(([entry]) =>
+      resized(entry?.contentRect.height ?? 0, entry?.contentRect.width ?? 0),
+    );
     observer.observe(node);
     return () => observer.disconnect();
   }, [moveTo]);

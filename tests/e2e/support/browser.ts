@@ -34,14 +34,30 @@ export const CHROMIUM_FLAGS = [
 ];
 
 /**
+ * Compositing on the GPU, drawn by SwiftShader (the CPU standing in for a GPU), as a TV's web view
+ * composites on its GPU; without it Chromium here composites in software.
+ */
+const SWIFTSHADER_FLAGS = [
+  '--use-angle=swiftshader',
+  '--enable-unsafe-swiftshader',
+  '--ignore-gpu-blocklist',
+];
+
+/**
  * Debian's Chromium; its pages carry the bridge secrets of the device hosts started so far,
  * unless `bridgeSecrets` is false (a scenario that walks the printed address itself).
  */
-export async function launchChromium(options: { bridgeSecrets?: boolean } = {}): Promise<Browser> {
+export async function launchChromium(
+  options: { bridgeSecrets?: boolean; gpu?: 'swiftshader' } = {},
+): Promise<Browser> {
+  const args =
+    options.gpu === 'swiftshader'
+      ? [...CHROMIUM_FLAGS.filter((flag) => flag !== '--disable-gpu'), ...SWIFTSHADER_FLAGS]
+      : CHROMIUM_FLAGS;
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: CHROMIUM_FLAGS,
+    args,
   });
   return options.bridgeSecrets === false ? browser : withBridgeSecrets(browser);
 }

@@ -1,6 +1,7 @@
 import { type CSSProperties, useCallback, useEffect, useRef } from 'react';
 import { TvSpinner } from '../../../look/tv_spinner';
 import type { ServerModel } from '../../../models/server_model';
+import { keyHeld } from '../../keys/held_key';
 import { TvStrings } from '../../tv_strings';
 import { textStyle } from '../../tv_theme';
 import { TvServerList } from '../../widgets/tv_server_list';
@@ -16,6 +17,7 @@ interface ServerPanelProps {
 }
 
 const GLOW_ROOM = 16;
+const HELD_CUE_MS = 200;
 
 const loadingStyle: CSSProperties = {
   flex: 1,
@@ -27,16 +29,35 @@ const loadingStyle: CSSProperties = {
 /** The right-hand panel: a header with the count above the list of servers. */
 export function ServerPanel({ loading, servers, currentServer, onSelect, onRefresh }: ServerPanelProps) {
   // Where the focused row (or the last one focused) lies in the list: written straight into its
-  // text on each step, so a step through the list redraws nothing else.
+  // text on each step, so a step through the list redraws nothing else; while a key is held, a
+  // few times a second, and the last place once the hold ends.
   const cue = useRef<HTMLSpanElement>(null);
-  const place = useRef<number | null>(null);
-  const showPosition = useCallback((index: number, count: number) => {
-    place.current = index;
-    if (cue.current !== null)
-      cue.current.textContent = index < count ? TvStrings.listPosition(index + 1, count) : '';
+  const place = useRef<{ index: number; count: number } | null>(null);
+  const pending = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const writeCue = useCallback(() => {
+    const at = place.current;
+    if (cue.current === null || at === null) return;
+    cue.current.textContent = at.index < at.count ? TvStrings.listPosition(at.index + 1, at.count) : '';
   }, []);
+  const showPosition = useCallback(
+    (index: number, count: number) => {
+      place.current = { index, count };
+      if (!keyHeld()) {
+        clearTimeout(pending.current);
+        pending.current = undefined;
+        writeCue();
+        return;
+      }
+      pending.current ??= setTimeout(() => {
+        pending.current = undefined;
+        writeCue();
+      }, HELD_CUE_MS);
+    },
+    [writeCue],
+  );
+  useEffect(() => () => clearTimeout(pending.current), []);
   useEffect(() => {
-    if (place.current !== null) showPosition(place.current, servers.length);
+    if (place.current !== null) showPosition(place.current.index, servers.length);
   }, [servers.length, showPosition]);
   return (
     <section
