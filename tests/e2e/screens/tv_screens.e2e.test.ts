@@ -20,6 +20,9 @@ const REFRESH_DONE_TITLE = 'ဆာဗာ ပြန်ရယူမှု ပြ�
 const UPDATE_TITLE = 'အက်ပ် ဗားရှင်း အသစ် ရရှိနေပါပြီ';
 const ADD_DOMAIN_TITLE = 'တိုက်ရိုက်ချိတ်ဆက် ဒိုမိန်း ထည့်ရန်';
 const OPEN_SETTINGS = 'ဆက်တင်များ ဖွင့်ရန်';
+const ADGUARD = 'AdGuard DNS သုံးရန်';
+const UNSAVED_TITLE = 'ပြောင်းလဲမှုများကို သိမ်းမလား';
+const FORCED_TITLE = 'အက်ပ် အပ်ဒိတ်လုပ်ရန် လိုအပ်ပါသည်';
 const CONNECTED = 'ချိတ်ဆက်ထားသည်';
 // What changes from run to run: the device's identifier, its QR code and its name.
 const BLANKED = ['[data-device-id]', '[data-device-id-qr]', '[data-device-name]'];
@@ -190,6 +193,15 @@ describe.each(RESOLUTIONS)('every screen at %s', (resolution) => {
       await ui.press('Escape');
       await ui.press('Escape');
     });
+
+    it('the question on Back with a change not saved', async () => {
+      await ui.moveTo(ADGUARD, 'ArrowUp', 6);
+      await ui.press('Enter');
+      await ui.press('Escape');
+      await page.getByRole('dialog').filter({ hasText: UNSAVED_TITLE }).waitFor();
+      await checkScreen('unsaved-changes', '[role="dialog"]');
+      await ui.press('Escape');
+    });
   });
 
   describe('an approved device with a thousand servers and an update offer', () => {
@@ -242,6 +254,25 @@ describe.each(RESOLUTIONS)('every screen at %s', (resolution) => {
       await page.getByRole('dialog').filter({ hasText: REFRESH_DONE_TITLE }).waitFor({ timeout: 20_000 });
       await checkScreen('refresh-finished', '[role="dialog"]');
       await ui.press('Escape');
+    });
+  });
+
+  describe('a forced update', () => {
+    beforeAll(async () => {
+      operator.published.version = {
+        version_code: 99,
+        version_name: '2.0.0',
+        forced_update: true,
+        apk_download_url: 'https://downloads.example.com/orvane-2.0.0.apk',
+      };
+      await openPage();
+    });
+    afterAll(() => page.close());
+
+    it('the forced update offer', async () => {
+      await page.getByRole('dialog').filter({ hasText: FORCED_TITLE }).waitFor({ timeout: 30_000 });
+      await expect.poll(() => ui.focusedLabel()).toBe('အခုပဲ အပ်ဒိတ်လုပ်မည်');
+      await checkScreen('forced-update', '[role="dialog"]');
     });
   });
 

@@ -1,6 +1,7 @@
 import { type CSSProperties, useCallback, useEffect, useRef } from 'react';
 import { TvSpinner } from '../../../look/tv_spinner';
 import type { ServerModel } from '../../../models/server_model';
+import { afterFrameDrawn } from '../../focus/after_frame_drawn';
 import { keyHeld } from '../../keys/held_key';
 import { TvStrings } from '../../tv_strings';
 import { textStyle } from '../../tv_theme';
@@ -29,11 +30,12 @@ const loadingStyle: CSSProperties = {
 /** The right-hand panel: a header with the count above the list of servers. */
 export function ServerPanel({ loading, servers, currentServer, onSelect, onRefresh }: ServerPanelProps) {
   // Where the focused row (or the last one focused) lies in the list: written straight into its
-  // text on each step, so a step through the list redraws nothing else; while a key is held, a
-  // few times a second, and the last place once the hold ends.
+  // text, so a step through the list redraws nothing else, once the frame that shows the step has
+  // been drawn (that frame paints nothing new); while a key is held, a few times a second, and the
+  // last place once the hold ends.
   const cue = useRef<HTMLSpanElement>(null);
   const place = useRef<{ index: number; count: number } | null>(null);
-  const pending = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const pending = useRef<(() => void) | null>(null);
   const writeCue = useCallback(() => {
     const at = place.current;
     if (cue.current === null || at === null) return;
@@ -42,20 +44,19 @@ export function ServerPanel({ loading, servers, currentServer, onSelect, onRefre
   const showPosition = useCallback(
     (index: number, count: number) => {
       place.current = { index, count };
-      if (!keyHeld()) {
-        clearTimeout(pending.current);
-        pending.current = undefined;
+      if (pending.current !== null) return;
+      const write = () => {
+        pending.current = null;
         writeCue();
-        return;
-      }
-      pending.current ??= setTimeout(() => {
-        pending.current = undefined;
-        writeCue();
-      }, HELD_CUE_MS);
+      };
+      if (keyHeld()) {
+        const timer = setTimeout(write, HELD_CUE_MS);
+        pending.current = () => clearTimeout(timer);
+      } else pending.current = afterFrameDrawn(write);
     },
     [writeCue],
   );
-  useEffect(() => () => clearTimeout(pending.current), []);
+  useEffect(() => () => pending.current?.(), []);
   useEffect(() => {
     if (place.current !== null) showPosition(place.current.index, servers.length);
   }, [servers.length, showPosition]);
