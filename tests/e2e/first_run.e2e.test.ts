@@ -56,33 +56,6 @@ async function startTargetServer(): Promise<TargetServer> {
   };
 }
 
-/** The 1920×1080 screenshot scaled to 1280×720 by the browser itself, as PNG bytes. */
-async function scaledScreenshot(browser: Browser, page: Page): Promise<Buffer> {
-  const full = await page.screenshot({ type: 'png' });
-  const scaler = await browser.newPage({ viewport: { width: 1280, height: 720 } });
-  try {
-    const dataUrl = await scaler.evaluate(
-      async (source) => {
-        const image = new Image();
-        image.src = source;
-        await image.decode();
-        const canvas = document.createElement('canvas');
-        canvas.width = 1280;
-        canvas.height = 720;
-        const context = canvas.getContext('2d');
-        if (context === null) throw new Error('no 2d canvas');
-        context.imageSmoothingQuality = 'high';
-        context.drawImage(image, 0, 0, 1280, 720);
-        return canvas.toDataURL('image/png');
-      },
-      `data:image/png;base64,${full.toString('base64')}`,
-    );
-    return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
-  } finally {
-    await scaler.close();
-  }
-}
-
 // One build for both runs: the second start finds it up to date. The built-in API address
 // is a build setting that would follow each run's operator port; fixed, it stays the same.
 let shared: string;
@@ -235,8 +208,9 @@ describe('first run: npm start on one machine, from a pending device to a tunnel
     expect(caller).toContain('-config');
     expect(config.startsWith(path.join(run.operatorData, 'demo') + path.sep)).toBe(true);
 
-    // The README's picture: written when missing or asked for, so test runs leave docs/ alone.
-    const picture = await scaledScreenshot(browser, page);
+    // The README's picture, as a 1080p TV shows it: written when missing or asked for, so test
+    // runs leave docs/ alone.
+    const picture = await page.screenshot({ type: 'png' });
     await mkdir(path.join(REPO_ROOT, 'test-results'), { recursive: true });
     await writeFile(path.join(REPO_ROOT, 'test-results', 'first-run-home.png'), picture);
     if (!existsSync(SCREENSHOT) || process.env.ORVANE_UPDATE_SCREENSHOTS === '1') {

@@ -9,6 +9,7 @@ import { HomePage } from './pages/home_page';
 import { RemoteControl } from './pages/remote_control';
 import { SettingsLabels, SettingsPage } from './pages/settings_page';
 import { focusViolation, watchConsole } from './support/focus_invariant';
+import { contrastViolations } from './support/legibility';
 import { type OperatorStack, startOperatorStack } from './support/operator_stack';
 import { REPO_ROOT } from './support/processes';
 import { compareWithReference } from './support/screenshot_reference';
@@ -218,6 +219,8 @@ describe('the focus on every road of the remote', () => {
       expect(apart, label).toBe(true);
     }
     expect(await focusViolation(page)).toBeNull();
+    expect(await contrastViolations(page)).toEqual([]);
+    await matchesReference('push-card-1080p');
     await card.waitFor({ state: 'detached', timeout: 20_000 });
   });
 
@@ -345,7 +348,9 @@ describe('the focus on every road of the remote', () => {
     expect(await focusViolation(page)).toBeNull();
     // Select acts on the focused control straight away.
     expect(await ui.focusedLabel()).toBe(SettingsLabels.addDomain);
+    // The edits are not saved: Back asks first.
     await key('Escape');
+    await settings.leaveWithoutSaving();
     await settings.root.waitFor({ state: 'detached' });
   });
 

@@ -133,7 +133,7 @@ describe('settings page over the real host, driven by the remote', () => {
     await settings.screenshot(path.join(SCREENSHOTS, 'settings-page.png'));
   });
 
-  it('Back after editing the DNS and adding a domain saves nothing', async () => {
+  it('Back after editing the DNS and adding a domain asks first; leaving without saving saves nothing', async () => {
     await settings.typeDns(TYPED_DNS);
     await settings.addDomain(TYPED_DOMAIN);
     await expect.poll(() => settings.domainRows.count()).toBe(1);
@@ -144,6 +144,7 @@ describe('settings page over the real host, driven by the remote', () => {
 
     // Backspace is Back too, away from a text field.
     await settings.press('Backspace');
+    await settings.leaveWithoutSaving();
     await settings.root.waitFor({ state: 'detached' });
     expect(await storedSettings()).toBe(JSON.stringify(STORED.toJson()));
     expect(await statusText()).toBe(NOT_CONNECTED);

@@ -58,17 +58,24 @@ interface Shown {
 
 let shown: Shown | null = null;
 
-// The shown control and what lies between it and its host are watched for a change of size, which
-// moves the control (an ad strip arriving above a panel): the halo is placed again then. A list's
-// rows are never watched: their size and place follow from their index.
+// The shown control, what lies between it and its host, and what lies before each of those in
+// its container are watched for a change of size, which moves the control (an ad strip arriving
+// above a panel, a line growing above it): the halo is placed again then. A list's rows are never
+// watched: their size and place follow from their index.
 let watched: Element[] = [];
 let watcher: ResizeObserver | null = null;
 
 function watch(target: HTMLElement, host: HTMLElement): void {
   if (typeof ResizeObserver === 'undefined') return;
   const chain: Element[] = [];
-  if (!target.hasAttribute('data-row-index')) chain.push(target);
-  for (let at = target.parentElement; at !== null && at !== host; at = at.parentElement) chain.push(at);
+  const withEarlierSiblings = (element: Element) => {
+    chain.push(element);
+    for (let before = element.previousElementSibling; before !== null; before = before.previousElementSibling)
+      chain.push(before);
+  };
+  if (!target.hasAttribute('data-row-index')) withEarlierSiblings(target);
+  for (let at = target.parentElement; at !== null && at !== host; at = at.parentElement)
+    withEarlierSiblings(at);
   chain.push(host);
   if (chain.length === watched.length && chain.every((element, i) => element === watched[i])) return;
   watcher ??= new ResizeObserver(() => refreshFocusHalo());

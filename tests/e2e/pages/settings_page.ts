@@ -47,6 +47,13 @@ export class SettingsPage extends RemoteControl {
     return this.page.getByRole('dialog').filter({ hasText: SettingsLabels.addDomain });
   }
 
+  /** Answers the question Back asks with changes not saved: leave without them. */
+  async leaveWithoutSaving(): Promise<void> {
+    await this.unsavedDialog.waitFor();
+    await this.moveTo(SettingsLabels.leaveWithoutSaving, 'ArrowLeft', 2);
+    await this.press('Enter');
+  }
+
   /** From the home screen's connect action: up to the header, right to Settings, select. */
   async openFromHome(): Promise<void> {
     await this.moveUntil('ArrowUp', () => this.focusIsIn('header'), 'the header', 3);

@@ -89,7 +89,7 @@ export function ConnectionPanel({
         flexDirection: 'column',
         // Tight: 540 logical pixels high, the panel holds its five rows under both ad strips.
         gap: compact ? 0 : 8,
-        padding: '6px 12px',
+        padding: '4px 8px',
         borderRadius: 20,
         background: 'rgba(22, 33, 62, 0.82)',
         border: `2px solid ${css(scaleOpacity(values.statusColor, 0.45))}`,

@@ -14,7 +14,7 @@ const GREEN = color('#10B981');
 const AMBER = color('#F59E0B');
 const GREY = color('#B0B0B0');
 
-const DEVICE_ROW_INSETS = insetsSymmetric(16, 8);
+const DEVICE_ROW_INSETS = insetsSymmetric(10, 6);
 
 const threeLines = {
   display: '-webkit-box',
@@ -22,7 +22,7 @@ const threeLines = {
   WebkitBoxOrient: 'vertical',
   overflow: 'hidden',
   whiteSpace: 'pre-line',
-  lineHeight: 1.35,
+  lineHeight: 1.25,
   flex: 1,
   minWidth: 0,
 } as const;
@@ -59,19 +59,21 @@ export function DeviceStatusAction({ checking, result, onPressed }: DeviceStatus
       focusKey={DEVICE_STATUS_ACTION_KEY}
       semanticLabel={`${label}. ${HomeTexts.recheckDeviceAccess}`}
       minHeight={64}
-      // Two lines of its label within the 64, where the panel has no room for more.
+      // Its label on two lines within the 64 where it can: the panel has no room for more under
+      // both ad strips. Narrow insets and gaps leave the label the most width.
       contentInsets={DEVICE_ROW_INSETS}
       onPressed={onPressed}
       style={{ width: '100%', flex: 'none' }}
       child={
-        <>
+        <span style={{ display: 'flex', alignItems: 'center', gap: 8, flex: 1, minWidth: 0 }}>
           <TvIcon
             src={allowed ? HomeIcons.verifiedUser : HomeIcons.adminPanelSettings}
             color={allowed ? GREEN : AMBER}
+            size={22}
           />
           <span style={{ ...textStyle('bodySmall'), ...threeLines }}>{label}</span>
-          <TvIcon src={HomeIcons.refresh} color={GREY} size={24} />
-        </>
+          <TvIcon src={HomeIcons.refresh} color={GREY} size={20} />
+        </span>
       }
     />
   );
