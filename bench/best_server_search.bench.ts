@@ -13,7 +13,11 @@ import { VpnProvider } from '../src/providers/vpn_provider';
 import { DeviceCheckResult, DeviceStatus } from '../src/services/device_check_result';
 import { ServerService } from '../src/services/server_service';
 import { captureDebugLog } from '../src/util/debug_log';
+import { startLoopbackDns } from '../tests/support/loopback_dns';
 import { startRelayedServers, stopRelayedServers } from '../tests/support/relayed_servers';
+
+export const description =
+  'A ten-server best-server search on the real proxy core against the slowest of its delay tests run alone.';
 
 const ROUNDS = 5;
 // Per-chunk relay delays of the ten saved servers, in list order.
@@ -67,7 +71,8 @@ async function countedCore(folder: string): Promise<{ path: string; starts: () =
 
 export default async function bench(): Promise<Record<string, number | string>> {
   const web = await startWebServer();
-  const relayed = await startRelayedServers(DELAYS_MS);
+  const dns = await startLoopbackDns({});
+  const relayed = await startRelayedServers(DELAYS_MS, dns);
   const folder = await mkdtemp(join(tmpdir(), 'orvane-bench-search-'));
   const counted = await countedCore(folder);
   const core = new HostProxyCore({ v2rayPath: counted.path, delayTestUrl: web.url('/generate_204') });
@@ -121,6 +126,7 @@ export default async function bench(): Promise<Record<string, number | string>> 
     await core.dispose();
     await stopRelayedServers(relayed);
     await web.close();
+    await dns.close();
     await rm(folder, { recursive: true, force: true });
     resetPlatformForTests();
   }

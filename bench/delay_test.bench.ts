@@ -15,6 +15,9 @@ import {
 } from '../host/proxy_core/testing/int_test_support';
 import { parseFromUrl } from '../src/platform/proxy_core/index';
 
+export const description =
+  'Delay-test overhead: getServerDelay against a kept-alive request through a running core, over the bare SOCKS round trip.';
+
 const ROUNDS = 20;
 const UUID = '6f1c2b9e-3d4a-4b8c-9e21-7a5d0c3f8b14';
 

@@ -10,6 +10,9 @@ import { type Browser, chromium } from 'playwright-core';
 import { build, preview } from 'vite';
 import { CHROMIUM_FLAGS, findChromium } from '../tests/e2e/support/browser';
 
+export const description =
+  'Frames the marquee drops over ten seconds in Chromium at 6x CPU slowdown, idle and beside a busy main thread.';
+
 const here = path.dirname(fileURLToPath(import.meta.url));
 const RUN_MS = 10_000;
 const CPU_SLOWDOWN = 6;

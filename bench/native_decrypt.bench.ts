@@ -7,6 +7,9 @@ import { fileURLToPath } from 'node:url';
 import { createNativeDecryption } from '../host/native_crypto/index';
 import { encryptPayload } from '../native/encrypt';
 
+export const description =
+  'Native decryptions per second through the host binding, one after another as the payload parser does them.';
+
 const ITEMS = 10_000;
 const WARM_UP = 200;
 

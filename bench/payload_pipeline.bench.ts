@@ -12,12 +12,12 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { WebSocket } from 'ws';
+import { meetHost } from '../host/bridge/meet_host';
 import { createNativeDecryption } from '../host/native_crypto/index';
 import { encryptPayload } from '../native/encrypt';
 import { createBridgeClient } from '../src/platform/bridge/bridge_client';
 import { BridgeEvents, type EventSocket } from '../src/platform/bridge/bridge_events';
 import { BRIDGE_CALL_PATH, BRIDGE_TOKEN_HEADER } from '../src/platform/bridge/bridge_schema';
-import { BRIDGE_LAUNCH_META, bridgeToken } from '../src/platform/bridge/page_token';
 import { bridgeCallers } from '../src/platform/bridge/web_callers';
 import { resetPlatformForTests } from '../src/platform/registry';
 import { captureDebugLog } from '../src/util/debug_log';
@@ -31,6 +31,9 @@ import {
   parsedCount,
   socketOpen,
 } from './payload_pipeline_page/pipeline';
+
+export const description =
+  'Decrypting and parsing 1,000 payload items through the device host bridge, against the same decryptions in process.';
 
 const ITEMS = 1000;
 const WARM_UP = 100;
@@ -153,10 +156,7 @@ export default async function bench(): Promise<Record<string, number | string>> 
     const payloads = items.map((item) => item.encrypted_key as string);
     const links = items.map((_, i) => shareLink(i));
 
-    const page = await (await fetch(`${host.url}/`)).text();
-    const launch = new RegExp(`<meta name="${BRIDGE_LAUNCH_META}" content="([0-9a-f]+)">`).exec(page)?.[1];
-    if (launch === undefined) throw new Error('The host page names no launch');
-    const token = bridgeToken(launch, host.secret);
+    const { token } = await meetHost(host.url, host.secret);
     // A browser sends Origin itself; Node's fetch needs it given.
     const client = createBridgeClient({
       baseUrl: host.url,

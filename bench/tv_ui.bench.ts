@@ -15,6 +15,9 @@ import { launchChromium, TV_SCREEN } from '../tests/e2e/support/browser';
 import { type SeededApp, savedServerJson, startSeededApp } from '../tests/e2e/support/seeded_app';
 import { type StaticServer, serveStatic } from '../tests/e2e/support/static_server';
 
+export const description =
+  'The TV interface at 6x CPU slowdown on the real host, each figure beside a floor page measured in the same run.';
+
 const CPU_SLOWDOWN = 6;
 const COLD_STARTS = 5;
 const LIST_SIZE = 1000;

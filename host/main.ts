@@ -1,29 +1,32 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { unconfiguredCloud } from '../src/platform/cloud/unconfigured_cloud';
-import { errorText } from '../src/util/debug_log';
+import { errorText, writeDebugLogWith } from '../src/util/debug_log';
 import { type CloudBridge, cloudBridge } from './bridge/cloud_handlers';
 import { BridgeEventHub } from './bridge/events_hub';
 import { bridgeHandlers } from './bridge/handlers';
 import { startBridgeServer } from './bridge/server';
 import { forwardStatusEvents } from './bridge/status_forwarding';
-import { BRIDGE_SECRET_FILE, loadBridgeSecret } from './bridge/token_store';
+import { loadBridgeSecret } from './bridge/token_store';
 import {
   DEFAULT_OPERATOR_URL,
   OPERATOR_URL_ENV,
   type OperatorCloud,
   operatorCloudFromEnv,
 } from './cloud_standin';
+import { requireOwnDataDir } from './data_dir';
 import { createHostDeviceInfo } from './device/device_info';
 import { createHostMethodChannel } from './device/installed_apps';
 import { createHostPackageInfo } from './device/package_info';
 import { createHostUrlLauncher, xdgOpen } from './device/url_launcher';
 import { createNodeHttpClient } from './http/node_http_client';
 import { createNativeDecryption } from './native_crypto';
+import { withKeyComplaints } from './native_crypto/key_complaints';
 import { createHostProxyCore } from './proxy_core';
 import { checkPayloadKey, type HostSettings, readHostSettings } from './settings';
 import { HostPreferencesStore } from './stores/preferences_store';
 import { HostSecureStore } from './stores/secure_store';
+import { terminalLine } from './terminal_line';
 
 interface RunningCloud {
   bridge: CloudBridge;
@@ -42,9 +45,12 @@ function openCloud(settings: HostSettings): RunningCloud {
 /** The device host: the real ports behind the bridge, and the built app for the web view. */
 async function main(): Promise<void> {
   const settings = readHostSettings();
-  const log = (line: string) => console.log(line);
-  const complain = (line: string) => console.error(line);
+  // Lines carry outside text (server names, the core's output): shown, never acted on.
+  const log = (line: string) => console.log(terminalLine(line));
+  const complain = (line: string) => console.error(terminalLine(line));
+  writeDebugLogWith((line) => console.debug(terminalLine(line)));
   const payloadKey = checkPayloadKey();
+  await requireOwnDataDir(settings.dataDir);
   const preferences = await HostPreferencesStore.open(settings.dataDir, { log: complain });
   const secureStore = await HostSecureStore.open(settings.dataDir, { log: complain });
   const proxyCore = createHostProxyCore(process.env, { terminal: complain });
@@ -69,7 +75,7 @@ async function main(): Promise<void> {
         packageInfo: createHostPackageInfo(settings.buildNumber),
         methodChannel: createHostMethodChannel(settings.installedApps),
         urlLauncher: createHostUrlLauncher(settings.openUrls ? xdgOpen : null, log),
-        nativeDecryption: createNativeDecryption(),
+        nativeDecryption: withKeyComplaints(createNativeDecryption(), payloadKey, complain),
         hostCloud: cloud.bridge.handlers,
       }),
     }),
@@ -79,8 +85,8 @@ async function main(): Promise<void> {
     log(`host: ${settings.distDir} has no index.html yet; build the app with "npx vite build"`);
   }
   log(`ORVANE VPN device host listening on ${server.url}/`);
-  // The secret stays out of the log: `npm start` prints the whole address to the viewer.
-  log(`host: open ${server.url}/#bridge=<the secret in ${path.join(settings.dataDir, BRIDGE_SECRET_FILE)}>`);
+  // The secret stays out of the log; a page gets it for a one-time pairing code.
+  log('host: "npm run pair" prints the address to open (good once, for five minutes)');
   if (process.platform !== 'linux') {
     log('host: connections of other local users cannot be told apart on this system');
   }
@@ -140,6 +146,6 @@ async function listening<T>(port: number, start: () => Promise<T>): Promise<T> {
 }
 
 main().catch((e: unknown) => {
-  console.error(`host: failed to start: ${e instanceof Error ? e.message : String(e)}`);
+  console.error(terminalLine(`host: failed to start: ${e instanceof Error ? e.message : String(e)}`));
   process.exit(1);
 });

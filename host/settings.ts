@@ -89,7 +89,7 @@ const PAYLOAD_KEY_FORM =
 const KEY_FILE_MAX = 256;
 
 /** Where the payload key comes from, in the library's own order; null when none is set. */
-type PayloadKeySource =
+export type PayloadKeySource =
   { variable: typeof PAYLOAD_KEY_ENV } | { variable: typeof PAYLOAD_KEY_FILE_ENV; file: string };
 
 function holdsKey(text: string): boolean {

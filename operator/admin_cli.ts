@@ -1,18 +1,22 @@
+import { readFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { COMMANDS } from './admin_commands';
 import { CommandError, USAGE, UsageError } from './admin_usage';
-import { OperatorDb } from './db';
 import { operatorPayloadKey } from './payload_key';
 import { readOperatorSettings } from './settings';
+import { openOperatorStore } from './store/open_store';
+import type { OperatorStore } from './store/operator_store';
 
 interface AdminIo {
   env: Record<string, string | undefined>;
   out(line: string): void;
   err(line: string): void;
+  /** All of standard input (the process's own when not given). */
+  readStdin?(): string;
 }
 
-/** Runs one admin command; answers the exit code (0 done, 1 could not be done, 2 wrong arguments). */
-export function runAdmin(argv: string[], io: AdminIo): number {
+/** Runs one admin command; answers the exit code (0 done, 1 could not be done or only in part, 2 wrong arguments). */
+export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
   const [name, ...args] = argv;
   if (name === undefined || name === 'help' || name === '--help' || name === '-h') {
     io.out(USAGE);
@@ -24,12 +28,26 @@ export function runAdmin(argv: string[], io: AdminIo): number {
     io.err(USAGE);
     return 2;
   }
-  let db: OperatorDb | null = null;
+  const opened: { store: Promise<OperatorStore> | null } = { store: null };
   try {
     const settings = readOperatorSettings(io.env);
-    db = OperatorDb.open(settings.dataDir);
-    command({ db, payloadKey: () => operatorPayloadKey(settings.dataDir, io.env), out: io.out }, args);
-    return 0;
+    const code = await command(
+      {
+        // Opened when the command first needs it, after its arguments are checked.
+        store: () => {
+          opened.store ??= openOperatorStore(settings);
+          return opened.store;
+        },
+        sharedRecords: settings.databaseUrl !== null,
+        dataDir: settings.dataDir,
+        payloadKey: () => operatorPayloadKey(settings.dataDir, io.env),
+        readStdin: io.readStdin ?? (() => readFileSync(0, 'utf8')),
+        out: io.out,
+        err: (line) => io.err(`operator ${name}: ${line}`),
+      },
+      args,
+    );
+    return code ?? 0;
   } catch (e) {
     if (e instanceof UsageError) {
       io.err(`operator ${name}: ${e.message}\n`);
@@ -39,12 +57,12 @@ export function runAdmin(argv: string[], io: AdminIo): number {
     io.err(`operator ${name}: ${e instanceof CommandError ? e.message : `failed: ${(e as Error).message}`}`);
     return 1;
   } finally {
-    db?.close();
+    await (await opened.store?.catch(() => null))?.close();
   }
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  process.exitCode = runAdmin(process.argv.slice(2), {
+  process.exitCode = await runAdmin(process.argv.slice(2), {
     env: process.env,
     out: (line) => console.log(line),
     err: (line) => console.error(line),

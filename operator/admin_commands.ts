@@ -1,159 +1,26 @@
 import { randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { parseArgs } from 'node:util';
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import { encryptPayload } from '../native/encrypt';
 import { AdsConfig } from '../src/models/ads_model';
 import { parseFromUrl } from '../src/platform/proxy_core/index';
+import {
+  type AdminCommand,
+  type AdminContext,
+  httpUrl,
+  optional,
+  parse,
+  required,
+  wholeNumber,
+} from './admin_args';
+import { approve, block, expire, extend, reject } from './admin_bulk';
+import { listDevices } from './admin_devices';
 import { CommandError, UsageError } from './admin_usage';
-import type { DeviceRow, OperatorDb } from './db';
-import { daysRemaining, effectiveStatus } from './device_standing';
+import { operatorRunning } from './operator_ready';
+import { DATABASE_FILE } from './store/sqlite_store';
 import { quotedTerminalText as quoted, terminalText as shown } from './terminal_text';
 
-interface AdminContext {
-  db: OperatorDb;
-  /** The payload key, asked for only by the commands that encrypt. */
-  payloadKey(): string;
-  out(line: string): void;
-}
-
-type Options = Record<string, { type: 'string' | 'boolean' }>;
-
-function parse(args: string[], options: Options, positionals: number) {
-  let parsed: ReturnType<typeof parseArgs>;
-  try {
-    parsed = parseArgs({ args, options, allowPositionals: true, strict: true });
-  } catch (e) {
-    throw new UsageError((e as Error).message);
-  }
-  if (parsed.positionals.length !== positionals) {
-    throw new UsageError(`expected ${positionals} argument(s), got ${parsed.positionals.length}`);
-  }
-  return {
-    values: parsed.values as Record<string, string | boolean | undefined>,
-    positionals: parsed.positionals,
-  };
-}
-
-function required(values: Record<string, string | boolean | undefined>, name: string): string {
-  const value = values[name];
-  if (typeof value !== 'string' || value.trim() === '') throw new UsageError(`--${name} is required`);
-  return value;
-}
-
-function optional(values: Record<string, string | boolean | undefined>, name: string): string | undefined {
-  const value = values[name];
-  if (value === undefined) return undefined;
-  if (typeof value !== 'string' || value.trim() === '') throw new UsageError(`--${name} needs a value`);
-  return value;
-}
-
-function wholeNumber(text: string, name: string, min: number, max: number): number {
-  if (!/^\d+$/.test(text) || Number(text) < min || Number(text) > max) {
-    throw new UsageError(`--${name} must be a whole number from ${min} to ${max}, got "${text}"`);
-  }
-  return Number(text);
-}
-
-function httpUrl(text: string, name: string): string {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    throw new UsageError(`--${name} must be an http or https URL, got "${text}"`);
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new UsageError(`--${name} must be an http or https URL, got "${text}"`);
-  }
-  // The app refuses to open such an address anyway; the password is not echoed back.
-  if (url.username !== '' || url.password !== '') {
-    throw new UsageError(`--${name} must not carry a user name or password`);
-  }
-  return text;
-}
-
-function device(db: OperatorDb, idOrPrefix: string): DeviceRow {
-  const found = db.lookupDevice(idOrPrefix);
-  if (found.kind === 'found') return found.device;
-  if (found.kind === 'ambiguous') {
-    throw new CommandError(
-      `${quoted(idOrPrefix)} matches several devices: ${found.matches.map(shown).join(', ')}; give more of the identifier`,
-    );
-  }
-  throw new CommandError(`no device ${quoted(idOrPrefix)}; "npm run operator -- devices" lists the devices`);
-}
-
-function describe(db: OperatorDb, row: DeviceRow): string {
-  const now = db.now();
-  const days = daysRemaining(row, now);
-  // Every field but the standing came from outside: none may steer the operator's terminal.
-  const parts = [
-    shown(row.deviceId),
-    effectiveStatus(row, now),
-    `name=${quoted(row.name ?? '')}`,
-    `version=${row.appVersion === null ? '-' : shown(row.appVersion)}`,
-    `groups=${shown(db.deviceGroups(row.deviceId).join(',')) || '-'}`,
-  ];
-  if (row.planName !== null) parts.push(`plan=${quoted(row.planName)}`);
-  if (row.expiresAt !== null)
-    parts.push(`expires=${new Date(row.expiresAt).toISOString()} (${days} whole days left)`);
-  if (row.rejectReason !== null) parts.push(`reason=${quoted(row.rejectReason)}`);
-  return parts.join('  ');
-}
-
-function listDevices(context: AdminContext, args: string[]): void {
-  parse(args, {}, 0);
-  const { db, out } = context;
-  const devices = db.listDevices();
-  out(devices.length === 0 ? 'No devices.' : `Devices (${devices.length}):`);
-  for (const row of devices) out(`  ${describe(db, row)}`);
-  const users = db.listCloudUsers().filter((user) => user.requestDocument !== null);
-  if (users.length > 0) out(`Registration requests (${users.length}):`);
-  for (const user of users) {
-    const request = JSON.parse(user.requestDocument!) as Record<string, unknown>;
-    const field = (name: string) => {
-      const value = request[name];
-      return typeof value === 'string' ? quoted(value) : '-';
-    };
-    out(
-      `  uid ${shown(user.uid)}  device=${user.deviceId === null ? '(none named)' : shown(user.deviceId)}  name=${field('deviceName')}  ` +
-        `version=${field('appVersion')}`,
-    );
-  }
-}
-
-function approve(context: AdminContext, args: string[]): void {
-  const { values, positionals } = parse(
-    args,
-    { days: { type: 'string' }, group: { type: 'string' }, plan: { type: 'string' } },
-    1,
-  );
-  const days = wholeNumber(required(values, 'days'), 'days', 1, 36_500);
-  const target = device(context.db, positionals[0]!);
-  const given = optional(values, 'group');
-  const group = given ?? (context.db.deviceGroups(target.deviceId).length === 0 ? 'default' : undefined);
-  const plan = optional(values, 'plan');
-  const row = context.db.approveDevice(target.deviceId, {
-    days,
-    ...(plan === undefined ? {} : { planName: plan }),
-    ...(group === undefined ? {} : { groupId: group }),
-  });
-  context.out(`Approved: ${describe(context.db, row)}`);
-}
-
-function reject(context: AdminContext, args: string[]): void {
-  const { values, positionals } = parse(args, { reason: { type: 'string' } }, 1);
-  const reason = required(values, 'reason');
-  const row = context.db.rejectDevice(device(context.db, positionals[0]!).deviceId, reason);
-  context.out(`Rejected: ${describe(context.db, row)}`);
-}
-
-function expire(context: AdminContext, args: string[]): void {
-  const { positionals } = parse(args, {}, 1);
-  const row = context.db.expireDevice(device(context.db, positionals[0]!).deviceId);
-  context.out(`Expired: ${describe(context.db, row)}`);
-}
-
-function addServer(context: AdminContext, args: string[]): void {
+async function addServer(context: AdminContext, args: string[]): Promise<undefined> {
   const { values, positionals } = parse(
     args,
     {
@@ -177,7 +44,7 @@ function addServer(context: AdminContext, args: string[]): void {
     );
   }
   const flag = optional(values, 'flag-url');
-  const server = context.db.addServer({
+  const server = await (await context.store()).addServer({
     groupId: group,
     keyname: optional(values, 'name') ?? (parsed.remark.trim() || `${parsed.protocol} ${parsed.address}`),
     encryptedKey: encryptPayload(link, context.payloadKey()),
@@ -187,18 +54,20 @@ function addServer(context: AdminContext, args: string[]): void {
     flagUrl: flag === undefined ? null : httpUrl(flag, 'flag-url'),
   });
   context.out(
-    `Added server ${server.id} ${quoted(server.keyname)} (${shown(server.protocol ?? '-')}) to group ${shown(server.groupId)}`,
+    `Added server ${server.id} ${quoted(server.keyname)} (${shown(server.protocol ?? '-')}) to group ${quoted(server.groupId)}`,
   );
 }
 
-function listServers(context: AdminContext, args: string[]): void {
+async function listServers(context: AdminContext, args: string[]): Promise<undefined> {
   parse(args, {}, 0);
-  const servers = context.db.listServers();
+  const servers = await (await context.store()).listServers();
   context.out(servers.length === 0 ? 'No servers.' : `Servers (${servers.length}):`);
   for (const s of servers) {
-    const extra = [s.country ?? '', s.isVip ? 'vip' : ''].filter((part) => part !== '').join(' ');
+    const extra = [s.country === null ? '' : `country=${quoted(s.country)}`, s.isVip ? 'vip' : '']
+      .filter((part) => part !== '')
+      .join('  ');
     context.out(
-      `  ${s.id}  group=${shown(s.groupId)}  ${quoted(s.keyname)}  ${shown(s.protocol ?? '-')}  ${shown(extra)}`.trimEnd(),
+      `  ${s.id}  group=${quoted(s.groupId)}  ${quoted(s.keyname)}  ${shown(s.protocol ?? '-')}  ${extra}`.trimEnd(),
     );
   }
 }
@@ -228,7 +97,7 @@ function adsFormProblem(document: Record<string, unknown>): string | null {
   return null;
 }
 
-function publishAds(context: AdminContext, args: string[]): void {
+async function publishAds(context: AdminContext, args: string[]): Promise<undefined> {
   const { positionals } = parse(args, {}, 1);
   let document: unknown;
   try {
@@ -251,14 +120,14 @@ function publishAds(context: AdminContext, args: string[]): void {
   } catch (e) {
     throw new CommandError(`the ads configuration is not usable: ${(e as Error).message}`);
   }
-  context.db.setAdsDocument(document as Record<string, unknown>);
+  await (await context.store()).setAdsDocument(document as Record<string, unknown>);
   context.out(
     `Published ads: global ${config.globalEnabled ? 'on' : 'off'}, open ${config.openAds.ads.length}, ` +
       `banner ${config.bannerAds.ads.length}, text ${config.textAds.ads.length}`,
   );
 }
 
-function publishVersion(context: AdminContext, args: string[]): void {
+async function publishVersion(context: AdminContext, args: string[]): Promise<undefined> {
   const { values } = parse(
     args,
     {
@@ -275,13 +144,13 @@ function publishVersion(context: AdminContext, args: string[]): void {
     apkDownloadUrl: httpUrl(required(values, 'url'), 'url'),
     forcedUpdate: values.forced === true,
   };
-  context.db.setVersion(record);
+  await (await context.store()).setVersion(record);
   context.out(
     `Published version ${record.versionName} (${record.versionCode})${record.forcedUpdate ? ', forced' : ''}`,
   );
 }
 
-function push(context: AdminContext, args: string[]): void {
+async function push(context: AdminContext, args: string[]): Promise<undefined> {
   const { values } = parse(
     args,
     {
@@ -292,23 +161,38 @@ function push(context: AdminContext, args: string[]): void {
     },
     0,
   );
+  const message = { title: required(values, 'title'), body: required(values, 'body') };
+  // A new database would be one no running operator reads (one whose folder was deleted still
+  // reads the old one): the message would never arrive.
+  if (!context.sharedRecords && !existsSync(path.join(context.dataDir, DATABASE_FILE))) {
+    throw new CommandError(
+      `no operator database in ${context.dataDir} (its data folder was deleted, or the operator never ran there); ` +
+        'nothing was sent. Start the operator (npm start; restart it if it was running), then send again',
+    );
+  }
   const data: Record<string, string> = {};
   const channelId = optional(values, 'channel-id');
   const channelName = optional(values, 'channel-name');
   if (channelId !== undefined) data.channel_id = channelId;
   if (channelName !== undefined) data.channel_name = channelName;
-  const row = context.db.addPushMessage({
+  const row = await (await context.store()).addPushMessage({
     messageId: `local-${randomBytes(8).toString('hex')}`,
-    title: required(values, 'title'),
-    body: required(values, 'body'),
+    ...message,
     data,
   });
-  context.out(`Queued push message ${row.messageId} for every signed-in app`);
+  context.out(
+    context.sharedRecords || operatorRunning(context.dataDir)
+      ? `Queued push message ${row.messageId} for every signed-in app`
+      : `Queued push message ${row.messageId}; no operator is running on ${context.dataDir} now: ` +
+          'the signed-in apps get it once it runs',
+  );
 }
 
-export const COMMANDS: Record<string, (context: AdminContext, args: string[]) => void> = {
+export const COMMANDS: Record<string, AdminCommand> = {
   devices: listDevices,
   approve,
+  extend,
+  block,
   reject,
   expire,
   'add-server': addServer,

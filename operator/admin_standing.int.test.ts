@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { deviceStandingLines } from './admin_standing';
-import { OperatorDb } from './db';
+import { SqliteStore } from './store/sqlite_store';
 
 // What `npm start` prints about this machine's device, over a real operator database.
 const ID = 'a1b2c3d4e5f60718';
@@ -19,21 +19,24 @@ beforeEach(() => {
   return () => rmSync(root, { recursive: true, force: true });
 });
 
-function seed(change: ((db: OperatorDb) => void) | null, storedId: string | null = ID): void {
-  const db = OperatorDb.open(operatorDataDir);
+async function seed(
+  change: ((db: SqliteStore) => Promise<unknown>) | null,
+  storedId: string | null = ID,
+): Promise<void> {
+  const db = SqliteStore.open(operatorDataDir);
   try {
     if (change !== null) {
-      db.registerDevice({
+      await db.registerDevice({
         deviceId: ID,
         name: 'TV',
         appVersion: '1.0.0',
         fcmToken: null,
         pushPlatform: 'android',
       });
-      change(db);
+      await change(db);
     }
   } finally {
-    db.close();
+    await db.close();
   }
   if (storedId !== null) {
     rmSync(deviceDataDir, { recursive: true, force: true });
@@ -42,7 +45,8 @@ function seed(change: ((db: OperatorDb) => void) | null, storedId: string | null
   }
 }
 
-const lines = () => deviceStandingLines({ operatorDataDir, deviceDataDir, admin: ADMIN }).join('\n');
+const lines = async () =>
+  (await deviceStandingLines({ operatorDataDir, deviceDataDir, admin: ADMIN })).join('\n');
 
 describe('the device standing npm start prints', () => {
   it.each([
@@ -60,7 +64,7 @@ describe('the device standing npm start prints', () => {
     ],
     [
       'the device waits for approval',
-      () => seed(() => {}),
+      () => seed(async () => {}),
       `This device (${ID}) is waiting for approval.`,
       ID,
     ],
@@ -76,23 +80,37 @@ describe('the device standing npm start prints', () => {
       `This device (${ID}) is rejected; approving it again lets it connect.`,
       ID,
     ],
-  ])('asks to approve it while %s', (_name, arrange, standing, id) => {
-    arrange();
-    const text = lines();
+  ])('asks to approve it while %s', async (_name, arrange, standing, id) => {
+    await arrange();
+    const text = await lines();
     expect(text).toContain(standing);
     expect(text).toContain(`${ADMIN} approve ${id} --days 30`);
   });
 
-  it('does not ask once the device is approved, and says for how long', () => {
-    seed((db) => db.approveDevice(ID, { days: 30 }));
-    const text = lines();
+  it('does not ask once the device is approved, and says for how long', async () => {
+    await seed((db) => db.approveDevice(ID, { days: 30 }));
+    const text = await lines();
     expect(text).toContain(`This device (${ID}) is approved, 29 whole day(s) left.`);
     expect(text).not.toContain(' approve ');
     expect(text).toContain(`${ADMIN} push --title`);
   });
 
-  it('a device approved without an end is approved too', () => {
-    seed((db) => db.approveDevice(ID, { days: null }));
-    expect(lines()).toContain(`This device (${ID}) is approved. In another terminal:`);
+  it('is not lost when another device registers under its identifier and more', async () => {
+    await seed(async (db) => {
+      await db.approveDevice(ID, { days: 30 });
+      await db.registerDevice({
+        deviceId: `${ID}0`,
+        name: null,
+        appVersion: null,
+        fcmToken: null,
+        pushPlatform: null,
+      });
+    });
+    expect(await lines()).toContain(`This device (${ID}) is approved, 29 whole day(s) left.`);
+  });
+
+  it('a device approved without an end is approved too', async () => {
+    await seed((db) => db.approveDevice(ID, { days: null }));
+    expect(await lines()).toContain(`This device (${ID}) is approved. In another terminal:`);
   });
 });

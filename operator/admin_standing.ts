@@ -1,8 +1,10 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { DATABASE_FILE, OperatorDb } from './db';
 import { daysRemaining, effectiveStatus } from './device_standing';
+import { readOperatorSettings } from './settings';
+import { openOperatorStore } from './store/open_store';
+import { DATABASE_FILE } from './store/sqlite_store';
 
 /** The device identifier the device host keeps in its secure store; null before the app first ran. */
 function storedDeviceId(deviceDataDir: string): string | null {
@@ -19,22 +21,29 @@ function storedDeviceId(deviceDataDir: string): string | null {
  * What `npm start` tells about this machine's device: the approval steps while it waits for
  * them (or has not registered yet), its standing otherwise. `admin` is the command prefix to show.
  */
-export function deviceStandingLines(options: {
+export async function deviceStandingLines(options: {
   operatorDataDir: string;
   deviceDataDir: string;
   admin: string;
   now?: number;
-}): string[] {
+  env?: Record<string, string | undefined>;
+}): Promise<string[]> {
   const { admin } = options;
   const id = storedDeviceId(options.deviceDataDir);
   let row = null;
-  if (id !== null && existsSync(path.join(options.operatorDataDir, DATABASE_FILE))) {
-    const db = OperatorDb.open(options.operatorDataDir);
+  const settings = readOperatorSettings({
+    ...(options.env ?? process.env),
+    ORVANE_OPERATOR_DATA: options.operatorDataDir,
+  });
+  if (
+    id !== null &&
+    (settings.databaseUrl !== null || existsSync(path.join(options.operatorDataDir, DATABASE_FILE)))
+  ) {
+    const db = await openOperatorStore(settings);
     try {
-      const found = db.lookupDevice(id);
-      row = found.kind === 'found' && found.device.deviceId === id ? found.device : null;
+      row = await db.findDevice(id);
     } finally {
-      db.close();
+      await db.close();
     }
   }
   const now = options.now ?? Date.now();
@@ -66,7 +75,7 @@ export function deviceStandingLines(options: {
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const [operatorDataDir, deviceDataDir, ...admin] = process.argv.slice(2);
   try {
-    const lines = deviceStandingLines({
+    const lines = await deviceStandingLines({
       operatorDataDir: operatorDataDir ?? '.data/operator',
       deviceDataDir: deviceDataDir ?? '.data/device',
       admin: admin.join(' ') || 'npm run operator --',

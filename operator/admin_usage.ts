@@ -1,12 +1,16 @@
 export const USAGE = `Usage: npm run operator -- <command> [options]
 
 Commands:
-  devices                                  list devices and their registration requests
-  approve <device> --days N [--group G] [--plan NAME]
-                                           approve a device for N days (into group G; "default"
-                                           when it has no group yet)
-  reject <device> --reason TEXT            reject a device
-  expire <device>                          end a device's approval now
+  devices [--status S[,S]] [--json]        list devices (pending, approved, expired, rejected) as a
+                                           table or JSON, then the registration requests
+  approve <devices> --days N [--group G] [--plan NAME]
+                                           approve for N days (into group G; "default" for a
+                                           device that has no group yet)
+  extend <devices> --days N                give approved devices N more days (expired ones N
+                                           days from now)
+  block <devices> [--reason TEXT]          block devices (rejected, with the reason if given)
+  reject <devices> --reason TEXT           the same, a reason required
+  expire <devices>                         end approvals now
   add-server <share-link> --group G [--name N] [--country C] [--vip] [--flag-url URL]
                                            add a server (the link is stored encrypted)
   servers                                  list servers (never their links)
@@ -16,7 +20,12 @@ Commands:
   push --title T --body B [--channel-id ID] [--channel-name NAME]
                                            send a push message to every signed-in app
 
-<device> is a device identifier or a prefix that only one identifier has.
+<devices> is one or more device identifiers, each whole or a prefix that only one identifier has
+(a whole identifier always counts as itself); spaces inside one are dropped, and arguments of
+four hex digits in a row make one identifier, as the TV shows it ("c0ff ee5e ..."). Instead:
+--from FILE (one identifier a line, "#" comments; - reads standard input) or, except for
+extend, --pending (every device waiting for approval). Each command changes all of them in one
+transaction and tells what it changed and what it refused and why (exit 1 if it refused any).
 
 publish-ads reads a JSON object of this form (every member optional, "ads" lists in order):
   {"ads_config": {
@@ -33,7 +42,8 @@ publish-ads reads a JSON object of this form (every member optional, "ads" lists
   "text_ads_enabled": true}, "open_ads": [...], "banner_ads": [...], "text_ads": [...]}.
   A file with none of these members is refused; to switch every ad off, publish
   {"ads_config": {"global_enabled": false}}.
-Settings: ORVANE_OPERATOR_DATA (data folder), ORVANE_PAYLOAD_KEY / ORVANE_PAYLOAD_KEY_FILE.
+Settings: ORVANE_OPERATOR_DATA (data folder), ORVANE_OPERATOR_DATABASE_URL (the records on PostgreSQL
+instead), ORVANE_PAYLOAD_KEY / ORVANE_PAYLOAD_KEY_FILE.
 `;
 
 /** Wrong arguments: reported with the usage text, exit code 2. */

@@ -20,7 +20,7 @@ let fake: FakePlatform;
 
 beforeAll(async () => {
   op = await startTestOperator(() => clock);
-  seedDemo(op.db, { dataDir: op.dataDir, baseUrl: op.server.url, portBase: 18801 });
+  await seedDemo(op.db, { dataDir: op.dataDir, baseUrl: op.server.url, portBase: 18801 });
 });
 
 afterAll(async () => {
@@ -66,7 +66,7 @@ describe('registration', () => {
       app_version: '1.1.0',
     });
     expect(again.status).toBe(409);
-    expect(op.db.findDevice('reg-1')).toMatchObject({
+    expect(await op.db.findDevice('reg-1')).toMatchObject({
       name: 'New',
       appVersion: '1.1.0',
       fcmToken: 'tok-1',
@@ -79,12 +79,12 @@ describe('registration', () => {
     await actAs('reg-app');
     expect(await DeviceAuthService.instance.registerDevice()).toBe(true);
     expect(await DeviceAuthService.instance.registerDevice()).toBe(true);
-    expect(op.db.findDevice('reg-app')).toMatchObject({ appVersion: '1.0.0', pushPlatform: 'android' });
+    expect(await op.db.findDevice('reg-app')).toMatchObject({ appVersion: '1.0.0', pushPlatform: 'android' });
   });
 });
 
 describe('device check through DeviceAuthService', () => {
-  const setups: [string, (id: string) => void, Record<string, unknown>][] = [
+  const setups: [string, (id: string) => Promise<unknown>, Record<string, unknown>][] = [
     [
       'approved for 10 days',
       (id) => op.db.approveDevice(id, { days: 10, planName: 'Gold' }),
@@ -92,21 +92,21 @@ describe('device check through DeviceAuthService', () => {
     ],
     [
       'pending',
-      () => {},
+      async () => {},
       { status: 'pending', canConnect: false, message: 'Your device is waiting for admin approval.' },
     ],
     [
       'expired by the admin',
-      (id) => {
-        op.db.approveDevice(id, { days: 10 });
-        op.db.expireDevice(id);
+      async (id) => {
+        await op.db.approveDevice(id, { days: 10 });
+        await op.db.expireDevice(id);
       },
       { status: 'expired', canConnect: false, message: 'Your plan has expired. Please contact admin.' },
     ],
     [
       'approved with its end passed',
-      (id) => {
-        op.db.approveDevice(id, { days: 1 });
+      async (id) => {
+        await op.db.approveDevice(id, { days: 1 });
         clock += DAY;
       },
       { status: 'expired', canConnect: false, daysRemaining: null },
@@ -126,7 +126,7 @@ describe('device check through DeviceAuthService', () => {
   it.each(setups)('%s', async (name, setup, expected) => {
     const id = `check-${name.replaceAll(' ', '-')}`;
     await post('/api/devices/register', registration(id));
-    setup(id);
+    await setup(id);
     await actAs(id);
     expect(await DeviceAuthService.instance.checkDeviceStatus()).toMatchObject(expected);
   });
@@ -151,12 +151,12 @@ describe('servers through RemoteConfigService and the native library', () => {
 
   it.each([
     ['approved', (id: string) => op.db.approveDevice(id, { days: 5, groupId: DEMO_GROUP }), 3],
-    ['pending', () => {}, 0],
+    ['pending', async () => {}, 0],
     [
       'expired',
-      (id: string) => {
-        op.db.approveDevice(id, { days: 5, groupId: DEMO_GROUP });
-        op.db.expireDevice(id);
+      async (id: string) => {
+        await op.db.approveDevice(id, { days: 5, groupId: DEMO_GROUP });
+        await op.db.expireDevice(id);
       },
       0,
     ],
@@ -166,7 +166,7 @@ describe('servers through RemoteConfigService and the native library', () => {
     const id = `srv-${name.replaceAll(' ', '-')}`;
     if (setup !== null) {
       await post('/api/devices/register', registration(id));
-      setup(id);
+      await setup(id);
     }
     const names = await fetchNames(id);
     expect(names).toHaveLength(count);
@@ -198,7 +198,7 @@ describe('published documents', () => {
     const url = AppConfig.versionCheckApiUrl;
     expect((await fetch(url)).status).toBe(404);
     expect(await VersionCheckService.checkForUpdate(url)).toBeNull();
-    op.db.setVersion({
+    await op.db.setVersion({
       versionCode: 7,
       versionName: '1.7.0',
       forcedUpdate: true,
@@ -233,7 +233,7 @@ describe('outside input stays data', () => {
       push_platform: value,
     };
     expect((await post('/api/devices/register', sent)).status).toBe(201);
-    op.db.addServer({
+    await op.db.addServer({
       groupId: value,
       keyname: value,
       encryptedKey: value,
@@ -242,8 +242,8 @@ describe('outside input stays data', () => {
       isVip: false,
       flagUrl: value,
     });
-    op.db.approveDevice(id, { days: 1, planName: value, groupId: value });
-    expect(op.db.findDevice(id)).toMatchObject({
+    await op.db.approveDevice(id, { days: 1, planName: value, groupId: value });
+    expect(await op.db.findDevice(id)).toMatchObject({
       name: value,
       appVersion: value,
       fcmToken: value,
@@ -263,18 +263,18 @@ describe('outside input stays data', () => {
     // prefix with pattern characters matches only identifiers that really begin with it.
     expect((await post('/api/devices/register', { ...sent, device_id: value })).status).toBe(400);
     const stored = `${value}#${hostile.indexOf(value)}`;
-    op.db.registerDevice({
+    await op.db.registerDevice({
       deviceId: stored,
       name: value,
       appVersion: null,
       fcmToken: null,
       pushPlatform: null,
     });
-    expect(op.db.lookupDevice(value.slice(0, 3))).toMatchObject({
+    expect(await op.db.lookupDevice(value.slice(0, 3))).toMatchObject({
       kind: 'found',
       device: { deviceId: stored },
     });
-    expect(op.db.listDevices().length).toBeGreaterThan(1);
+    expect((await op.db.listDevices()).length).toBeGreaterThan(1);
   });
 });
 

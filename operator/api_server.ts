@@ -1,11 +1,18 @@
+import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { handleApi } from './api_routes';
-import { handleCloud } from './cloud_routes';
-import type { OperatorDb } from './db';
+import { handleApi, type RequestContext } from './api_routes';
+import { clientAddress } from './client_address';
+import { type CloudServices, handleCloud } from './cloud_routes';
 import { HttpError, sendError } from './http_util';
 import { MEDIA } from './media';
 import { PushHub } from './push_hub';
+import { RateLimiter } from './rate_limit';
+import { ServerlessNotice } from './serverless_notice';
+import { DEFAULT_LISTEN, type LimitSettings, type ListenSettings } from './settings';
+import { SignInLimit } from './sign_in_limit';
+import type { OperatorStore } from './store/operator_store';
 
 export interface OperatorServer {
   /** Base URL, e.g. "http://127.0.0.1:8781" (no trailing slash). */
@@ -16,11 +23,26 @@ export interface OperatorServer {
 }
 
 interface OperatorServerOptions {
-  db: OperatorDb;
+  db: OperatorStore;
   /** 0 picks any free port. */
   port: number;
+  /** Where and how to listen; loopback, plain HTTP, no proxy unless given. */
+  listen?: Omit<ListenSettings, 'port'>;
+  limits?: LimitSettings;
   log?: (line: string) => void;
 }
+
+/** Limits for a machine's own use: far above what one TV asks, low enough to stop a runaway client. */
+export const DEFAULT_LIMITS: LimitSettings = {
+  requestsPerSecond: 20,
+  requestBurst: 100,
+  newDevicesPerHour: 60,
+};
+
+const HEADER_LIMIT_BYTES = 8 * 1024;
+const HEADERS_TIME_MS = 10_000;
+const REQUEST_TIME_MS = 20_000;
+const TLS_HANDSHAKE_MS = 10_000;
 
 // Loopback names only: a page on another name that resolves here (DNS rebinding) is refused.
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
@@ -44,29 +66,72 @@ function sendMedia(response: ServerResponse, name: string): void {
   response.end(svg);
 }
 
+interface Gate {
+  /** Plain HTTP on loopback: the Host must be a loopback name. With TLS the certificate binds the name. */
+  checkHost: boolean;
+  proxyClientHeader: string | null;
+  limiter: RateLimiter;
+}
+
 async function route(
-  db: OperatorDb,
-  push: PushHub,
+  context: Omit<RequestContext, 'clientAddress'>,
+  services: CloudServices & { notice: ServerlessNotice },
+  gate: Gate,
   request: IncomingMessage,
   response: ServerResponse,
 ): Promise<void> {
-  if (!hostAllowed(request)) throw new HttpError(403, 'Host not allowed');
+  if (gate.checkHost && !hostAllowed(request)) throw new HttpError(403, 'Host not allowed');
+  const address = clientAddress(request, gate.proxyClientHeader);
+  const turn = gate.limiter.take(address);
+  if (!turn.allowed) {
+    response.setHeader('Retry-After', String(turn.retryAfterSeconds));
+    throw new HttpError(429, 'Too many requests; try again later');
+  }
+  if ((request.method === 'GET' || request.method === 'HEAD') && hasBody(request)) {
+    throw new HttpError(400, 'A GET request takes no body');
+  }
   const url = new URL(request.url ?? '/', 'http://127.0.0.1');
-  if (url.pathname.startsWith('/api/')) return handleApi(db, request, response, url);
-  if (url.pathname.startsWith('/cloud/')) return handleCloud(db, push, request, response, url);
+  const full: RequestContext = { ...context, clientAddress: address };
+  if (url.pathname.startsWith('/api/')) return handleApi(full, request, response, url, services.notice);
+  if (url.pathname.startsWith('/cloud/'))
+    return handleCloud(full.db, services, request, response, url, address);
   if (url.pathname.startsWith('/media/') && request.method === 'GET') {
     return sendMedia(response, url.pathname.slice('/media/'.length));
   }
   throw new HttpError(404, 'Not found');
 }
 
-/** The operator's API, the document-store stand-in and the demo media, on 127.0.0.1 only. */
+function hasBody(request: IncomingMessage): boolean {
+  const length = request.headers['content-length'];
+  return request.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
+}
+
+/**
+ * The operator's API, the document-store stand-in and the demo media. Plain HTTP on loopback
+ * unless the listen settings give TLS files or a TLS proxy in front; every route has the same
+ * header, body, time and per-address rate limits.
+ */
 export async function startOperatorServer(options: OperatorServerOptions): Promise<OperatorServer> {
   const { db } = options;
   const log = options.log ?? (() => {});
-  const push = new PushHub(db);
-  const server: Server = createServer((request, response) => {
-    route(db, push, request, response).catch((e: unknown) => {
+  const listen = options.listen ?? { address: DEFAULT_LISTEN, tls: null, proxyClientHeader: null };
+  const limits = options.limits ?? DEFAULT_LIMITS;
+  const push = await PushHub.start(db);
+  const limiter = new RateLimiter(limits.requestsPerSecond, limits.requestBurst);
+  const gate: Gate = {
+    checkHost: listen.tls === null && listen.proxyClientHeader === null,
+    proxyClientHeader: listen.proxyClientHeader,
+    limiter,
+  };
+  const context = { db, push, newDevicesPerHour: limits.newDevicesPerHour };
+  const services = {
+    push,
+    notice: new ServerlessNotice(log),
+    signIns: new SignInLimit(),
+    newDevicesPerHour: limits.newDevicesPerHour,
+  };
+  const handler = (request: IncomingMessage, response: ServerResponse) => {
+    route(context, services, gate, request, response).catch((e: unknown) => {
       const error = e instanceof HttpError ? e : new HttpError(500, 'Internal error');
       if (!(e instanceof HttpError)) log(`operator: ${request.method} ${request.url}: ${String(e)}`);
       if (response.headersSent) response.destroy();
@@ -76,22 +141,39 @@ export async function startOperatorServer(options: OperatorServerOptions): Promi
         sendError(response, error);
       }
     });
-  });
-  server.requestTimeout = 60_000;
+  };
+  const serverOptions = { maxHeaderSize: HEADER_LIMIT_BYTES, requestTimeout: REQUEST_TIME_MS };
+  const server: Server =
+    listen.tls === null
+      ? createServer(serverOptions, handler)
+      : createTlsServer(
+          {
+            ...serverOptions,
+            cert: readFileSync(listen.tls.certFile),
+            key: readFileSync(listen.tls.keyFile),
+            minVersion: 'TLSv1.2',
+            handshakeTimeout: TLS_HANDSHAKE_MS,
+          },
+          handler,
+        );
+  // A request must arrive whole in time; an idle kept-alive connection closes after Node's 5 s.
+  server.headersTimeout = HEADERS_TIME_MS;
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(options.port, '127.0.0.1', () => {
+    server.listen(options.port, listen.address, () => {
       server.off('error', reject);
       resolve();
     });
   });
   const port = (server.address() as AddressInfo).port;
+  const host = listen.address.includes(':') ? `[${listen.address}]` : listen.address;
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: `${listen.tls === null ? 'http' : 'https'}://${host}:${port}`,
     port,
     push,
     close: async () => {
       push.close();
+      limiter.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },

@@ -32,7 +32,7 @@ async function signedIn(): Promise<{ ports: OperatorCloud; uid: string }> {
 
 beforeAll(async () => {
   op = await startTestOperator();
-  seedDemo(op.db, { dataDir: op.dataDir, baseUrl: op.server.url, portBase: 18801 });
+  await seedDemo(op.db, { dataDir: op.dataDir, baseUrl: op.server.url, portBase: 18801 });
 });
 
 afterEach(async () => {
@@ -201,14 +201,14 @@ describe('the app on both sources', () => {
     const deviceId = await DeviceIdService.instance.getDeviceId();
     expect(data.isReady).toBe(true);
     expect(await data.registerDeviceRequest()).toBe(true);
-    expect(op.db.findDevice(deviceId)).toMatchObject({
+    expect(await op.db.findDevice(deviceId)).toMatchObject({
       status: 'pending',
       appVersion: '1.0.0',
       pushPlatform: 'android',
     });
     expect(await data.fetchDeviceStatus()).toMatchObject({ status: 'pending', can_connect: false });
     const listed: string[] = [];
-    runAdmin(['devices'], {
+    await runAdmin(['devices'], {
       env: { ORVANE_OPERATOR_DATA: op.dataDir },
       out: (line) => listed.push(line),
       err: () => {},
@@ -218,7 +218,7 @@ describe('the app on both sources', () => {
     );
     expect(await data.fetchServers()).toEqual([]);
 
-    op.db.approveDevice(deviceId, { days: 30, planName: 'Gold', groupId: DEMO_GROUP });
+    await op.db.approveDevice(deviceId, { days: 30, planName: 'Gold', groupId: DEMO_GROUP });
     expect(await data.fetchDeviceStatus()).toMatchObject({
       status: 'approved',
       can_connect: true,
@@ -239,7 +239,7 @@ describe('the app on both sources', () => {
       ).json();
     expect(await overHttp()).toMatchObject({ status: 'approved', can_connect: true });
 
-    op.db.rejectDevice(deviceId, 'shared account');
+    await op.db.rejectDevice(deviceId, 'shared account');
     expect(await DeviceAuthService.instance.checkDeviceStatus()).toMatchObject({
       status: 'rejected',
       canConnect: false,
@@ -253,9 +253,9 @@ describe('the app on both sources', () => {
 
   it('reads the ads and version maps of the public configuration', async () => {
     const data = FirebaseDataService.instance;
-    expect(await data.fetchAdsConfig()).toEqual(op.db.adsDocument());
+    expect(await data.fetchAdsConfig()).toEqual(await op.db.adsDocument());
     expect(await data.fetchVersionInfo()).toBeNull();
-    op.db.setVersion({ versionCode: 3, versionName: '1.3', forcedUpdate: false, apkDownloadUrl: '' });
+    await op.db.setVersion({ versionCode: 3, versionName: '1.3', forcedUpdate: false, apkDownloadUrl: '' });
     expect(await data.fetchVersionInfo()).toEqual({
       version_code: 3,
       version_name: '1.3',
@@ -277,7 +277,7 @@ describe('the app on both sources', () => {
     const cursor = () =>
       (JSON.parse(readFileSync(stateFile, 'utf8')) as { messageCursor: unknown }).messageCursor;
     await vi.waitFor(() => expect(cursor()).not.toBeNull(), { timeout: 10_000 });
-    const code = runAdmin(
+    const code = await runAdmin(
       [
         'push',
         '--title',

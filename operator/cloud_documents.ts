@@ -6,11 +6,17 @@ import {
   type WireValue,
   wireTimestamp,
 } from './cloud_wire';
-import type { CloudUserRow, OperatorDb, Registration } from './db';
 import { deviceIdProblem } from './device_id';
 import { mayReceiveServers } from './device_standing';
-import { HttpError, MAX_BODY_BYTES } from './http_util';
+import { HttpError } from './http_util';
 import { payloadItem } from './payload_items';
+import type { ServerlessNotice } from './serverless_notice';
+import type {
+  CloudUserRow,
+  OperatorStore,
+  Registration,
+  RegistrationAdmission,
+} from './store/operator_store';
 
 interface DocumentAnswer {
   exists: boolean;
@@ -28,16 +34,17 @@ function denied(): HttpError {
  * own device record and request, the public configuration, and the payloads of the groups
  * of their approved device.
  */
-export function readDocument(
-  db: OperatorDb,
+export async function readDocument(
+  db: OperatorStore,
   user: CloudUserRow,
   collection: string,
   id: string,
-): DocumentAnswer {
+  notice?: ServerlessNotice,
+): Promise<DocumentAnswer> {
   switch (collection) {
     case 'devices':
       if (id !== user.uid) throw denied();
-      return deviceDocument(db, user);
+      return deviceDocument(db, user, notice);
     case 'device_requests':
       if (id !== user.uid) throw denied();
       return user.requestDocument === null
@@ -47,17 +54,24 @@ export function readDocument(
       if (id !== 'current') throw denied();
       return publicConfig(db);
     case 'server_payloads':
-      return serverPayloads(db, user, id);
+      return serverPayloads(db, user, id, notice);
     default:
       throw denied();
   }
 }
 
 /** The operator's record of the device this user registered, in the document's own field names. */
-function deviceDocument(db: OperatorDb, user: CloudUserRow): DocumentAnswer {
-  const device = user.deviceId === null ? null : db.findDevice(user.deviceId);
+async function deviceDocument(
+  db: OperatorStore,
+  user: CloudUserRow,
+  notice?: ServerlessNotice,
+): Promise<DocumentAnswer> {
+  const device = user.deviceId === null ? null : await db.findDevice(user.deviceId);
   if (device === null) return MISSING;
-  const data: WireMap = { status: device.status, groupIds: db.deviceGroups(device.deviceId) };
+  const groups = await db.deviceGroups(device.deviceId);
+  // In no group, the app asks for no payloads at all.
+  if (groups.length === 0 && mayReceiveServers(device, db.now())) notice?.served(device.deviceId, groups, 0);
+  const data: WireMap = { status: device.status, groupIds: groups };
   if (device.expiresAt !== null) data.expiresAt = wireTimestamp(device.expiresAt) as unknown as WireValue;
   if (device.planName !== null) data.planName = device.planName;
   if (device.message !== null) data.message = device.message;
@@ -66,11 +80,11 @@ function deviceDocument(db: OperatorDb, user: CloudUserRow): DocumentAnswer {
   return { exists: true, data };
 }
 
-function publicConfig(db: OperatorDb): DocumentAnswer {
+async function publicConfig(db: OperatorStore): Promise<DocumentAnswer> {
   const data: WireMap = {};
-  const ads = db.adsDocument();
+  const ads = await db.adsDocument();
   if (ads !== null) data.ads = ads as WireMap;
-  const version = db.version();
+  const version = await db.version();
   if (version !== null) {
     data.version = {
       version_code: version.versionCode,
@@ -82,14 +96,33 @@ function publicConfig(db: OperatorDb): DocumentAnswer {
   return { exists: true, data };
 }
 
-function serverPayloads(db: OperatorDb, user: CloudUserRow, groupId: string): DocumentAnswer {
-  const device = user.deviceId === null ? null : db.findDevice(user.deviceId);
+async function serverPayloads(
+  db: OperatorStore,
+  user: CloudUserRow,
+  groupId: string,
+  notice?: ServerlessNotice,
+): Promise<DocumentAnswer> {
+  const device = user.deviceId === null ? null : await db.findDevice(user.deviceId);
   if (device === null || !mayReceiveServers(device, db.now())) throw denied();
-  if (!db.deviceGroups(device.deviceId).includes(groupId)) throw denied();
-  return { exists: true, data: { servers: db.groupServers(groupId).map(payloadItem) } };
+  const groups = await db.deviceGroups(device.deviceId);
+  if (!groups.includes(groupId)) throw denied();
+  const servers = await db.groupServers(groupId);
+  // The app reads each group apart: the device is given none only when all of them hold none.
+  if (notice !== undefined) {
+    let count = servers.length;
+    for (const other of count > 0 ? [] : groups) count += (await db.groupServers(other)).length;
+    notice.served(device.deviceId, groups, count);
+  }
+  return { exists: true, data: { servers: servers.map(payloadItem) } };
 }
 
 const REQUEST_TEXT_FIELDS = ['deviceName', 'appVersion', 'pushPlatform', 'fcmToken'] as const;
+
+/**
+ * The most a user may store: its one request document, as JSON text. The app's own is well
+ * under 1 KB.
+ */
+export const MAX_USER_DOCUMENT_BYTES = 16 * 1024;
 
 function textField(document: WireMap, field: string, maxLength: number): string | null {
   const value = Object.hasOwn(document, field) ? document[field] : undefined;
@@ -121,19 +154,27 @@ function registrationOf(document: WireMap): Registration | null {
  * device it names is registered with the same write, so the operator's decision on that
  * device reaches both the HTTP API and the document store.
  */
-export function writeDocument(
-  db: OperatorDb,
+export async function writeDocument(
+  db: OperatorStore,
   user: CloudUserRow,
   collection: string,
   id: string,
   data: WireMap,
   merge: boolean,
-): void {
+  admission?: RegistrationAdmission,
+): Promise<void> {
   if (collection !== 'device_requests' || id !== user.uid) throw denied();
   const incoming = resolveServerTimestamps(data, wireTimestamp(db.now()));
   const current = user.requestDocument === null ? null : (JSON.parse(user.requestDocument) as WireMap);
   const next = merge && current !== null && isWireMap(current) ? mergeWireMaps(current, incoming) : incoming;
   const text = JSON.stringify(next);
-  if (Buffer.byteLength(text) > MAX_BODY_BYTES) throw new HttpError(413, 'The document is too large');
-  db.saveDeviceRequest(user.uid, text, registrationOf(next));
+  if (Buffer.byteLength(text) > MAX_USER_DOCUMENT_BYTES) {
+    throw new HttpError(
+      413,
+      `The document is too large: a user stores at most ${MAX_USER_DOCUMENT_BYTES} bytes`,
+    );
+  }
+  if ((await db.saveDeviceRequest(user.uid, text, registrationOf(next), admission)) === 'refused') {
+    throw new HttpError(429, 'Too many new devices from this address; try again later');
+  }
 }

@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DATABASE_FILE, OperatorDb } from './db';
-import { MIGRATIONS } from './schema';
+import { MIGRATIONS } from './store/sqlite_schema';
+import { DATABASE_FILE, SqliteStore } from './store/sqlite_store';
 
 const folders: string[] = [];
 
@@ -11,40 +11,46 @@ afterEach(() => {
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
 });
 
-describe('operator database', () => {
-  it('opens in WAL mode with every migration applied once, and keeps its rows across reopening', () => {
+describe('operator database', async () => {
+  it('opens in WAL mode with every migration applied once, and keeps its rows across reopening', async () => {
     const dataDir = path.join(mkdtempSync(path.join(tmpdir(), 'orvane-db-')), 'nested', 'operator');
     folders.push(path.dirname(path.dirname(dataDir)));
-    const first = OperatorDb.open(dataDir);
+    const first = SqliteStore.open(dataDir);
     expect(first.journalMode).toBe('wal');
     expect(first.schemaVersion).toBe(MIGRATIONS.length);
-    first.registerDevice({
+    await first.registerDevice({
       deviceId: 'kept',
       name: null,
       appVersion: null,
       fcmToken: null,
       pushPlatform: null,
     });
-    first.close();
+    await first.close();
     expect(statSync(dataDir).mode & 0o777).toBe(0o700);
     expect(statSync(path.join(dataDir, DATABASE_FILE)).isFile()).toBe(true);
-    const again = OperatorDb.open(dataDir);
+    const again = SqliteStore.open(dataDir);
     expect(again.schemaVersion).toBe(MIGRATIONS.length);
-    expect(again.findDevice('kept')?.status).toBe('pending');
-    again.close();
+    expect((await again.findDevice('kept'))?.status).toBe('pending');
+    await again.close();
   });
 
-  it('keeps group order per device and answers each push message once after a cursor', () => {
+  it('keeps group order per device and answers each push message once after a cursor', async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'orvane-db-'));
     folders.push(dataDir);
-    const db = OperatorDb.open(dataDir);
-    db.registerDevice({ deviceId: 'd', name: null, appVersion: null, fcmToken: null, pushPlatform: null });
-    for (const group of ['b', 'a', 'b', 'c']) db.addDeviceToGroup('d', group);
-    expect(db.deviceGroups('d')).toEqual(['b', 'a', 'c']);
-    const first = db.addPushMessage({ messageId: 'm1', title: 't', body: null, data: {} });
-    db.addPushMessage({ messageId: 'm2', title: null, body: null, data: { k: 'v' } });
-    expect(db.pushMessagesAfter(first.id).map((row) => row.messageId)).toEqual(['m2']);
-    expect(db.lastPushId()).toBe(first.id + 1);
-    db.close();
+    const db = SqliteStore.open(dataDir);
+    await db.registerDevice({
+      deviceId: 'd',
+      name: null,
+      appVersion: null,
+      fcmToken: null,
+      pushPlatform: null,
+    });
+    for (const group of ['b', 'a', 'b', 'c']) await db.addDeviceToGroup('d', group);
+    expect(await db.deviceGroups('d')).toEqual(['b', 'a', 'c']);
+    const first = await db.addPushMessage({ messageId: 'm1', title: 't', body: null, data: {} });
+    await db.addPushMessage({ messageId: 'm2', title: null, body: null, data: { k: 'v' } });
+    expect((await db.pushMessagesAfter(first.id)).map((row) => row.messageId)).toEqual(['m2']);
+    expect(await db.lastPushId()).toBe(first.id + 1);
+    await db.close();
   });
 });

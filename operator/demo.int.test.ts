@@ -8,15 +8,18 @@ import { SocksClient } from 'socks';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createNativeDecryption } from '../host/native_crypto';
 import { parseFromUrl } from '../src/platform/proxy_core/index';
-import { OperatorDb } from './db';
+import { runAdmin } from './admin_cli';
 import { createDemoSetups } from './demo';
 import { type DemoServerSetup, demoShareLink, portOpen, startDemoServers } from './demo_servers';
 import { REPO_ROOT } from './settings';
+import { SqliteStore } from './store/sqlite_store';
 
 // The demo servers are real v2ray servers: a client built from each share link gets through.
 let folder: string;
 let target: Server;
 let targetPort = 0;
+/** Paths the target was asked for. */
+const reached: string[] = [];
 
 async function freePort(): Promise<number> {
   const probe = createTcpServer();
@@ -61,8 +64,8 @@ function stopChild(child: ChildProcess): Promise<void> {
   });
 }
 
-/** One GET through a v2ray client whose only outbound is the share link's. */
-async function fetchThrough(link: string): Promise<string> {
+/** One GET through a v2ray client whose only outbound is the share link's; '' when nothing answers. */
+async function fetchThrough(link: string, host = '127.0.0.1'): Promise<string> {
   const socksPort = await freePort();
   const file = path.join(folder, `client-${socksPort}.json`);
   const config = {
@@ -77,7 +80,7 @@ async function fetchThrough(link: string): Promise<string> {
     const { socket } = await SocksClient.createConnection({
       command: 'connect',
       proxy: { host: '127.0.0.1', port: socksPort, type: 5 },
-      destination: { host: '127.0.0.1', port: targetPort },
+      destination: { host, port: targetPort },
       timeout: 10_000,
     });
     return await new Promise<string>((resolve, reject) => {
@@ -88,7 +91,7 @@ async function fetchThrough(link: string): Promise<string> {
       });
       socket.on('end', () => resolve(text));
       socket.on('error', reject);
-      socket.end(`GET /through HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`);
+      socket.end(`GET /through HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`);
     });
   } finally {
     await stopChild(client);
@@ -97,7 +100,10 @@ async function fetchThrough(link: string): Promise<string> {
 
 beforeAll(async () => {
   folder = mkdtempSync(path.join(tmpdir(), 'orvane-demo-'));
-  target = createServer((request, response) => response.end(`reached ${request.url}`));
+  target = createServer((request, response) => {
+    reached.push(request.url ?? '');
+    response.end(`reached ${request.url}`);
+  });
   await new Promise<void>((resolve) => target.listen(0, '127.0.0.1', resolve));
   targetPort = (target.address() as AddressInfo).port;
 });
@@ -111,7 +117,12 @@ describe('demo servers', () => {
   it('carry traffic for a client configured from each share link, and stop by their handles', async () => {
     const setups: DemoServerSetup[] = [];
     for (const setup of createDemoSetups(0)) setups.push({ ...setup, port: await freePort() });
-    const demo = await startDemoServers({ configDir: path.join(folder, 'servers'), setups });
+    // The target is on this machine's loopback, which the exit refuses unless told otherwise.
+    const demo = await startDemoServers({
+      configDir: path.join(folder, 'servers'),
+      setups,
+      exitExceptions: [`127.0.0.1:${targetPort}`],
+    });
     try {
       expect(demo.servers.map((server) => server.failure)).toEqual([null, null, null]);
       for (const setup of setups) {
@@ -122,6 +133,32 @@ describe('demo servers', () => {
     }
     for (const setup of setups) expect(await portOpen(setup.port)).toBe(false);
   });
+
+  it("never take a client to this machine's loopback or a private network", async () => {
+    const setups: DemoServerSetup[] = [];
+    for (const setup of createDemoSetups(0)) setups.push({ ...setup, port: await freePort() });
+    const demo = await startDemoServers({
+      configDir: path.join(folder, 'closed'),
+      setups,
+      exitExceptions: [],
+    });
+    try {
+      expect(demo.servers.map((server) => server.failure)).toEqual([null, null, null]);
+      reached.length = 0;
+      for (const setup of setups) {
+        for (const host of ['127.0.0.1', 'localhost', '127.0.0.2', '::1']) {
+          expect([setup.kind, host, await fetchThrough(demoShareLink(setup), host).catch(() => '')]).toEqual([
+            setup.kind,
+            host,
+            '',
+          ]);
+        }
+      }
+      expect(reached).toEqual([]);
+    } finally {
+      await demo.stop();
+    }
+  }, 60_000);
 
   it('reports a server whose port is taken instead of failing the others', async () => {
     const taken = createTcpServer();
@@ -188,9 +225,9 @@ describe('operator main', () => {
       expect(readFileSync(keyFile, 'utf8')).toMatch(/^[0-9a-f]{64}\n$/);
       process.env.ORVANE_PAYLOAD_KEY = '';
       process.env.ORVANE_PAYLOAD_KEY_FILE = keyFile;
-      const db = OperatorDb.open(dataDir);
-      const sealed = db.listServers().map((server) => server.encryptedKey);
-      db.close();
+      const db = SqliteStore.open(dataDir);
+      const sealed = (await db.listServers()).map((server) => server.encryptedKey);
+      await db.close();
       const native = createNativeDecryption();
       const links = await Promise.all(sealed.map((text) => native.decryptServerResponse(text)));
       expect(links.map((link) => link.split('://')[0])).toEqual(['vmess', 'vless', 'ss']);
@@ -283,6 +320,48 @@ describe('operator main and its demo servers, however it ends', () => {
     } finally {
       await stopChild(operator.child);
     }
+  });
+
+  it.each([
+    [
+      'failed on a bad key',
+      async (name: string, base: number) => {
+        const failed = startOperator(name, base, { ORVANE_PAYLOAD_KEY: 'abcd' });
+        try {
+          expect(await failed.exited).toBe(1);
+          expect(failed.output()).toContain(
+            'ORVANE_PAYLOAD_KEY: payload key must be 64 hexadecimal characters',
+          );
+          expect(failed.output()).not.toContain('listening on');
+        } finally {
+          await stopChild(failed.child);
+        }
+      },
+    ],
+    [
+      'an admin command made the database',
+      async (name: string) => {
+        const code = await runAdmin(['devices'], {
+          env: { ORVANE_OPERATOR_DATA: path.join(folder, name) },
+          out: () => {},
+          err: () => {},
+        });
+        expect(code).toBe(0);
+      },
+    ],
+  ])('seeds the demo on the first good start after %s', async (_name, before) => {
+    const name = `before-${_name.split(' ')[0]}`;
+    const base = await freeDemoBase();
+    await before(name, base);
+    const again = startOperator(name, base);
+    try {
+      await again.seen('ORVANE local operator listening on');
+      expect(again.output()).toContain('operator: seeded demo data');
+      expect(await demoPorts(base)).toEqual([true, true, true]);
+    } finally {
+      await stopChild(again.child);
+    }
+    expect(await demoPortsClose(base)).toEqual([false, false, false]);
   });
 
   it("fails naming ORVANE_V2RAY_BIN when the demo servers' v2ray is missing", async () => {

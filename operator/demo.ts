@@ -3,9 +3,9 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { encryptPayload } from '../native/encrypt';
 import { AdsConfig } from '../src/models/ads_model';
-import type { OperatorDb } from './db';
 import { type DemoServerSetup, demoShareLink } from './demo_servers';
 import { operatorPayloadKey } from './payload_key';
+import type { OperatorStore } from './store/operator_store';
 
 export const DEMO_GROUP = 'default';
 export const DEFAULT_DEMO_PORT_BASE = 18801;
@@ -85,23 +85,35 @@ export function readDemoSetups(dataDir: string): DemoServerSetup[] | null {
   return JSON.parse(readFileSync(file, 'utf8')) as DemoServerSetup[];
 }
 
+/** The database's record that the demo was seeded into it. */
+export const DEMO_RECORD = 'demo_seeded';
+
 /**
- * Seeds a new data folder: the demo servers (credentials kept 0600 beside the database),
- * their encrypted payloads in one group, and the demo ads. No version is published.
+ * Seeds the demo into a database that has no record of it: the demo servers (credentials kept
+ * 0600 beside the database, the ones already there when it has them), their encrypted payloads
+ * in one group, and the demo ads, with the record, in one transaction. No version is published.
+ * Answers the servers seeded, or null when the record says it was done.
  */
-export function seedDemo(
-  db: OperatorDb,
+export async function seedDemo(
+  db: OperatorStore,
   options: { dataDir: string; baseUrl: string; portBase: number; env?: Record<string, string | undefined> },
-): DemoServerSetup[] {
+): Promise<DemoServerSetup[] | null> {
+  if ((await db.record(DEMO_RECORD)) !== null) return null;
   const key = operatorPayloadKey(options.dataDir, options.env);
-  const setups = createDemoSetups(options.portBase);
-  writeFileSync(path.join(options.dataDir, DEMO_FILE), JSON.stringify(setups, null, 2), {
-    mode: 0o600,
-    flag: 'wx',
-  });
-  db.ensureGroup(DEMO_GROUP);
-  for (const setup of setups) {
-    db.addServer({
+  // A database made anew beside the demo servers of an earlier one keeps their credentials.
+  let setups = readDemoSetups(options.dataDir);
+  if (setups === null) {
+    setups = createDemoSetups(options.portBase);
+    writeFileSync(path.join(options.dataDir, DEMO_FILE), JSON.stringify(setups, null, 2), {
+      mode: 0o600,
+      flag: 'wx',
+    });
+  }
+  const ads = demoAdsDocument(options.baseUrl);
+  AdsConfig.fromJson(ads);
+  const seeded = await db.seedOnce({
+    record: DEMO_RECORD,
+    servers: setups.map((setup) => ({
       groupId: DEMO_GROUP,
       keyname: setup.name,
       encryptedKey: encryptPayload(demoShareLink(setup), key),
@@ -109,10 +121,8 @@ export function seedDemo(
       country: 'Local',
       isVip: setup.kind === 'vless-tcp',
       flagUrl: null,
-    });
-  }
-  const ads = demoAdsDocument(options.baseUrl);
-  AdsConfig.fromJson(ads);
-  db.setAdsDocument(ads);
-  return setups;
+    })),
+    ads,
+  });
+  return seeded ? setups : null;
 }

@@ -35,12 +35,77 @@ function inbound(setup: DemoServerSetup): Record<string, unknown> {
   }
 }
 
-/** The V2Ray 4.34 server configuration of one demo server: its inbound, straight out. */
-function demoServerConfig(setup: DemoServerSetup): Record<string, unknown> {
+/**
+ * Where the exit never goes, as a real server's does not: this machine, the networks behind it,
+ * and the addresses no public host has. A client of the demo server would otherwise reach every
+ * loopback service of this machine, whoever that client is.
+ */
+const NOT_PUBLIC = [
+  '0.0.0.0/8',
+  '10.0.0.0/8',
+  '100.64.0.0/10',
+  '127.0.0.0/8',
+  '169.254.0.0/16',
+  '172.16.0.0/12',
+  '192.0.0.0/24',
+  '192.168.0.0/16',
+  '198.18.0.0/15',
+  '224.0.0.0/3',
+  '::/127',
+  'fc00::/7',
+  'fe80::/10',
+  'ff00::/8',
+];
+
+/** Tests only: `host:port` targets the exit may reach though they are not public (comma-separated). */
+export const DEMO_EXIT_ALLOW_ENV = 'ORVANE_DEMO_EXIT_ALLOW';
+
+/** The exceptions of `ORVANE_DEMO_EXIT_ALLOW`; a malformed entry stops the start, saying which. */
+export function demoExitExceptions(env: Record<string, string | undefined> = process.env): string[] {
+  const raw = env[DEMO_EXIT_ALLOW_ENV]?.trim() ?? '';
+  const entries = raw === '' ? [] : raw.split(',').map((entry) => entry.trim());
+  for (const entry of entries) {
+    if (!/^(\d{1,3}(\.\d{1,3}){3}|\[[0-9a-fA-F:]+\]):\d{1,5}$/.test(entry)) {
+      throw new Error(`${DEMO_EXIT_ALLOW_ENV} takes host:port entries, got "${entry}"`);
+    }
+  }
+  return entries;
+}
+
+function exceptionRule(target: string): Record<string, unknown> {
+  const at = target.lastIndexOf(':');
+  return {
+    type: 'field',
+    ip: [target.slice(0, at).replace(/^\[|\]$/g, '')],
+    port: target.slice(at + 1),
+    outboundTag: 'direct',
+  };
+}
+
+/**
+ * The V2Ray 4.34 server configuration of one demo server: its inbound, out to public addresses
+ * only. Names are looked up before the rules are applied, so a name of this machine is refused
+ * as its address is.
+ */
+export function demoServerConfig(
+  setup: DemoServerSetup,
+  exceptions: readonly string[] = [],
+): Record<string, unknown> {
   return {
     log: { loglevel: 'warning' },
     inbounds: [inbound(setup)],
-    outbounds: [{ tag: 'direct', protocol: 'freedom', settings: {} }],
+    outbounds: [
+      { tag: 'direct', protocol: 'freedom', settings: {} },
+      { tag: 'refused', protocol: 'blackhole', settings: {} },
+    ],
+    routing: {
+      domainStrategy: 'IPOnDemand',
+      rules: [
+        ...exceptions.map(exceptionRule),
+        { type: 'field', domain: ['domain:localhost'], outboundTag: 'refused' },
+        { type: 'field', ip: NOT_PUBLIC, outboundTag: 'refused' },
+      ],
+    },
   };
 }
 
@@ -135,7 +200,10 @@ export async function startDemoServers(options: {
   setups: DemoServerSetup[];
   v2rayPath?: string;
   onSpawn?: (child: ChildProcess) => void;
+  /** Not-public targets the exit may reach; `ORVANE_DEMO_EXIT_ALLOW` when not given. */
+  exitExceptions?: readonly string[];
 }): Promise<DemoServers> {
+  const exceptions = options.exitExceptions ?? demoExitExceptions();
   mkdirSync(options.configDir, { recursive: true, mode: 0o700 });
   const children: ChildProcess[] = [];
   const servers: RunningDemoServer[] = [];
@@ -146,7 +214,7 @@ export async function startDemoServers(options: {
       continue;
     }
     const file = path.join(options.configDir, `${setup.kind}.json`);
-    writeFileSync(file, JSON.stringify(demoServerConfig(setup), null, 2), { mode: 0o600 });
+    writeFileSync(file, JSON.stringify(demoServerConfig(setup, exceptions), null, 2), { mode: 0o600 });
     const [command, args] = boundToThisProcess(options.v2rayPath ?? 'v2ray', ['-config', file]);
     const child = spawn(command, args, { stdio: ['ignore', 'ignore', 'pipe'], shell: false });
     options.onSpawn?.(child);

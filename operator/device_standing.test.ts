@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { DeviceRow } from './db';
 import { deviceCheckResponse } from './device_standing';
+import type { DeviceRow } from './store/operator_store';
 
 const NOW = Date.UTC(2026, 0, 10, 12);
 const DAY = 86_400_000;

@@ -1,4 +1,4 @@
-import type { DeviceRow } from './db';
+import type { DeviceRow } from './store/operator_store';
 
 const DAY_MS = 86_400_000;
 const MAX_DAYS = 36_500;

@@ -1,12 +1,15 @@
 import type { ChildProcess } from 'node:child_process';
-import { existsSync, rmSync, writeFileSync } from 'node:fs';
+import cluster from 'node:cluster';
+import { rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { startOperatorServer } from './api_server';
-import { DATABASE_FILE, OperatorDb } from './db';
+import { runApiWorker, serveInProcess } from './api_worker';
 import { DEFAULT_DEMO_PORT_BASE, readDemoSetups, seedDemo } from './demo';
 import { startDemoServers } from './demo_servers';
-import { ensureLocalPayloadKey } from './payload_key';
+import { READY_FILE } from './operator_ready';
+import { ensureLocalPayloadKey, operatorPayloadKey } from './payload_key';
 import { readOperatorSettings } from './settings';
+import { openOperatorStore } from './store/open_store';
+import { startWorkers, type Workers } from './workers';
 
 function demoPortBase(env: Record<string, string | undefined>): number {
   const raw = env.ORVANE_DEMO_PORT_BASE?.trim();
@@ -17,8 +20,6 @@ function demoPortBase(env: Record<string, string | undefined>): number {
   return Number(raw);
 }
 
-const READY_FILE = 'operator.ready';
-
 /** What to do about a demo server that did not start. */
 function demoRemedy(failure: string, port: number): string {
   if (/\bENOENT\b|exited \(127\)/.test(failure)) {
@@ -27,7 +28,11 @@ function demoRemedy(failure: string, port: number): string {
   return `stop what holds 127.0.0.1:${port} (a demo server of an earlier run?), or move the demo servers: delete the operator's data folder (ORVANE_OPERATOR_DATA) and set ORVANE_DEMO_PORT_BASE`;
 }
 
-/** The local operator: its API and document-store stand-in, and the demo VPN servers. */
+/**
+ * The local operator: the API workers (one per core unless set) sharing one port (a single
+ * one runs in this process), the
+ * document-store stand-in they serve, and the demo VPN servers this process runs.
+ */
 async function main(): Promise<void> {
   const env = process.env;
   const settings = readOperatorSettings(env);
@@ -37,15 +42,14 @@ async function main(): Promise<void> {
   const children = new Set<ChildProcess>();
   // Holds this process's id once everything runs (`npm start` waits for it).
   const readyFile = path.join(settings.dataDir, READY_FILE);
-  let server: Awaited<ReturnType<typeof startOperatorServer>> | null = null;
-  let db: OperatorDb | null = null;
+  let workers: Workers | null = null;
   let stopping = false;
   const stop = async (reason: string, code: number) => {
     if (stopping) return;
     stopping = true;
     log(`operator: ${reason}, stopping`);
-    await Promise.all(
-      [...children].map(
+    await Promise.all([
+      ...[...children].map(
         (child) =>
           new Promise<void>((resolve) => {
             if (child.exitCode !== null || child.signalCode !== null) return resolve();
@@ -53,23 +57,31 @@ async function main(): Promise<void> {
             child.kill('SIGTERM');
           }),
       ),
-    );
+      workers?.stop(),
+    ]);
     rmSync(readyFile, { force: true });
-    await server?.close();
-    db?.close();
     process.exit(code);
   };
   process.on('SIGINT', () => void stop('SIGINT', 0));
   process.on('SIGTERM', () => void stop('SIGTERM', 0));
 
-  const firstRun = !existsSync(path.join(settings.dataDir, DATABASE_FILE));
-  db = OperatorDb.open(settings.dataDir);
+  // Opening brings the schema up to date once, before any worker opens the records.
+  const store = await openOperatorStore(settings);
   const keyFile = ensureLocalPayloadKey(settings.dataDir, env);
-  server = await startOperatorServer({ db, port: settings.port, log });
-  if (firstRun) {
-    seedDemo(db, { dataDir: settings.dataDir, baseUrl: server.url, portBase: demoPortBase(env), env });
+  // A bad key stops the start before anything listens.
+  operatorPayloadKey(settings.dataDir, env);
+  const portBase = demoPortBase(env);
+  workers =
+    settings.workers === 1
+      ? await serveInProcess(settings, log)
+      : await startWorkers(settings.workers, { log, onLost: (why) => void stop(why, 1) });
+  if (stopping) return;
+  const url = workers.url;
+  // By the records' own mark, not by a new file: an admin command may have made the database.
+  if ((await seedDemo(store, { dataDir: settings.dataDir, baseUrl: url, portBase, env })) !== null) {
     log(`operator: seeded demo data in ${settings.dataDir}`);
   }
+  await store.close();
   const setups = readDemoSetups(settings.dataDir) ?? [];
   const demo = await startDemoServers({
     configDir: path.join(settings.dataDir, 'demo'),
@@ -94,7 +106,9 @@ async function main(): Promise<void> {
   }
 
   writeFileSync(readyFile, `${process.pid}\n`, { mode: 0o600 });
-  log(`ORVANE local operator listening on ${server.url}/ (data: ${settings.dataDir})`);
+  log(
+    `ORVANE local operator listening on ${url}/ (${settings.workers} worker(s); data: ${settings.databaseUrl === null ? settings.dataDir : 'PostgreSQL'})`,
+  );
   log(`operator: payload key ${keyFile === null ? 'from ORVANE_PAYLOAD_KEY' : `file ${keyFile}`}`);
   for (const { setup } of demo.servers) {
     log(`operator: demo server "${setup.name}" (${setup.kind}) on 127.0.0.1:${setup.port}`);
@@ -102,7 +116,11 @@ async function main(): Promise<void> {
   log('operator: its admin commands (devices, approve, push, ...): "npm run operator -- help"');
 }
 
-main().catch((e: unknown) => {
-  console.error(`operator: failed to start: ${e instanceof Error ? e.message : String(e)}`);
-  process.exit(1);
-});
+if (cluster.isPrimary) {
+  main().catch((e: unknown) => {
+    console.error(`operator: failed to start: ${e instanceof Error ? e.message : String(e)}`);
+    process.exit(1);
+  });
+} else {
+  void runApiWorker();
+}

@@ -1,5 +1,6 @@
-import type { OperatorDb, ServerRow } from './db';
 import { mayReceiveServers } from './device_standing';
+import type { ServerlessNotice } from './serverless_notice';
+import type { OperatorStore, ServerRow } from './store/operator_store';
 
 /** One encrypted payload item as the app reads it; absent members are left out. */
 export function payloadItem(server: ServerRow): Record<string, string | number | boolean> {
@@ -16,11 +17,15 @@ export function payloadItem(server: ServerRow): Record<string, string | number |
 }
 
 /** The payload items of every group of the device, when it may have them now; else none. */
-export function devicePayloadItems(
-  db: OperatorDb,
+export async function devicePayloadItems(
+  db: OperatorStore,
   deviceId: string,
-): Record<string, string | number | boolean>[] {
-  const device = db.findDevice(deviceId);
-  if (device === null || !mayReceiveServers(device, db.now())) return [];
-  return db.deviceGroups(deviceId).flatMap((groupId) => db.groupServers(groupId).map(payloadItem));
+  notice?: ServerlessNotice,
+): Promise<Record<string, string | number | boolean>[]> {
+  const found = await db.deviceWithServers(deviceId);
+  if (found === null || !mayReceiveServers(found.device, db.now())) return [];
+  const items = found.servers.map(payloadItem);
+  // The groups are read only to say which of them hold nothing.
+  notice?.served(deviceId, items.length === 0 ? await db.deviceGroups(deviceId) : [], items.length);
+  return items;
 }

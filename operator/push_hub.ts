@@ -1,4 +1,4 @@
-import type { OperatorDb, PushRow } from './db';
+import type { OperatorStore, PushRow } from './store/operator_store';
 
 interface WirePushMessage {
   messageId: string;
@@ -6,7 +6,7 @@ interface WirePushMessage {
   data: Record<string, string>;
 }
 
-interface PushBatch {
+export interface PushBatch {
   messages: WirePushMessage[];
   /** The id of the last message delivered; the next poll asks for messages after it. */
   cursor: number;
@@ -22,69 +22,142 @@ function wirePushMessage(row: PushRow): WirePushMessage {
 
 interface Waiter {
   after: number;
-  resolve(batch: PushBatch): void;
-  timer: NodeJS.Timeout;
+  /** Whole second the wait ends at. */
+  until: number;
+  answer: ((batch: PushBatch) => void) | null;
 }
 
-const CHECK_MS = 500;
-
 /**
- * Long-poll delivery of push messages. Messages may be added by another process (the admin
- * command line), so waiting polls are answered from the database, checked while any wait.
+ * Long-poll delivery of push messages. Messages may be added by any process sharing the
+ * records (the admin command line, another API process); the store wakes the hub when one is
+ * committed, and the hub answers all the polls waiting after the same cursor with one read.
+ * Ten thousand TVs may wait at once, so a wait is one small record: waits ending in the same
+ * second share one timer.
  */
 export class PushHub {
-  private readonly waiters = new Set<Waiter>();
-  private check: NodeJS.Timeout | null = null;
+  /** Waiting polls by the cursor they wait after. */
+  private readonly waiting = new Map<number, Set<Waiter>>();
+  /** Waiting polls by the second their wait ends, each second with its one timer. */
+  private readonly ending = new Map<number, { waiters: Set<Waiter>; timer: NodeJS.Timeout }>();
+  private delivering: Promise<void> | null = null;
+  private again = false;
+  private stopWatching: (() => void) | null = null;
 
-  constructor(private readonly db: OperatorDb) {}
+  private constructor(private readonly store: OperatorStore) {}
 
-  /** Messages after `after`, waiting up to `waitMs` for the first one to arrive. */
-  poll(after: number, waitMs: number, cancelled: AbortSignal): Promise<PushBatch> {
-    const ready = this.batchAfter(after);
-    if (ready.messages.length > 0 || waitMs <= 0 || cancelled.aborted) return Promise.resolve(ready);
-    return new Promise((resolve) => {
-      const waiter: Waiter = {
-        after,
-        resolve: (batch) => {
-          clearTimeout(waiter.timer);
-          this.waiters.delete(waiter);
-          if (this.waiters.size === 0) this.stopChecking();
-          resolve(batch);
-        },
-        timer: setTimeout(() => waiter.resolve({ messages: [], cursor: after }), waitMs),
-      };
-      this.waiters.add(waiter);
-      cancelled.addEventListener('abort', () => waiter.resolve({ messages: [], cursor: after }), {
-        once: true,
-      });
-      this.check ??= setInterval(() => this.deliver(), CHECK_MS);
-    });
+  static async start(store: OperatorStore): Promise<PushHub> {
+    const hub = new PushHub(store);
+    hub.stopWatching = await store.onPush(() => hub.wake());
+    return hub;
   }
 
-  /** Answers every waiting poll with what has arrived (used after an in-process push too). */
-  deliver(): void {
-    if (this.waiters.size === 0) return;
-    const newest = this.db.lastPushId();
-    for (const waiter of [...this.waiters]) {
-      if (newest > waiter.after) waiter.resolve(this.batchAfter(waiter.after));
+  /** How many polls are waiting now. */
+  get waitingCount(): number {
+    let count = 0;
+    for (const set of this.waiting.values()) count += set.size;
+    return count;
+  }
+
+  /**
+   * Calls `answer` once with the messages after `after`, as soon as there are any, or with none
+   * after about `waitMs` (to the next whole second); answers the function that ends the wait at
+   * once with nothing (the client went away).
+   */
+  hold(after: number, waitMs: number, answer: (batch: PushBatch) => void): () => void {
+    const waiter: Waiter = { after, until: Math.ceil((Date.now() + Math.max(0, waitMs)) / 1000), answer };
+    let set = this.waiting.get(after);
+    if (set === undefined) {
+      set = new Set();
+      this.waiting.set(after, set);
+    }
+    set.add(waiter);
+    this.endAt(waiter);
+    // Waiting before looking: a message committed meanwhile wakes the hub, which finds it.
+    this.batchAfter(after).then(
+      (ready) => {
+        if (ready.messages.length > 0 || waitMs <= 0) this.settle(waiter, ready);
+      },
+      () => this.settle(waiter, { messages: [], cursor: after }),
+    );
+    return () => this.settle(waiter, { messages: [], cursor: after });
+  }
+
+  private endAt(waiter: Waiter): void {
+    let second = this.ending.get(waiter.until);
+    if (second === undefined) {
+      const until = waiter.until;
+      const timer = setTimeout(
+        () => {
+          const due = this.ending.get(until);
+          this.ending.delete(until);
+          for (const each of due?.waiters ?? []) this.settle(each, { messages: [], cursor: each.after });
+        },
+        until * 1000 - Date.now(),
+      );
+      second = { waiters: new Set(), timer };
+      this.ending.set(until, second);
+    }
+    second.waiters.add(waiter);
+  }
+
+  private settle(waiter: Waiter, batch: PushBatch): void {
+    const answer = waiter.answer;
+    if (answer === null) return;
+    waiter.answer = null;
+    const set = this.waiting.get(waiter.after);
+    set?.delete(waiter);
+    if (set?.size === 0) this.waiting.delete(waiter.after);
+    const second = this.ending.get(waiter.until);
+    second?.waiters.delete(waiter);
+    if (second?.waiters.size === 0) {
+      clearTimeout(second.timer);
+      this.ending.delete(waiter.until);
+    }
+    answer(batch);
+  }
+
+  /** Answers the waiting polls with what has arrived; overlapping wake-ups run once more after. */
+  wake(): void {
+    if (this.delivering !== null) {
+      this.again = true;
+      return;
+    }
+    this.delivering = this.deliver()
+      .catch(() => {
+        // The polls stay waiting; the next wake-up or their time-out answers them.
+      })
+      .finally(() => {
+        this.delivering = null;
+        if (this.again) {
+          this.again = false;
+          this.wake();
+        }
+      });
+  }
+
+  private async deliver(): Promise<void> {
+    if (this.waiting.size === 0) return;
+    const newest = await this.store.lastPushId();
+    for (const [after, set] of [...this.waiting]) {
+      if (newest <= after) continue;
+      const batch = await this.batchAfter(after);
+      for (const waiter of [...set]) this.settle(waiter, batch);
     }
   }
 
   close(): void {
-    for (const waiter of [...this.waiters]) waiter.resolve({ messages: [], cursor: waiter.after });
-    this.stopChecking();
+    this.stopWatching?.();
+    this.stopWatching = null;
+    for (const [after, set] of [...this.waiting]) {
+      for (const waiter of [...set]) this.settle(waiter, { messages: [], cursor: after });
+    }
   }
 
-  private batchAfter(after: number): PushBatch {
-    const rows = this.db.pushMessagesAfter(after);
+  private async batchAfter(after: number): Promise<PushBatch> {
+    const rows = await this.store.pushMessagesAfter(after);
     return {
       messages: rows.map(wirePushMessage),
       cursor: rows.length === 0 ? after : rows[rows.length - 1]!.id,
     };
-  }
-
-  private stopChecking(): void {
-    if (this.check !== null) clearInterval(this.check);
-    this.check = null;
   }
 }

@@ -12,24 +12,28 @@ import { DeviceIdService } from '../src/services/device_id_service';
 import { FirebaseConfigService } from '../src/services/firebase_config_service';
 import { FirebaseDataService } from '../src/services/firebase_data_service';
 import { type OperatorServer, startOperatorServer } from './api_server';
-import { OperatorDb } from './db';
+import type { OperatorStore } from './store/operator_store';
+import { SqliteStore } from './store/sqlite_store';
 
 export interface TestOperator {
   dataDir: string;
-  db: OperatorDb;
+  db: OperatorStore;
   server: OperatorServer;
   /** The payload key, also set as ORVANE_PAYLOAD_KEY so the native library opens the payloads. */
   key: string;
   close(): Promise<void>;
 }
 
-/** A real operator on a free loopback port over a fresh data folder. */
-export async function startTestOperator(now?: () => number): Promise<TestOperator> {
+/** A real operator on a free loopback port over a fresh data folder; `log` takes its terminal lines. */
+export async function startTestOperator(
+  now?: () => number,
+  log?: (line: string) => void,
+): Promise<TestOperator> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'orvane-operator-'));
   const key = randomBytes(32).toString('hex');
   process.env.ORVANE_PAYLOAD_KEY = key;
-  const db = OperatorDb.open(dataDir, now);
-  const server = await startOperatorServer({ db, port: 0 });
+  const db = SqliteStore.open(dataDir, now);
+  const server = await startOperatorServer({ db, port: 0, ...(log === undefined ? {} : { log }) });
   return {
     dataDir,
     db,
@@ -37,7 +41,7 @@ export async function startTestOperator(now?: () => number): Promise<TestOperato
     key,
     close: async () => {
       await server.close();
-      db.close();
+      await db.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -4,7 +4,7 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-APT_PACKAGES=(v2ray chromium libssl-dev fonts-noto-core build-essential pkg-config)
+APT_PACKAGES=(v2ray chromium libssl-dev fonts-noto-core build-essential pkg-config postgresql openssl iproute2)
 
 missing=()
 for pkg in "${APT_PACKAGES[@]}"; do

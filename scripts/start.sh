@@ -26,6 +26,23 @@ port_open() {
   (exec 3<>"/dev/tcp/127.0.0.1/$1") 2>/dev/null
 }
 
+# One npm start per build folder and per data folder: a second one must neither rebuild the app
+# under the first nor write its data. Each lock is a file beside its folder, held (by this script
+# and the processes it starts) for as long as they run, and refused at once to anyone else.
+take_lock() {
+  local folder="$1" setting="$2" lock="$1.npm-start.lock" fd
+  mkdir -p "$(dirname "$lock")"
+  exec {fd}>>"$lock"
+  if ! flock -n "$fd"; then
+    echo "start: another npm start (pid $(cat "$lock" 2>/dev/null || echo '?')) is using $folder; stop it first, or give this one a folder of its own with $setting" >&2
+    exit 1
+  fi
+  echo "$$" > "$lock"
+}
+take_lock "$DIST_DIR" ORVANE_DIST_DIR
+take_lock "$DEVICE_DATA" ORVANE_DATA_DIR
+take_lock "$OPERATOR_DATA" ORVANE_OPERATOR_DATA
+
 for setting in "ORVANE_HOST_PORT=$HOST_PORT" "ORVANE_OPERATOR_PORT=$OPERATOR_PORT"; do
   port="${setting#*=}"
   if port_open "$port"; then
@@ -51,16 +68,9 @@ build_inputs_hash() {
   } | sha256sum | cut -d' ' -f1
 }
 
-STAMP="$DIST_DIR/.build-stamp"
-inputs="$(build_inputs_hash)"
-if [ ! -f "$DIST_DIR/index.html" ] || [ "$(cat "$STAMP" 2>/dev/null)" != "$inputs" ]; then
-  echo "start: building the app into $DIST_DIR"
-  NODE_ENV=production node node_modules/vite/bin/vite.js build --outDir "$DIST_DIR" --emptyOutDir --logLevel warn
-  echo "$inputs" > "$STAMP"
-fi
-
-mkdir -p "$OPERATOR_DATA" "$DEVICE_DATA"
-chmod 700 "$OPERATOR_DATA" "$DEVICE_DATA"
+mkdir -p "$OPERATOR_DATA"
+chmod 700 "$OPERATOR_DATA"
+# The device host makes its own folder, and refuses one another user made or others can write.
 
 operator_pid=""
 host_pid=""
@@ -87,8 +97,9 @@ stop_all() {
 }
 
 on_signal() {
-  echo
-  echo "start: stopping"
+  # Whoever read our output may be gone already: a failed write must not cut the stop short.
+  trap '' PIPE
+  { echo; echo "start: stopping"; } 2>/dev/null || true
   stop_all
   exit 0
 }
@@ -133,6 +144,20 @@ if ! operator_ready; then
   exit 1
 fi
 
+# Built only once the operator stands (its ports and demo servers taken): a start refused for
+# its ports builds nothing.
+STAMP="$DIST_DIR/.build-stamp"
+inputs="$(build_inputs_hash)"
+if [ ! -f "$DIST_DIR/index.html" ] || [ "$(cat "$STAMP" 2>/dev/null)" != "$inputs" ]; then
+  echo "start: building the app into $DIST_DIR"
+  if ! NODE_ENV=production node node_modules/vite/bin/vite.js build --outDir "$DIST_DIR" --emptyOutDir --logLevel warn; then
+    echo "start: the build failed (its messages above say why)" >&2
+    stop_all
+    exit 1
+  fi
+  echo "$inputs" > "$STAMP"
+fi
+
 # The operator made its payload key on first run; the host decrypts with the same one,
 # unless a key of the user's own is set.
 host_env=(ORVANE_HOST_PORT="$HOST_PORT" ORVANE_DATA_DIR="$DEVICE_DATA" ORVANE_DIST_DIR="$DIST_DIR"
@@ -148,15 +173,17 @@ if ! wait_for_port "$host_pid" "$HOST_PORT" "device host"; then
 fi
 
 # The host keeps the bridge secret in its private data folder and never logs it; the page
-# gets it from the fragment of the address below (a fragment never leaves the browser).
-secret_file="$DEVICE_DATA/bridge.secret"
-bridge_secret="$(tr -d '[:space:]' < "$secret_file" 2>/dev/null || true)"
-if ! [[ "$bridge_secret" =~ ^[0-9a-f]{64}$ ]]; then
-  echo "start: the device host left no bridge secret in $secret_file" >&2
+# exchanges the one-time pairing code in the address below for it.
+if ! page_address="$(ORVANE_HOST_PORT="$HOST_PORT" ORVANE_DATA_DIR="$DEVICE_DATA" node --import tsx host/pair_cli.ts)"; then
+  echo "start: no address to open could be made (the message above says why)" >&2
   stop_all
   exit 1
 fi
 
+pair="npm run pair"
+if [ "$DEVICE_DATA" != "$(realpath -m .data/device)" ] || [ "$HOST_PORT" != 8780 ]; then
+  pair="ORVANE_HOST_PORT=$HOST_PORT ORVANE_DATA_DIR=$DEVICE_DATA npm run pair"
+fi
 admin="npm run operator --"
 if [ "$OPERATOR_DATA" != "$(realpath -m .data/operator)" ]; then
   admin="ORVANE_OPERATOR_DATA=$OPERATOR_DATA npm run operator --"
@@ -165,9 +192,9 @@ fi
 standing="$(node --import tsx operator/admin_standing.ts "$OPERATOR_DATA" "$DEVICE_DATA" "$admin")"
 cat <<EOF
 
-  ORVANE VPN is running. Open http://127.0.0.1:${HOST_PORT}/#bridge=${bridge_secret} in Chromium
-  (arrow keys: D-pad, Enter: select, Escape: back). The address is this user's key to
-  the device host: do not share it. Reloads of that tab keep working.
+  ORVANE VPN is running. Open ${page_address} in Chromium
+  (arrow keys: D-pad, Enter: select, Escape: back). The address opens the app once, within
+  five minutes; reloads of that tab keep working. \`${pair}\` prints a new one.
 
 $standing
 

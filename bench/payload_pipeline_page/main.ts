@@ -1,7 +1,8 @@
 // The bench's page: the web view's own bridge client, socket and pipeline, run from Chromium.
 import { createBridgeClient } from '../../src/platform/bridge/bridge_client';
 import { BridgeEvents } from '../../src/platform/bridge/bridge_events';
-import { readPageBridgeToken } from '../../src/platform/bridge/page_token';
+import { BridgeSession } from '../../src/platform/bridge/bridge_session';
+import { readPageCredentials } from '../../src/platform/bridge/page_token';
 import { bridgeCallers } from '../../src/platform/bridge/web_callers';
 import type { JsonObject } from '../../src/util/json_types';
 import { decryptedCount, listDecryptedCount, parsedCount, socketOpen } from './pipeline';
@@ -33,7 +34,7 @@ declare global {
 }
 
 // The bench opens the page as a tab that had the printed address.
-const token = readPageBridgeToken(document);
+const token = new BridgeSession({ baseUrl: location.origin, ...readPageCredentials(document) });
 const events = new BridgeEvents({ baseUrl: location.origin, token });
 const port = bridgeCallers(
   createBridgeClient({ baseUrl: location.origin, token, socket: events }),

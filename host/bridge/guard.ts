@@ -1,16 +1,9 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
 
 /** A fresh name for one launch of the host; no secret, it only tells launches apart. */
 export function newLaunchId(): string {
   return randomBytes(16).toString('hex');
-}
-
-/** Compares in constant time; hashing first evens out the lengths. */
-export function tokensEqual(given: string, expected: string): boolean {
-  const a = createHash('sha256').update(given).digest();
-  const b = createHash('sha256').update(expected).digest();
-  return timingSafeEqual(a, b) && given.length === expected.length;
 }
 
 function single(value: string | string[] | undefined): string | undefined {

@@ -11,11 +11,16 @@ import type { SecureStorePort } from '../../src/platform/ports/secure_store';
 import type { UrlLauncherPort } from '../../src/platform/ports/url_launcher';
 import { nativeDecryptionCalls } from '../native_crypto/bridge_calls';
 import { type CloudHandlers, cloudBridge } from './cloud_handlers';
+import { withReadBack } from './read_back';
 
 /** The host's real ports, as the bridge hands them to the web view. */
 interface HostPorts {
   proxyCore: ProxyCorePort;
-  preferences: PreferencesStorePort & { getAll(): Promise<Record<string, string | string[]>> };
+  preferences: PreferencesStorePort & {
+    getAll(): Promise<Record<string, string | string[]>>;
+    /** Completes once every write asked so far has ended. */
+    flushed?(): Promise<void>;
+  };
   secureStore: SecureStorePort;
   http: HttpClientPort;
   deviceInfo: DeviceInfoPort;
@@ -32,8 +37,10 @@ interface HostPorts {
  * their members; only the cloud's calls have handlers of their own.
  */
 export function bridgeHandlers(ports: HostPorts): BridgeHandlers {
+  const { proxyCore, readBack } = withReadBack(ports.proxyCore, ports.preferences);
   return {
-    proxyCore: ports.proxyCore,
+    proxyCore,
+    readBack: { tunnel: () => readBack.tunnel(), preference: (key) => readBack.preference(key) },
     preferences: ports.preferences,
     secureStore: ports.secureStore,
     http: ports.http,

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { createBridgeClient } from '../../src/platform/bridge/bridge_client';
+import { hostProof, newChallenge, newPairingCode } from '../../src/platform/bridge/bridge_proofs';
 import { PlatformError } from '../../src/platform/platform_error';
 import { createFakePlatform } from '../../src/platform/testing/fake_platform';
 import { HostPreferencesStore } from '../stores/preferences_store';
@@ -21,6 +22,8 @@ let otherLaunch: BridgeServer;
 let earlierLaunch: BridgeServer;
 const fake = createFakePlatform();
 let setString: MockInstance<HostPreferencesStore['setString']>;
+/** The secret `server` and `earlierLaunch` keep. */
+let secret = '';
 
 beforeAll(async () => {
   dir = await mkdtemp(path.join(os.tmpdir(), 'orvane-bridge-'));
@@ -35,7 +38,7 @@ beforeAll(async () => {
   preferences = await HostPreferencesStore.open(path.join(dir, 'data'));
   setString = vi.spyOn(preferences, 'setString');
   const handlers = bridgeHandlers({ ...fake, preferences });
-  const secret = newBridgeSecret();
+  secret = newBridgeSecret();
   earlierLaunch = await startBridgeServer({ handlers, distDir: dist, port: 0, secret });
   server = await startBridgeServer({ handlers, distDir: dist, port: 0, secret });
   otherLaunch = await startBridgeServer({ handlers, distDir: dist, port: 0 });
@@ -74,7 +77,15 @@ describe('bridge refusals', () => {
     ['wrong token', with_('X-Bridge-Token', (s) => s.token.replace(/./, (c) => (c === 'a' ? 'b' : 'a')))],
     ['another launch token', with_('X-Bridge-Token', () => otherLaunch.token)],
     ['an earlier launch token with the same secret', with_('X-Bridge-Token', () => earlierLaunch.token)],
-    ['the secret alone', with_('X-Bridge-Token', (s) => s.token.split('.')[1] ?? '')],
+    ['the secret alone', with_('X-Bridge-Token', () => secret)],
+    [
+      'the launch and the secret, as pages once sent them',
+      with_('X-Bridge-Token', (s) => `${s.launch}.${secret}`),
+    ],
+    [
+      'a session of this launch made with another secret',
+      with_('X-Bridge-Token', (s) => `${s.launch}.${otherLaunch.token.split('.').slice(1).join('.')}`),
+    ],
     ['the launch alone, as the page names it', with_('X-Bridge-Token', (s) => s.launch)],
     ['foreign Origin', with_('Origin', () => 'http://evil.example')],
     ['Origin on another port', with_('Origin', (s) => `http://127.0.0.1:${s.port + 1}`)],
@@ -283,12 +294,69 @@ describe('bridge calls and events', () => {
   });
 });
 
+describe('the handshake over HTTP', () => {
+  const post = (p: string, body: unknown, headers: Record<string, string> = goodHeaders()) =>
+    rawRequest(server.port, { method: 'POST', path: p, headers, body: JSON.stringify(body) });
+
+  it('proves the secret over a fresh challenge, and pairs a fresh code once', async () => {
+    const challenge = newChallenge();
+    const hello = await post('/bridge/hello', { challenge });
+    expect(hello.status).toBe(200);
+    expect(JSON.parse(hello.body)).toEqual({
+      launch: server.launch,
+      proof: hostProof(secret, server.launch, challenge),
+    });
+    const code = newPairingCode(secret, server.launch, Date.now());
+    const paired = await post('/bridge/pair', { code });
+    expect([paired.status, JSON.parse(paired.body)]).toEqual([200, { secret }]);
+    const again = await post('/bridge/pair', { code });
+    expect(again.status).toBe(403);
+    expect(again.body).not.toContain(secret);
+    // A code of the earlier launch, made with the same secret, is none of this launch's.
+    const earlier = await post('/bridge/pair', {
+      code: newPairingCode(secret, earlierLaunch.launch, Date.now()),
+    });
+    expect(earlier.status).toBe(403);
+  });
+
+  it.each<[string, string, () => Record<string, string>, string?]>([
+    ['a foreign Origin', '/bridge/hello', () => ({ ...goodHeaders(), Origin: 'http://evil.example' })],
+    ['no Origin', '/bridge/pair', () => withoutHeader('Origin')],
+    [
+      'a form post',
+      '/bridge/pair',
+      () => ({ ...goodHeaders(), 'Content-Type': 'application/x-www-form-urlencoded' }),
+    ],
+    ['a large body', '/bridge/hello', goodHeaders, JSON.stringify({ challenge: 'a'.repeat(8000) })],
+  ])('refuses %s and tells nothing', async (_name, p, headers, body) => {
+    const res = await rawRequest(server.port, {
+      method: 'POST',
+      path: p,
+      headers: headers(),
+      body:
+        body ??
+        JSON.stringify({
+          challenge: newChallenge(),
+          code: newPairingCode(secret, server.launch, Date.now()),
+        }),
+    });
+    expect([400, 403]).toContain(res.status);
+    expect(res.body).not.toContain(secret);
+    expect(res.body).not.toContain('proof');
+  });
+});
+
+function withoutHeader(name: string): Record<string, string> {
+  const headers = goodHeaders();
+  delete headers[name];
+  return headers;
+}
+
 describe('static serving', () => {
   const get = (p: string) =>
     rawRequest(server.port, { path: p, headers: { Host: `localhost:${server.port}` } });
 
   it('serves index.html naming this launch, never cached, and never with the secret', async () => {
-    const secret = server.token.split('.')[1] as string;
     expect(secret).toMatch(/^[0-9a-f]{64}$/);
     for (const p of ['/', '/index.html']) {
       const res = await get(p);

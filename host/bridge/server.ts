@@ -1,30 +1,39 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
+import { newChallenge, sessionToken } from '../../src/platform/bridge/bridge_proofs';
 import {
   BRIDGE_CALL_PATH,
   BRIDGE_EVENTS_PATH,
   BRIDGE_EVENTS_TOKEN_PARAM,
+  BRIDGE_HELLO_PATH,
+  BRIDGE_PAIR_PATH,
   BRIDGE_TOKEN_HEADER,
   type BridgeHandlers,
   isBridgeCallName,
   MAX_SOCKET_MESSAGE_BYTES,
 } from '../../src/platform/bridge/bridge_schema';
 import { isPlainObject } from '../../src/platform/bridge/checks';
-import { bridgeToken } from '../../src/platform/bridge/page_token';
 import type { PlatformErrorCode } from '../../src/platform/platform_error';
 import { errorText } from '../../src/util/debug_log';
 import { createStaticFiles } from '../static/static_files';
 import { dispatchCall } from './dispatch';
 import { BridgeEventHub } from './events_hub';
-import { hostAllowed, isJsonContentType, newLaunchId, originAllowed, tokensEqual } from './guard';
+import { hostAllowed, isJsonContentType, newLaunchId, originAllowed } from './guard';
+import { createHandshake, type HandshakeAnswer } from './handshake';
+import { admitPeers } from './peer_admission';
 import { type PeerCheck, sameUserPeers } from './peer_uid';
 import { serveSocketCalls } from './socket_calls';
 import { newBridgeSecret } from './token_store';
 
+/** A request must be in within these; the server checks every second. */
+const HTTP_LIMITS = { headersTimeout: 5_000, requestTimeout: 30_000, connectionsCheckingInterval: 1_000 };
+
 /** Call bodies above this are refused (large HTTP bodies and payload lists stay well below). */
 const MAX_BODY_BYTES = 64 * 1024 * 1024;
+/** A challenge or a pairing code is well under this. */
+const MAX_HANDSHAKE_BYTES = 4096;
 
 interface BridgeServerOptions {
   handlers: BridgeHandlers;
@@ -35,8 +44,8 @@ interface BridgeServerOptions {
   events?: BridgeEventHub;
   /** The secret kept in the host's store (`loadBridgeSecret`); a fresh one when not given. */
   secret?: string;
-  /** Tests only: an earlier server's whole token, to stand for that same launch again. */
-  token?: string;
+  /** Tests only: an earlier server's launch, to stand for that same launch again. */
+  launch?: string;
   /** Which connections are served at all; this process's own user only when not given. */
   peerCheck?: PeerCheck;
   log?: (line: string) => void;
@@ -46,7 +55,7 @@ export interface BridgeServer {
   readonly port: number;
   /** This launch's name, written into the served page. */
   readonly launch: string;
-  /** The whole token calls carry: this launch and the secret. */
+  /** A session token of this launch, as a page that met the host carries it. */
   readonly token: string;
   readonly url: string;
   readonly events: BridgeEventHub;
@@ -69,10 +78,10 @@ function sendError(res: ServerResponse, status: number, code: PlatformErrorCode,
 
 class BodyTooLarge extends Error {}
 
-function readBody(req: IncomingMessage): Promise<string> {
+function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<string> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers['content-length'] ?? 0);
-    if (declared > MAX_BODY_BYTES) {
+    if (declared > limit) {
       reject(new BodyTooLarge());
       return;
     }
@@ -80,7 +89,7 @@ function readBody(req: IncomingMessage): Promise<string> {
     let size = 0;
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
+      if (size > limit) {
         req.removeAllListeners('data');
         reject(new BodyTooLarge());
         return;
@@ -95,20 +104,18 @@ function readBody(req: IncomingMessage): Promise<string> {
 /**
  * The loopback server of the bridge and the built app. Connections of other local users are
  * refused outright. Every request must name this server in Host; calls and the event stream
- * must also come from the served page's origin and carry this launch's token, whose secret
- * part the page never gets from this server. Refusals are 403 and change nothing. Calls may
- * also come over the event socket once it is open.
+ * must also come from the served page's origin and carry a session token of this launch, which
+ * only a holder of the secret can make; the page makes one after this server proved it holds
+ * the secret too (`handshake.ts`). Refusals are 403 and change nothing. Calls may also come over
+ * the event socket once it is open.
  */
 export async function startBridgeServer(options: BridgeServerOptions): Promise<BridgeServer> {
-  const earlier = options.token?.split('.');
-  const launch = earlier?.[0] ?? newLaunchId();
-  const token = bridgeToken(launch, earlier?.[1] ?? options.secret ?? newBridgeSecret());
+  const launch = options.launch ?? newLaunchId();
+  const secret = options.secret ?? newBridgeSecret();
   const log = options.log ?? (() => {});
+  const handshake = createHandshake({ secret, launch, log });
   const events = options.events ?? new BridgeEventHub();
-  const peerCheck = options.peerCheck ?? sameUserPeers();
-  // Each connection's answer, known before any of its bytes are read.
-  const peers = new WeakMap<object, boolean>();
-  const peerAllowed = (socket: object): boolean => peers.get(socket) === true;
+  const peerCheck = options.peerCheck ?? (await sameUserPeers());
   const staticFiles = createStaticFiles(options.distDir, launch);
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_SOCKET_MESSAGE_BYTES });
   let port = options.port;
@@ -123,7 +130,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     const given = req.headers[BRIDGE_TOKEN_HEADER.toLowerCase()];
     if (req.method !== 'POST') return sendError(res, 403, 'forbidden', 'Calls are POST requests');
     if (!originAllowed(req.headers, port)) return sendError(res, 403, 'forbidden', 'Foreign origin');
-    if (typeof given !== 'string' || !tokensEqual(given, token)) {
+    if (typeof given !== 'string' || !handshake.sessionValid(given)) {
       return sendError(res, 403, 'forbidden', 'Missing or wrong bridge token');
     }
     if (!isJsonContentType(req.headers))
@@ -154,13 +161,36 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     sendJson(res, outcome.status, outcome.body);
   };
 
+  // The page's handshake carries no token: it is how the page gets to make one.
+  const handleHandshake = async (
+    req: IncomingMessage,
+    res: ServerResponse,
+    answer: (body: unknown) => HandshakeAnswer,
+  ) => {
+    if (req.method !== 'POST') return sendError(res, 403, 'forbidden', 'The handshake is POST requests');
+    if (!originAllowed(req.headers, port)) return sendError(res, 403, 'forbidden', 'Foreign origin');
+    if (!isJsonContentType(req.headers))
+      return sendError(res, 403, 'forbidden', 'The handshake is application/json');
+    let body: unknown;
+    try {
+      body = JSON.parse(await readBody(req, MAX_HANDSHAKE_BYTES));
+    } catch (e) {
+      if (e instanceof BodyTooLarge) res.setHeader('Connection', 'close');
+      return sendError(res, 400, 'invalid_argument', 'The handshake takes a small JSON object');
+    }
+    const outcome = answer(body);
+    sendJson(res, outcome.status, outcome.body);
+  };
+
   const serve = async (req: IncomingMessage, res: ServerResponse) => {
-    if (!peerAllowed(req.socket)) {
+    if (!peers.allowed(req.socket)) {
       res.setHeader('Connection', 'close');
       return sendError(res, 403, 'forbidden', "Another user's connection");
     }
     if (!hostAllowed(req.headers, port)) return sendError(res, 403, 'forbidden', 'Unknown host');
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    if (url.pathname === BRIDGE_HELLO_PATH) return handleHandshake(req, res, handshake.hello);
+    if (url.pathname === BRIDGE_PAIR_PATH) return handleHandshake(req, res, handshake.pair);
     return url.pathname.startsWith(BRIDGE_CALL_PATH)
       ? handleCall(req, res, url.pathname.slice(BRIDGE_CALL_PATH.length))
       : url.pathname === BRIDGE_EVENTS_PATH || url.pathname.startsWith('/bridge/')
@@ -170,7 +200,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
           : Promise.resolve(sendError(res, 405, 'forbidden', 'Method not allowed'));
   };
 
-  const server: Server = createServer((req, res) => {
+  const server: Server = createServer(HTTP_LIMITS, (req, res) => {
     securityHeaders(res);
     serve(req, res).catch((e: unknown) => {
       log(`host: request failed: ${errorText(e)}`);
@@ -179,39 +209,18 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     });
   });
 
-  // The owner is looked up as soon as the connection is accepted, while its client is surely
-  // there, and off the event loop; the HTTP side gets the connection (and its first bytes,
-  // held meanwhile) only then, so every request meets a known answer.
-  const httpConnectionListeners = server.listeners('connection') as ((socket: Socket) => void)[];
-  server.removeAllListeners('connection');
-  const waiting = new Set<Socket>();
-  server.on('connection', (socket: Socket) => {
-    socket.pause();
-    waiting.add(socket);
-    const onEarlyError = () => socket.destroy();
-    socket.on('error', onEarlyError);
-    void peerCheck(socket)
-      .catch(() => false)
-      .then((allowed) => {
-        peers.set(socket, allowed);
-        waiting.delete(socket);
-        socket.off('error', onEarlyError);
-        if (socket.destroyed) return;
-        for (const listener of httpConnectionListeners) listener.call(server, socket);
-        socket.resume();
-      });
-  });
+  const peers = admitPeers(server, peerCheck);
 
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const given = url.searchParams.get(BRIDGE_EVENTS_TOKEN_PARAM);
     const allowed =
-      peerAllowed(socket) &&
+      peers.allowed(socket) &&
       url.pathname === BRIDGE_EVENTS_PATH &&
       hostAllowed(req.headers, port) &&
       originAllowed(req.headers, port) &&
       given !== null &&
-      tokensEqual(given, token);
+      handshake.sessionValid(given);
     if (!allowed) {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
@@ -239,14 +248,14 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
   return {
     port,
     launch,
-    token,
+    token: sessionToken(secret, launch, newChallenge()),
     url: `http://127.0.0.1:${port}`,
     events,
     close: async () => {
       events.closeAll();
       wss.close();
       server.closeAllConnections();
-      for (const socket of waiting) socket.destroy();
+      peers.dropWaiting();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },
   };

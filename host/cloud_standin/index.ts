@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { DEFAULT_PORT } from '../../operator/settings';
+import { trustedFetch } from '../http/https_trust';
 import { createOperatorCloud, type OperatorCloud } from './operator_cloud';
 
 export type { OperatorCloud } from './operator_cloud';
@@ -22,5 +23,9 @@ export function operatorCloudFromEnv(
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
     throw new Error(`${OPERATOR_URL_ENV} must be an http or https URL, got "${baseUrl}"`);
   }
-  return createOperatorCloud({ baseUrl, stateFile: path.join(dataDir, CLOUD_STATE_FILE) });
+  return createOperatorCloud({
+    baseUrl,
+    stateFile: path.join(dataDir, CLOUD_STATE_FILE),
+    fetch: trustedFetch(env),
+  });
 }

@@ -13,8 +13,14 @@ interface OperatorCall {
   timeoutMs?: number;
 }
 
+/** Where the operator is, and the fetch that reaches it (checking its certificate over https). */
+export interface OperatorLink {
+  baseUrl: string;
+  fetch: typeof fetch;
+}
+
 /** One JSON call to the local operator; failures become platform errors with a code. */
-export async function callOperator(baseUrl: string, call: OperatorCall): Promise<Record<string, unknown>> {
+export async function callOperator(link: OperatorLink, call: OperatorCall): Promise<Record<string, unknown>> {
   const headers: Record<string, string> = { Accept: 'application/json' };
   if (call.body !== undefined) headers['Content-Type'] = 'application/json';
   if (call.token) headers.Authorization = `Bearer ${call.token}`;
@@ -23,7 +29,7 @@ export async function callOperator(baseUrl: string, call: OperatorCall): Promise
   let response: Response;
   let text: string;
   try {
-    response = await fetch(`${baseUrl}${call.path}`, {
+    response = await link.fetch(`${link.baseUrl}${call.path}`, {
       method: call.method,
       headers,
       body: call.body === undefined ? undefined : JSON.stringify(call.body),

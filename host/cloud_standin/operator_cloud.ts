@@ -3,7 +3,7 @@ import { fromWireMap, toWire } from '../../src/platform/cloud/wire_values';
 import { PlatformError } from '../../src/platform/platform_error';
 import type { AuthUser, CloudPorts, PushMessage } from '../../src/platform/ports/cloud';
 import type { ListenerHandle } from '../../src/platform/ports/listener';
-import { callOperator } from './operator_client';
+import { callOperator, type OperatorLink } from './operator_client';
 import { PushListener } from './push_listener';
 import { CloudStateFile } from './state_file';
 
@@ -12,6 +12,8 @@ interface OperatorCloudOptions {
   baseUrl: string;
   /** Where this installation keeps its anonymous user and push token (written with mode 0600). */
   stateFile: string;
+  /** The fetch that reaches the operator; Node's own unless the host trusts a private authority. */
+  fetch?: typeof fetch;
 }
 
 export interface OperatorCloud extends CloudPorts {
@@ -27,6 +29,7 @@ const NO_HANDLE: ListenerHandle = { remove: async () => {} };
  */
 export function createOperatorCloud(options: OperatorCloudOptions): OperatorCloud {
   const baseUrl = options.baseUrl.replace(/\/+$/, '');
+  const link: OperatorLink = { baseUrl, fetch: options.fetch ?? fetch };
   let opened: Promise<CloudStateFile> | null = null;
   const state = () => {
     opened ??= CloudStateFile.open(options.stateFile);
@@ -34,7 +37,8 @@ export function createOperatorCloud(options: OperatorCloudOptions): OperatorClou
   };
   let checkedUser: Promise<AuthUser | null> | null = null;
   let settingsApplied = false;
-  const remoteDefaults: Record<string, string> = {};
+  // Keyed by the page's parameter names: a Map, so "__proto__" is a name like any other.
+  const remoteDefaults = new Map<string, string>();
   const listeners = new Set<(message: PushMessage) => void>();
 
   const token = async () => (await state()).get().token;
@@ -43,7 +47,7 @@ export function createOperatorCloud(options: OperatorCloudOptions): OperatorClou
   const currentUser = async (): Promise<AuthUser | null> => {
     const { uid, token: bearer } = (await state()).get();
     if (uid === null || bearer === null) return null;
-    checkedUser ??= callOperator(baseUrl, { method: 'GET', path: '/cloud/auth/user', token: bearer })
+    checkedUser ??= callOperator(link, { method: 'GET', path: '/cloud/auth/user', token: bearer })
       .then((answer) => (answer.uid === uid ? { uid } : null))
       .catch((e: unknown) => {
         if (e instanceof PlatformError && e.code === 'permission_denied') return null;
@@ -57,7 +61,7 @@ export function createOperatorCloud(options: OperatorCloudOptions): OperatorClou
   };
 
   const push = new PushListener({
-    baseUrl,
+    link,
     token,
     cursor: async () => (await state()).get().messageCursor,
     saveCursor: async (cursor) => (await state()).update({ messageCursor: cursor }),
@@ -80,7 +84,7 @@ export function createOperatorCloud(options: OperatorCloudOptions): OperatorClou
     auth: {
       currentUser,
       signInAnonymously: async () => {
-        const answer = await callOperator(baseUrl, { method: 'POST', path: '/cloud/auth/anonymous' });
+        const answer = await callOperator(link, { method: 'POST', path: '/cloud/auth/anonymous' });
         if (typeof answer.uid !== 'string' || typeof answer.token !== 'string') return null;
         await (await state()).update({ uid: answer.uid, token: answer.token });
         const user = { uid: answer.uid };
@@ -100,7 +104,7 @@ export function createOperatorCloud(options: OperatorCloudOptions): OperatorClou
         settingsApplied = true;
       },
       getDocument: async (collection, documentId) => {
-        const answer = await callOperator(baseUrl, {
+        const answer = await callOperator(link, {
           method: 'GET',
           path: `/cloud/documents/${encodeURIComponent(collection)}/${encodeURIComponent(documentId)}`,
           token: await token(),
@@ -112,7 +116,7 @@ export function createOperatorCloud(options: OperatorCloudOptions): OperatorClou
         return { exists: true, data: fromWireMap(data as Record<string, unknown>) };
       },
       setDocument: async (collection, documentId, data, { merge }) => {
-        await callOperator(baseUrl, {
+        await callOperator(link, {
           method: 'POST',
           path: `/cloud/documents/${encodeURIComponent(collection)}/${encodeURIComponent(documentId)}`,
           token: await token(),
@@ -126,12 +130,12 @@ export function createOperatorCloud(options: OperatorCloudOptions): OperatorClou
     },
     remoteConfig: {
       setDefaults: async (defaults) => {
-        Object.assign(remoteDefaults, defaults);
+        for (const [key, value] of Object.entries(defaults)) remoteDefaults.set(key, value);
       },
       setConfigSettings: async () => {},
       fetchAndActivate: async () => true,
       activate: async () => true,
-      getString: (key) => (key === 'api_base_url' ? baseUrl : (remoteDefaults[key] ?? '')),
+      getString: (key) => (key === 'api_base_url' ? baseUrl : (remoteDefaults.get(key) ?? '')),
       // The operator's address does not change while it runs: no live updates.
       addListener: async () => NO_HANDLE,
     },

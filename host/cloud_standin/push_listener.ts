@@ -1,8 +1,9 @@
 import type { PushMessage } from '../../src/platform/ports/cloud';
-import { callOperator } from './operator_client';
+import { ownRecord } from '../../src/util/own_record';
+import { callOperator, type OperatorLink } from './operator_client';
 
 interface PushSource {
-  baseUrl: string;
+  link: OperatorLink;
   /** The signed-in user's bearer token, or null before sign-in. */
   token(): Promise<string | null>;
   cursor(): Promise<number | null>;
@@ -28,10 +29,12 @@ function sleep(ms: number, signal: AbortSignal): Promise<void> {
   });
 }
 
-function pushMessage(value: unknown): PushMessage | null {
+/** A push message from the operator's long poll; null for anything else. */
+export function pushMessage(value: unknown): PushMessage | null {
   if (typeof value !== 'object' || value === null) return null;
   const raw = value as Record<string, unknown>;
-  const data: Record<string, string> = {};
+  // Keys named by the operator: none may reach the object's prototype.
+  const data = ownRecord<string>();
   if (typeof raw.data === 'object' && raw.data !== null) {
     for (const [key, member] of Object.entries(raw.data)) if (typeof member === 'string') data[key] = member;
   }
@@ -79,7 +82,7 @@ export class PushListener {
         const cursor = await this.source.cursor();
         const path =
           cursor === null ? '/cloud/messages' : `/cloud/messages?after=${cursor}&wait_ms=${WAIT_MS}`;
-        const batch = await callOperator(this.source.baseUrl, {
+        const batch = await callOperator(this.source.link, {
           method: 'GET',
           path,
           token,

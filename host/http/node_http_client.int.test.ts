@@ -19,6 +19,12 @@ const routes: Record<string, Route> = {
       JSON.stringify({ method: request.method, url: request.url, headers: request.headers, body }),
     );
   },
+  '/inherited-names': (_request, _body, response) => {
+    response.setHeader('__proto__', 'a');
+    response.setHeader('constructor', 'b');
+    response.writeHead(204);
+    response.end();
+  },
   '/hang': () => {},
   '/slow-body': (_request, _body, response) => {
     response.writeHead(200, { 'Content-Type': 'application/json' });
@@ -105,6 +111,16 @@ describe('NodeHttpClient', () => {
     const echoed = JSON.parse(response.body);
     expect(echoed).toMatchObject({ method: 'POST', url: '/echo?a=1', body: '{"device_id":"မြန်မာ"}' });
     expect(echoed.headers).toMatchObject({ 'content-type': 'application/json', 'x-device': 'tv-1' });
+  });
+
+  it('gives response headers under inherited names as their own', async () => {
+    const response = await client.request(get('/inherited-names'));
+    const names = ['__proto__', 'constructor'];
+    expect(names.map((name) => Object.hasOwn(response.headers, name) && response.headers[name])).toEqual([
+      'a',
+      'b',
+    ]);
+    expect(JSON.stringify(response.headers)).toContain('"__proto__":"a"');
   });
 
   it.each([

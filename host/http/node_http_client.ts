@@ -1,6 +1,8 @@
 import { PlatformError } from '../../src/platform/platform_error';
 import type { HttpClientPort, HttpRequest, HttpResponse } from '../../src/platform/ports/http_client';
+import { ownRecord } from '../../src/util/own_record';
 import { decodeBody } from './decode_body';
+import { trustedFetch } from './https_trust';
 
 export const MAX_BODY_BYTES_ENV = 'ORVANE_HTTP_MAX_BODY_BYTES';
 const DEFAULT_MAX_BODY_BYTES = 64 * 1024 * 1024;
@@ -105,7 +107,7 @@ export class NodeHttpClient implements HttpClientPort {
         redirect: 'follow',
         signal: AbortSignal.timeout(Math.ceil(request.timeoutMs)),
       });
-      const headers: Record<string, string> = {};
+      const headers = ownRecord<string>();
       response.headers.forEach((value, name) => {
         headers[name.toLowerCase()] = value;
       });
@@ -125,7 +127,7 @@ export class NodeHttpClient implements HttpClientPort {
   }
 }
 
-/** The client with the body limit from the host's settings. */
+/** The client with the body limit and the https authorities from the host's settings. */
 export function createNodeHttpClient(env: Record<string, string | undefined> = process.env): HttpClientPort {
-  return new NodeHttpClient({ maxBodyBytes: readMaxBodyBytes(env) });
+  return new NodeHttpClient({ maxBodyBytes: readMaxBodyBytes(env), fetch: trustedFetch(env) });
 }

@@ -9,6 +9,7 @@ import {
   STATS_API_TAG,
   withStatsApi,
 } from './core_config';
+import { foldedKey } from './core_keys';
 
 function tunnelConfig(): JsonObject {
   return {
@@ -159,6 +160,60 @@ describe('requireLoopbackInbounds', () => {
     ['no inbounds at all', { outbounds: [] }],
   ])('takes %s', (_name, config) => {
     expect(() => requireLoopbackInbounds(config)).not.toThrow();
+  });
+});
+
+describe('keys the core reads without regard to case', () => {
+  const loopback = { tag: 'in_proxy', port: 10807, protocol: 'socks', listen: '127.0.0.1' };
+  const open = { ...loopback, listen: '0.0.0.0' };
+  // Each spelling beside the checked one is what the core would take (Go folds ſ to s, the
+  // Kelvin sign to k; a newer Go İ and ı to i).
+  it.each<[string, JsonObject, string]>([
+    ['"Listen" after "listen"', { inbounds: [{ ...loopback, Listen: '0.0.0.0' }] }, '"Listen"'],
+    ['"LISTEN"', { inbounds: [{ ...loopback, LISTEN: '0.0.0.0' }] }, '"LISTEN"'],
+    ['"liſten" (long s)', { inbounds: [{ ...loopback, 'li\u017ften': '0.0.0.0' }] }, 'li\u017ften'],
+    ['"lİsten" (dotted capital I)', { inbounds: [{ ...loopback, 'l\u0130sten': '0.0.0.0' }] }, 'l\u0130sten'],
+    ['"Port" in an inbound', { inbounds: [{ ...loopback, Port: 1 }] }, '"Port"'],
+    ['"PROTOCOL" in an inbound', { inbounds: [{ ...loopback, PROTOCOL: 'http' }] }, '"PROTOCOL"'],
+    ['"TAG" in an older single inbound', { inbound: { ...loopback, TAG: 'x' } }, '"TAG"'],
+    ['a top-level "Inbound"', { inbounds: [loopback], Inbound: open }, '"Inbound"'],
+    ['a top-level "InboundDetour"', { inbounds: [loopback], InboundDetour: [open] }, '"InboundDetour"'],
+    ['a top-level "INBOUNDS"', { inbounds: [loopback], INBOUNDS: [open] }, '"INBOUNDS"'],
+    [
+      'a top-level "ınbounds" (dotless i)',
+      { inbounds: [loopback], '\u0131nbounds': [open] },
+      '\u0131nbounds',
+    ],
+    ['a top-level "Routing"', { inbounds: [loopback], Routing: {} }, '"Routing"'],
+  ])('refuses %s, naming the key', (_name, config, key) => {
+    let caught: unknown;
+    try {
+      requireLoopbackInbounds(config);
+    } catch (error) {
+      caught = error;
+    }
+    expect(isPlatformError(caught, 'invalid_argument')).toBe(true);
+    expect((caught as Error).message).toContain(key);
+  });
+
+  it.each([
+    ['listen', 'LISTEN'],
+    ['li\u017ften', 'LISTEN'],
+    ['bloc\u212a', 'BLOCK'],
+    ['\u0131nbounds', 'INBOUNDS'],
+    ['l\u00efsten', 'L\u00efSTEN'],
+  ])('folds %s as Go does: %s', (key, folded) => {
+    expect(foldedKey(key)).toBe(folded);
+  });
+
+  it('takes keys no spelling of a field folds to', () => {
+    expect(() =>
+      requireLoopbackInbounds({
+        inbounds: [{ ...loopback, listenAddress: '0.0.0.0', 'l\u00efsten': '0.0.0.0' }],
+        remarks: 'x',
+        Inbounds2: [open],
+      }),
+    ).not.toThrow();
   });
 });
 

@@ -1,5 +1,6 @@
 import { argumentError } from '../../src/platform/platform_error';
 import { isJsonObject, type JsonObject } from '../../src/util/json_types';
+import { everyInbound, requireCoreSpelling } from './core_keys';
 
 const NOT_JSON_MESSAGE = 'The provided string is not valid JSON';
 
@@ -46,25 +47,15 @@ export function firstSocksInbound(config: JsonObject): SocksInbound | null {
 
 const LOOPBACK_LISTEN = new Set(['127.0.0.1', '::1', '[::1]']);
 
-/** Every inbound of the configuration, in the current form and the older single and detour forms. */
-function allInbounds(config: JsonObject): unknown[] {
-  const inbounds: unknown[] = [];
-  for (const key of ['inbounds', 'inboundDetour']) {
-    const value = config[key];
-    if (value === undefined || value === null) continue;
-    if (!Array.isArray(value)) throw argumentError(`The configuration's "${key}" is not a list of inbounds`);
-    inbounds.push(...value);
-  }
-  if (config.inbound !== undefined && config.inbound !== null) inbounds.push(config.inbound);
-  return inbounds;
-}
-
 /**
- * Refuses a configuration with an inbound that would listen anywhere but this machine's
- * loopback: an inbound on every address is an open proxy for the whole network.
+ * Refuses a configuration the core would read otherwise than the host does (`core_keys.ts`), or
+ * with an inbound that would listen anywhere but this machine's loopback: an inbound on every
+ * address is an open proxy for the whole network. Every configuration a core starts with passes
+ * here, the delay tests' included.
  */
 export function requireLoopbackInbounds(config: JsonObject): void {
-  for (const inbound of allInbounds(config)) {
+  requireCoreSpelling(config);
+  for (const inbound of everyInbound(config)) {
     const fields = isJsonObject(inbound) ? inbound : {};
     const listen = fields.listen;
     if (typeof listen === 'string' && LOOPBACK_LISTEN.has(listen)) continue;

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, isAbsolute, join, resolve } from 'node:path';
 import { PlatformError } from '../../src/platform/platform_error';
 import type { JsonObject } from '../../src/util/json_types';
+import { requireLoopbackInbounds } from './core_config';
 
 interface CoreExit {
   code: number | null;
@@ -115,8 +116,13 @@ export class CoreProcess {
     child.stderr?.on('data', keep);
   }
 
-  /** Writes the configuration and starts `v2rayPath -config FILE`, never through a shell. */
+  /**
+   * Writes the configuration and starts `v2rayPath -config FILE`, never through a shell. A
+   * configuration the core would read otherwise than the host, or that listens beyond loopback,
+   * is refused before anything starts.
+   */
   static async launch(v2rayPath: string, config: JsonObject): Promise<CoreProcess> {
+    requireLoopbackInbounds(config);
     const folder = await mkdtemp(join(tmpdir(), `${FOLDER_PREFIX}${process.pid}-`));
     const configPath = join(folder, 'config.json');
     try {

@@ -85,8 +85,32 @@ export class HostProxyCore implements ProxyCorePort {
       }
     }
     const state = event[5] as ProxyCoreTunnelSnapshot['state'];
-    const next = { state, config: state === 'DISCONNECTED' ? null : config };
-    if (next.state === this.snapshot.state && next.config === this.snapshot.config) return;
+    const changed = state !== this.snapshot.state;
+    this.setSnapshot({
+      state,
+      config: state === 'DISCONNECTED' ? null : config,
+      // A new state starts with a server that is not known to be silent.
+      ...(changed || this.snapshot.serverResponding === undefined
+        ? {}
+        : { serverResponding: this.snapshot.serverResponding }),
+    });
+  }
+
+  /** The server behind the running tunnel started with `config` responds again, or stopped responding. */
+  private serverResponding(responding: boolean, config: string): void {
+    if (this.snapshot.state !== 'CONNECTED' || this.snapshot.config !== config) return;
+    this.setSnapshot({ state: 'CONNECTED', config, serverResponding: responding });
+  }
+
+  private setSnapshot(next: ProxyCoreTunnelSnapshot): void {
+    const now = this.snapshot;
+    if (
+      next.state === now.state &&
+      next.config === now.config &&
+      next.serverResponding === now.serverResponding
+    ) {
+      return;
+    }
     this.snapshot = next;
     for (const listener of this.tunnelListeners) this.sendSnapshot(listener, next);
   }
@@ -152,7 +176,12 @@ export class HostProxyCore implements ProxyCorePort {
           v2rayPath: this.options.v2rayPath,
           statusIntervalMs: this.options.statusIntervalMs,
           startupTimeoutMs: this.options.startupTimeoutMs,
+          livenessIntervalMs: this.options.livenessIntervalMs,
+          silenceLimitMs: this.options.silenceLimitMs,
+          probeUrl: new URL(this.options.delayTestUrl),
+          serverSilenceLimitMs: this.options.serverSilenceLimitMs,
           emit: (event) => this.emit(event, options.config),
+          serverResponding: (responding) => this.serverResponding(responding, options.config),
           terminal: this.options.terminal,
         });
       } catch (error) {
@@ -170,10 +199,8 @@ export class HostProxyCore implements ProxyCorePort {
       return tunnel;
     });
     // Waited outside the queue, so a stop asked for meanwhile is not held up by it.
-    const refusal = await started.refusal;
-    if (refusal !== null) {
-      throw new PlatformError('failed_precondition', `The proxy core refused the configuration (${refusal})`);
-    }
+    const failure = await started.refusal;
+    if (failure !== null) throw failure;
   }
 
   async stop(): Promise<void> {

@@ -7,6 +7,7 @@ import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { isPlatformError } from '../../src/platform/platform_error';
 import type { ProxyCoreStartOptions } from '../../src/platform/ports/proxy_core';
+import { parseFromUrl } from '../../src/platform/proxy_core/index';
 import type { JsonObject } from '../../src/util/json_types';
 import { measureServerDelay } from './delay_test';
 import { HostProxyCore } from './host_proxy_core';
@@ -16,6 +17,7 @@ import {
   type LocalWebServer,
   recordStatus,
   selfSignedCertificate,
+  startV2rayServer,
   startWebServer,
   tunnelStartOptions,
 } from './testing/int_test_support';
@@ -167,7 +169,7 @@ describe('the tunnel', () => {
     },
   );
 
-  it('ends a core that never opens its inbound', async () => {
+  it('ends a core that never opens its inbound, and the start fails saying so', async () => {
     const folder = await mkdtemp(join(tmpdir(), 'orvane-fake-core-'));
     const fake = join(folder, 'v2ray');
     await writeFile(fake, '#!/bin/sh\nexec sleep 30\n');
@@ -175,12 +177,122 @@ describe('the tunnel', () => {
     try {
       const core = await newCore({ v2rayPath: fake, startupTimeoutMs: 500 });
       const status = await recordStatus(core);
-      await core.start(startOptions(directConfig()));
+      const error = await core.start(startOptions(directConfig())).catch((e: unknown) => e);
+      expect(isPlatformError(error, 'unavailable')).toBe(true);
+      expect((error as Error).message).toBe(
+        'The proxy core did not open 127.0.0.1:10807 within 500 ms and was ended',
+      );
       await status.waitFor('DISCONNECTED');
       expect(status.states()).toEqual(['CONNECTING', 'DISCONNECTED']);
     } finally {
       await rm(folder, { recursive: true, force: true });
     }
+  });
+
+  // A start is only done once the core answers on its inbound: a core that dies or hangs before
+  // that fails the start, so the page says the connect failed instead of going quietly idle.
+  it.each<[string, (pid: number) => void, RegExp]>([
+    [
+      'killed',
+      (pid) => process.kill(pid, 'SIGKILL'),
+      /^The proxy core was ended \(SIGKILL\) before 127\.0\.0\.1:10807 answered$/,
+    ],
+    [
+      'frozen',
+      (pid) => process.kill(pid, 'SIGSTOP'),
+      /^The proxy core did not open 127\.0\.0\.1:10807 within 1500 ms and was ended$/,
+    ],
+  ])('a core %s before its inbound answers fails the start', async (_name, hit, message) => {
+    const told: string[] = [];
+    const core = await newCore({ startupTimeoutMs: 1500, terminal: (line) => told.push(line) });
+    const status = await recordStatus(core);
+    const starting = core.start(startOptions(directConfig())).catch((e: unknown) => e);
+    // The core exists from the first status event on; it takes some milliseconds to answer.
+    await status.waitFor('CONNECTING');
+    const { pid } = core.tunnelState()!;
+    hit(pid);
+    const error = await starting;
+    expect(isPlatformError(error)).toBe(true);
+    expect((error as Error).message).toMatch(message);
+    await status.waitFor('DISCONNECTED');
+    expect(status.states()).toEqual(['CONNECTING', 'DISCONNECTED']);
+    expect(processAlive(pid)).toBe(false);
+    expect(told).toHaveLength(1);
+  });
+
+  it('ends a connected core that stops answering, and tells the terminal why', async () => {
+    const told: string[] = [];
+    const core = await newCore({ terminal: (line) => told.push(line) });
+    const status = await recordStatus(core);
+    await core.start(startOptions(directConfig()));
+    await status.waitFor('CONNECTED');
+    const { pid } = core.tunnelState()!;
+    // Stopped, not ended: its sockets stay open and the kernel still accepts on its port.
+    process.kill(pid, 'SIGSTOP');
+    try {
+      await status.waitFor('DISCONNECTED');
+    } finally {
+      if (processAlive(pid)) process.kill(pid, 'SIGCONT');
+    }
+    expect(status.states().at(-1)).toBe('DISCONNECTED');
+    expect(core.tunnelState()).toBeNull();
+    expect(processAlive(pid)).toBe(false);
+    expect(told).toHaveLength(1);
+    expect(told[0]).toMatch(
+      /^host: the proxy core answered neither its statistics nor 127\.0\.0\.1:10807 for [0-9]+ ms while "Local" was connected, and was ended; /,
+    );
+  });
+
+  it('tells when the server behind the tunnel stops responding, and when traffic passes again', async () => {
+    const uuid = '0d1c6a3e-5b7f-4c2d-8e9a-1f2b3c4d5e6f';
+    const inbound = { protocol: 'vless', settings: { clients: [{ id: uuid }], decryption: 'none' } };
+    let relay = await startV2rayServer(inbound);
+    const link = `vless://${uuid}@127.0.0.1:${relay.port}?encryption=none&security=none&type=tcp#Relay`;
+    const config = parseFromUrl(link).getFullConfiguration();
+    try {
+      const core = await newCore({ serverSilenceLimitMs: 2000 });
+      const snapshots: (boolean | undefined)[] = [];
+      await core.addListener('tunnel', (snapshot) => {
+        if (snapshot.state === 'CONNECTED') snapshots.push(snapshot.serverResponding);
+      });
+      const status = await recordStatus(core);
+      await core.start(startOptions(config, 'Relay'));
+      await status.waitFor('CONNECTED');
+      expect(await getThroughSocks(10807, { port: web.port, path: '/through-relay' })).toMatchObject({
+        status: 204,
+      });
+      await relay.stop();
+      await expect.poll(() => snapshots.at(-1), { timeout: 20_000 }).toBe(false);
+      // The tunnel itself stays up: the core is fine, its server is not.
+      expect(core.tunnelState()?.state).toBe('CONNECTED');
+      relay = await startV2rayServer(inbound, relay.port);
+      await expect.poll(() => snapshots.at(-1), { timeout: 20_000 }).toBe(true);
+      expect(snapshots.filter((responding) => responding === false)).toHaveLength(1);
+    } finally {
+      await relay.stop();
+    }
+  });
+
+  it('keeps a core that answers while the host itself was stalled', async () => {
+    const told: string[] = [];
+    const core = await newCore({ terminal: (line) => told.push(line) });
+    const status = await recordStatus(core);
+    await core.start(startOptions(directConfig()));
+    await status.waitFor('CONNECTED');
+    // The host's own loop blocked for longer than the silence limit: it heard nothing because it
+    // was not listening, and the core is not to blame.
+    const until = performance.now() + 2500;
+    while (performance.now() < until) {
+      // Busy.
+    }
+    const after = status.events.length;
+    await status.waitFor('CONNECTED', after);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect(status.states().slice(after)).not.toContain('DISCONNECTED');
+    expect(await getThroughSocks(10807, { port: web.port, path: '/after-stall' })).toMatchObject({
+      status: 204,
+    });
+    expect(told).toEqual([]);
   });
 
   it('refuses to start while something else holds the SOCKS port', async () => {

@@ -30,6 +30,9 @@ describe('proxyCoreOptionsFromEnv', () => {
       statusIntervalMs: 1000,
       vpnPermission: 'deny',
       startupTimeoutMs: 8000,
+      livenessIntervalMs: 250,
+      silenceLimitMs: 1500,
+      serverSilenceLimitMs: 10_000,
     });
   });
 

@@ -10,8 +10,21 @@ export interface HostProxyCoreOptions {
   statusIntervalMs: number;
   /** Answer of the VPN permission request: this host has no system prompt. */
   vpnPermission: 'grant' | 'deny';
-  /** A core whose SOCKS inbound does not accept within this time never came up and is ended. */
+  /** A core whose SOCKS inbound does not answer within this time never came up and is ended. */
   startupTimeoutMs: number;
+  /** How often a connected core is asked whether it still answers. */
+  livenessIntervalMs: number;
+  /**
+   * A connected core that answered neither its statistics nor its inbound for this long is ended
+   * and the tunnel reported down. Under 2 s, so that with the page's own delay the screen never
+   * shows a frozen core as connected for longer than that.
+   */
+  silenceLimitMs: number;
+  /**
+   * While connected, nothing coming back through the tunnel and probes to the delay-test address
+   * through it failing for this long: the server behind it does not respond (told to the page).
+   */
+  serverSilenceLimitMs: number;
   /** The host's terminal: start failures and a core's own complaints are always told there. */
   terminal?: (line: string) => void;
 }
@@ -30,6 +43,9 @@ export const DEFAULT_PROXY_CORE_OPTIONS: HostProxyCoreOptions = {
   statusIntervalMs: 1000,
   vpnPermission: 'grant',
   startupTimeoutMs: 8000,
+  livenessIntervalMs: 250,
+  silenceLimitMs: 1500,
+  serverSilenceLimitMs: 10_000,
 };
 
 function positiveInteger(name: string, text: string): number {

@@ -1,20 +1,22 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import { ConfirmedValues } from '../../src/util/confirmed_values';
 import { debugLog } from '../../src/util/debug_log';
 import { SerialQueue } from '../../src/util/serial_queue';
 import { removeStaleTemps, writeFileAtomic } from './atomic_file';
 
 /**
  * A map kept in memory and persisted as one JSON object file. A change is visible at
- * once; its promise completes when the file holds it. Each persist writes the whole map
- * as it is then, one at a time, so the file always reads back as one completed write.
+ * once; its promise completes when the file holds it. Changes are written one at a time, each
+ * as the stored map with that change, so the file always reads back as one completed write.
+ * A change whose write fails is undone in memory and is never written by a later change.
  */
 export class JsonFileStore<V> {
   private readonly queue = new SerialQueue();
 
   private constructor(
     readonly file: string,
-    private readonly values: Map<string, V>,
+    private readonly values: ConfirmedValues<V>,
     private readonly mode: number,
   ) {}
 
@@ -31,7 +33,7 @@ export class JsonFileStore<V> {
   ): Promise<JsonFileStore<V>> {
     await fs.mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
     await removeStaleTemps(file);
-    const values = new Map<string, V>();
+    const values = new ConfirmedValues<V>();
     let text: string | null = null;
     try {
       text = await fs.readFile(file, 'utf8');
@@ -41,7 +43,7 @@ export class JsonFileStore<V> {
     let damaged = false;
     if (text !== null) {
       const read = readEntries(text, isValue);
-      for (const [key, value] of read.kept) values.set(key, value);
+      for (const [key, value] of read.kept) values.adopt(key, value);
       damaged = read.damage !== null;
       if (read.damage !== null) {
         const aside = `${file}.unreadable-${Date.now()}`;
@@ -61,7 +63,9 @@ export class JsonFileStore<V> {
     if (text !== null) await fs.chmod(file, mode).catch(() => {});
     const store = new JsonFileStore(file, values, mode);
     // The file was moved aside: what was kept must be on disk again before anything else happens.
-    if (damaged && values.size > 0) await store.persist();
+    if (damaged && values.entries().size > 0) {
+      await writeFileAtomic(file, JSON.stringify(Object.fromEntries(values.entries())), mode);
+    }
     return store;
   }
 
@@ -70,26 +74,37 @@ export class JsonFileStore<V> {
   }
 
   entries(): Record<string, V> {
-    return Object.fromEntries(this.values);
+    return Object.fromEntries(this.values.entries());
   }
 
   set(key: string, value: V): Promise<void> {
-    this.values.set(key, value);
-    return this.persist();
+    return this.change(key, value);
   }
 
   delete(key: string): Promise<void> {
-    this.values.delete(key);
-    return this.persist();
+    return this.change(key, undefined);
   }
 
-  /** Completes once every change made so far is on disk. */
+  /** Completes once every change made so far has been written, or has failed and been undone. */
   flushed(): Promise<void> {
     return this.queue.idle();
   }
 
-  private persist(): Promise<void> {
-    return this.queue.run(() => writeFileAtomic(this.file, JSON.stringify(this.entries()), this.mode));
+  private change(key: string, value: V | undefined): Promise<void> {
+    const change = this.values.begin(key, value);
+    return this.queue.run(async () => {
+      try {
+        await writeFileAtomic(
+          this.file,
+          JSON.stringify(Object.fromEntries(this.values.storedWith(change))),
+          this.mode,
+        );
+      } catch (error) {
+        this.values.drop(change);
+        throw error;
+      }
+      this.values.confirm(change);
+    });
   }
 }
 

@@ -8,6 +8,7 @@ import {
   recordStatus,
   startWebServer,
 } from '../../host/proxy_core/testing/int_test_support';
+import { type LoopbackDns, startLoopbackDns } from '../../tests/support/loopback_dns';
 import {
   type RelayedServer,
   startRelayedServers,
@@ -29,6 +30,7 @@ const FASTEST = 1;
 const WRITE_DELAY_MS = 400;
 
 let web: LocalWebServer;
+let dns: LoopbackDns;
 let core: HostProxyCore;
 let relayed: RelayedServer[];
 let provider: VpnProvider;
@@ -39,7 +41,8 @@ const connectionCounts = () => relayed.map(({ relay }) => relay.connections);
 
 beforeAll(async () => {
   web = await startWebServer();
-  relayed = await startRelayedServers(DELAYS_MS);
+  dns = await startLoopbackDns({ localhost: '127.0.0.1' });
+  relayed = await startRelayedServers(DELAYS_MS, dns);
   core = new HostProxyCore({ delayTestUrl: web.url('/generate_204'), statusIntervalMs: 200 });
   await core.initialize(INITIALIZE);
   status = await recordStatus(core);
@@ -57,6 +60,7 @@ afterAll(async () => {
   await core?.dispose();
   await stopRelayedServers(relayed ?? []);
   await web?.close();
+  await dns?.close();
   resetPlatformForTests();
 });
 
@@ -92,6 +96,12 @@ describe('best-server search on the real core', () => {
     await status.waitFor('CONNECTED', after);
 
     // The proxy resolves the name itself (socks5h), so the core sees the domain and routes on it.
+    // To go direct it looks the name up on its configured name server, and that lookup takes the
+    // default road, through the tunnel; the answer is kept, so the next request is all direct.
+    expect(
+      await getByNameThroughSocks(TUNNEL_PORT, { host: 'localhost', port: web.port, path: '/looked-up' }),
+    ).toBe(204);
+    expect(dns.questions).toContain('A localhost');
     let before = connectionCounts();
     expect(
       await getByNameThroughSocks(TUNNEL_PORT, { host: 'localhost', port: web.port, path: '/direct' }),

@@ -438,7 +438,7 @@ describe('disconnect', () => {
 });
 
 describe('settings and lists', () => {
-  it('saveSettings takes effect at once, stores and notifies; a store failure reaches the caller', async () => {
+  it('saveSettings takes effect at once, stores and notifies; a store failure reaches the caller and puts back the stored settings', async () => {
     const { provider, notified } = await startedProvider();
     const next = new VpnSettings({ autoSelectBestServer: true });
     notified.mockClear();
@@ -448,8 +448,12 @@ describe('settings and lists', () => {
     expect(notified).toHaveBeenCalledTimes(1);
     env.fake.preferences.failWrites = true;
     const failing = new VpnSettings({ directDomains: ['x'] });
-    await expect(provider.saveSettings(failing)).rejects.toThrow('preferences write failed');
+    const saving = provider.saveSettings(failing);
     expect(provider.settings).toBe(failing);
+    await expect(saving).rejects.toThrow('preferences write failed');
+    // What the screens show and the next connect uses is what is stored.
+    expect(provider.settings.toJson()).toEqual(next.toJson());
+    expect(notified).toHaveBeenCalledTimes(2);
   });
 
   it('allServers is a new list of saved then remote servers every read', async () => {

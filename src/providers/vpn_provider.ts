@@ -8,8 +8,10 @@ import type {
 } from '../platform/ports/proxy_core';
 import { platform } from '../platform/registry';
 import { DeviceCheckResult, DeviceStatus } from '../services/device_check_result';
+import { refreshFailureCause } from '../services/refresh_failure_cause';
 import { ServerService } from '../services/server_service';
 import { SettingsService } from '../services/settings_service';
+import { type Deadline, isDeadlinePassed, within } from '../util/deadline';
 import { debugLog, errorText } from '../util/debug_log';
 import { SerialQueue } from '../util/serial_queue';
 import { MAX_CANDIDATES, pickBestServer } from './best_server';
@@ -27,6 +29,11 @@ const INSTALLED_APPS_CHANNEL = 'com.kelvoran.network/get_installed_apps';
 const CONNECTION_ERROR = 'Connection error. Please check your internet.';
 /** What the controller takes as the plug-in's word before it has given one. */
 const NO_TUNNEL: ProxyCoreTunnelSnapshot = { state: 'DISCONNECTED', config: null };
+
+/** The end of the viewer's action an operation belongs to: its waits end there at the latest. */
+interface ActionTime {
+  deadline?: Deadline;
+}
 
 interface VpnProviderOptions {
   /** The approval service; the process-wide one unless a test gives its own. */
@@ -63,6 +70,7 @@ export class VpnProvider extends ChangeNotifier {
   private _fetchesStarted = 0;
   private _newestAnswered = 0;
   private _newestOutcome = false;
+  private _newestFailureCause: string | null = null;
   private _tunnelSubscription: ListenerHandle | null = null;
   /** The plug-in's latest word on the tunnel; null until it gives one. */
   private _tunnel: ProxyCoreTunnelSnapshot | null = null;
@@ -156,6 +164,10 @@ export class VpnProvider extends ChangeNotifier {
   get isConnected(): boolean {
     return this._status.state.toUpperCase() === 'CONNECTED';
   }
+  /** False while connected when the plug-in says the server behind the tunnel does not respond. */
+  get serverResponding(): boolean {
+    return !this.isConnected || this._tunnel?.serverResponding !== false;
+  }
   /** A new list every read: saved servers, then the operator's. */
   get allServers(): ServerModel[] {
     return [...this._servers, ...this._remoteServers];
@@ -241,6 +253,7 @@ export class VpnProvider extends ChangeNotifier {
     const unchanged =
       previous.state === snapshot.state &&
       previous.config === snapshot.config &&
+      previous.serverResponding === snapshot.serverResponding &&
       before[0] === this._status &&
       before[1] === this._isConnecting &&
       before[2] === this._currentServer;
@@ -290,11 +303,26 @@ export class VpnProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Takes effect at once; a store failure reaches the caller. */
-  async saveSettings(settings: VpnSettings): Promise<void> {
+  /**
+   * Takes effect at once; a store failure reaches the caller, and the settings are then those
+   * stored again, so neither the screens nor the next connect use what was not saved. A save
+   * whose time runs out fails to its caller but goes on: when it ends, the settings follow.
+   */
+  async saveSettings(settings: VpnSettings, options: ActionTime = {}): Promise<void> {
+    const previous = this._settings;
     this._settings = settings;
-    await this._settingsService.saveSettings(settings);
-    this.notifyListeners();
+    const stored = this._settingsService.saveSettings(settings).then(
+      () => this.notifyListeners(),
+      async (error: unknown) => {
+        // A later save owns the settings now.
+        if (this._settings === settings) {
+          this._settings = await this._settingsService.getSettings().catch(() => previous);
+        }
+        this.notifyListeners();
+        throw error;
+      },
+    );
+    await within(options.deadline, stored);
   }
 
   async requestPermission(): Promise<boolean> {
@@ -302,9 +330,9 @@ export class VpnProvider extends ChangeNotifier {
   }
 
   /** Null when the device may connect; otherwise the refusal to show. */
-  async checkDeviceBeforeConnect(): Promise<DeviceCheckResult | null> {
+  async checkDeviceBeforeConnect(options: ActionTime = {}): Promise<DeviceCheckResult | null> {
     try {
-      const result = await this._deviceAuth.checkDeviceStatus();
+      const result = await within(options.deadline, this._deviceAuth.checkDeviceStatus());
       if (result.canConnect) return null;
       debugLog(`❌ Device cannot connect: ${result.status}`);
       return result;
@@ -318,28 +346,37 @@ export class VpnProvider extends ChangeNotifier {
    * asked while this still waits (device check, settings, permission) makes it give way
    * without starting anything; once its start is asked, a later disconnect stops what it started.
    */
-  async connect(server: ServerModel, options: { deviceAccessVerified?: boolean } = {}): Promise<void> {
+  async connect(
+    server: ServerModel,
+    options: { deviceAccessVerified?: boolean } & ActionTime = {},
+  ): Promise<void> {
     if (this._isConnecting) return;
+    const { deadline } = options;
     const disconnects = this._disconnectsAsked;
     const withdrawn = () => this._disconnectsAsked !== disconnects;
     if (options.deviceAccessVerified !== true) {
-      const refusal = await this.checkDeviceBeforeConnect();
+      const refusal = await this.checkDeviceBeforeConnect({ deadline });
       if (refusal !== null) throw new Error(refusal.message);
     }
     if (withdrawn()) return;
-    await this.loadSettings();
+    await within(deadline, this.loadSettings());
     if (withdrawn()) return;
     this._isConnecting = true;
     this._currentServer = server;
     this._beginOperation();
     this.notifyListeners();
+    let startAsked = false;
     try {
-      if (!(await this.requestPermission())) throw new Error('VPN permission denied');
+      if (!(await within(deadline, this.requestPermission()))) throw new Error('VPN permission denied');
       const config =
         this._settings.directDomains.length > 0 ? this._applyRoutingRules(server.config) : server.config;
-      const blockedApps = await exclusionListFor(this._settings, () => this._getBlockedAppsForSelectedMode());
-      const started = await this._serialTunnelCall(async () => {
-        if (withdrawn()) return false;
+      const blockedApps = await within(
+        deadline,
+        exclusionListFor(this._settings, () => this._getBlockedAppsForSelectedMode()),
+      );
+      const starting = this._serialTunnelCall(async () => {
+        if (withdrawn() || deadline?.passed === true) return false;
+        startAsked = true;
         this._startInFlight = true;
         this._startReported = false;
         try {
@@ -357,9 +394,18 @@ export class VpnProvider extends ChangeNotifier {
         }
         return true;
       });
+      const started = await within(deadline, starting);
+      deadline?.check();
       if (started) debugLog(`✅ VPN connection started with ${blockedApps?.length ?? 0} blocked apps`);
       if (this._endOperation()) this.notifyListeners();
     } catch (error) {
+      // Out of time with the start asked: what it may still bring up is stopped after it, so the
+      // failure told stays true.
+      if (isDeadlinePassed(error) && startAsked) {
+        void this._serialTunnelCall(() => this._core.stop()).catch((stopError: unknown) => {
+          debugLog(`Stop after a late start failed: ${errorText(stopError)}`);
+        });
+      }
       this._isConnecting = false;
       this._currentServer = null;
       this._endOperation();
@@ -419,11 +465,12 @@ export class VpnProvider extends ChangeNotifier {
   }
 
   /** A refusal when the device may not connect; null otherwise, found or not. */
-  async connectToBestServer(): Promise<DeviceCheckResult | null> {
-    const refusal = await this.checkDeviceBeforeConnect();
+  async connectToBestServer(options: ActionTime = {}): Promise<DeviceCheckResult | null> {
+    const { deadline } = options;
+    const refusal = await this.checkDeviceBeforeConnect({ deadline });
     if (refusal !== null) return refusal;
-    const server = await this.findBestServer();
-    if (server !== null) await this.connect(server, { deviceAccessVerified: true });
+    const server = await within(deadline, this.findBestServer());
+    if (server !== null) await this.connect(server, { deviceAccessVerified: true, deadline });
     return null;
   }
 
@@ -466,27 +513,29 @@ export class VpnProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Never fails; true when the operator's list was fetched and is now the remote list. */
-  async fetchRemoteServers(): Promise<boolean> {
-    return this._fetchRemoteServers();
+  /** Why the newest fetch failed, for whoever set the system up (English); null when it did not or no fix is known. */
+  get refreshFailureCause(): string | null {
+    return this._newestOutcome ? null : this._newestFailureCause;
   }
 
-  private async _fetchRemoteServers(): Promise<boolean> {
+  /**
+   * Never fails; true when the operator's list was fetched and is now the remote list. A fetch
+   * whose time runs out is false, and its answer, should it still come, is dropped.
+   */
+  async fetchRemoteServers(options: ActionTime = {}): Promise<boolean> {
+    return this._fetchRemoteServers(options.deadline);
+  }
+
+  private async _fetchRemoteServers(deadline?: Deadline): Promise<boolean> {
     const request = ++this._fetchesStarted;
     let list: ServerModel[];
     try {
-      await this._deviceAuth.registerDevice();
-      const sources = this._remoteSources;
-      const deviceId = await sources.getDeviceId();
-      debugLog(`Fetching remote servers for device: ${deviceId}`);
-      debugLog(`Fetching remote servers from: ${sources.baseUrl}/api/servers`);
-      list =
-        (await sources.fetchFromDatabase()) ??
-        (await sources.fetchFromApi(sources.remoteServerApiUrl, deviceId));
+      list = await within(deadline, this._fetchList());
     } catch (error) {
       if (!this._isNewestAnswer(request)) return this._newestOutcome;
       debugLog(`Error fetching remote servers: ${errorText(error)}`);
       this._newestOutcome = false;
+      this._newestFailureCause = refreshFailureCause(error);
       return false;
     }
     if (!this._isNewestAnswer(request)) {
@@ -504,6 +553,18 @@ export class VpnProvider extends ChangeNotifier {
     debugLog(`Total remote servers in memory: ${this._remoteServers.length}`);
     this.notifyListeners();
     return true;
+  }
+
+  private async _fetchList(): Promise<ServerModel[]> {
+    await this._deviceAuth.registerDevice();
+    const sources = this._remoteSources;
+    const deviceId = await sources.getDeviceId();
+    debugLog(`Fetching remote servers for device: ${deviceId}`);
+    debugLog(`Fetching remote servers from: ${sources.baseUrl}/api/servers`);
+    return (
+      (await sources.fetchFromDatabase()) ??
+      (await sources.fetchFromApi(sources.remoteServerApiUrl, deviceId))
+    );
   }
 
   /** True for an answer to a request newer than every answer heard so far; it is then the newest. */

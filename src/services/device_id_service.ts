@@ -1,3 +1,4 @@
+import { fromVerifiedHost } from '../platform/code_gate';
 import { platform } from '../platform/registry';
 import { debugLog, errorText } from '../util/debug_log';
 
@@ -59,7 +60,7 @@ export class DeviceIdService {
     this._deviceName = `${info.brand} ${info.model}`;
     debugLog(`🔐 Generated Device ID hash from: ${source.slice(0, 50)}...`);
     // Derived once per device, then read from the store: the hashing is fetched only for that.
-    const { deviceIdHash } = await import('./device_id_hash');
+    const { deviceIdHash } = await fromVerifiedHost(() => import('./device_id_hash'));
     return deviceIdHash(source);
   }
 

@@ -337,6 +337,29 @@ describe('fetchServers', () => {
       expect(cloud.readPaths.filter((path) => path.startsWith('server_payloads'))).toEqual([]);
   });
 
+  // The database client has no time limit; each read gets the HTTP requests' 30 s.
+  it.each([
+    ['the device document', 'devices'],
+    ['a payload document', 'server_payloads'],
+  ])('gives up %s that never answers after 30 s, so the HTTP API is asked', async (_, stalled) => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    vi.setSystemTime(NOW);
+    cloud.seed('devices', UID, { status: 'approved', groupIds: ['a'] });
+    cloud.seed('server_payloads', 'a', { servers: [{ id: 'a1' }] });
+    const service = await readyService();
+    const read = cloud.database.getDocument;
+    cloud.database.getDocument = (collection, documentId) =>
+      collection === stalled ? new Promise(() => {}) : read(collection, documentId);
+    let servers: ServerModel[] | null | undefined;
+    void service.fetchServers().then((answer) => {
+      servers = answer;
+    });
+    await vi.advanceTimersByTimeAsync(29_000);
+    expect(servers).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(servers).toBeNull();
+  });
+
   it('reads the group 5 and "5" once, skipping empty ids and unusable documents', async () => {
     cloud.seed('devices', UID, { status: 'approved', groupIds: [5, '5', '', 'missing', 'bad'] });
     cloud.seed('server_payloads', '5', { servers: [{ id: 's1' }, { tag: 'unparsable' }] });

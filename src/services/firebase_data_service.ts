@@ -9,6 +9,7 @@ import {
   type AuthUser,
   type CloudPorts,
   type DocumentData,
+  type DocumentSnapshot,
   DocumentTimestamp,
   type DocumentValue,
   type DocumentWriteValue,
@@ -18,11 +19,17 @@ import { platform } from '../platform/registry';
 import { LocalDateTime, parseIsoDateTime } from '../util/date_time';
 import { debugLog, errorText } from '../util/debug_log';
 import type { JsonObject } from '../util/json_types';
+import { withTimeLimit } from '../util/time_limit';
 import { DeviceIdService } from './device_id_service';
 import { NotificationService } from './notification_service';
 import { loadPayloadParser } from './payload_parser_loader';
 
 const DAY_MS = 86_400_000;
+/**
+ * One document read waits at most this long, as one HTTP request does: the database client has
+ * no limit of its own, and a read that never ends would hold its refresh or check for good.
+ */
+const DOCUMENT_READ_LIMIT_MS = 30_000;
 const MAX_DAYS = 36_500;
 const PENDING_MESSAGE = 'Your device is waiting for admin approval.';
 const DEFAULT_MESSAGES: Record<string, string> = {
@@ -94,6 +101,14 @@ export class FirebaseDataService {
     return this._isReady;
   }
 
+  private _readDocument(collection: string, documentId: string): Promise<DocumentSnapshot> {
+    return withTimeLimit(
+      this._cloud.database.getDocument(collection, documentId),
+      DOCUMENT_READ_LIMIT_MS,
+      `Reading ${collection}/${documentId} took longer than ${DOCUMENT_READ_LIMIT_MS / 1000} s`,
+    );
+  }
+
   private async _payloadParser(): Promise<PayloadListParser> {
     this._parser ??= await loadPayloadParser();
     return this._parser;
@@ -147,7 +162,7 @@ export class FirebaseDataService {
   async fetchPublicConfig(): Promise<DocumentData | null> {
     if (!this._isReady) return null;
     try {
-      const snapshot = await this._cloud.database.getDocument('public_config', 'current');
+      const snapshot = await this._readDocument('public_config', 'current');
       return snapshot.exists ? (snapshot.data ?? {}) : null;
     } catch (error) {
       debugLog(`Firestore public config fetch failed: ${errorText(error)}`);
@@ -174,7 +189,7 @@ export class FirebaseDataService {
     if (!this._isReady) return null;
     try {
       const user = await this._ensureUser();
-      const snapshot = await this._cloud.database.getDocument('devices', user.uid);
+      const snapshot = await this._readDocument('devices', user.uid);
       if (!snapshot.exists) {
         return { success: true, status: 'pending', can_connect: false, message: PENDING_MESSAGE };
       }
@@ -230,7 +245,7 @@ export class FirebaseDataService {
       const deviceName = await deviceIds.getDeviceName();
       const { version } = await platform().packageInfo.getPackageInfo();
       const token = await NotificationService.getFcmToken();
-      const snapshot = await this._cloud.database.getDocument('device_requests', user.uid);
+      const snapshot = await this._readDocument('device_requests', user.uid);
       const wanted: Record<string, string> = {
         deviceIdHash: deviceId,
         deviceName,
@@ -262,7 +277,7 @@ export class FirebaseDataService {
     if (!this._isReady) return null;
     try {
       const user = await this._ensureUser();
-      const device = await this._cloud.database.getDocument('devices', user.uid);
+      const device = await this._readDocument('devices', user.uid);
       if (!device.exists) return [];
       const data = device.data ?? {};
       const expiry = this._asDateTime(field(data, 'expiresAt'));
@@ -271,7 +286,7 @@ export class FirebaseDataService {
       const groupIds = serverGroupIds(field(data, 'groupIds'));
       if (groupIds.length === 0) return [];
       const groups = await Promise.all(
-        groupIds.map((groupId) => this._cloud.database.getDocument('server_payloads', groupId)),
+        groupIds.map((groupId) => this._readDocument('server_payloads', groupId)),
       );
       const items: unknown[] = [];
       for (const group of groups) {

@@ -1,4 +1,5 @@
 import { PlatformError } from '../platform/platform_error';
+import { decryptionBatches, type NativeDecryptionOutcome } from '../platform/ports/native_decryption';
 import { platform } from '../platform/registry';
 
 /** One text's result in a list: the library's output, or what decrypting that text failed with. */
@@ -35,7 +36,10 @@ export class NativeEncryption {
       }
       return results;
     }
-    const outcomes = await port.decryptServerResponses(texts);
+    // A list longer than one call takes goes in consecutive calls, in order.
+    const outcomes: NativeDecryptionOutcome[] = [];
+    for (const batch of decryptionBatches(texts))
+      outcomes.push(...(await port.decryptServerResponses(batch)));
     if (outcomes.length !== texts.length) {
       throw new PlatformError(
         'internal',

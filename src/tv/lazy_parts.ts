@@ -1,9 +1,10 @@
 import { type ComponentType, lazy } from 'react';
+import { fromVerifiedHost } from '../platform/code_gate';
 import { debugLog, errorText } from '../util/debug_log';
 import { afterFrameDrawn } from './focus/after_frame_drawn';
 
 // What the first frame does not show comes in chunks of its own: the dialogs, the open ad, the ad
-// strips, the launch tasks and the settings screen. Each loader fetches its chunk once; the same promise serves every later use.
+// strips, the launch tasks and the settings screen, each fetched only from a host that proved itself. Each loader fetches its chunk once; the same promise serves every later use.
 function once<T>(load: () => Promise<T>): () => Promise<T> {
   let loading: Promise<T> | null = null;
   return () => {
@@ -16,12 +17,12 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
   };
 }
 
-export const loadDialogs = once(() => import('./widgets/tv_dialog'));
-export const loadOpenAdDialog = once(() => import('./widgets/tv_open_ad_dialog'));
-export const loadSettingsScreen = once(() => import('./screens/tv_settings_screen'));
+export const loadDialogs = once(() => fromVerifiedHost(() => import('./widgets/tv_dialog')));
+export const loadOpenAdDialog = once(() => fromVerifiedHost(() => import('./widgets/tv_open_ad_dialog')));
+export const loadSettingsScreen = once(() => fromVerifiedHost(() => import('./screens/tv_settings_screen')));
 // The update check and the ads, with their services and models: both start after the first frame.
-export const loadLaunchTasks = once(() => import('./screens/home/home_launch_tasks'));
-export const loadAdStrips = once(() => import('./screens/home/ad_strips'));
+export const loadLaunchTasks = once(() => fromVerifiedHost(() => import('./screens/home/home_launch_tasks')));
+export const loadAdStrips = once(() => fromVerifiedHost(() => import('./screens/home/ad_strips')));
 
 const Nothing = () => null;
 

@@ -5,6 +5,7 @@ import '@fontsource/noto-sans-myanmar/700.css';
 import './tv_app.css';
 import { createRoot } from 'react-dom/client';
 import { installBridgePlatform } from '../platform/bridge/install_bridge_platform';
+import { PlatformError } from '../platform/platform_error';
 import type { HostConnectionSource } from '../platform/ports/host_connection';
 import { VpnProvider } from '../providers/vpn_provider';
 import { debugLog, errorText } from '../util/debug_log';
@@ -14,6 +15,7 @@ import { prefetchLazyParts } from './lazy_parts';
 import { preloadFonts } from './preload_fonts';
 import { startServices } from './start_up';
 import { StartUpFailure } from './start_up_failure';
+import { startUpFailureCause } from './start_up_failure_cause';
 import { TvApp } from './tv_app';
 
 // The root waits this long at most for the VPN engine to be set up, so that the first frame
@@ -33,10 +35,15 @@ async function main(): Promise<void> {
   // 1. The platform's ports; before any of them is used. Every later step needs them.
   let hostConnection: HostConnectionSource;
   try {
-    hostConnection = installBridgePlatform().hostConnection;
+    const bridge = installBridgePlatform();
+    hostConnection = bridge.hostConnection;
+    // A page whose pairing code was refused can never meet the host; an unreachable host may come back.
+    await bridge.ready.catch((error: unknown) => {
+      if (error instanceof PlatformError && error.code === 'forbidden') throw error;
+    });
   } catch (error) {
     debugLog(`Platform setup failed: ${errorText(error)}`);
-    root.render(<StartUpFailure />);
+    root.render(<StartUpFailure detail={startUpFailureCause(error, window.location.origin)} />);
     return;
   }
   // 2 to 5. Each step catches its own failures; anything that still escapes must not keep the root away.

@@ -9,9 +9,10 @@ import { TV_FONT_FAMILY, TvTheme, themeCssVariables } from './tv_theme';
 /**
  * Shown instead of the root when the platform's ports could not be set up (a page without the
  * host's token, a host gone before the page started): nothing else can work, so the viewer is
- * told to reopen the app rather than left with an empty screen.
+ * told to reopen the app rather than left with an empty screen. `detail` says why, in English,
+ * for whoever set the system up.
  */
-export function StartUpFailure() {
+export function StartUpFailure({ detail = null }: { detail?: string | null }) {
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);
@@ -29,7 +30,7 @@ export function StartUpFailure() {
       {/* A focus scope of its own: the view's try-again button takes the remote's focus. */}
       <FocusLayer>
         <main data-testid="start-up-failed" style={{ position: 'absolute', inset: 0, display: 'flex' }}>
-          <InitializationView timedOut />
+          <InitializationView timedOut detail={detail} />
         </main>
       </FocusLayer>
     </TvStage>

@@ -4,6 +4,7 @@ import type { HostConnectionSource } from '../platform/ports/host_connection';
 import { HeadsUpCardHost } from '../platform/web/heads_up_card';
 import type { VpnProvider } from '../providers/vpn_provider';
 import { APP_TITLE } from './app_title';
+import { HostConnectionScope } from './host_connection_scope';
 import { TvNavigator } from './navigation/navigator';
 import { TvHomeScreen } from './screens/tv_home_screen';
 import { TvStage } from './tv_stage';
@@ -34,7 +35,9 @@ export function TvApp({ createVpnProvider, hostConnection }: TvAppProps) {
           background: css(theme.colors.window),
         }}
       >
-        <TvNavigator home={<TvHomeScreen />} />
+        <HostConnectionScope source={hostConnection}>
+          <TvNavigator home={<TvHomeScreen />} />
+        </HostConnectionScope>
         <HeadsUpCardHost />
         {hostConnection && <HostStatusBanner source={hostConnection} />}
       </TvStage>

@@ -11,6 +11,11 @@ export function debugLog(line: string): void {
   sink?.(line);
 }
 
+/** Where the debug lines of a development run go instead of the console as they are (the device host's terminal). */
+export function writeDebugLogWith(write: DebugSink): void {
+  if (sink !== null) sink = write;
+}
+
 /** Tests: collect the lines written from now on; call the result to stop. */
 export function captureDebugLog(): { lines: string[]; stop: () => void } {
   const previous = sink;

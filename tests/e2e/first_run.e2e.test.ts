@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -7,9 +7,10 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getThroughSocks } from '../../host/proxy_core/testing/int_test_support';
-import { portOpen } from '../../operator/demo_servers';
+import { DEMO_EXIT_ALLOW_ENV, portOpen } from '../../operator/demo_servers';
 import { socksInboundPort } from '../../src/platform/proxy_core/index';
 import { AdsPage } from './pages/ads_page';
+import { readBridgeSecret } from './support/bridge_secrets';
 import { launchChromium, TV_SCREEN } from './support/browser';
 import { childProcesses, type FirstRun, runStartScript, startFirstRun } from './support/first_run';
 import { freePort, freePortRun } from './support/free_ports';
@@ -102,7 +103,11 @@ describe('first run: npm start on one machine, from a pending device to a tunnel
   beforeAll(async () => {
     root = await mkdtemp(path.join(tmpdir(), 'orvane-first-run-'));
     target = await startTargetServer();
-    run = await startFirstRun(root, { distDir, env: BUILD_SETTINGS });
+    // The demo servers' exit refuses this machine's addresses, but for the test's own target.
+    run = await startFirstRun(root, {
+      distDir,
+      env: { ...BUILD_SETTINGS, [DEMO_EXIT_ALLOW_ENV]: `127.0.0.1:${target.port}` },
+    });
     // The newcomer's browser knows nothing but the address start.sh printed.
     browser = await launchChromium({ bridgeSecrets: false });
     page = await browser.newPage(TV_SCREEN);
@@ -116,12 +121,11 @@ describe('first run: npm start on one machine, from a pending device to a tunnel
     if (root) await rm(root, { recursive: true, force: true });
   });
 
-  it('prints the address to open and the admin commands to try', () => {
+  it('prints the address to open and the admin commands to try', async () => {
     const output = run.output();
-    expect(run.pageUrl).toMatch(new RegExp(`^${run.url}/#bridge=[0-9a-f]{64}$`));
-    // The address carries the secret the host keeps privately; the host's own log never does.
-    const secret = run.pageUrl.split('#bridge=')[1] as string;
-    expect(output.split(secret)).toHaveLength(2);
+    // A one-time pairing code, not the secret the host keeps privately, which nothing printed shows.
+    expect(run.pageUrl).toMatch(new RegExp(`^${run.url}/#pair=[0-9a-f]{32}\\.\\d+\\.[0-9a-f]{64}$`));
+    expect(output).not.toContain(await readBridgeSecret(run.deviceData));
     expect(output).toContain('npm run operator -- devices');
     expect(output).toContain('npm run operator -- approve <id> --days 30');
     expect(output).toContain('npm run operator -- push --title');
@@ -131,7 +135,7 @@ describe('first run: npm start on one machine, from a pending device to a tunnel
 
   it('shows the device waiting for approval, with the identifier the admin command lists', async () => {
     await page.goto(run.pageUrl);
-    // The secret leaves the address bar once the page has it.
+    // The pairing code leaves the address bar at once.
     await expect.poll(() => page.url()).toBe(`${run.url}/`);
     // The operator's demo open ad comes first; Skip takes the focus once it may be used.
     const ads = new AdsPage(page);
@@ -168,6 +172,18 @@ describe('first run: npm start on one machine, from a pending device to a tunnel
     expect((await dialog.textContent())?.replace(/\s/g, '')).toContain(deviceId);
     await key('Escape');
     await expect.poll(() => dialog.count()).toBe(0);
+  });
+
+  it('opens nothing with the printed address a second time, in a tab that never paired', async () => {
+    const context = await browser.newContext(TV_SCREEN);
+    try {
+      const second = await context.newPage();
+      await second.goto(run.pageUrl);
+      await second.getByTestId('start-up-failed').waitFor({ timeout: 30_000 });
+      expect(await second.getByTestId('home-ready').count()).toBe(0);
+    } finally {
+      await context.close();
+    }
   });
 
   it('is approved by the admin command, and the re-check shows the days left', async () => {
@@ -322,6 +338,67 @@ describe('npm start when something goes wrong', () => {
         expect({ port, open: await portOpen(port) }).toEqual({ port, open: false });
     } finally {
       await new Promise<void>((resolve) => taken.close(() => resolve()));
+    }
+  });
+
+  it('a start refused for a demo port it cannot have builds nothing', async () => {
+    const base = await freePortRun(3);
+    const taken = http.createServer();
+    await new Promise<void>((resolve) => taken.listen(base, '127.0.0.1', resolve));
+    const folder = path.join(root, 'refused-builds-nothing');
+    try {
+      const { code, output } = await runStartScript({
+        ORVANE_HOST_PORT: String(await freePort()),
+        ORVANE_OPERATOR_PORT: String(await freePort()),
+        ORVANE_DEMO_PORT_BASE: String(base),
+        ORVANE_OPERATOR_DATA: path.join(folder, 'operator'),
+        ORVANE_DATA_DIR: path.join(folder, 'device'),
+        ORVANE_DIST_DIR: path.join(folder, 'dist'),
+        ...BUILD_SETTINGS,
+      });
+      expect(code).toBe(1);
+      expect(output).toContain(`could not start on 127.0.0.1:${base}`);
+      expect(output).not.toContain('start: building the app');
+      expect(existsSync(path.join(folder, 'dist', 'index.html'))).toBe(false);
+    } finally {
+      await new Promise<void>((resolve) => taken.close(() => resolve()));
+    }
+  });
+
+  it('a second npm start over the build folder of one that runs is refused before it builds anything', async () => {
+    const run = await startFirstRun(path.join(root, 'first-of-two'), { distDir, env: BUILD_SETTINGS });
+    try {
+      const built = await stat(path.join(distDir, 'index.html'));
+      const second = path.join(root, 'second-of-two');
+      const { code, output } = await runStartScript({
+        ORVANE_HOST_PORT: String(await freePort()),
+        ORVANE_OPERATOR_PORT: String(await freePort()),
+        ORVANE_DEMO_PORT_BASE: String(await freePortRun(3)),
+        ORVANE_OPERATOR_DATA: path.join(second, 'operator'),
+        ORVANE_DATA_DIR: path.join(second, 'device'),
+        ORVANE_DIST_DIR: distDir,
+        // Another build setting: its build would replace the running one's.
+        VITE_API_BASE_URL: 'http://127.0.0.1:9',
+      });
+      expect(code).toBe(1);
+      expect(output).toContain(`start: another npm start (pid ${run.pid}) is using ${distDir}`);
+      expect(output).not.toContain('start: building the app');
+      expect(output).not.toContain('setup:');
+      expect((await stat(path.join(distDir, 'index.html'))).mtimeMs).toBe(built.mtimeMs);
+      // The running one still serves its page.
+      expect((await fetch(`${run.url}/`)).status).toBe(200);
+      // Stopped after whoever read its output went away, it still stops what it started.
+      run.closeOutput();
+      await run.stop();
+      for (const port of [
+        Number(new URL(run.url).port),
+        Number(new URL(run.operatorUrl).port),
+        run.demoPortBase,
+      ]) {
+        expect({ port, open: await portOpen(port) }).toEqual({ port, open: false });
+      }
+    } finally {
+      await run.stop();
     }
   });
 

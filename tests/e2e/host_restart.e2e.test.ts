@@ -1,7 +1,10 @@
-// The device host dies while the app is open: the viewer is told, the remote still works, and
-// once a new host answers at the same address over the same data the page reloads itself once
-// and shows what was saved before the crash.
+// The device host dies while the app is open: the viewer is told, the remote still works, a
+// process that takes the port meanwhile gets nothing of the page, and once a new host answers
+// at the same address over the same data the page reloads itself once and shows what was saved
+// before the crash.
 import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { createServer, type IncomingMessage } from 'node:http';
+import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -11,6 +14,7 @@ import { type OperatorStandIn, startOperatorStandIn } from './operator_standin';
 import { DialogsPage, DialogTexts } from './pages/dialogs_page';
 import { SettingsLabels, SettingsPage } from './pages/settings_page';
 import { buildApp } from './support/app_build';
+import { readBridgeSecret } from './support/bridge_secrets';
 import { launchChromium, TV_SCREEN } from './support/browser';
 import { freePort } from './support/free_ports';
 import { REPO_ROOT } from './support/processes';
@@ -134,6 +138,39 @@ describe('device host killed and started again while the app is open', () => {
     await expect.poll(() => ui.focusedLabel()).toBe(CONNECT_LABEL);
     expect(await banner().count()).toBe(1);
     expect(loads).toBe(1);
+  }, 60_000);
+
+  it('while another process holds the port, sends it nothing made from the secret and stays', async () => {
+    const seen: string[] = [];
+    const squatter = createServer((req, res) => {
+      let body = '';
+      req.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      req.on('end', () => {
+        seen.push(JSON.stringify([req.method, req.url, req.headers, body]));
+        // A page of its own, naming another launch, as a restarted host's would.
+        res.writeHead(200, { 'Content-Type': 'text/html' });
+        res.end(`<html><head><meta name="orvane-bridge-launch" content="${'f'.repeat(32)}"></head></html>`);
+      });
+    });
+    squatter.on('upgrade', (req: IncomingMessage, socket: Socket) => {
+      seen.push(JSON.stringify(['UPGRADE', req.url, req.headers]));
+      socket.destroy();
+    });
+    await new Promise<void>((resolve) => squatter.listen(port, '127.0.0.1', resolve));
+    try {
+      // Long enough for several probes of the lost host and a reconnect of the event socket.
+      await expect.poll(() => seen.length, { timeout: 20_000 }).toBeGreaterThan(0);
+      await page.waitForTimeout(11_000);
+    } finally {
+      squatter.closeAllConnections();
+      await new Promise<void>((resolve) => squatter.close(() => resolve()));
+    }
+    const secret = await readBridgeSecret(dataDir);
+    expect(seen.join()).not.toContain(secret);
+    expect(seen.join().toLowerCase()).not.toContain('token');
+    expect(seen.every((request) => request.startsWith('["POST","/bridge/hello"'))).toBe(true);
+    expect(loads).toBe(1);
+    expect(await banner().count()).toBe(1);
   }, 60_000);
 
   it('reloads once when a new host answers at the same address, with the setting still saved', async () => {

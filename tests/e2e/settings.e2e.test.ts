@@ -11,6 +11,7 @@ import {
 } from '../../host/proxy_core/testing/int_test_support';
 import { VpnSettings } from '../../src/models/vpn_settings';
 import { socksInboundPort } from '../../src/platform/proxy_core/index';
+import { type LoopbackDns, startLoopbackDns } from '../support/loopback_dns';
 import { type OperatorStandIn, startOperatorStandIn } from './operator_standin';
 import { SettingsLabels, SettingsPage } from './pages/settings_page';
 import { TV_SCREEN } from './support/browser';
@@ -63,6 +64,7 @@ async function statusVia(host: string, port: number): Promise<number> {
 
 describe('settings page over the real host, driven by the remote', () => {
   let web: LocalWebServer;
+  let dns: LoopbackDns;
   let vpnServer: LocalV2rayServer;
   let operator: OperatorStandIn;
   let app: SeededApp;
@@ -77,6 +79,7 @@ describe('settings page over the real host, driven by the remote', () => {
 
   beforeAll(async () => {
     web = await startWebServer();
+    dns = await startLoopbackDns({ localhost: '127.0.0.1' });
     vpnServer = await startV2rayServer({
       protocol: 'vless',
       settings: { clients: [{ id: LOCAL_VLESS_UUID }], decryption: 'none' },
@@ -85,7 +88,7 @@ describe('settings page over the real host, driven by the remote', () => {
     app = await startSeededApp({
       apiBaseUrl: operator.url,
       preferences: {
-        vpn_servers: [savedServerJson('e2e-1', 'Local One', vpnServer.port)],
+        vpn_servers: [savedServerJson('e2e-1', 'Local One', vpnServer.port, dns)],
         vpn_settings: JSON.stringify(STORED.toJson()),
       },
       env: { ORVANE_DELAY_TEST_URL: web.url('/generate_204') },
@@ -115,6 +118,7 @@ describe('settings page over the real host, driven by the remote', () => {
     await operator?.close();
     await vpnServer?.stop();
     await web?.close();
+    await dns?.close();
   });
 
   it('opens from the header with the focus on automatic selection and the stored DNS in its field', async () => {
@@ -178,9 +182,12 @@ describe('settings page over the real host, driven by the remote', () => {
     expect(routing.rules).toEqual([{ type: 'field', domain: ['localhost'], outboundTag: 'direct' }]);
 
     // Both names reach the web server while the VPN server runs; with it gone only the direct
-    // domain still does, so that one never used the tunnel.
+    // domain still does, so that one never used the tunnel. Its lookup on the configuration's name
+    // server travels the tunnel (the core's own queries take the default road), and the core
+    // keeps the answer.
     expect(await statusVia('127.0.0.1', web.port)).toBe(204);
     expect(await statusVia('localhost', web.port)).toBe(204);
+    expect(dns.questions).toContain('A localhost');
     await vpnServer.stop();
     expect(await statusVia('127.0.0.1', web.port)).toBe(0);
     expect(await statusVia('localhost', web.port)).toBe(204);

@@ -1,6 +1,7 @@
 // What the viewer sees of the tunnel stays true: after a reload while connected the home screen
-// shows the running server, a killed host shows not connected with the lost-host banner, and a
-// page that cannot set up its platform says so instead of staying blank.
+// shows the running server; a frozen host's tunnel (which still runs) shows as unknown, never as
+// not connected; a killed host, frozen or not, shows not connected with the lost-host banner; and
+// a page that cannot set up its platform says so instead of staying blank.
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -28,17 +29,20 @@ import { type StaticServer, serveStatic } from './support/static_server';
 
 const CONNECTED = 'ချိတ်ဆက်ထားသည်';
 const NOT_CONNECTED = 'ချိတ်ဆက်မထားပါ';
+const UNKNOWN = 'အခြေအနေ မသိရပါ';
 const SECOND_ROW = 'tv-server-e2e-2-1';
 const SCREENSHOTS = path.join(REPO_ROOT, 'test-results');
 
 describe('the tunnel as the viewer sees it', () => {
   let root: string;
-  let distDir: string;
   let web: LocalWebServer;
   const relays: LocalV2rayServer[] = [];
   let operator: OperatorStandIn;
   let host: HostLaunch;
   let hostUrl: string;
+  let port: number;
+  let distDir: string;
+  let dataDir: string;
   let browser: Browser;
   let page: Page;
   const pageErrors: string[] = [];
@@ -58,11 +62,28 @@ describe('the tunnel as the viewer sees it', () => {
     await page.waitForTimeout(150);
   };
   const homeReady = () => page.getByTestId('home-ready').waitFor({ timeout: 30_000 });
+  /** From now on, every text the status line shows, in order (the page's own record). */
+  const recordStatusLine = () =>
+    page.evaluate(() => {
+      const shown: string[] = [];
+      (window as unknown as { statusLine: string[] }).statusLine = shown;
+      const node = document.querySelector('[data-testid="home-status"]');
+      if (node === null) throw new Error('no status line');
+      shown.push(node.textContent ?? '');
+      new MutationObserver(() => {
+        const text = node.textContent ?? '';
+        if (shown.at(-1) !== text) shown.push(text);
+      }).observe(node, { childList: true, characterData: true, subtree: true });
+    });
+  const statusLineShown = () =>
+    page.evaluate(() => (window as unknown as { statusLine: string[] }).statusLine);
+  const throughTunnel = (name: string) =>
+    getThroughSocks(socksInboundPort, { port: web.port, path: `/${name}` });
 
   beforeAll(async () => {
     root = await mkdtemp(path.join(tmpdir(), 'orvane-tunnel-truth-e2e-'));
     distDir = path.join(root, 'dist');
-    const dataDir = path.join(root, 'data');
+    dataDir = path.join(root, 'data');
     web = await startWebServer();
     for (let i = 0; i < 2; i++) {
       relays.push(
@@ -81,7 +102,7 @@ describe('the tunnel as the viewer sees it', () => {
         savedServerJson('e2e-2', 'Local Two', second.port),
       ],
     });
-    const port = await freePort();
+    port = await freePort();
     host = await launchHost({ port, distDir, dataDir });
     hostUrl = `http://127.0.0.1:${port}/`;
     browser = await launchChromium();
@@ -143,19 +164,28 @@ describe('the tunnel as the viewer sees it', () => {
     });
   });
 
-  it('notices a frozen host that keeps its connection open, and shows the tunnel again once it answers', async () => {
+  it("shows a frozen host's running tunnel as unknown, never as not connected, and connected again once it answers", async () => {
     expect(await statusText()).toBe(CONNECTED);
+    await recordStatusLine();
     // Stopped, not ended: its sockets stay open and nothing closes them; only silence tells.
     process.kill(host.pid, 'SIGSTOP');
     try {
       await banner().waitFor({ timeout: 20_000 });
-      await expect.poll(statusText, { timeout: 20_000 }).toBe(NOT_CONNECTED);
+      await expect.poll(statusText, { timeout: 20_000 }).toBe(UNKNOWN);
+      // The core runs on under the frozen host: the tunnel still carries traffic.
+      expect(await throughTunnel('under-a-frozen-host')).toMatchObject({ status: 204 });
+      // And the page goes on saying it does not know, however long the host stays silent.
+      await page.waitForTimeout(4000);
+      expect(await statusText()).toBe(UNKNOWN);
+      expect(await banner().count()).toBe(1);
+      await page.screenshot({ path: path.join(SCREENSHOTS, 'host-frozen-while-connected.png') });
     } finally {
       process.kill(host.pid, 'SIGCONT');
     }
     await expect.poll(() => banner().count(), { timeout: 20_000 }).toBe(0);
     await expect.poll(statusText, { timeout: 20_000 }).toBe(CONNECTED);
     await expect.poll(selectedRows, { timeout: 20_000 }).toEqual([SECOND_ROW]);
+    expect(await statusLineShown()).toEqual([CONNECTED, UNKNOWN, CONNECTED]);
   });
 
   it('shows not connected with the lost-host banner once the host is killed', async () => {
@@ -167,6 +197,25 @@ describe('the tunnel as the viewer sees it', () => {
     // The core died with its host: nothing carries traffic.
     expect(await portAccepts('127.0.0.1', socksInboundPort, 500)).toBe(false);
     await page.screenshot({ path: path.join(SCREENSHOTS, 'host-killed-while-connected.png') });
+  });
+
+  it('a host killed while it was frozen: from unknown to not connected', async () => {
+    // A new launch: the page reloads itself onto it.
+    host = await launchHost({ port, distDir, dataDir });
+    await expect.poll(() => banner().count(), { timeout: 30_000 }).toBe(0);
+    await homeReady();
+    await expect.poll(focusedKey, { timeout: 20_000 }).toBe('tv-primary-connection-action');
+    await key('Enter');
+    await expect.poll(statusText, { timeout: 20_000 }).toBe(CONNECTED);
+    await recordStatusLine();
+    process.kill(host.pid, 'SIGSTOP');
+    await expect.poll(statusText, { timeout: 20_000 }).toBe(UNKNOWN);
+    // SIGKILL ends a stopped process too; the kernel refuses the page's next attempt.
+    await host.kill();
+    await expect.poll(statusText, { timeout: 20_000 }).toBe(NOT_CONNECTED);
+    expect(await banner().count()).toBe(1);
+    expect(await portAccepts('127.0.0.1', socksInboundPort, 500)).toBe(false);
+    expect(await statusLineShown()).toEqual([CONNECTED, UNKNOWN, NOT_CONNECTED]);
   });
 
   it('ran without uncaught errors in the page', () => {

@@ -105,7 +105,13 @@ async function killAt(phase: Phase, random: () => number): Promise<number> {
     const pause = Math.floor(random() * 12);
     if (pause > 0) await sleep(pause);
     sigkill(pid);
-    await connecting;
+    // Killed before its inbound answered, the start fails (the page shows the failure); killed
+    // after, the connect was done and the tunnel then went down.
+    const failure = await connecting.then(
+      () => null,
+      (error: unknown) => error,
+    );
+    if (failure !== null) expect(String(failure)).toMatch(/^The proxy core was ended \(SIGKILL\) before /);
     return pid;
   }
   await connecting;

@@ -1,10 +1,9 @@
 // The device host SIGKILLed and started again while the page is open: the page sees its event
-// socket down, its old launch's token is void, and the recovery path reloads it once the new host
-// answers; after the reload the kept secret with the new launch works and the settings written
-// before the kill are all there.
+// socket down, its old launch's session is void, and the recovery path reloads it once the new
+// host proved itself; after the reload the kept secret meets the new launch and the settings
+// written before the kill are all there.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, promises as fs } from 'node:fs';
-import { createServer } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -15,10 +14,8 @@ import { INITIALIZE } from '../../host/proxy_core/testing/int_test_support';
 import { REPO_ROOT } from '../../host/settings';
 import { createBridgeClient } from '../../src/platform/bridge/bridge_client';
 import { BridgeEvents, type EventSocket } from '../../src/platform/bridge/bridge_events';
-import { pageLaunchProbe } from '../../src/platform/bridge/host_probe';
-import { bridgeToken } from '../../src/platform/bridge/page_token';
+import { BridgeSession, type BridgeTokenSource } from '../../src/platform/bridge/bridge_session';
 import { watchHostRecovery } from '../../src/tv/widgets/host_status_banner';
-import { listenOnLoopback } from '../e2e/support/loopback_server';
 
 /** A tunnel that needs no server: the proxy outbound goes straight out. */
 const DIRECT_CONFIG = JSON.stringify({
@@ -80,7 +77,7 @@ function kill(child: ChildProcess): Promise<void> {
 }
 
 /** The page's event socket, with the Origin the browser would send. */
-function page(token: string): BridgeEvents {
+function page(token: BridgeTokenSource): BridgeEvents {
   const events = new BridgeEvents({
     baseUrl: origin,
     token,
@@ -98,15 +95,30 @@ async function keptSecret(): Promise<string> {
   return (await fs.readFile(path.join(dir, 'data', BRIDGE_SECRET_FILE), 'utf8')).trim();
 }
 
-function client(token: string) {
-  return createBridgeClient({
+/** The browser sends Origin itself; Node's fetch needs it given. */
+const fetchFromPage: typeof fetch = (input, init) => {
+  const headers = new Headers(init?.headers);
+  headers.set('Origin', origin);
+  return fetch(input, { ...init, headers });
+};
+
+function client(token: BridgeTokenSource) {
+  return createBridgeClient({ baseUrl: origin, token, fetch: fetchFromPage });
+}
+
+/** The launch the host wrote into the page it serves now. */
+async function servedLaunch(): Promise<string> {
+  const page = await (await fetch(`${origin}/`)).text();
+  return /<meta name="orvane-bridge-launch" content="([0-9a-f]+)">/.exec(page)?.[1] ?? '';
+}
+
+/** The page served by the launch running now, in a tab that kept the secret. */
+async function tab(): Promise<BridgeSession> {
+  return new BridgeSession({
     baseUrl: origin,
-    token,
-    fetch: (input, init) => {
-      const headers = new Headers(init?.headers);
-      headers.set('Origin', origin);
-      return fetch(input, { ...init, headers });
-    },
+    launch: await servedLaunch(),
+    secret: await keptSecret(),
+    fetch: fetchFromPage,
   });
 }
 
@@ -132,12 +144,13 @@ afterAll(async () => {
 
 describe('host killed and restarted while the page is open', () => {
   it('goes down, reloads once the new launch answers, and has lost nothing', async () => {
-    const probe = pageLaunchProbe(origin);
     const first = await startHost();
+    const oldTab = await tab();
+    const probe = () => oldTab.probeLaunch();
     const oldLaunch = await probe();
     expect(oldLaunch).toMatch(/^[0-9a-f]{32}$/);
     const secret = await keptSecret();
-    const oldToken = bridgeToken(oldLaunch!, secret);
+    const oldToken = oldTab;
     const events = page(oldToken);
     const settings = '{"dnsServers":["9.9.9.9"],"directDomains":["ဥပမာ.example"]}';
     await client(oldToken).call('preferences.setString', { key: 'vpn_settings', value: settings });
@@ -172,7 +185,7 @@ describe('host killed and restarted while the page is open', () => {
     const newLaunch = await probe();
     expect(newLaunch).not.toBe(oldLaunch);
     expect(await keptSecret()).toBe(secret);
-    const newToken = bridgeToken(newLaunch!, secret);
+    const newToken = await tab();
     const reloaded = page(newToken);
     const statuses: string[] = [];
     reloaded.on('proxyCore.status', (status) => statuses.push(status[5]));
@@ -188,9 +201,8 @@ describe('host killed and restarted while the page is open', () => {
   }, 60_000);
 
   it('a tunnel running when the host is killed dies with it, so the next host can connect', async () => {
-    const probe = pageLaunchProbe(origin);
     const startTunnel = async () => {
-      const bridge = client(bridgeToken((await probe())!, await keptSecret()));
+      const bridge = client(await tab());
       await bridge.call('proxyCore.initialize', INITIALIZE);
       await bridge.call('proxyCore.start', {
         remark: 'direct',
@@ -224,29 +236,4 @@ describe('host killed and restarted while the page is open', () => {
     await bridge.call('proxyCore.stop');
     expect(await portAccepts('127.0.0.1', 10807, 200)).toBe(false);
   }, 60_000);
-});
-
-describe('the lost-host probe', () => {
-  const LAUNCH = 'a'.repeat(32);
-  const pageWithLaunch = `<!doctype html><html><head><meta name="orvane-bridge-launch" content="${LAUNCH}"></head></html>`;
-  // Only a served page speaks of the launch: a refusal or an error must not read as a new host,
-  // which would start the open page over under a host that never went away.
-  it.each<[string, number, string, string | null]>([
-    ['the page naming its launch', 200, pageWithLaunch, LAUNCH],
-    ['a page naming none', 200, '<!doctype html><html></html>', ''],
-    ["another user's connection refused", 403, '{"error":{"code":"forbidden"}}', null],
-    ['an error page that names a launch', 500, pageWithLaunch, null],
-  ])('reads %s', async (_name, status, body, expected) => {
-    const server = await listenOnLoopback(
-      createServer((_req, res) => {
-        res.writeHead(status, { 'Content-Type': 'text/html' });
-        res.end(body);
-      }),
-    );
-    try {
-      expect(await pageLaunchProbe(server.url)()).toBe(expected);
-    } finally {
-      await server.close();
-    }
-  });
 });

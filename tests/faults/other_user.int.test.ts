@@ -8,11 +8,12 @@ import { existsSync, promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { meetHost } from '../../host/bridge/meet_host';
+import { runNodeAs, spawnHost } from '../../host/bridge/testing/spawned_host';
 import { BRIDGE_SECRET_FILE } from '../../host/bridge/token_store';
 import { freeLoopbackPort, portAccepts } from '../../host/proxy_core/net_util';
 import { INITIALIZE } from '../../host/proxy_core/testing/int_test_support';
 import { REPO_ROOT } from '../../host/settings';
-import { bridgeToken } from '../../src/platform/bridge/page_token';
 
 const SETPRIV = '/usr/bin/setpriv';
 const NOBODY = 65534;
@@ -59,6 +60,15 @@ const openConfig = JSON.stringify({
   });
   console.log(JSON.stringify(out));
 })();
+`;
+
+/** argv: folder, secret. Makes `folder/data` (0700) holding `bridge.secret`, as whoever runs it. */
+const PLANT = `
+const fs = require('node:fs');
+const [folder, secret] = process.argv.slice(1);
+fs.mkdirSync(folder + '/data', { recursive: true, mode: 0o700 });
+fs.writeFileSync(folder + '/data/bridge.secret', secret, { mode: 0o600 });
+console.log('{}');
 `;
 
 type Attempt = { status: number; body: string };
@@ -155,7 +165,7 @@ describe.skipIf(!runsAsRoot)('another local user against the real device host', 
   });
 
   it('refuses uid 65534 everything, the page included, even with the whole token', async () => {
-    const token = bridgeToken(await servedLaunch(), await keptSecret());
+    const { token } = await meetHost(`http://127.0.0.1:${port}`, await keptSecret());
     const got = await runClient(NOBODY, token);
     for (const [name, attempt] of Object.entries(got)) {
       expect([name, attempt.status]).toEqual([name, 403]);
@@ -172,7 +182,7 @@ describe.skipIf(!runsAsRoot)('another local user against the real device host', 
     expect(launchOnly.page.body).not.toContain(await keptSecret());
     expect(launchOnly.secureStore.status).toBe(403);
 
-    const got = await runClient(null, bridgeToken(await servedLaunch(), await keptSecret()));
+    const got = await runClient(null, (await meetHost(`http://127.0.0.1:${port}`, await keptSecret())).token);
     expect(got.secureStore.status).toBe(200);
     expect(got.decryption.status).not.toBe(403);
     expect(got.initialize.status).toBe(200);
@@ -182,5 +192,19 @@ describe.skipIf(!runsAsRoot)('another local user against the real device host', 
     });
     expect(await portAccepts('127.0.0.1', corePort, 200)).toBe(false);
     expect(got.socket.status).toBe(101);
+  }, 30_000);
+
+  it('refuses to start in a data folder another user made first, and never takes its planted secret', async () => {
+    const foreign = path.join(os.tmpdir(), `orvane-faults-foreign-${process.pid}-${Date.now()}`);
+    const planted = 'f'.repeat(64);
+    // The other user makes the folder the host would use, and plants a secret in it.
+    await runNodeAs(NOBODY, PLANT, [foreign, planted]);
+    try {
+      expect((await fs.stat(path.join(foreign, 'data'))).uid).toBe(NOBODY);
+      await expect(spawnHost(foreign)).rejects.toThrow(`belongs to user ${NOBODY}, not to this user (0)`);
+      expect(await fs.readFile(path.join(foreign, 'data', BRIDGE_SECRET_FILE), 'utf8')).toBe(planted);
+    } finally {
+      await fs.rm(foreign, { recursive: true, force: true });
+    }
   }, 30_000);
 });

@@ -4,6 +4,7 @@ import { ServerModel } from '../../src/models/server_model';
 import { parseFromUrl } from '../../src/platform/proxy_core/index';
 import { LocalDateTime } from '../../src/util/date_time';
 import { type DelayRelay, startDelayRelay } from './delay_relay';
+import { type LoopbackDns, withLoopbackDns } from './loopback_dns';
 
 const UUID = '6f1c2b9e-3d4a-4b8c-9e21-7a5d0c3f8b14';
 
@@ -14,17 +15,14 @@ export interface RelayedServer {
 }
 
 /**
- * The core answers "localhost" from its own hosts table and asks the system for any other name,
- * so no name query leaves this machine (the plug-in's configuration names public DNS servers).
+ * One server per delay, in the given order; ids "s0", "s1", …; stop them with `stopRelayedServers`.
+ * Their configurations look names up on `dns`, so no query leaves this machine (the plug-in's
+ * configuration names public DNS servers).
  */
-function withLocalDns(configText: string): string {
-  const config = JSON.parse(configText) as Record<string, unknown>;
-  config.dns = { hosts: { localhost: '127.0.0.1' } };
-  return JSON.stringify(config, null, 2);
-}
-
-/** One server per delay, in the given order; ids "s0", "s1", …; stop them with `stopRelayedServers`. */
-export async function startRelayedServers(delaysMs: readonly number[]): Promise<RelayedServer[]> {
+export async function startRelayedServers(
+  delaysMs: readonly number[],
+  dns: Pick<LoopbackDns, 'port'>,
+): Promise<RelayedServer[]> {
   const started: RelayedServer[] = [];
   try {
     for (const [index, delayMs] of delaysMs.entries()) {
@@ -42,7 +40,7 @@ export async function startRelayedServers(delaysMs: readonly number[]): Promise<
         id: `s${index}`,
         name: link.remark,
         url,
-        config: withLocalDns(link.getFullConfiguration()),
+        config: withLoopbackDns(link.getFullConfiguration(), dns),
         createdAt: LocalDateTime.parse('2024-01-01T00:00:00.000'),
       });
       started.push({ server, relay, v2ray });

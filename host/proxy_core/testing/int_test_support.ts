@@ -86,9 +86,12 @@ export interface LocalV2rayServer {
   stop(): Promise<void>;
 }
 
-/** A v2ray server: `inbound` on a free loopback port, everything it receives sent out directly. */
-export async function startV2rayServer(inbound: JsonObject): Promise<LocalV2rayServer> {
-  const port = await freeLoopbackPort();
+/**
+ * A v2ray server: `inbound` on a free loopback port (or on `port`, to start one again where an
+ * earlier one stopped), everything it receives sent out directly.
+ */
+export async function startV2rayServer(inbound: JsonObject, at?: number): Promise<LocalV2rayServer> {
+  const port = at ?? (await freeLoopbackPort());
   const core = await CoreProcess.launch('v2ray', {
     log: { loglevel: 'error' },
     inbounds: [{ ...inbound, listen: '127.0.0.1', port }],

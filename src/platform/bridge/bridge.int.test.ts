@@ -26,13 +26,18 @@ afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-async function startHost(port: number, token?: string): Promise<BridgeServer> {
+/** The secret the host keeps across launches. */
+const SECRET = 'c'.repeat(64);
+
+/** One launch of the host; given an earlier one's launch, it stands for that launch again. */
+async function startHost(port: number, launch?: string): Promise<BridgeServer> {
   const preferences = await HostPreferencesStore.open(dir);
   const hub = new BridgeEventHub();
   const { proxyCore } = forwardStatusEvents(fake.proxyCore, hub);
   return startBridgeServer({
     port,
-    token,
+    launch,
+    secret: SECRET,
     events: hub,
     distDir: dir,
     handlers: bridgeHandlers({ ...fake, proxyCore, preferences }),
@@ -80,7 +85,7 @@ describe('web adapters over the real host', () => {
 
     await server.close();
     await expect(proxyCore.getCoreVersion()).rejects.toMatchObject({ code: 'host_unreachable' });
-    server = await startHost(port, token);
+    server = await startHost(port, server.launch);
     await proxyCore.initialize({
       notificationIconResourceType: 'mipmap',
       notificationIconResourceName: 'launcher_icon',

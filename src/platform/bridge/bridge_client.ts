@@ -8,6 +8,7 @@ import {
   bridgeCalls,
   COMMON_ERROR_CODES,
 } from './bridge_schema';
+import { type BridgeTokenSource, fixedToken } from './bridge_session';
 import { isPlainObject, isString } from './checks';
 import type { SocketCallChannel } from './socket_calls';
 
@@ -25,7 +26,8 @@ type OptionsArgument<K extends BridgeCallName> =
 interface BridgeClientOptions {
   /** The host's origin, e.g. "http://127.0.0.1:8780". */
   baseUrl: string;
-  token: string;
+  /** A fixed token, or the page's session, which has the host prove itself first. */
+  token: string | BridgeTokenSource;
   fetch?: typeof fetch;
   /**
    * The event socket: calls go on it while it is open, and over HTTP while it is connecting
@@ -50,6 +52,23 @@ function unreachable(e: unknown): PlatformError {
   return new PlatformError('host_unreachable', `Device host unreachable: ${String(e)}`);
 }
 
+/**
+ * A call sent on the event socket whose answer was lost with the socket: it may have run or
+ * not. Its caller reads back what is true once the host answers again.
+ */
+export class ReplyLost extends PlatformError {
+  constructor(name: BridgeCallName) {
+    super(
+      'host_unreachable',
+      `Device host unreachable: the answer to ${name} was lost with the event socket`,
+    );
+  }
+}
+
+export function isReplyLost(error: unknown): error is ReplyLost {
+  return error instanceof ReplyLost;
+}
+
 /** The call's result from an answer body, checked against the schema. */
 function resultOf<K extends BridgeCallName>(name: K, body: unknown, ok: boolean, status: number) {
   if (!ok || !isPlainObject(body) || !('result' in body)) throw errorFromBody(name, body, status);
@@ -62,21 +81,27 @@ function resultOf<K extends BridgeCallName>(name: K, body: unknown, ok: boolean,
 
 export function createBridgeClient(options: BridgeClientOptions): BridgeClient {
   const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
+  const tokens = typeof options.token === 'string' ? fixedToken(options.token) : options.token;
 
   async function post<K extends BridgeCallName>(name: K, callOptions: unknown): Promise<BridgeCallResult<K>> {
+    // Fails, without sending anything, when the server at the address does not prove it is the host.
+    const token = await tokens.token();
     let response: Response;
     let text: string;
     try {
       response = await doFetch(`${options.baseUrl}${BRIDGE_CALL_PATH}${name}`, {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json', [BRIDGE_TOKEN_HEADER]: options.token },
+        headers: { 'Content-Type': 'application/json', [BRIDGE_TOKEN_HEADER]: token },
         body: JSON.stringify({ options: callOptions }),
         cache: 'no-store',
       });
       text = await response.text();
     } catch (e) {
+      tokens.forget();
       throw unreachable(e);
     }
+    // A refused token: whoever answers next proves itself again (a restarted host, say).
+    if (response.status === 403) tokens.forget();
     let body: unknown;
     try {
       body = JSON.parse(text);
@@ -94,10 +119,11 @@ export function createBridgeClient(options: BridgeClientOptions): BridgeClient {
       let reply: Awaited<typeof overSocket>;
       try {
         reply = await overSocket;
-      } catch (e) {
-        // Lost with its socket: a call that only reads is asked again; any other may have run.
-        if (bridgeCalls[name].sideEffectFree) return post(name, callOptions);
-        throw unreachable(e);
+      } catch {
+        // Lost with its socket: a call that only reads (or may be asked twice) is asked again;
+        // any other may have run, and its caller reads back what is true.
+        if (bridgeCalls[name].askAgainIfLost) return post(name, callOptions);
+        throw new ReplyLost(name);
       }
       const ok = 'result' in reply;
       return resultOf(name, reply, ok, ok ? 200 : 500);

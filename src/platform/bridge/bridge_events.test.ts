@@ -108,6 +108,44 @@ describe('bridge events', () => {
     expect(changes).toEqual([true, false]);
   });
 
+  it('opens a socket only with a token from a host that proved itself, and asks for a new proof after every loss', async () => {
+    events.close();
+    const answers: (string | Error)[] = [new Error('not proven'), 'session-1', 'session-2'];
+    const source = {
+      token: vi.fn(async () => {
+        const next = answers.shift() ?? 'late';
+        if (next instanceof Error) throw next;
+        return next;
+      }),
+      forget: vi.fn(),
+    };
+    events = new BridgeEvents({
+      baseUrl: 'http://127.0.0.1:8780',
+      token: source,
+      openSocket: (url) => {
+        const socket = new FakeSocket(url);
+        sockets.push(socket);
+        return socket;
+      },
+      initialBackoffMs: 100,
+    });
+    events.start();
+    await vi.advanceTimersByTimeAsync(0);
+    // Not proven: no socket at all, down, and tried again later.
+    expect(sockets).toEqual([]);
+    expect(events.isDown).toBe(true);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(sockets.map((socket) => socket.url)).toEqual([
+      'ws://127.0.0.1:8780/bridge/events?token=session-1',
+    ]);
+    sockets[0]!.onopen?.({});
+    sockets[0]!.drop();
+    expect(source.forget).toHaveBeenCalledOnce();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(sockets.at(-1)?.url).toBe('ws://127.0.0.1:8780/bridge/events?token=session-2');
+    expect(source.token).toHaveBeenCalledTimes(3);
+  });
+
   it('stops reconnecting once closed', () => {
     events.start();
     events.close();
@@ -173,10 +211,50 @@ describe('liveness of an open socket', () => {
     const waiting = events.callOverSocket('proxyCore.stop', {})!.catch((e: unknown) => e);
     vi.advanceTimersByTime(2000);
     expect(events.isDown).toBe(true);
+    expect(events.isSilent).toBe(true);
     expect(socket.closed).toBe(true);
     expect(await waiting).toBeInstanceOf(SocketDropped);
     vi.advanceTimersByTime(100);
     expect(sockets).toHaveLength(2);
+  });
+
+  /** Opens the first socket and lets it go silent; gives the silent socket. */
+  const goSilent = () => {
+    events.start();
+    sockets[0]!.onopen?.({});
+    vi.advanceTimersByTime(2000);
+    expect(events.isSilent).toBe(true);
+    vi.advanceTimersByTime(100);
+    expect(sockets).toHaveLength(2);
+  };
+
+  // How the connection attempt after a silence ends tells whether the host is still there.
+  it.each([
+    ['refused at once: gone', 10, 'gone', false],
+    ['taken in and never answered (a frozen host), then closed: still silent', 5000, null, true],
+  ] as const)('an attempt %s', async (_name, after, answer, silent) => {
+    goSilent();
+    const answered = events.hostAnswer().then((a) => a);
+    let heard: string | null = null;
+    void answered.then((a) => {
+      heard = a;
+    });
+    vi.advanceTimersByTime(after);
+    sockets[1]!.drop();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(events.isDown).toBe(true);
+    expect(events.isSilent).toBe(silent);
+    expect(heard).toBe(answer);
+  });
+
+  it('tells a waiting caller once the host answers again', async () => {
+    goSilent();
+    const answered = events.hostAnswer();
+    sockets[1]!.onopen?.({});
+    expect(await answered).toBe('answering');
+    expect(events.isSilent).toBe(false);
+    expect(await events.hostAnswer()).toBe('answering');
   });
 
   it('does not take a stall of the page itself for a silent host', () => {
@@ -252,5 +330,25 @@ describe('the tunnel snapshot', () => {
     sockets[1]!.onopen?.({});
     sockets[1]!.drop();
     expect(got).toHaveLength(2);
+  });
+
+  it('says nothing while the host is only silent, and no tunnel once it turns out gone', async () => {
+    const core = bridgedProxyCore({ call: async () => undefined } as unknown as BridgeClient, events);
+    events.start();
+    const got: ProxyCoreTunnelSnapshot[] = [];
+    await core.addListener('tunnel', (payload) => got.push(payload));
+    sockets[0]!.onopen?.({});
+    sockets[0]!.receive(snapshot('CONNECTED', '{"a":1}'));
+    vi.advanceTimersByTime(2100);
+    expect(events.isSilent).toBe(true);
+    const later: ProxyCoreTunnelSnapshot[] = [];
+    await core.addListener('tunnel', (payload) => later.push(payload));
+    await Promise.resolve();
+    expect(got).toEqual([{ state: 'CONNECTED', config: '{"a":1}' }]);
+    expect(later).toEqual([]);
+    // The next attempt is refused: the host, and the core under it, are gone.
+    sockets[1]!.drop();
+    expect(got.at(-1)).toEqual({ state: 'DISCONNECTED', config: null });
+    expect(later).toEqual([{ state: 'DISCONNECTED', config: null }]);
   });
 });

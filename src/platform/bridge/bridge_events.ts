@@ -9,6 +9,7 @@ import {
   bridgeEvents,
   isBridgeEventName,
 } from './bridge_schema';
+import { type BridgeTokenSource, fixedToken } from './bridge_session';
 import { isPlainObject, isString } from './checks';
 import { isSocketReply, PendingSocketCalls, type SocketCallChannel } from './socket_calls';
 
@@ -25,7 +26,8 @@ export interface EventSocket {
 interface BridgeEventsOptions {
   /** The host's origin, e.g. "http://127.0.0.1:8780". */
   baseUrl: string;
-  token: string;
+  /** A fixed token, or the page's session, which has the host prove itself before every (re)connect. */
+  token: string | BridgeTokenSource;
   openSocket?: (url: string) => EventSocket;
   /** First reconnect wait; doubles after every failed attempt up to `maxBackoffMs`. */
   initialBackoffMs?: number;
@@ -35,6 +37,16 @@ interface BridgeEventsOptions {
   /** An open socket from which nothing was heard for longer than this is taken as lost. */
   livenessTimeoutMs?: number;
 }
+
+/**
+ * A connection attempt made while the host was silent that ends after this long had been taken
+ * in by the host's port and never answered (a frozen host): it tells nothing new. One refused or
+ * reset at once tells that the host is gone.
+ */
+const HUNG_ATTEMPT_MS = 3000;
+
+/** What became of the host, once it says something again: it answers, or it is gone. */
+export type HostAnswer = 'answering' | 'gone';
 
 /** Events whose latest payload a listener that subscribes later still gets. */
 const RETAINED_EVENTS: ReadonlySet<BridgeEventName> = new Set(['proxyCore.tunnel']);
@@ -46,7 +58,9 @@ type AnyListener = (payload: never) => void;
  * host is away, so status events resume by themselves when the host comes back. While it
  * is open it also carries bridge calls; calls waiting on it when it closes are dropped.
  * An open socket is pinged: a host that stops answering (frozen, or its machine gone without
- * closing the connection) counts as lost, like a closed socket.
+ * closing the connection) counts as lost too, but as silent rather than gone: a closed or
+ * refused connection means the host (and the tunnel's core with it) is gone, while a silent
+ * one may still be running everything it ran.
  */
 export class BridgeEvents implements SocketCallChannel {
   private readonly listeners = new Map<BridgeEventName, Set<AnyListener>>();
@@ -55,11 +69,18 @@ export class BridgeEvents implements SocketCallChannel {
   private backoffMs: number;
   private closed = false;
   private down = false;
+  private silent = false;
   private open = false;
+  /** When the connection attempt under way began (its handshake included). */
+  private attemptedAt = 0;
+  private readonly answerWaiters = new Set<(answer: HostAnswer) => void>();
   private readonly calls = new PendingSocketCalls();
   private readonly connectionListeners = new Set<() => void>();
   private readonly openSocket: (url: string) => EventSocket;
-  private readonly url: string;
+  private readonly url: URL;
+  private readonly tokens: BridgeTokenSource;
+  /** Waiting for a token to open the next socket with. */
+  private connecting = false;
   private readonly retained = new Map<BridgeEventName, unknown>();
   private livenessTimer: ReturnType<typeof setInterval> | null = null;
   /** Time of on-time checks since the host was last heard. */
@@ -69,15 +90,14 @@ export class BridgeEvents implements SocketCallChannel {
   constructor(private readonly options: BridgeEventsOptions) {
     this.backoffMs = options.initialBackoffMs ?? 250;
     this.openSocket = options.openSocket ?? ((url) => new WebSocket(url) as unknown as EventSocket);
-    const url = new URL(BRIDGE_EVENTS_PATH, options.baseUrl);
-    url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
-    url.searchParams.set(BRIDGE_EVENTS_TOKEN_PARAM, options.token);
-    this.url = url.href;
+    this.url = new URL(BRIDGE_EVENTS_PATH, options.baseUrl);
+    this.url.protocol = this.url.protocol === 'https:' ? 'wss:' : 'ws:';
+    this.tokens = typeof options.token === 'string' ? fixedToken(options.token) : options.token;
   }
 
   start(): void {
     this.closed = false;
-    if (this.socket === null && this.retryTimer === null) this.connect();
+    if (this.socket === null && this.retryTimer === null && !this.connecting) this.connect();
   }
 
   /** Stops for good: no reconnects, the socket closed. */
@@ -92,6 +112,9 @@ export class BridgeEvents implements SocketCallChannel {
     this.retained.clear();
     socket?.close();
     this.calls.dropAll();
+    const waiters = [...this.answerWaiters];
+    this.answerWaiters.clear();
+    for (const waiter of waiters) waiter('gone');
   }
 
   /** Sends a call on the socket when it is open; undefined while connecting or down. */
@@ -106,15 +129,40 @@ export class BridgeEvents implements SocketCallChannel {
     return this.down;
   }
 
-  /** Calls `listener` after every change of `isDown`; gives the function that stops it. */
+  /**
+   * True while the socket is down because the host stopped answering on an open connection, and
+   * nothing since has told that it is gone: what it runs is not known.
+   */
+  get isSilent(): boolean {
+    return this.silent;
+  }
+
+  /** Calls `listener` after every change of `isDown` or `isSilent`; gives the function that stops it. */
   subscribeConnection(listener: () => void): () => void {
     this.connectionListeners.add(listener);
     return () => void this.connectionListeners.delete(listener);
   }
 
-  private setDown(down: boolean): void {
-    if (this.down === down) return;
+  /**
+   * Settles once the host is heard from: "answering" when a socket is open (at once if one is),
+   * "gone" when the connection is closed or refused (at once if it is down and not silent).
+   */
+  hostAnswer(): Promise<HostAnswer> {
+    if (this.open) return Promise.resolve('answering');
+    if (this.down && !this.silent) return Promise.resolve('gone');
+    return new Promise((resolve) => this.answerWaiters.add(resolve));
+  }
+
+  private setDown(down: boolean, silent = false): void {
+    if (this.down === down && this.silent === silent) return;
     this.down = down;
+    this.silent = silent;
+    if (!down || !silent) {
+      const answer: HostAnswer = down ? 'gone' : 'answering';
+      const waiters = [...this.answerWaiters];
+      this.answerWaiters.clear();
+      for (const waiter of waiters) waiter(answer);
+    }
     for (const listener of [...this.connectionListeners]) {
       try {
         listener();
@@ -147,12 +195,42 @@ export class BridgeEvents implements SocketCallChannel {
 
   private connect(): void {
     this.retryTimer = null;
+    this.attemptedAt = Date.now();
+    const { token } = this.options;
+    if (typeof token === 'string') {
+      this.openWith(token);
+      return;
+    }
+    this.connecting = true;
+    token.token().then(
+      (verified) => {
+        this.connecting = false;
+        if (!this.closed) this.openWith(verified);
+      },
+      (e: unknown) => {
+        this.connecting = false;
+        if (this.closed) return;
+        debugLog(`bridge: event socket not opened: ${errorText(e)}`);
+        this.setDown(true, this.silent && this.attemptHung());
+        this.scheduleReconnect();
+      },
+    );
+  }
+
+  /** The attempt under way began long enough ago that the host's port took it in and never answered. */
+  private attemptHung(): boolean {
+    return Date.now() - this.attemptedAt >= HUNG_ATTEMPT_MS;
+  }
+
+  private openWith(token: string): void {
+    const url = new URL(this.url);
+    url.searchParams.set(BRIDGE_EVENTS_TOKEN_PARAM, token);
     let socket: EventSocket;
     try {
-      socket = this.openSocket(this.url);
+      socket = this.openSocket(url.href);
     } catch (e) {
       debugLog(`bridge: event socket failed: ${errorText(e)}`);
-      this.setDown(true);
+      this.setDown(true, this.silent);
       this.scheduleReconnect();
       return;
     }
@@ -170,18 +248,25 @@ export class BridgeEvents implements SocketCallChannel {
       this.dispatch(ev.data);
     };
     socket.onerror = () => {};
-    socket.onclose = () => this.lose(socket);
+    socket.onclose = () => {
+      const hung = this.socket === socket && !this.open && this.attemptHung();
+      this.lose(socket, this.silent && hung);
+    };
   }
 
-  /** The socket is gone or given up: what it told is void until the next one opens. */
-  private lose(socket: EventSocket): void {
+  /**
+   * The socket is gone or given up: what it told is void until the next one opens. `silent`:
+   * the host did not answer, which says nothing about whether it still runs.
+   */
+  private lose(socket: EventSocket, silent: boolean): void {
     if (this.socket !== socket) return;
     this.socket = null;
     this.open = false;
+    this.tokens.forget();
     this.stopLiveness();
     this.retained.clear();
     this.calls.dropAll();
-    this.setDown(true);
+    this.setDown(true, silent);
     this.scheduleReconnect();
   }
 
@@ -200,7 +285,7 @@ export class BridgeEvents implements SocketCallChannel {
       if (since <= interval * 1.5) this.silentMs += since;
       if (this.silentMs > timeout) {
         debugLog(`bridge: no answer from the device host for ${this.silentMs} ms`);
-        this.lose(socket);
+        this.lose(socket, true);
         socket.close();
         return;
       }

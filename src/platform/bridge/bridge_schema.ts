@@ -7,6 +7,7 @@ import {
   type ErrorCodes,
   params,
   query,
+  repeatable,
   whole,
 } from './call_declarations';
 import {
@@ -59,6 +60,7 @@ const proxyCoreStatus = tupleOf(isString, isString, isString, isString, isString
 const proxyCoreTunnel = objectOf({
   state: oneOf('CONNECTING', 'CONNECTED', 'DISCONNECTED'),
   config: nullable(isString),
+  serverResponding: optional(isBoolean),
 });
 
 const httpRequest = {
@@ -147,9 +149,9 @@ const httpErrors: ErrorCodes = ['unavailable', 'timeout'];
 const cloudErrors: ErrorCodes = ['unavailable', 'failed_precondition', 'timeout', 'permission_denied'];
 
 export const bridgeCalls = {
-  'proxyCore.initialize': call(whole(proxyCoreInitializeOptions), isVoid, coreErrors),
+  'proxyCore.initialize': repeatable(whole(proxyCoreInitializeOptions), isVoid, coreErrors),
   'proxyCore.getCoreVersion': query(params(), isString, coreErrors),
-  'proxyCore.requestPermission': call(params(), isBoolean, coreErrors),
+  'proxyCore.requestPermission': repeatable(params(), isBoolean, coreErrors),
   'proxyCore.start': call(whole(proxyCoreStartOptions), isVoid, coreErrors),
   'proxyCore.stop': call(params(), isVoid, coreErrors),
   'proxyCore.getServerDelay': call(whole({ config: isString }), isNumber, coreErrors),
@@ -186,6 +188,13 @@ export const bridgeCalls = {
   'host.info': query(params(), hostInfo),
   /** The event socket's liveness check: answered at once by a host that is alive. */
   'bridge.ping': query(params(), isVoid),
+  /** After a lost reply: the tunnel once every start and stop asked so far has ended. */
+  'readBack.tunnel': query(params(), proxyCoreTunnel),
+  /** After a lost reply: the stored value of a preference once every write asked so far has ended. */
+  'readBack.preference': query(
+    params(key),
+    nullable((v: unknown): v is string | string[] => isString(v) || stringList(v)),
+  ),
   'cloud.app.initializeApp': call(params(), isVoid, cloudErrors),
   'cloud.auth.currentUser': query(params(), authUser, cloudErrors),
   'cloud.auth.signInAnonymously': call(params(), authUser, cloudErrors),
@@ -301,6 +310,10 @@ export const MAX_SOCKET_MESSAGE_BYTES = 1024 * 1024;
 
 export const BRIDGE_CALL_PATH = '/bridge/call/';
 export const BRIDGE_EVENTS_PATH = '/bridge/events';
+/** Where the page asks the host to prove it holds the secret: `{"challenge"}` → `{"launch", "proof"}`. */
+export const BRIDGE_HELLO_PATH = '/bridge/hello';
+/** Where the page exchanges its address's pairing code for the secret: `{"code"}` → `{"secret"}`. */
+export const BRIDGE_PAIR_PATH = '/bridge/pair';
 /** The query parameter that carries the token on the event WebSocket. */
 export const BRIDGE_EVENTS_TOKEN_PARAM = 'token';
 export const BRIDGE_TOKEN_HEADER = 'X-Bridge-Token';

@@ -49,8 +49,11 @@ export interface CallDeclaration<O, A extends readonly unknown[], R> {
   result: Check<R>;
   /** Codes this call may answer with besides the common ones; others arrive as "internal". */
   errors: ErrorCodes;
-  /** A call that only reads: one lost with its socket is asked again over HTTP. */
-  sideEffectFree: boolean;
+  /**
+   * A call that only reads, or whose effect a second asking does not change: one lost with its
+   * socket is asked again over HTTP.
+   */
+  askAgainIfLost: boolean;
 }
 
 export function call<O, A extends readonly unknown[], R>(
@@ -58,7 +61,7 @@ export function call<O, A extends readonly unknown[], R>(
   result: Check<R>,
   errors: ErrorCodes = [],
 ): CallDeclaration<O, A, R> {
-  return { takes, result, errors, sideEffectFree: false };
+  return { takes, result, errors, askAgainIfLost: false };
 }
 
 export function query<O, A extends readonly unknown[], R>(
@@ -66,5 +69,14 @@ export function query<O, A extends readonly unknown[], R>(
   result: Check<R>,
   errors: ErrorCodes = [],
 ): CallDeclaration<O, A, R> {
-  return { takes, result, errors, sideEffectFree: true };
+  return { takes, result, errors, askAgainIfLost: true };
+}
+
+/** A call with an effect that asking it twice leaves as asking once did (an initialisation). */
+export function repeatable<O, A extends readonly unknown[], R>(
+  takes: Takes<O, A>,
+  result: Check<R>,
+  errors: ErrorCodes = [],
+): CallDeclaration<O, A, R> {
+  return { takes, result, errors, askAgainIfLost: true };
 }

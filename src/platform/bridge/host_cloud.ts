@@ -1,5 +1,6 @@
 import { debugLog, errorText } from '../../util/debug_log';
 import { unconfiguredCloud } from '../cloud/unconfigured_cloud';
+import { fromVerifiedHost } from '../code_gate';
 import type { CloudPorts } from '../ports/cloud';
 import type { BridgeClient } from './bridge_client';
 import type { BridgeEvents } from './bridge_events';
@@ -29,7 +30,9 @@ export function chooseCloud(
   if (firebaseConfig !== undefined) {
     // Loaded on demand, so a build without Firebase never fetches its SDK.
     return deferredCloud(
-      import('../cloud/select_cloud').then(({ selectCloud }) => selectCloud(firebaseConfig)),
+      fromVerifiedHost(() => import('../cloud/select_cloud')).then(({ selectCloud }) =>
+        selectCloud(firebaseConfig),
+      ),
     );
   }
   return deferredCloud(

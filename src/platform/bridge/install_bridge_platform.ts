@@ -1,3 +1,4 @@
+import { setCodeGate } from '../code_gate';
 import type { CloudPorts } from '../ports/cloud';
 import type { HostConnectionSource } from '../ports/host_connection';
 import { installPlatform, type Platform } from '../registry';
@@ -6,11 +7,12 @@ import { createWebClipboard } from '../web/clipboard';
 import { WebLocalNotifications } from '../web/heads_up_store';
 import { createBridgeClient } from './bridge_client';
 import { BridgeEvents, type EventSocket } from './bridge_events';
+import { BridgeSession } from './bridge_session';
 import { chooseCloud } from './host_cloud';
-import { pageLaunchProbe } from './host_probe';
-import { readPageBridgeToken } from './page_token';
+import { keepPageSecret, type PageCredentials, pageLaunch, readPageCredentials } from './page_token';
 import { BridgedPreferences } from './preferences_bridge';
 import { bridgedProxyCore } from './proxy_core_bridge';
+import { tellHostUnpaired } from './unpaired_report';
 import { bridgeCallers } from './web_callers';
 
 interface InstallBridgePlatformOptions {
@@ -29,14 +31,11 @@ interface BridgePlatform {
   preferences: BridgedPreferences;
   /** The event socket's state, and the probe that asks the host which launch serves its page. */
   hostConnection: HostConnectionSource;
-}
-
-/**
- * The page's bridge token: the launch the host wrote into the page, and the secret from the
- * address it was opened with (kept for reloads of this tab).
- */
-export function readBridgeToken(doc: Document): string {
-  return readPageBridgeToken(doc);
+  /**
+   * Settles once the page has the secret (paired first, when it came with a code); fails with
+   * `forbidden` when it never can (a refused pairing code).
+   */
+  ready: Promise<void>;
 }
 
 /**
@@ -45,11 +44,26 @@ export function readBridgeToken(doc: Document): string {
  */
 export function installBridgePlatform(options: InstallBridgePlatformOptions = {}): BridgePlatform {
   const doc = options.doc ?? document;
-  const token = readBridgeToken(doc);
   const baseUrl = options.baseUrl ?? doc.location.origin;
+  let credentials: PageCredentials;
+  try {
+    credentials = readPageCredentials(doc);
+  } catch (error) {
+    // A page the host served, opened without its pairing code: the host's terminal says so too.
+    if (pageLaunch(doc) !== '') tellHostUnpaired(baseUrl, options.fetch);
+    throw error;
+  }
+  const view = doc.defaultView;
+  const token = new BridgeSession({
+    baseUrl,
+    ...credentials,
+    fetch: options.fetch,
+    keepSecret: (secret) => view !== null && keepPageSecret(view, secret),
+  });
+  setCodeGate(() => token.token());
   const events = new BridgeEvents({ baseUrl, token, openSocket: options.openSocket });
   const client = createBridgeClient({ baseUrl, token, fetch: options.fetch, socket: events });
-  const preferences = new BridgedPreferences(client);
+  const preferences = new BridgedPreferences(client, { hostAnswer: () => events.hostAnswer() });
   void preferences.load().catch(() => {});
   events.start();
   const platform: Platform = {
@@ -72,8 +86,14 @@ export function installBridgePlatform(options: InstallBridgePlatformOptions = {}
     get isDown() {
       return events.isDown;
     },
+    get isSilent() {
+      return events.isSilent;
+    },
     subscribeConnection: (listener) => events.subscribeConnection(listener),
-    probeLaunch: pageLaunchProbe(baseUrl),
+    probeLaunch: () => token.probeLaunch(),
   };
-  return { platform, events, preferences, hostConnection };
+  const ready = token.paired();
+  // Whoever needs it awaits it; its failure is theirs to tell.
+  ready.catch(() => {});
+  return { platform, events, preferences, hostConnection, ready };
 }

@@ -1,28 +1,24 @@
 import { PlatformError } from '../platform_error';
 
 /**
- * The page's bridge token has two parts. The secret is kept by the host in its private store
- * and reaches the page only in the fragment of the address `npm start` prints (a fragment is
- * never sent to any server); the page keeps it for reloads in this tab. The launch names one
- * run of the host and is no secret: the host writes it into the page it serves, and a
- * restarted host has another, so a page of an earlier launch learns it must reload.
+ * What the page knows of its host before the handshake (`bridge_session.ts`). The secret is
+ * kept by the host in its private store; a page gets it once, from the host, for the pairing
+ * code in the address `npm start` prints (a fragment is never sent to any server), and keeps
+ * it for reloads in this tab. The launch names one run of the host and is no secret: the host
+ * writes it into the page it serves, and a restarted host has another, so a page of an earlier
+ * launch learns it must reload.
  */
 
 /** The meta element of the served page that names the host's launch. */
 export const BRIDGE_LAUNCH_META = 'orvane-bridge-launch';
-/** The fragment parameter of the page's address that carries the secret. */
-export const BRIDGE_SECRET_PARAM = 'bridge';
+/** The fragment parameter of the page's address that carries a pairing code. */
+export const BRIDGE_PAIRING_PARAM = 'pair';
 /** Where the page keeps the secret, for reloads of this tab only. */
 export const BRIDGE_SECRET_SESSION_KEY = 'orvane.bridgeSecret';
 
-/** The token calls and the event socket carry. */
-export function bridgeToken(launch: string, secret: string): string {
-  return `${launch}.${secret}`;
-}
-
-/** The address that opens the app at `origin` with the bridge secret. */
-export function bridgePageUrl(origin: string, secret: string): string {
-  return `${origin}/#${BRIDGE_SECRET_PARAM}=${secret}`;
+/** The address that opens the app at `origin` and pairs it with the host by `code`. */
+export function pairingPageUrl(origin: string, code: string): string {
+  return `${origin}/#${BRIDGE_PAIRING_PARAM}=${code}`;
 }
 
 /** The launch the host wrote into the page; '' when there is none. */
@@ -38,47 +34,53 @@ function sessionStore(view: Window): Storage | null {
   }
 }
 
-/**
- * The bridge secret: from the address's fragment, which is then kept for this tab and taken out
- * of the address bar and history; else the one kept by an earlier load of this tab. '' when
- * neither has one.
- */
-function takeBridgeSecret(view: Window): string {
-  const fragment = new URLSearchParams(view.location.hash.replace(/^#/, ''));
-  const given = fragment.get(BRIDGE_SECRET_PARAM) ?? '';
-  const store = sessionStore(view);
-  if (given === '') {
-    try {
-      return store?.getItem(BRIDGE_SECRET_SESSION_KEY) ?? '';
-    } catch {
-      return '';
-    }
-  }
+/** Keeps the secret for reloads of this tab; nothing when the tab cannot keep it. */
+export function keepPageSecret(view: Window, secret: string): void {
   try {
-    store?.setItem(BRIDGE_SECRET_SESSION_KEY, given);
+    sessionStore(view)?.setItem(BRIDGE_SECRET_SESSION_KEY, secret);
   } catch {
-    // Not kept: the address keeps its fragment, so a reload still has it.
-    return given;
+    // A reload of this tab then needs a new address.
   }
-  if (store === null) return given;
-  fragment.delete(BRIDGE_SECRET_PARAM);
+}
+
+/** The pairing code of the address, taken out of the address bar and history; '' when there is none. */
+function takePairingCode(view: Window): string {
+  const fragment = new URLSearchParams(view.location.hash.replace(/^#/, ''));
+  const code = fragment.get(BRIDGE_PAIRING_PARAM);
+  if (code === null) return '';
+  fragment.delete(BRIDGE_PAIRING_PARAM);
   const rest = fragment.toString();
   const { pathname, search } = view.location;
   view.history.replaceState(view.history.state, '', `${pathname}${search}${rest === '' ? '' : `#${rest}`}`);
-  return given;
+  return code;
 }
 
-/** The page's bridge token; fails when the page lacks its launch or its secret. */
-export function readPageBridgeToken(doc: Document): string {
+export interface PageCredentials {
+  /** The launch that served this page. */
+  launch: string;
+  /** The secret an earlier load of this tab kept; '' when none. */
+  secret: string;
+  /** The pairing code of the address; '' when none. */
+  pairingCode: string;
+}
+
+/** What the page has to meet its host with; fails when it lacks its launch, or both a secret and a code. */
+export function readPageCredentials(doc: Document): PageCredentials {
   const launch = pageLaunch(doc);
   if (launch === '') throw new PlatformError('forbidden', 'The page names no launch of the host');
   const view = doc.defaultView;
-  const secret = view === null ? '' : takeBridgeSecret(view);
-  if (secret === '') {
+  const pairingCode = view === null ? '' : takePairingCode(view);
+  let secret = '';
+  try {
+    secret = (view === null ? null : sessionStore(view)?.getItem(BRIDGE_SECRET_SESSION_KEY)) ?? '';
+  } catch {
+    secret = '';
+  }
+  if (secret === '' && pairingCode === '') {
     throw new PlatformError(
       'forbidden',
       'The page has no bridge secret: open it with the address "npm start" printed',
     );
   }
-  return bridgeToken(launch, secret);
+  return { launch, secret, pairingCode };
 }

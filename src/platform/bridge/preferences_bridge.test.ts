@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { BridgeClient } from './bridge_client';
+import { type BridgeClient, ReplyLost } from './bridge_client';
+import type { HostAnswer } from './bridge_events';
 import { BridgedPreferences } from './preferences_bridge';
 
 interface Pending {
@@ -81,5 +82,64 @@ describe('bridged preferences', () => {
     load.resolve({ a: 'stale', b: 'kept' });
     expect(await read).toBe('new');
     expect(await prefs.getString('b')).toBe('kept');
+  });
+});
+
+describe('a write that fails, or whose reply is lost', () => {
+  /** Preferences loaded with `stored`, whose host is next heard from as `answer`. */
+  async function loaded(stored: Record<string, string>, answer: HostAnswer = 'answering') {
+    const host = manualHost();
+    const heard: string[] = [];
+    const prefs = new BridgedPreferences(host.client, {
+      hostAnswer: async () => {
+        heard.push(answer);
+        return answer;
+      },
+    });
+    void prefs.load();
+    (await host.next()).resolve(stored);
+    await prefs.load();
+    return { host, prefs, heard };
+  }
+
+  it('a refused write leaves the stored value, and a later write does not carry the refused one', async () => {
+    const { host, prefs } = await loaded({ vpn_settings: 'stored' });
+    const failed = prefs.setString('vpn_settings', 'new');
+    expect(await prefs.getString('vpn_settings')).toBe('new');
+    (await host.next()).reject(new Error('No space left on device'));
+    await expect(failed).rejects.toThrow('No space left');
+    expect(await prefs.getString('vpn_settings')).toBe('stored');
+    // A write queued behind the failed one: the failed value is not shown again once it ends.
+    const one = prefs.setString('a', '1');
+    const two = prefs.setString('vpn_settings', 'later');
+    (await host.next()).resolve(null);
+    await one;
+    (await host.next()).reject(new Error('No space left on device'));
+    await expect(two).rejects.toThrow();
+    expect([await prefs.getString('vpn_settings'), await prefs.getString('a')]).toEqual(['stored', '1']);
+  });
+
+  // Lost with its socket, the write may or may not have run: the host, asked once it answers,
+  // tells which.
+  it.each<[string, HostAnswer, string | null, 'done' | 'failed', string | null]>([
+    ['the host holds it: done', 'answering', 'new', 'done', 'new'],
+    ['the host holds the old value: failed', 'answering', 'stored', 'failed', 'stored'],
+    ['the host holds nothing: failed', 'answering', null, 'failed', null],
+    ['the host is gone: failed, the last known value kept', 'gone', 'unused', 'failed', 'stored'],
+  ])('%s', async (_name, answer, held, outcome, after) => {
+    const { host, prefs, heard } = await loaded({ vpn_settings: 'stored' }, answer);
+    const writing = prefs.setString('vpn_settings', 'new').then(
+      () => 'done',
+      () => 'failed',
+    );
+    (await host.next()).reject(new ReplyLost('preferences.setString'));
+    if (answer === 'answering') {
+      const readBack = await host.next();
+      expect([readBack.name, readBack.options]).toEqual(['readBack.preference', { key: 'vpn_settings' }]);
+      readBack.resolve(held);
+    }
+    expect(await writing).toBe(outcome);
+    expect(heard).toEqual([answer]);
+    expect(await prefs.getString('vpn_settings')).toBe(after);
   });
 });

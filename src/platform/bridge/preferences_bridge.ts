@@ -1,28 +1,48 @@
+import { ConfirmedValues, type PendingChange } from '../../util/confirmed_values';
 import { SerialQueue } from '../../util/serial_queue';
 import type { PreferencesStorePort } from '../ports/preferences_store';
-import type { BridgeClient } from './bridge_client';
+import { type BridgeClient, isReplyLost } from './bridge_client';
+import type { HostAnswer } from './bridge_events';
 import type { BridgePortCalls } from './bridge_schema';
 import { bridgeCallers } from './web_callers';
 
 type Value = string | string[];
 
+interface BridgedPreferencesOptions {
+  /**
+   * Settles once the host is heard from again after a write's reply was lost with the event
+   * socket; without it such a write counts as failed.
+   */
+  hostAnswer?: () => Promise<HostAnswer>;
+}
+
+const sameValue = (a: Value | null | undefined, b: Value | undefined): boolean =>
+  JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
+
 /**
  * Preferences answered from memory: every value is loaded once with `preferences.getAll`,
  * writes change memory at once and complete when the host has persisted them. Writes go
- * to the host one after another, so the file ends as the last write the app made.
+ * to the host one after another, so the file ends as the last write the app made. A write
+ * that fails is undone in memory; one whose reply was lost is read back from the host once it
+ * answers again, and counts as done only when the host holds it.
  */
 export class BridgedPreferences implements PreferencesStorePort {
-  private readonly values = new Map<string, Value>();
-  /** Keys written here since start: the loaded snapshot must not overwrite them. */
-  private readonly touched = new Set<string>();
+  private readonly values = new ConfirmedValues<Value>();
+  /** Keys whose stored value a write or read back has told since start: the load must not undo it. */
+  private readonly told = new Set<string>();
   private loading: Promise<void> | null = null;
   private loaded = false;
   private readonly writes = new SerialQueue();
 
   private readonly host: BridgePortCalls<'preferences'>;
+  private readonly readBack: BridgePortCalls<'readBack'>;
 
-  constructor(client: BridgeClient) {
+  constructor(
+    client: BridgeClient,
+    private readonly options: BridgedPreferencesOptions = {},
+  ) {
     this.host = bridgeCallers(client, 'preferences');
+    this.readBack = bridgeCallers(client, 'readBack');
   }
 
   /** Starts the one load; a failed load is tried again by the next read. */
@@ -31,7 +51,7 @@ export class BridgedPreferences implements PreferencesStorePort {
     this.loading ??= this.host.getAll().then(
       (all) => {
         for (const [key, value] of Object.entries(all)) {
-          if (!this.touched.has(key)) this.values.set(key, value);
+          if (!this.told.has(key)) this.values.adopt(key, value);
         }
         this.loaded = true;
       },
@@ -56,28 +76,49 @@ export class BridgedPreferences implements PreferencesStorePort {
   }
 
   setString(key: string, value: string): Promise<void> {
-    this.remember(key, value);
-    return this.enqueue(() => this.host.setString(key, value));
+    return this.write(key, value, () => this.host.setString(key, value));
   }
 
   setStringList(key: string, value: string[]): Promise<void> {
     const copy = [...value];
-    this.remember(key, copy);
-    return this.enqueue(() => this.host.setStringList(key, copy));
+    return this.write(key, copy, () => this.host.setStringList(key, copy));
   }
 
   remove(key: string): Promise<void> {
-    this.remember(key, null);
-    return this.enqueue(() => this.host.remove(key));
+    return this.write(key, undefined, () => this.host.remove(key));
   }
 
-  private remember(key: string, value: Value | null): void {
-    this.touched.add(key);
-    if (value === null) this.values.delete(key);
-    else this.values.set(key, value);
+  private write(key: string, value: Value | undefined, send: () => Promise<void>): Promise<void> {
+    const change = this.values.begin(key, value);
+    return this.writes.run(async () => {
+      try {
+        await send();
+      } catch (error) {
+        let held = false;
+        try {
+          held = await this.heldAfterLostReply(change, error);
+        } finally {
+          if (!held) this.values.drop(change);
+        }
+        if (!held) throw error;
+      }
+      this.told.add(change.key);
+      this.values.confirm(change);
+    });
   }
 
-  private enqueue(write: () => Promise<void>): Promise<void> {
-    return this.writes.run(write);
+  /**
+   * After a failed write: true when only its reply was lost and the host, once it answers again,
+   * holds the value. When it holds another, that one is taken as the stored value.
+   */
+  private async heldAfterLostReply(change: PendingChange<Value>, error: unknown): Promise<boolean> {
+    const hostAnswer = this.options.hostAnswer;
+    if (!isReplyLost(error) || hostAnswer === undefined) return false;
+    if ((await hostAnswer()) === 'gone') return false;
+    const stored = await this.readBack.preference(change.key);
+    if (sameValue(stored, change.value)) return true;
+    this.told.add(change.key);
+    this.values.adopt(change.key, stored ?? undefined);
+    return false;
   }
 }

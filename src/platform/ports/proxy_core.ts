@@ -38,6 +38,11 @@ export type ProxyCoreStatusEvent = [string, string, string, string, string, stri
 export interface ProxyCoreTunnelSnapshot {
   state: 'CONNECTING' | 'CONNECTED' | 'DISCONNECTED';
   config: string | null;
+  /**
+   * False while connected when nothing has come back through the tunnel and probes through it
+   * failed for a while (the server behind it is gone); absent or true otherwise.
+   */
+  serverResponding?: boolean;
 }
 
 /** The plug-in's events and what each listener receives. */

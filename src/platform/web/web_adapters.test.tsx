@@ -1,13 +1,17 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EventSocket } from '../bridge/bridge_events';
-import { installBridgePlatform, readBridgeToken } from '../bridge/install_bridge_platform';
+import { installBridgePlatform } from '../bridge/install_bridge_platform';
+import { BRIDGE_SECRET_SESSION_KEY } from '../bridge/page_token';
+import { hostHandshakeFetch } from '../bridge/testing/host_handshake_fetch';
 import type { LocalNotification } from '../ports/local_notifications';
 import { platform, resetPlatformForTests } from '../registry';
 import { createLiveRegionAnnouncer } from './announcer';
 import { createWebClipboard } from './clipboard';
 import { HeadsUpCardHost } from './heads_up_card';
 import { HeadsUpStore, WebLocalNotifications } from './heads_up_store';
+
+const SECRET = 'e'.repeat(64);
 
 const notification = (title: string, body: string): LocalNotification => ({
   id: 1,
@@ -101,22 +105,37 @@ describe('announcer and clipboard', () => {
 });
 
 describe('installBridgePlatform', () => {
+  afterEach(() => sessionStorage.clear());
+
   it('refuses to start without the launch the host serves', () => {
-    expect(() => readBridgeToken(document)).toThrow();
+    document.head.innerHTML = '';
+    sessionStorage.setItem(BRIDGE_SECRET_SESSION_KEY, SECRET);
+    expect(() => installBridgePlatform()).toThrow('names no launch');
   });
 
-  it('installs bridged ports that carry the page token', async () => {
+  it('refuses a page the host served but opened without a code, and tells the host, whose terminal says what to open', () => {
+    document.head.innerHTML = '<meta name="orvane-bridge-launch" content="l5">';
+    const asked: { url: string; body: unknown }[] = [];
+    const fetch = (async (url: string, init: RequestInit) => {
+      asked.push({ url, body: JSON.parse(String(init.body)) });
+      return new Response('{}', { status: 400 });
+    }) as unknown as typeof globalThis.fetch;
+    expect(() => installBridgePlatform({ baseUrl: 'http://127.0.0.1:8780', fetch })).toThrow(
+      'open it with the address "npm start" printed',
+    );
+    expect(asked).toEqual([{ url: 'http://127.0.0.1:8780/bridge/pair', body: { code: '' } }]);
+  });
+
+  it('installs bridged ports whose calls and socket carry a session the host made them prove', async () => {
     vi.useRealTimers();
     resetPlatformForTests();
     document.head.innerHTML = '<meta name="orvane-bridge-launch" content="l4">';
-    window.history.replaceState(null, '', '/#bridge=s3');
-    const calls: { url: string; token: string | null }[] = [];
+    sessionStorage.setItem(BRIDGE_SECRET_SESSION_KEY, SECRET);
     const sockets: string[] = [];
-    const bridge = installBridgePlatform({
-      baseUrl: 'http://127.0.0.1:8780',
-      fetch: async (input, init) => {
-        calls.push({ url: String(input), token: new Headers(init?.headers).get('X-Bridge-Token') });
-        const url = String(input);
+    const host = hostHandshakeFetch({
+      secret: SECRET,
+      launch: 'l4',
+      answer: ({ url }) => {
         const result = url.endsWith('getAll')
           ? { a: 'b' }
           : url.endsWith('host.info')
@@ -124,6 +143,10 @@ describe('installBridgePlatform', () => {
             : ['com.x'];
         return new Response(JSON.stringify({ result }));
       },
+    });
+    const bridge = installBridgePlatform({
+      baseUrl: 'http://127.0.0.1:8780',
+      fetch: host.fetch,
       openSocket: (url) => {
         sockets.push(url);
         return { onopen: null, onmessage: null, onclose: null, onerror: null, close() {} } as EventSocket;
@@ -137,12 +160,20 @@ describe('installBridgePlatform', () => {
       ),
     ).toEqual(['com.x']);
     await expect(platform().cloud.app.initializeApp()).rejects.toMatchObject({ code: 'failed_precondition' });
-    expect(calls.map((c) => [c.url.replace('http://127.0.0.1:8780/bridge/call/', ''), c.token])).toEqual([
-      ['preferences.getAll', 'l4.s3'],
-      ['host.info', 'l4.s3'],
-      ['methodChannel.invokeMethod', 'l4.s3'],
+    const calls = host.seen.filter((r) => r.url.includes('/bridge/call/'));
+    expect(calls.map((c) => c.url.replace('http://127.0.0.1:8780/bridge/call/', ''))).toEqual([
+      'preferences.getAll',
+      'host.info',
+      'methodChannel.invokeMethod',
     ]);
-    expect(sockets).toEqual(['ws://127.0.0.1:8780/bridge/events?token=l4.s3']);
+    for (const call of calls)
+      expect(host.handshake.sessionValid(call.headers.get('X-Bridge-Token') ?? '')).toBe(true);
+    const socketToken = new URL(sockets[0] ?? '').searchParams.get('token') ?? '';
+    expect(host.handshake.sessionValid(socketToken)).toBe(true);
+    // The secret itself never leaves the page.
+    for (const request of host.seen)
+      expect(JSON.stringify([...request.headers, request.body])).not.toContain(SECRET);
+    expect(sockets.join()).not.toContain(SECRET);
     bridge.events.close();
     resetPlatformForTests();
   });

@@ -5,6 +5,7 @@ import { HOST_LOST_TEXT, HostStatusBanner } from './host_status_banner';
 
 class FakeSource implements HostConnectionSource {
   isDown = false;
+  readonly isSilent = false;
   readonly probeLaunch = async (): Promise<string | null> => null;
   private readonly listeners = new Set<() => void>();
   subscribeConnection(listener: () => void): () => void {

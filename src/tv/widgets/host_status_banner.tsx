@@ -19,10 +19,10 @@ interface HostRecoveryOptions {
 
 /**
  * While the event socket is down, asks the host now and then whether it answers again. A host
- * that answers naming another launch was restarted: this page's token is void, so the page
- * reloads (everything the viewer set lives on the host, and the tab kept the secret). The same
- * launch needs nothing: its event socket comes back by itself. Gives the function that stops
- * watching.
+ * that proves itself under another launch was restarted: this page's session is void, so the
+ * page reloads (everything the viewer set lives on the host, and the tab kept the secret); a
+ * server that proves nothing is never reloaded into. The same launch needs nothing: its event
+ * socket comes back by itself. Gives the function that stops watching.
  */
 export function watchHostRecovery(options: HostRecoveryOptions): () => void {
   const { source, currentLaunch, probe, reload } = options;

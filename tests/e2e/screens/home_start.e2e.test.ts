@@ -28,6 +28,8 @@ describe('home screen at start', () => {
   });
 
   it('draws the Burmese texts with the bundled Noto Sans Myanmar', async () => {
+    // The page says its texts are Burmese, for the screen reader's voice and for line breaking.
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('my');
     const faces = await home.loadedFaces('Noto Sans Myanmar');
     expect(faces.some((face) => face.unicodeRange.toUpperCase().includes('U+1000-109F'))).toBe(true);
     const fonts = await home.usedFonts(page.locator('header [role="button"] span', { hasText: 'ဆက်တင်များ' }));

@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { bridgePageUrl } from '../../../src/platform/bridge/page_token';
+import { pairingAddress } from '../../../host/bridge/meet_host';
 import { readBridgeSecret, rememberBridgeSecret } from './bridge_secrets';
 import { endChild, REPO_ROOT } from './processes';
 
@@ -8,7 +8,7 @@ export interface DeviceHost {
   url: string;
   /** The bridge secret the host keeps in its data folder. */
   secret: string;
-  /** The address `npm start` would print: the page, with the secret in its fragment. */
+  /** The address `npm start` would print: the page, with a pairing code in its fragment (good once). */
   pageUrl: string;
   /** Everything the host printed so far. */
   output(): string;
@@ -52,19 +52,18 @@ export function startDeviceHost(options: DeviceHostOptions): Promise<DeviceHost>
       child.stdout?.on('data', (more: Buffer) => (output += more.toString()));
       clearTimeout(timer);
       const url = `http://127.0.0.1:${match[1]}`;
-      void readBridgeSecret(options.dataDir).then(
-        (secret) => {
+      void readBridgeSecret(options.dataDir)
+        .then(async (secret) => {
           rememberBridgeSecret(url, secret);
           resolve({
             url,
             secret,
-            pageUrl: bridgePageUrl(url, secret),
+            pageUrl: await pairingAddress(url, secret),
             output: () => output,
             stop: () => endChild(child),
           });
-        },
-        (error: Error) => fail(`no bridge secret: ${error.message}`),
-      );
+        })
+        .catch((error: Error) => fail(`no bridge secret or pairing: ${error.message}`));
     };
     child.stdout?.on('data', onData);
     child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));

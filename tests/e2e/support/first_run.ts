@@ -1,8 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { BRIDGE_SECRET_PARAM } from '../../../src/platform/bridge/page_token';
-import { rememberBridgeSecret } from './bridge_secrets';
+import { readBridgeSecret, rememberBridgeSecret } from './bridge_secrets';
 import { freePort, freePortRun } from './free_ports';
 import { endChild, REPO_ROOT } from './processes';
 
@@ -12,7 +11,7 @@ export interface FirstRun {
   pid: number;
   /** The device host's origin, http://127.0.0.1:PORT. */
   url: string;
-  /** The address start.sh tells the viewer to open: the page, with the bridge secret in its fragment. */
+  /** The address start.sh tells the viewer to open: the page, with a pairing code in its fragment. */
   pageUrl: string;
   operatorUrl: string;
   operatorData: string;
@@ -25,6 +24,8 @@ export interface FirstRun {
   admin(...args: string[]): Promise<string>;
   /** Ctrl-C's signal to start.sh; resolves with its exit code once it has ended. */
   stop(): Promise<number | null>;
+  /** Stops reading what start.sh prints, as a terminal that went away would. */
+  closeOutput(): void;
   /** Resolves when start.sh has ended by itself or been stopped. */
   readonly exited: Promise<number | null>;
 }
@@ -108,6 +109,10 @@ export async function startFirstRun(
     output: () => output,
     admin,
     exited,
+    closeOutput: () => {
+      child.stdout?.destroy();
+      child.stderr?.destroy();
+    },
     stop: async () => {
       // start.sh ends its own processes; the long grace covers that before any forced end.
       await endChild(child, 30_000);
@@ -140,7 +145,7 @@ export async function startFirstRun(
   }
   run.pageUrl = printed;
   // Pages opened at the plain origin carry the secret too, as the printed address's tab would.
-  rememberBridgeSecret(run.url, printed.split(`#${BRIDGE_SECRET_PARAM}=`)[1] ?? '');
+  rememberBridgeSecret(run.url, await readBridgeSecret(deviceData));
   return run;
 }
 

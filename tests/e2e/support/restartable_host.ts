@@ -1,13 +1,13 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { bridgePageUrl } from '../../../src/platform/bridge/page_token';
+import { pairingAddress } from '../../../host/bridge/meet_host';
 import { readBridgeSecret, rememberBridgeSecret } from './bridge_secrets';
 import { endChild, REPO_ROOT } from './processes';
 
 /** One launch of the device host, held by its own child handle. */
 export interface HostLaunch {
   pid: number;
-  /** The address `npm start` would print: the page, with the bridge secret in its fragment. */
+  /** The address `npm start` would print: the page, with a pairing code in its fragment (good once). */
   pageUrl: string;
   /** Everything this launch printed so far. */
   output(): string;
@@ -70,16 +70,15 @@ export function launchHost(options: HostLaunchOptions): Promise<HostLaunch> {
       if (!output.includes(READY)) return;
       child.stdout?.off('data', onData);
       clearTimeout(timer);
-      void readBridgeSecret(options.dataDir).then(
-        (secret) => {
-          child.off('exit', onExit);
+      void readBridgeSecret(options.dataDir)
+        .then(async (secret) => {
           const origin = `http://127.0.0.1:${options.port}`;
           rememberBridgeSecret(origin, secret);
-          launch.pageUrl = bridgePageUrl(origin, secret);
+          launch.pageUrl = await pairingAddress(origin, secret);
+          child.off('exit', onExit);
           resolve(launch);
-        },
-        (error: Error) => fail(`no bridge secret: ${error.message}`),
-      );
+        })
+        .catch((error: Error) => fail(`no bridge secret or pairing: ${error.message}`));
     };
     const onExit = (code: number | null) => fail(`exited with ${code} before it was listening`);
     child.stdout?.on('data', onData);

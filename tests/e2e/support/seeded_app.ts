@@ -5,20 +5,30 @@ import type { Browser } from 'playwright-core';
 import { ServerModel } from '../../../src/models/server_model';
 import { parseFromUrl } from '../../../src/platform/proxy_core/index';
 import { LocalDateTime } from '../../../src/util/date_time';
+import { type LoopbackDns, withLoopbackDns } from '../../support/loopback_dns';
 import { buildApp } from './app_build';
 import { startHostAndBrowser } from './app_session';
 import type { DeviceHost } from './device_host';
 
 export const LOCAL_VLESS_UUID = '3b6f0c1e-8a2d-4e5f-9c7b-1d2e3f4a5b6c';
 
-/** A saved server for a local VLESS server, in the stored form the app reads at start. */
-export function savedServerJson(id: string, name: string, port: number): string {
+/**
+ * A saved server for a local VLESS server, in the stored form the app reads at start; with `dns`
+ * its configuration looks names up there instead of on the public servers it names.
+ */
+export function savedServerJson(
+  id: string,
+  name: string,
+  port: number,
+  dns?: Pick<LoopbackDns, 'port'>,
+): string {
   const link = `vless://${LOCAL_VLESS_UUID}@127.0.0.1:${port}?encryption=none&security=none&type=tcp#${encodeURIComponent(name)}`;
+  const config = parseFromUrl(link).getFullConfiguration();
   const model = new ServerModel({
     id,
     name,
     url: link,
-    config: parseFromUrl(link).getFullConfiguration(),
+    config: dns === undefined ? config : withLoopbackDns(config, dns),
     createdAt: LocalDateTime.now(),
     protocol: 'vless',
     country: 'SG',

@@ -1,6 +1,7 @@
 import { type CSSProperties, useRef } from 'react';
-import { css, scaleOpacity } from '../../../look/tv_color';
+import { color, css, scaleOpacity } from '../../../look/tv_color';
 import type { ServerModel } from '../../../models/server_model';
+import { useHostSilent } from '../../host_connection_scope';
 import { textStyle } from '../../tv_theme';
 import { useFitOneLine } from '../../widgets/use_fit_one_line';
 import { connectionPanelValues } from './connection_panel_values';
@@ -15,6 +16,7 @@ import { useStatusAnnouncement } from './use_status_announcement';
 interface PanelVpnView {
   isConnected: boolean;
   isConnecting: boolean;
+  serverResponding: boolean;
   currentServer: ServerModel | null;
   status: { uploadSpeed: number; downloadSpeed: number };
 }
@@ -30,6 +32,9 @@ interface ConnectionPanelProps {
    */
   compact?: boolean;
 }
+
+// Amber: the tunnel is up but the server behind it does not respond.
+const STATUS_WARNING = color('#F59E0B');
 
 const SERVER_LINE_HEIGHT = 1.35;
 
@@ -69,8 +74,10 @@ export function ConnectionPanel({
     isConnecting: vpn.isConnecting,
     busy: state._busy,
     actionMessage: state._actionMessage,
+    stateUnknown: useHostSilent(),
+    serverResponding: vpn.serverResponding,
   });
-  useStatusAnnouncement(values.statusText);
+  useStatusAnnouncement(values.statusText, values.statusDetail);
   // One line: a long action message ("… သို့ ချိတ်ဆက်နေသည်...") is drawn smaller, not on two.
   const statusLine = useRef<HTMLHeadingElement>(null);
   const statusStyle = textStyle('headlineMedium');
@@ -114,6 +121,25 @@ export function ConnectionPanel({
       >
         {values.statusText}
       </h2>
+      {values.statusDetail !== null && (
+        <p
+          data-testid="home-status-detail"
+          role="note"
+          style={{
+            ...textStyle('bodyMedium'),
+            color: css(STATUS_WARNING),
+            textAlign: 'center',
+            // One line under the status, in the panel's tight column.
+            lineHeight: 1.35,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            margin: 0,
+          }}
+        >
+          {values.statusDetail}
+        </p>
+      )}
       <p
         data-testid="home-server"
         style={{
@@ -130,7 +156,8 @@ export function ConnectionPanel({
         downloadSpeed={vpn.status.downloadSpeed}
         uploadSpeed={vpn.status.uploadSpeed}
       />
-      <PrimaryConnectionAction connected={values.connected} onPressed={onToggleConnection} />
+      {/* The action does what the controller's last known state calls for. */}
+      <PrimaryConnectionAction connected={vpn.isConnected} onPressed={onToggleConnection} />
       <div style={{ flex: 1 }} />
       <DeviceStatusAction
         checking={state._checkingDevice}

@@ -29,11 +29,40 @@ describe('connection panel values', () => {
         inProgress,
         statusColor: colour,
         statusText: text,
+        statusDetail: null,
+      });
+    },
+  );
+
+  // The host does not answer: whatever was last heard, neither connected nor not connected is shown.
+  it.each([
+    ['last heard connected', true, false, false, null],
+    ['last heard idle', false, false, false, null],
+    ['connecting from the screen', false, true, true, 'X သို့'],
+  ] as const)(
+    'unknown while the host is silent, %s',
+    (_n, isConnected, isConnecting, busy, actionMessage) => {
+      const values = connectionPanelValues({
+        isConnected,
+        isConnecting,
+        busy,
+        actionMessage,
+        stateUnknown: true,
+      });
+      expect({ ...values, statusColor: css(values.statusColor) }).toEqual({
+        connected: false,
+        inProgress: false,
+        statusColor: AMBER,
+        statusText: 'အခြေအနေ မသိရပါ',
+        statusDetail: null,
       });
     },
   );
 
   it('announces the status with its label', () => {
     expect(statusAnnouncement('ချိတ်ဆက်ထားသည်')).toBe('VPN အခြေအနေ: ချိတ်ဆက်ထားသည်');
+    expect(statusAnnouncement('ချိတ်ဆက်ထားသည်', 'ဆာဗာ တုံ့ပြန်မှု မရှိပါ')).toBe(
+      'VPN အခြေအနေ: ချိတ်ဆက်ထားသည် • ဆာဗာ တုံ့ပြန်မှု မရှိပါ',
+    );
   });
 });

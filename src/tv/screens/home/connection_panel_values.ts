@@ -10,6 +10,10 @@ interface ConnectionPanelInput {
   isConnecting: boolean;
   busy: boolean;
   actionMessage: string | null;
+  /** The device host does not answer: what the tunnel does is not known. */
+  stateUnknown?: boolean;
+  /** False when the server behind the connected tunnel does not respond. */
+  serverResponding?: boolean;
 }
 
 interface ConnectionPanelValues {
@@ -17,13 +21,25 @@ interface ConnectionPanelValues {
   inProgress: boolean;
   statusColor: TvColor;
   statusText: string;
+  /** A line under the status, or null. */
+  statusDetail: string | null;
 }
 
 /**
  * What the panel shows. A disconnect started here stays "connected" until the tunnel says
- * otherwise, and only then shows its action message.
+ * otherwise, and only then shows its action message. While the host does not answer the state
+ * is shown as unknown: neither connected nor not connected can be told.
  */
 export function connectionPanelValues(input: ConnectionPanelInput): ConnectionPanelValues {
+  if (input.stateUnknown === true) {
+    return {
+      connected: false,
+      inProgress: false,
+      statusColor: STATUS_AMBER,
+      statusText: HomeTexts.stateUnknown,
+      statusDetail: null,
+    };
+  }
   const connected = input.isConnected;
   const inProgress = input.isConnecting ? true : input.busy ? !connected : false;
   const statusColor = connected ? STATUS_GREEN : inProgress ? STATUS_AMBER : STATUS_GREY;
@@ -32,10 +48,12 @@ export function connectionPanelValues(input: ConnectionPanelInput): ConnectionPa
     : inProgress
       ? (input.actionMessage ?? HomeTexts.connecting)
       : HomeTexts.notConnected;
-  return { connected, inProgress, statusColor, statusText };
+  const statusDetail = connected && input.serverResponding === false ? HomeTexts.serverNotResponding : null;
+  return { connected, inProgress, statusColor, statusText, statusDetail };
 }
 
-/** What accessibility services are told when the status line changes. */
-export function statusAnnouncement(statusText: string): string {
-  return `${HomeTexts.statusAnnouncementLabel}: ${statusText}`;
+/** What accessibility services are told when the status line changes (with its detail, if any). */
+export function statusAnnouncement(statusText: string, statusDetail: string | null = null): string {
+  const detail = statusDetail === null ? '' : ` • ${statusDetail}`;
+  return `${HomeTexts.statusAnnouncementLabel}: ${statusText}${detail}`;
 }

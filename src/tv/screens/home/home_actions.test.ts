@@ -49,6 +49,7 @@ class FakeController implements HomeController {
   best: ServerModel | null = null;
   gate: Deferred<void> | null = null;
   fetch: Promise<boolean> = Promise.resolve(true);
+  refreshFailureCause: string | null = null;
 
   get allServers() {
     return [...this.saved, ...this.remote];
@@ -86,6 +87,7 @@ interface Opened {
   kind: string;
   title?: string;
   message?: string;
+  detail?: string;
   result?: DeviceCheckResult;
   deviceId?: string;
   deviceName?: string;
@@ -99,8 +101,8 @@ function setup() {
   const opened: Opened[] = [];
   let dialogClose: Promise<void> = Promise.resolve();
   const dialogs: HomeDialogs = {
-    message: async (kind, title, message) => {
-      opened.push({ kind, title, message });
+    message: async (kind, title, message, detail) => {
+      opened.push({ kind, title, message, ...(detail == null ? {} : { detail }) });
       await dialogClose;
     },
     deviceApproval: async (options) => {
@@ -130,6 +132,8 @@ function setup() {
     store,
     shown,
     opened,
+    dialogs,
+    deviceId,
     deviceAuth,
     actions,
     states,
@@ -329,6 +333,46 @@ describe('_connectServer', () => {
     expect(t.store.get()._deviceResult).toBe(t.vpn.refusal);
   });
 
+  it.each([
+    [
+      'its device identifier cannot be read',
+      (t: ReturnType<typeof setup>) => {
+        t.deviceId.getDeviceId = () => Promise.reject(new Error('store gone'));
+      },
+      'store gone',
+    ],
+    [
+      'the dialog cannot open',
+      (t: ReturnType<typeof setup>) => {
+        t.dialogs.deviceApproval = () => Promise.reject(new Error('chunk gone'));
+      },
+      'chunk gone',
+    ],
+  ])(
+    'on a refusal whose dialog fails (%s): the device row shows it, no failure dialog',
+    async (_, fail, why) => {
+      const t = setup();
+      fail(t);
+      t.vpn.refusal = refused();
+      await t.actions._connectServer(server('x'));
+      expect(t.vpn.calls).toEqual(['check']);
+      expect(t.opened).toEqual([]);
+      expect(t.store.get()._deviceResult).toBe(t.vpn.refusal);
+      expect(log.lines).toEqual([`TV device access dialog failed: ${why}`]);
+      expect(idle(t.store.get())).toEqual({ busy: false, message: null });
+    },
+  );
+
+  it('a device check that fails shows the failure dialog and writes its debug line', async () => {
+    const t = setup();
+    t.vpn.checkDeviceBeforeConnect = () => Promise.reject(new Error('host gone'));
+    await t.actions._connectServer(server('x'));
+    expect(t.opened).toEqual([
+      { kind: 'error', title: HomeTexts.connectionFailedTitle, message: HomeTexts.connectionFailed },
+    ]);
+    expect(log.lines).toEqual(['TV server connection failed: host gone']);
+  });
+
   it('when connected, disconnects first, also for the server already connected', async () => {
     const t = setup();
     const chosen = server('x', 'Tokyo 1');
@@ -387,19 +431,27 @@ describe('_refreshServers', () => {
     expect(t.store.get()._refreshingServers).toBe(false);
   });
 
-  it('shows the failure dialog, not the completion one, when the list was not fetched', async () => {
-    const t = setup();
-    t.vpn.fetch = Promise.resolve(false);
-    await t.actions._refreshServers();
-    expect(t.opened).toEqual([
-      {
-        kind: 'error',
-        title: 'ဆာဗာ ပြန်ရယူ၍ မရပါ',
-        message: 'ဆာဗာစာရင်းကို ရယူ၍မရပါ။ ချိတ်ဆက်မှုကို စစ်ဆေးပြီး ထပ်ကြိုးစားပါ။',
-      },
-    ]);
-    expect(t.store.get()._refreshingServers).toBe(false);
-  });
+  it.each([
+    ['no known cause', null],
+    ['a cause whoever set it up can fix', 'The device host has no payload key: …'],
+  ])(
+    'shows the failure dialog, not the completion one, when the list was not fetched: %s',
+    async (_n, cause) => {
+      const t = setup();
+      t.vpn.fetch = Promise.resolve(false);
+      t.vpn.refreshFailureCause = cause;
+      await t.actions._refreshServers();
+      expect(t.opened).toEqual([
+        {
+          kind: 'error',
+          title: 'ဆာဗာ ပြန်ရယူ၍ မရပါ',
+          message: 'ဆာဗာစာရင်းကို ရယူ၍မရပါ။ ချိတ်ဆက်မှုကို စစ်ဆေးပြီး ထပ်ကြိုးစားပါ။',
+          ...(cause === null ? {} : { detail: cause }),
+        },
+      ]);
+      expect(t.store.get()._refreshingServers).toBe(false);
+    },
+  );
 
   it('clears its flag when the fetch fails', async () => {
     const t = setup();
@@ -449,6 +501,33 @@ describe('_refreshDeviceStatus', () => {
       });
       expect(t.store.get()._checkingDevice).toBe(false);
       expect(t.opened).toEqual([]);
+    },
+  );
+
+  it.each(['registerDevice', 'checkDeviceStatus'] as const)(
+    'when %s does not answer, the check ends at the action limit as failed and a late answer is dropped',
+    async (stalled) => {
+      vi.useFakeTimers();
+      try {
+        const t = setup();
+        const late = deferred<never>();
+        t.deviceAuth[stalled].mockReturnValueOnce(late.promise);
+        const checking = t.actions._refreshDeviceStatus();
+        await vi.advanceTimersByTimeAsync(34_000);
+        expect(t.store.get()._checkingDevice).toBe(true);
+        await vi.advanceTimersByTimeAsync(1_000);
+        await checking;
+        expect(t.store.get()).toMatchObject({
+          _checkingDevice: false,
+          _deviceResult: { message: HomeTexts.deviceCheckFailed },
+        });
+        late.resolve(refused(DeviceStatus.rejected) as never);
+        await flush();
+        expect(t.store.get()._deviceResult?.message).toBe(HomeTexts.deviceCheckFailed);
+        expect(t.opened).toEqual([]);
+      } finally {
+        vi.useRealTimers();
+      }
     },
   );
 

@@ -1,5 +1,6 @@
 import type { ServerModel } from '../../../models/server_model';
 import { DeviceCheckResult, DeviceStatus } from '../../../services/device_check_result';
+import { ACTION_LIMIT_MS, Deadline } from '../../../util/deadline';
 import { debugLog, errorText } from '../../../util/debug_log';
 import { TvStrings } from '../../tv_strings';
 import type { HomeStateStore } from './home_state';
@@ -14,13 +15,23 @@ export interface HomeController {
   readonly currentServer: ServerModel | null;
   readonly allServers: readonly ServerModel[];
   readonly settings: { readonly autoSelectBestServer: boolean };
-  checkDeviceBeforeConnect(): Promise<DeviceCheckResult | null>;
-  connect(server: ServerModel): Promise<void>;
+  checkDeviceBeforeConnect(options?: ActionTime): Promise<DeviceCheckResult | null>;
+  connect(server: ServerModel, options?: ActionTime): Promise<void>;
   disconnect(): Promise<void>;
-  connectToBestServer(): Promise<DeviceCheckResult | null>;
+  connectToBestServer(options?: ActionTime): Promise<DeviceCheckResult | null>;
   /** True when the operator's list was fetched. */
-  fetchRemoteServers(): Promise<boolean>;
+  fetchRemoteServers(options?: ActionTime): Promise<boolean>;
+  /** Why the newest fetch failed, in English for whoever set the system up; null when no fix is known. */
+  readonly refreshFailureCause: string | null;
 }
+
+/** Where a viewer's action must have ended: each of its waits ends there at the latest. */
+interface ActionTime {
+  deadline?: Deadline;
+}
+
+/** The time one action the viewer starts may take, however many requests it makes. */
+const actionTime = (): { deadline: Deadline } => ({ deadline: Deadline.after(ACTION_LIMIT_MS) });
 
 export interface HomeDeviceAuth {
   registerDevice(): Promise<unknown>;
@@ -34,8 +45,16 @@ export interface HomeDeviceId {
 
 /** The dialogs the actions open; each resolves when its dialog has closed. */
 export interface HomeDialogs {
-  /** An error (red error icon) or the refresh confirmation (green cloud-done icon). */
-  message(kind: 'error' | 'refreshDone', title: string, message: string): Promise<void>;
+  /**
+   * An error (red error icon) or the refresh confirmation (green cloud-done icon); `detail`, a
+   * line in English under the message, for whoever set the system up.
+   */
+  message(
+    kind: 'error' | 'refreshDone',
+    title: string,
+    message: string,
+    detail?: string | null,
+  ): Promise<void>;
   deviceApproval(options: {
     deviceId: string;
     deviceName: string;
@@ -97,14 +116,15 @@ export class HomeActions {
       _busy: true,
       _actionMessage: connected ? HomeTexts.disconnecting : HomeTexts.checkingDevice,
     });
+    const time = actionTime();
     try {
       // Pressed before the saved servers are read: the choice waits for them.
-      await vpn.loaded;
+      await time.deadline.race(vpn.loaded);
       if (connected) {
         await vpn.disconnect();
       } else if (vpn.settings.autoSelectBestServer) {
         this.update({ _actionMessage: HomeTexts.searchingBestServer });
-        const refusal = await vpn.connectToBestServer();
+        const refusal = await vpn.connectToBestServer(time);
         if (!isShown()) return;
         if (refusal !== null) {
           this.update({ _deviceResult: refusal });
@@ -113,7 +133,7 @@ export class HomeActions {
           await this.answer(() => this._showError(HomeTexts.noServerTitle, HomeTexts.noSuitableServer));
         }
       } else {
-        const refusal = await vpn.checkDeviceBeforeConnect();
+        const refusal = await vpn.checkDeviceBeforeConnect(time);
         if (!isShown()) return;
         if (refusal !== null) {
           this.update({ _deviceResult: refusal });
@@ -125,7 +145,7 @@ export class HomeActions {
             await this.answer(() => this._showError(HomeTexts.noServerTitle, HomeTexts.emptyServerList));
           } else {
             this.update({ _actionMessage: HomeTexts.connecting });
-            await vpn.connect(first);
+            await vpn.connect(first, time);
           }
         }
       }
@@ -141,18 +161,25 @@ export class HomeActions {
     const { controller, isShown } = this.deps;
     const vpn = controller();
     if (this.holding || vpn.isConnecting) return;
+    const time = actionTime();
     let refusal: DeviceCheckResult | null;
     try {
-      refusal = await vpn.checkDeviceBeforeConnect();
-      if (!isShown()) return;
-      if (refusal !== null) {
-        this.update({ _deviceResult: refusal });
-        await this._showDeviceStatus(refusal);
-        return;
-      }
+      refusal = await vpn.checkDeviceBeforeConnect(time);
     } catch (error) {
       debugLog(`TV server connection failed: ${errorText(error)}`);
       await this.showFailure();
+      return;
+    }
+    if (!isShown()) return;
+    if (refusal !== null) {
+      this.update({ _deviceResult: refusal });
+      // Nothing else happens on a refusal: no connect was tried, so no "connection failed" either
+      // when its dialog cannot open; the device row shows the refusal.
+      try {
+        await this._showDeviceStatus(refusal);
+      } catch (error) {
+        debugLog(`TV device access dialog failed: ${errorText(error)}`);
+      }
       return;
     }
     // Another action may have started during the check (a held select key repeats): that one wins.
@@ -163,7 +190,7 @@ export class HomeActions {
         await vpn.disconnect();
         if (!isShown()) return;
       }
-      await vpn.connect(server);
+      await vpn.connect(server, time);
     } catch (error) {
       debugLog(`TV server connection failed: ${errorText(error)}`);
       await this.answer(() => this.showFailure());
@@ -176,12 +203,18 @@ export class HomeActions {
     if (this.state._refreshingServers) return;
     this.update({ _refreshingServers: true });
     try {
-      const fetched = await this.deps.controller().fetchRemoteServers();
+      const vpn = this.deps.controller();
+      const fetched = await vpn.fetchRemoteServers(actionTime());
       if (!this.deps.isShown()) return;
       if (fetched) {
         await this.deps.dialogs.message('refreshDone', HomeTexts.refreshDoneTitle, HomeTexts.refreshDone);
       } else {
-        await this._showError(HomeTexts.refreshFailedTitle, HomeTexts.refreshFailed);
+        await this.deps.dialogs.message(
+          'error',
+          HomeTexts.refreshFailedTitle,
+          HomeTexts.refreshFailed,
+          vpn.refreshFailureCause,
+        );
       }
     } catch (error) {
       debugLog(`TV server refresh failed: ${errorText(error)}`);
@@ -194,10 +227,12 @@ export class HomeActions {
     const { deviceAuth, isShown } = this.deps;
     if (this.state._checkingDevice) return;
     this.update({ _checkingDevice: true });
+    const { deadline } = actionTime();
     try {
-      await deviceAuth.registerDevice();
+      await deadline.race(deviceAuth.registerDevice());
       if (!isShown()) return;
-      const result = await deviceAuth.checkDeviceStatus();
+      // Out of time, the check counts as failed; its answer, should it still come, is dropped.
+      const result = await deadline.race(deviceAuth.checkDeviceStatus());
       if (!isShown()) return;
       this.update({ _deviceResult: result, _checkingDevice: false });
       if (result.status === DeviceStatus.rejected) await this._showDeviceStatus(result);

@@ -7,6 +7,7 @@ import { ChangeNotifier } from '../../../providers/change_notifier';
 import type { VpnProvider } from '../../../providers/vpn_provider';
 import { DeviceCheckResult, DeviceStatus } from '../../../services/device_check_result';
 import { LocalDateTime } from '../../../util/date_time';
+import { captureDebugLog } from '../../../util/debug_log';
 import { afterFocusDrawn, loadAdStrips } from '../../lazy_parts';
 import { focusedLabel, press, settle } from '../../testing/tv_test_kit';
 import { TvApp } from '../../tv_app';
@@ -91,11 +92,13 @@ function renderHome(overrides: Partial<HomeServices> = {}) {
     deviceId: { getDeviceId: async () => 'ID', getDeviceName: async () => '' },
     dialogs: () => dialogs,
     settingsPage: () => <p>settings page</p>,
-    checkVersionAndUpdate: async (s) => {
-      launches.push('version');
-      launchScreen = s;
-    },
-    loadAds: async () => void launches.push('ads'),
+    launchTasks: async () => ({
+      checkVersionAndUpdate: async (s) => {
+        launches.push('version');
+        launchScreen = s;
+      },
+      loadAds: async () => void launches.push('ads'),
+    }),
     ...overrides,
   };
   const view = render(
@@ -153,6 +156,40 @@ describe('home screen', () => {
       expect(home.launches).toEqual(['version', 'ads', 'device']);
     } finally {
       frame.mockRestore();
+    }
+  });
+
+  it("starts the update check, then the ads, then the device check once the tasks' code has come", async () => {
+    let codeCame: () => void = () => {};
+    const code = new Promise<void>((resolve) => (codeCame = resolve));
+    const home = renderHome({
+      launchTasks: async () => {
+        await code;
+        return {
+          checkVersionAndUpdate: async () => void home.launches.push('version'),
+          loadAds: async () => void home.launches.push('ads'),
+        };
+      },
+    });
+    await settle();
+    expect(home.launches).toEqual([]);
+    codeCame();
+    await settle();
+    expect(home.launches).toEqual(['version', 'ads', 'device']);
+  });
+
+  it("when the tasks' code cannot be fetched, logs both tasks' errors and still checks the device", async () => {
+    const log = captureDebugLog();
+    try {
+      const home = renderHome({ launchTasks: () => Promise.reject(new Error('chunk not fetched')) });
+      await settle();
+      expect(home.launches).toEqual(['device']);
+      expect(log.lines).toEqual([
+        'TV version check error: chunk not fetched',
+        'TV ads load error: chunk not fetched',
+      ]);
+    } finally {
+      log.stop();
     }
   });
 

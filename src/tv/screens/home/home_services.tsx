@@ -7,14 +7,20 @@ import type { HomeDeviceAuth, HomeDeviceId, HomeDialogs } from './home_actions';
 import { homeDialogs } from './home_dialogs';
 import type { LaunchTaskScreen } from './home_launch_tasks';
 
+/** The update check and the ads load. */
+export interface LaunchTasks {
+  checkVersionAndUpdate(screen: LaunchTaskScreen): Promise<void>;
+  loadAds(screen: LaunchTaskScreen): Promise<void>;
+}
+
 /** What the home screen reaches outside the controller; the process-wide services by default. */
 export interface HomeServices {
   deviceAuth: HomeDeviceAuth;
   deviceId: HomeDeviceId;
   dialogs(nav: NavigatorHandle): HomeDialogs;
   settingsPage(): ReactNode;
-  checkVersionAndUpdate(screen: LaunchTaskScreen): Promise<void>;
-  loadAds(screen: LaunchTaskScreen): Promise<void>;
+  /** The launch tasks' code (a chunk of its own by default, fetched when they start). */
+  launchTasks(): Promise<LaunchTasks>;
   /** When the launch tasks start, given their start; gives a cancel. Absent: at once. */
   startLaunch?(start: () => void): () => void;
 }
@@ -40,8 +46,7 @@ const defaultHomeServices: HomeServices = {
       </Suspense>
     );
   },
-  checkVersionAndUpdate: async (screen) => (await loadLaunchTasks()).checkVersionAndUpdate(screen),
-  loadAds: async (screen) => (await loadLaunchTasks()).loadAds(screen),
+  launchTasks: loadLaunchTasks,
   startLaunch: afterFocusDrawn,
 };
 

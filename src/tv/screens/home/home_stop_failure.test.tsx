@@ -38,8 +38,7 @@ describe('home screen over the real controller', () => {
       deviceId: { getDeviceId: async () => 'ID', getDeviceName: async () => '' },
       dialogs: () => dialogs,
       settingsPage: () => <p>settings page</p>,
-      checkVersionAndUpdate: async () => {},
-      loadAds: async () => {},
+      launchTasks: async () => ({ checkVersionAndUpdate: async () => {}, loadAds: async () => {} }),
     };
     render(
       <HomeServicesScope services={services}>

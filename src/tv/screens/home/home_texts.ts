@@ -3,6 +3,10 @@ export const HomeTexts = {
   connected: 'ချိတ်ဆက်ထားသည်',
   connecting: 'ချိတ်ဆက်နေသည်...',
   notConnected: 'ချိတ်ဆက်မထားပါ',
+  /** While the device host does not answer: the tunnel's state is not known. */
+  stateUnknown: 'အခြေအနေ မသိရပါ',
+  /** Under the connected state, while nothing comes back through the tunnel. */
+  serverNotResponding: 'ဆာဗာ တုံ့ပြန်မှု မရှိပါ',
   statusAnnouncementLabel: 'VPN အခြေအနေ',
   chooseServer: 'ဆာဗာတစ်ခု ရွေးချယ်ပါ\nသို့မဟုတ် အလိုအလျောက် ရွေးချယ်ပါ',
   connect: 'ချိတ်ဆက်ရန်',

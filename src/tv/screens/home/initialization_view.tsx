@@ -25,8 +25,17 @@ const centred: CSSProperties = {
   textAlign: 'center',
 };
 
-/** The body while the VPN engine is not initialised: preparing, or failed after the watchdog. */
-export function InitializationView({ timedOut }: { timedOut: boolean }) {
+/**
+ * The body while the VPN engine is not initialised: preparing, or failed after the watchdog.
+ * `detail`: a line in English under the failure, for whoever set the system up.
+ */
+export function InitializationView({
+  timedOut,
+  detail = null,
+}: {
+  timedOut: boolean;
+  detail?: string | null;
+}) {
   if (!timedOut) {
     return (
       <div style={centred} data-testid="home-initializing">
@@ -40,6 +49,15 @@ export function InitializationView({ timedOut }: { timedOut: boolean }) {
       <TvIcon src={TvIcons.error} color={RED} size={88} />
       <p style={{ ...textStyle('titleLarge'), margin: 0 }}>{INIT_FAILED_TITLE}</p>
       <p style={{ ...textStyle('bodyMedium'), margin: 0 }}>{INIT_FAILED_HINT}</p>
+      {detail !== null && (
+        <p
+          data-testid="start-up-detail"
+          lang="en"
+          style={{ ...textStyle('bodySmall'), margin: 0, maxWidth: 720 }}
+        >
+          {detail}
+        </p>
+      )}
       {/* The remote can always act: try again starts the app over. */}
       <TvFocusable
         focusKey="tv-start-over"

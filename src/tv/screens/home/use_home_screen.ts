@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import type { VpnProvider } from '../../../providers/vpn_provider';
+import { debugLog, errorText } from '../../../util/debug_log';
 import type { NavigatorHandle } from '../../navigation/navigator';
 import { useStillShown } from '../../navigation/use_still_shown';
 import { HomeActions } from './home_actions';
@@ -68,12 +69,26 @@ export function useHomeScreen(
       flags: flags.current,
     };
     // Each of them redraws the screen (the device check shows it is checking): started once the
-    // first focus has been drawn, they do not hold back that frame.
+    // first focus has been drawn, they do not hold back that frame. The device check waits for
+    // the two tasks' code, not for the tasks, so it still starts third.
     const startLaunch = services.startLaunch ?? startAtOnce;
     return startLaunch(() => {
-      void services.checkVersionAndUpdate(screen);
-      void services.loadAds(screen);
-      void actions._refreshDeviceStatus();
+      void services
+        .launchTasks()
+        .then(
+          (tasks) => {
+            if (!isShown()) return;
+            void tasks.checkVersionAndUpdate(screen);
+            void tasks.loadAds(screen);
+          },
+          (error: unknown) => {
+            debugLog(`TV version check error: ${errorText(error)}`);
+            debugLog(`TV ads load error: ${errorText(error)}`);
+          },
+        )
+        .then(() => {
+          if (isShown()) void actions._refreshDeviceStatus();
+        });
     });
   }, []);
 

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { color } from '../../../look/tv_color';
 import type { VpnSettings } from '../../../models/vpn_settings';
+import { ACTION_LIMIT_MS, Deadline } from '../../../util/deadline';
 import { debugLog, errorText } from '../../../util/debug_log';
 import { useNavigator, useRoute } from '../../navigation/navigator';
 import { useVpnProviderLookup } from '../../vpn_provider_scope';
@@ -137,7 +138,7 @@ export function useSettingsPage(): SettingsPageState {
       saving.current = true;
       setIsSaving(true);
       try {
-        await provider().saveSettings(draftRef.current);
+        await provider().saveSettings(draftRef.current, { deadline: Deadline.after(ACTION_LIMIT_MS) });
         if (shown.current) route?.close();
       } catch (error) {
         if (!shown.current) return;
@@ -163,7 +164,7 @@ export function useSettingsPage(): SettingsPageState {
       try {
         // Reports no failure by contract; should one escape anyway, it counts as not fetched.
         const fetched = await provider()
-          .fetchRemoteServers()
+          .fetchRemoteServers({ deadline: Deadline.after(ACTION_LIMIT_MS) })
           .catch(() => false);
         if (!shown.current) return;
         await showTvMessageDialog(
@@ -180,6 +181,7 @@ export function useSettingsPage(): SettingsPageState {
                 iconColor: RED,
                 title: SettingsTexts.refreshFailedTitle,
                 message: SettingsTexts.refreshFailedMessage,
+                detail: provider().refreshFailureCause,
               },
         );
       } catch {

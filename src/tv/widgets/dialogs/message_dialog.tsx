@@ -10,6 +10,8 @@ export interface MessageDialogOptions {
   iconColor: TvColor;
   title: string;
   message: string;
+  /** A line for whoever set the system up, in English, under the message; none when absent. */
+  detail?: string | null;
 }
 
 /** An icon and title, a message and one close action that has the first focus. */
@@ -18,12 +20,18 @@ export function MessageDialog({
   iconColor,
   title,
   message,
+  detail,
   onClose,
 }: MessageDialogOptions & { onClose: () => void }) {
   return (
     <DialogSurface width={720}>
       <DialogTitle icon={icon} iconColor={iconColor} title={title} />
       <p style={{ ...textStyle('bodyLarge'), margin: 0 }}>{message}</p>
+      {detail != null && (
+        <p data-dialog-detail lang="en" style={{ ...textStyle('bodySmall'), margin: 0, opacity: 0.85 }}>
+          {detail}
+        </p>
+      )}
       <DialogActions>
         <DialogButton text={CLOSE_TEXT} autofocus onPressed={onClose} width={200} />
       </DialogActions>

@@ -72,4 +72,23 @@ export const MIGRATIONS: readonly string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  `
+  CREATE TABLE operator_records (
+    name       TEXT PRIMARY KEY,
+    value      TEXT NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  -- A data folder seeded before this record existed holds the demo, or its operator's own setup.
+  INSERT INTO operator_records (name, value, updated_at)
+    SELECT 'demo_seeded', 'before the record', 0
+    WHERE EXISTS (SELECT 1 FROM servers) OR EXISTS (SELECT 1 FROM ads_document);
+  `,
+  `
+  CREATE TABLE new_device_counts (
+    client_address TEXT NOT NULL,
+    hour           INTEGER NOT NULL,
+    count          INTEGER NOT NULL,
+    PRIMARY KEY (client_address, hour)
+  );
+  `,
 ];
