@@ -152,7 +152,9 @@ describe.runIf(process.getuid?.() === 0)('settings saves that stay true', () => 
       expect(await dialog().innerText()).toContain(SettingsTexts.saveFailedTitle);
       await ui.press('Escape');
       await dialog().waitFor({ state: 'detached' });
+      // The change is not saved: Back asks first.
       await ui.press('Escape');
+      await ui.leaveWithoutSaving();
       await ui.root.waitFor({ state: 'detached' });
       // Reopened, the page shows what is stored.
       await backToConnect();

@@ -24,7 +24,7 @@ const PROBE = `(() => {
     const focused = document.querySelector('[data-focused="true"]');
     if (focused === null || focused.getAttribute('data-focus-key') !== '${PRIMARY}') return;
     observer.disconnect();
-    seen.count = document.querySelector('[data-testid="home-server-panel"] h2 + span')?.textContent ?? null;
+    seen.count = document.querySelector('[data-testid="home-server-count"]')?.textContent ?? null;
     seen.loading = document.querySelector('[data-testid="home-servers-loading"]') !== null;
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
@@ -120,7 +120,7 @@ async function visit() {
           }
         ).__start,
     );
-    const finalCount = await page.locator('[data-testid="home-server-panel"] h2 + span').textContent();
+    const finalCount = await page.getByTestId('home-server-count').textContent();
     const all = await scripts();
     const before = all.filter((script) => script.startTime < start.drawnAt);
     const html = await readFile(path.join(app.distDir, 'index.html'), 'utf8');

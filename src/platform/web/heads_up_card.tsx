@@ -4,6 +4,8 @@ import { type HeadsUpCardEntry, type HeadsUpStore, headsUpStore } from './heads_
 // The band a TV may crop at its top and bottom edges (5 % of the 540 logical pixels), and a little.
 const EDGE = 28;
 const WIDTH = 300;
+// A move and the glide that brings its control into view are over by then.
+const SETTLED_MS = 200;
 // Past the back button's place (48 of margin, 64 wide, 20 of gap): over the page title, where no
 // screen has a control on the TV's 960 logical pixels.
 const LEFT = 132;
@@ -82,13 +84,23 @@ export function HeadsUpCardHost({ store = headsUpStore }: { store?: HeadsUpStore
     };
     update();
     if (typeof MutationObserver === 'undefined') return;
-    const observer = new MutationObserver(update);
+    // Again once the move has ended: a page brings the newly focused control into view by a glide
+    // after the move, which may take it under the cards.
+    let again: ReturnType<typeof setTimeout> | undefined;
+    const observer = new MutationObserver(() => {
+      update();
+      clearTimeout(again);
+      again = setTimeout(update, SETTLED_MS);
+    });
     observer.observe(node.ownerDocument.body, {
       subtree: true,
       attributes: true,
       attributeFilter: ['data-focused'],
     });
-    return () => observer.disconnect();
+    return () => {
+      observer.disconnect();
+      clearTimeout(again);
+    };
   }, [count]);
 
   return (

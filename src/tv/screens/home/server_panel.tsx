@@ -75,7 +75,11 @@ export function ServerPanel({ loading, servers, currentServer, onSelect, onRefre
             style={{ ...textStyle('bodySmall'), marginRight: 16 }}
           />
         )}
-        {!loading && <span style={textStyle('bodySmall')}>{TvStrings.serversAvailable(servers.length)}</span>}
+        {!loading && (
+          <span data-testid="home-server-count" style={textStyle('bodySmall')}>
+            {TvStrings.serversAvailable(servers.length)}
+          </span>
+        )}
       </div>
       {/* Clips the list, its edges this far outside the rows (above the first, over the gap below
           the header line, and at the sides), so that a focused row's glow is not cut flat. Paint
