@@ -16,7 +16,7 @@ import { PAIRING_MISMATCH_TITLE } from '../../src/tv/widgets/pairing_mismatch_no
 import { type OperatorStandIn, startOperatorStandIn } from './operator_standin';
 import { buildApp } from './support/app_build';
 import { readBridgeSecret } from './support/bridge_secrets';
-import { launchChromium, TV_VIEWPORT } from './support/browser';
+import { launchChromium, TV_SCREEN } from './support/browser';
 import { freePort } from './support/free_ports';
 import { REPO_ROOT } from './support/processes';
 import { type HostLaunch, launchHost } from './support/restartable_host';
@@ -53,7 +53,7 @@ describe("a tab whose pairing is no longer the running host's", () => {
   const causeShown = async () => {
     await banner().waitFor({ timeout: 45_000 });
     const detail = await banner().getByTestId('host-status-detail').innerText();
-    expect(detail).toContain(`The server at ${origin} answers as the device host but cannot prove`);
+    expect(detail).toContain(`The server at ${origin} cannot prove it holds this tab's pairing`);
     expect(detail).toContain('open the address "npm start" printed, or run "npm run pair" for a new one.');
     expect(await lostBanner().count()).toBe(0);
   };
@@ -71,7 +71,7 @@ describe("a tab whose pairing is no longer the running host's", () => {
     pairedSecret = await readBridgeSecret(dataDir);
     // The tab gets its secret only from the printed address.
     browser = await launchChromium({ bridgeSecrets: false });
-    page = await browser.newPage({ viewport: TV_VIEWPORT });
+    page = await browser.newPage(TV_SCREEN);
     page.on('pageerror', (error) => pageErrors.push(error.message));
     page.on('load', () => (loads += 1));
     await page.goto((running as HostLaunch | null)?.pageUrl ?? '');

@@ -89,7 +89,7 @@ describe('HostStatusBanner', () => {
     expect(region.contains(detail)).toBe(true);
     expect(detail.getAttribute('lang')).toBe('en');
     expect(detail.textContent).toMatch(
-      /^The server at http:\/\/127\.0\.0\.1:8780 answers as the device host but cannot prove it holds this tab's pairing .*: open the address "npm start" printed, or run "npm run pair" for a new one\.$/,
+      /^The server at http:\/\/127\.0\.0\.1:8780 cannot prove it holds this tab's pairing .*: open the address "npm start" printed, or run "npm run pair" for a new one\.$/,
     );
     // The host may come back with this tab's secret: it is still asked, and a proof clears the cause.
     await seconds(3);

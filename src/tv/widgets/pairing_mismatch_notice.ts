@@ -4,7 +4,7 @@ export const PAIRING_MISMATCH_TITLE = 'တွဲချိတ်မှု မက�
 /** Its line of detail, in English for whoever set the system up: what the page saw and what to open. */
 export function pairingMismatchDetail(origin: string): string {
   return (
-    `The server at ${origin} answers as the device host but cannot prove it holds this tab's pairing ` +
-    '(the host\'s data folder wiped, or its secret replaced, since this tab paired?): open the address "npm start" printed, or run "npm run pair" for a new one.'
+    `The server at ${origin} cannot prove it holds this tab's pairing (the host's data folder wiped, or its secret replaced?): ` +
+    'open the address "npm start" printed, or run "npm run pair" for a new one.'
   );
 }
