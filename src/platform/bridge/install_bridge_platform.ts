@@ -9,7 +9,8 @@ import { createBridgeClient } from './bridge_client';
 import { BridgeEvents, type EventSocket } from './bridge_events';
 import { BridgeSession } from './bridge_session';
 import { chooseCloud } from './host_cloud';
-import { keepPageSecret, type PageCredentials, pageLaunch, readPageCredentials } from './page_token';
+import { keepPageSecret, type PageCredentials, readPageCredentials, UnpairedPage } from './page_token';
+import { PairingWatch } from './pairing_mismatch';
 import { BridgedPreferences } from './preferences_bridge';
 import { bridgedProxyCore } from './proxy_core_bridge';
 import { tellHostUnpaired } from './unpaired_report';
@@ -29,7 +30,10 @@ interface BridgePlatform {
   platform: Platform;
   events: BridgeEvents;
   preferences: BridgedPreferences;
-  /** The event socket's state, and the probe that asks the host which launch serves its page. */
+  /**
+   * The event socket's state, whether this tab's pairing is the running host's, and the probe
+   * that asks the host which launch serves its page.
+   */
   hostConnection: HostConnectionSource;
   /**
    * Settles once the page has the secret (paired first, when it came with a code); fails with
@@ -49,14 +53,16 @@ export function installBridgePlatform(options: InstallBridgePlatformOptions = {}
   try {
     credentials = readPageCredentials(doc);
   } catch (error) {
-    // A page the host served, opened without its pairing code: the host's terminal says so too.
-    if (pageLaunch(doc) !== '') tellHostUnpaired(baseUrl, options.fetch);
+    // A page the host served with nothing to pair with: the host's terminal says so too.
+    if (error instanceof UnpairedPage) tellHostUnpaired(baseUrl, error.why, options.fetch);
     throw error;
   }
   const view = doc.defaultView;
+  const pairing = new PairingWatch();
   const token = new BridgeSession({
     baseUrl,
     ...credentials,
+    pairing,
     fetch: options.fetch,
     keepSecret: (secret) => view !== null && keepPageSecret(view, secret),
   });
@@ -89,7 +95,17 @@ export function installBridgePlatform(options: InstallBridgePlatformOptions = {}
     get isSilent() {
       return events.isSilent;
     },
-    subscribeConnection: (listener) => events.subscribeConnection(listener),
+    get pairingMismatch() {
+      return pairing.mismatch;
+    },
+    subscribeConnection: (listener) => {
+      const stopEvents = events.subscribeConnection(listener);
+      const stopPairing = pairing.subscribe(listener);
+      return () => {
+        stopEvents();
+        stopPairing();
+      };
+    },
     probeLaunch: () => token.probeLaunch(),
   };
   const ready = token.paired();

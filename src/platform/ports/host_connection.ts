@@ -11,6 +11,12 @@ export interface HostSocketState {
 
 /** The device host as the page sees it: its event socket, and which launch serves its page now. */
 export interface HostConnectionSource extends HostSocketState {
+  /**
+   * The server at the host's address keeps answering as the host does with proofs this tab's
+   * secret does not match: the tab's pairing is not the running host's. Its changes are told
+   * to `subscribeConnection`'s listeners too.
+   */
+  readonly pairingMismatch: boolean;
   /** Asks whoever answers at the host's address to prove it is the host, and gives its launch. */
   probeLaunch: HostProbe;
 }

@@ -2,19 +2,22 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HostConnectionSource } from '../../platform/ports/host_connection';
 import { HOST_LOST_TEXT, HostStatusBanner } from './host_status_banner';
+import { PAIRING_MISMATCH_TITLE } from './pairing_mismatch_notice';
 
 class FakeSource implements HostConnectionSource {
   isDown = false;
   readonly isSilent = false;
+  pairingMismatch = false;
   readonly probeLaunch = async (): Promise<string | null> => null;
   private readonly listeners = new Set<() => void>();
   subscribeConnection(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => void this.listeners.delete(listener);
   }
-  set(down: boolean): void {
+  set(down: boolean, mismatch = this.pairingMismatch): void {
     act(() => {
       this.isDown = down;
+      this.pairingMismatch = mismatch;
       for (const listener of this.listeners) listener();
     });
   }
@@ -53,6 +56,7 @@ function mount() {
       reload={reload}
       currentLaunch="launch-1"
       probeIntervalMs={1000}
+      origin="http://127.0.0.1:8780"
     />,
   );
 }
@@ -71,6 +75,29 @@ describe('HostStatusBanner', () => {
     expect(region.hasAttribute('tabindex')).toBe(false);
     expect(region.querySelector('[tabindex], button, a, input')).toBeNull();
     source.set(false);
+    expect(region.textContent).toBe('');
+  });
+
+  it("names the cause while the host's address answers with another pairing, and keeps asking", async () => {
+    mount();
+    const region = screen.getByRole('status');
+    source.set(true);
+    source.set(true, true);
+    expect(region.textContent).toContain(PAIRING_MISMATCH_TITLE);
+    expect(region.textContent).not.toContain(HOST_LOST_TEXT);
+    const detail = screen.getByTestId('host-status-detail');
+    expect(region.contains(detail)).toBe(true);
+    expect(detail.getAttribute('lang')).toBe('en');
+    expect(detail.textContent).toMatch(
+      /^The server at http:\/\/127\.0\.0\.1:8780 cannot prove it holds this tab's pairing .*: open the address "npm start" printed, or run "npm run pair" for a new one\.$/,
+    );
+    // The host may come back with this tab's secret: it is still asked, and a proof clears the cause.
+    await seconds(3);
+    expect(probe).toHaveBeenCalledTimes(3);
+    source.set(true, false);
+    expect(region.textContent).toBe(HOST_LOST_TEXT);
+    source.set(true, true);
+    source.set(false, false);
     expect(region.textContent).toBe('');
   });
 
