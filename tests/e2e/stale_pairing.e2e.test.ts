@@ -13,11 +13,11 @@ import { BRIDGE_SECRET_FILE } from '../../host/bridge/token_store';
 import { BRIDGE_SECRET_SESSION_KEY } from '../../src/platform/bridge/page_token';
 import { HOST_LOST_TEXT } from '../../src/tv/widgets/host_status_banner';
 import { PAIRING_MISMATCH_TITLE } from '../../src/tv/widgets/pairing_mismatch_notice';
-import { type OperatorStandIn, startOperatorStandIn } from './operator_standin';
 import { buildApp } from './support/app_build';
 import { readBridgeSecret } from './support/bridge_secrets';
 import { launchChromium, TV_SCREEN } from './support/browser';
 import { freePort } from './support/free_ports';
+import { type OperatorStandIn, startOperatorStandIn } from './support/operator_standin';
 import { REPO_ROOT } from './support/processes';
 import { type HostLaunch, launchHost } from './support/restartable_host';
 
