@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BridgeClient } from '../../src/platform/bridge/bridge_client';
-import type { BridgeHandlers, BridgePortName } from '../../src/platform/bridge/bridge_schema';
+import type { BridgeHandlers, BridgePortName } from '../../src/platform/bridge/contract/port_calls';
 import { bridgeCallers } from '../../src/platform/bridge/web_callers';
 import { PlatformError } from '../../src/platform/platform_error';
 import { dispatchCall } from './dispatch';

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BRIDGE_SECRET_SESSION_KEY, keepPageSecret, pairingPageUrl, readPageCredentials } from './page_token';
+import { pairingPageUrl } from './contract/wire';
+import { BRIDGE_SECRET_SESSION_KEY, keepPageSecret, readPageCredentials } from './page_token';
 
 function servedPage(launch: string | null, address: string): void {
   document.head.innerHTML = launch === null ? '' : `<meta name="orvane-bridge-launch" content="${launch}">`;

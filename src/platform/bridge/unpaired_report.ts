@@ -1,4 +1,4 @@
-import { BRIDGE_PAIR_PATH } from './bridge_schema';
+import { BRIDGE_PAIR_PATH } from './contract/wire';
 
 /**
  * Tells the host that a page of its came with nothing to pair with (opened on the plain
