@@ -159,3 +159,21 @@ describe('host-side dispatch', () => {
     },
   );
 });
+
+describe('names that are no call', () => {
+  it.each([
+    ['an inherited member', '__proto__'],
+    ['a prototype method', 'toString'],
+    ['a port', 'proxyCore'],
+    ['a port member the schema does not list', 'proxyCore.addListener'],
+    ['an event', 'proxyCore.tunnel'],
+    ['a call with more after it', 'secureStore.read.x'],
+  ])('%s (%s) is refused before anything runs', async (_label, name) => {
+    const reached: string[] = [];
+    const port = new Proxy({}, { get: (_t, member) => async () => void reached.push(String(member)) });
+    const handlers = new Proxy({}, { get: () => port }) as unknown as BridgeHandlers;
+    const outcome = await dispatchCall(handlers, name, {}, () => {});
+    expect(outcome).toEqual({ status: 403, body: { error: { code: 'forbidden', message: 'Unknown call' } } });
+    expect(reached).toEqual([]);
+  });
+});
