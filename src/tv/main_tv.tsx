@@ -6,7 +6,7 @@ import './tv_app.css';
 import { createRoot } from 'react-dom/client';
 import { installBridgePlatform } from '../platform/bridge/install_bridge_platform';
 import { PlatformError } from '../platform/platform_error';
-import type { HostConnectionSource } from '../platform/ports/host_connection';
+import type { HostSocketState } from '../platform/ports/host_connection';
 import { VpnProvider } from '../providers/vpn_provider';
 import { debugLog, errorText } from '../util/debug_log';
 import { runEffectsAfterCommit } from './effect_timing';
@@ -33,7 +33,7 @@ async function main(): Promise<void> {
   if (container === null) throw new Error('index.html has no #root');
   const root = createRoot(container);
   // 1. The platform's ports; before any of them is used. Every later step needs them.
-  let hostConnection: HostConnectionSource;
+  let hostConnection: HostSocketState;
   try {
     const bridge = installBridgePlatform();
     hostConnection = bridge.hostConnection;

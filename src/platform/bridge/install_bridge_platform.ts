@@ -1,6 +1,6 @@
 import { setCodeGate } from '../code_gate';
 import type { CloudPorts } from '../ports/cloud';
-import type { HostConnectionSource } from '../ports/host_connection';
+import type { HostSocketState } from '../ports/host_connection';
 import { installPlatform, type Platform } from '../registry';
 import { createLiveRegionAnnouncer } from '../web/announcer';
 import { createWebClipboard } from '../web/clipboard';
@@ -9,6 +9,7 @@ import { createBridgeClient } from './bridge_client';
 import { BridgeEvents, type EventSocket } from './bridge_events';
 import { BridgeSession } from './bridge_session';
 import { chooseCloud } from './host_cloud';
+import { watchHostRecovery } from './host_recovery';
 import { keepPageSecret, type PageCredentials, pageLaunch, readPageCredentials } from './page_token';
 import { BridgedPreferences } from './preferences_bridge';
 import { bridgedProxyCore } from './proxy_core_bridge';
@@ -23,14 +24,16 @@ interface InstallBridgePlatformOptions {
   openSocket?: (url: string) => EventSocket;
   /** The cloud backend; when not given, Firebase if the build is configured for it, else the host's. */
   cloud?: CloudPorts;
+  /** What a restarted host's answer does to the page; `location.reload` when not given. */
+  reload?: () => void;
 }
 
 interface BridgePlatform {
   platform: Platform;
   events: BridgeEvents;
   preferences: BridgedPreferences;
-  /** The event socket's state, and the probe that asks the host which launch serves its page. */
-  hostConnection: HostConnectionSource;
+  /** The event socket's state, for the screens to show. */
+  hostConnection: HostSocketState;
   /**
    * Settles once the page has the secret (paired first, when it came with a code); fails with
    * `forbidden` when it never can (a refused pairing code).
@@ -40,7 +43,9 @@ interface BridgePlatform {
 
 /**
  * Builds the web view's platform (bridged ports, web adapters, the cloud) and installs it.
- * The preferences start loading at once; their first read waits for that load.
+ * The preferences start loading at once; their first read waits for that load. While the host
+ * is out of reach the page asks it now and then to prove itself, and reloads once a restarted
+ * host (another launch) does.
  */
 export function installBridgePlatform(options: InstallBridgePlatformOptions = {}): BridgePlatform {
   const doc = options.doc ?? document;
@@ -66,6 +71,12 @@ export function installBridgePlatform(options: InstallBridgePlatformOptions = {}
   const preferences = new BridgedPreferences(client, { hostAnswer: () => events.hostAnswer() });
   void preferences.load().catch(() => {});
   events.start();
+  watchHostRecovery({
+    source: events,
+    currentLaunch: credentials.launch,
+    probe: () => token.probeLaunch(),
+    reload: options.reload ?? (() => view?.location.reload()),
+  });
   const platform: Platform = {
     proxyCore: bridgedProxyCore(client, events),
     preferences,
@@ -82,18 +93,8 @@ export function installBridgePlatform(options: InstallBridgePlatformOptions = {}
     cloud: options.cloud ?? chooseCloud(client, events),
   };
   installPlatform(platform);
-  const hostConnection: HostConnectionSource = {
-    get isDown() {
-      return events.isDown;
-    },
-    get isSilent() {
-      return events.isSilent;
-    },
-    subscribeConnection: (listener) => events.subscribeConnection(listener),
-    probeLaunch: () => token.probeLaunch(),
-  };
   const ready = token.paired();
   // Whoever needs it awaits it; its failure is theirs to tell.
   ready.catch(() => {});
-  return { platform, events, preferences, hostConnection, ready };
+  return { platform, events, preferences, hostConnection: events, ready };
 }

@@ -1,16 +1,7 @@
-/** The launch of the host answering now, once it proved it holds the secret; null when none answers or proves it. */
-export type HostProbe = () => Promise<string | null>;
-
-/** The event socket's state as the bridge's `BridgeEvents` gives it. */
+/** The device host as the page sees it: the event socket's state as the bridge's `BridgeEvents` gives it. */
 export interface HostSocketState {
   readonly isDown: boolean;
   /** Down because the host stopped answering on an open connection: it may still be running. */
   readonly isSilent: boolean;
   subscribeConnection(listener: () => void): () => void;
-}
-
-/** The device host as the page sees it: its event socket, and which launch serves its page now. */
-export interface HostConnectionSource extends HostSocketState {
-  /** Asks whoever answers at the host's address to prove it is the host, and gives its launch. */
-  probeLaunch: HostProbe;
 }
