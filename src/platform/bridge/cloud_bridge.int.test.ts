@@ -14,8 +14,8 @@ import { createFakePlatform } from '../testing/fake_platform';
 import { MemoryCloud } from '../testing/memory_cloud';
 import { type BridgeClient, createBridgeClient } from './bridge_client';
 import { BridgeEvents, type EventSocket } from './bridge_events';
+import { chooseCloud } from './choose_cloud';
 import type { HostCloudMode } from './contract/schema';
-import { chooseCloud } from './host_cloud';
 
 const cleanups: (() => Promise<void>)[] = [];
 

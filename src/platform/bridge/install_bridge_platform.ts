@@ -8,7 +8,7 @@ import { WebLocalNotifications } from '../web/heads_up_store';
 import { createBridgeClient } from './bridge_client';
 import { BridgeEvents, type EventSocket } from './bridge_events';
 import { BridgeSession } from './bridge_session';
-import { chooseCloud } from './host_cloud';
+import { chooseCloud } from './choose_cloud';
 import { watchHostRecovery } from './host_recovery';
 import { keepPageSecret, type PageCredentials, pageLaunch, readPageCredentials } from './page_token';
 import { BridgedPreferences } from './preferences_bridge';
