@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import { DEFAULT_OPERATOR_URL } from '../src/config/operator_address';
 import { unconfiguredCloud } from '../src/platform/cloud/unconfigured_cloud';
 import { errorText, writeDebugLogWith } from '../src/util/debug_log';
 import { type CloudBridge, cloudBridge } from './bridge/cloud_handlers';
@@ -7,12 +8,7 @@ import { BridgeEventHub } from './bridge/events_hub';
 import { hostBridge } from './bridge/handlers';
 import { startBridgeServer } from './bridge/server';
 import { loadBridgeSecret } from './bridge/token_store';
-import {
-  DEFAULT_OPERATOR_URL,
-  OPERATOR_URL_ENV,
-  type OperatorCloud,
-  operatorCloudFromEnv,
-} from './cloud_standin';
+import { OPERATOR_URL_ENV, type OperatorCloud, operatorCloudFromEnv } from './cloud_standin';
 import { requireOwnDataDir } from './data_dir';
 import { createHostDeviceInfo } from './device/device_info';
 import { createHostMethodChannel } from './device/installed_apps';
