@@ -5,16 +5,32 @@ import { installPlatform, type Platform } from '../registry';
 import { createLiveRegionAnnouncer } from '../web/announcer';
 import { createWebClipboard } from '../web/clipboard';
 import { WebLocalNotifications } from '../web/heads_up_store';
-import { createBridgeClient } from './bridge_client';
+import { type BridgeClient, createBridgeClient } from './bridge_client';
 import { BridgeEvents, type EventSocket } from './bridge_events';
 import { BridgeSession } from './bridge_session';
 import { chooseCloud } from './choose_cloud';
+import type { BridgePortCalls, BridgePortName, PortCallName } from './contract/port_calls';
 import { watchHostRecovery } from './host_recovery';
 import { keepPageSecret, type PageCredentials, pageLaunch, readPageCredentials } from './page_token';
 import { BridgedPreferences } from './preferences_bridge';
 import { bridgedProxyCore } from './proxy_core_bridge';
 import { tellHostUnpaired } from './unpaired_report';
 import { bridgeCallers } from './web_callers';
+
+/** Platform ports whose contract holds every call the schema lists for them. */
+type ContractPort = {
+  [P in BridgePortName & keyof Platform]: [Exclude<PortCallName<P>, keyof Platform[P]>] extends [never]
+    ? P
+    : never;
+}[BridgePortName & keyof Platform];
+
+/**
+ * A platform port answered by its bridge callers alone. Its contract must hold every call the
+ * schema lists (or the port is not a `ContractPort`) and the schema every member of its contract
+ * (or the callers are not the contract), so the two cannot drift apart.
+ */
+const callersOf = <P extends ContractPort>(client: BridgeClient, port: P): BridgePortCalls<P> =>
+  bridgeCallers(client, port);
 
 interface InstallBridgePlatformOptions {
   doc?: Document;
@@ -80,16 +96,16 @@ export function installBridgePlatform(options: InstallBridgePlatformOptions = {}
   const platform: Platform = {
     proxyCore: bridgedProxyCore(client, events),
     preferences,
-    secureStore: bridgeCallers(client, 'secureStore'),
-    http: bridgeCallers(client, 'http'),
-    deviceInfo: bridgeCallers(client, 'deviceInfo'),
-    packageInfo: bridgeCallers(client, 'packageInfo'),
-    methodChannel: bridgeCallers(client, 'methodChannel'),
-    urlLauncher: bridgeCallers(client, 'urlLauncher'),
+    secureStore: callersOf(client, 'secureStore'),
+    http: callersOf(client, 'http'),
+    deviceInfo: callersOf(client, 'deviceInfo'),
+    packageInfo: callersOf(client, 'packageInfo'),
+    methodChannel: callersOf(client, 'methodChannel'),
+    urlLauncher: callersOf(client, 'urlLauncher'),
     clipboard: createWebClipboard(doc),
     announcer: createLiveRegionAnnouncer(doc),
     localNotifications: new WebLocalNotifications(),
-    nativeDecryption: bridgeCallers(client, 'nativeDecryption'),
+    nativeDecryption: callersOf(client, 'nativeDecryption'),
     cloud: options.cloud ?? chooseCloud(client, events),
   };
   installPlatform(platform);
