@@ -218,7 +218,10 @@ describe('the app on both sources', () => {
     );
     expect(await data.fetchServers()).toEqual([]);
 
-    await op.db.approveDevice(deviceId, { days: 30, planName: 'Gold', groupId: DEMO_GROUP });
+    const approved = await op.db.approveDevice(deviceId, { days: 30, planName: 'Gold', groupId: DEMO_GROUP });
+    // Within the approval's own millisecond 30 whole days are still left; 29 once the clock moved on.
+    const approvedAt = approved.expiresAt! - 30 * 86_400_000;
+    while (Date.now() <= approvedAt) await new Promise((resolve) => setTimeout(resolve, 1));
     expect(await data.fetchDeviceStatus()).toMatchObject({
       status: 'approved',
       can_connect: true,
