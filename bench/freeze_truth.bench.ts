@@ -21,7 +21,7 @@ import { SettingsTexts } from '../src/tv/screens/settings/settings_texts';
 import { startOperatorStandIn } from '../tests/e2e/operator_standin';
 import { SettingsLabels, SettingsPage } from '../tests/e2e/pages/settings_page';
 import { buildApp } from '../tests/e2e/support/app_build';
-import { launchChromium, TV_VIEWPORT } from '../tests/e2e/support/browser';
+import { launchChromium, TV_SCREEN } from '../tests/e2e/support/browser';
 import { freePort } from '../tests/e2e/support/free_ports';
 import { freeze, thaw, waitForChild } from '../tests/e2e/support/process_tree';
 import { type HostLaunch, launchHost } from '../tests/e2e/support/restartable_host';
@@ -157,7 +157,7 @@ export default async function bench(): Promise<Figures> {
     });
     host = running;
     browser = await launchChromium();
-    const page = await browser.newPage({ viewport: TV_VIEWPORT });
+    const page = await browser.newPage(TV_SCREEN);
     const ui = new SettingsPage(page);
     await page.goto(running.pageUrl);
     await page.getByTestId('home-ready').waitFor({ timeout: 30_000 });

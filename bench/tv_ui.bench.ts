@@ -1,14 +1,17 @@
 // The TV interface on a slow processor: Chromium with the CPU slowed six times, the built app on the
 // real device host and a stand-in operator, each figure beside the same figure on a floor page (a
 // static page with one focusable element and a few lines of script) measured in the same run, so a
-// busy machine shows in both. Rounds interleave the app and the floor.
+// busy machine shows in both. Rounds interleave the app and the floor. Keys are timed by the
+// browser's own trace (each key's EventLatency, from the key's arrival to the frame that shows
+// it, in microseconds), in two configurations: compositing in software, and on a GPU that
+// SwiftShader draws, as a TV composites on its GPU.
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { startOperatorStandIn } from '../tests/e2e/operator_standin';
-import { TV_VIEWPORT } from '../tests/e2e/support/browser';
+import { launchChromium, TV_SCREEN } from '../tests/e2e/support/browser';
 import { type SeededApp, savedServerJson, startSeededApp } from '../tests/e2e/support/seeded_app';
 import { type StaticServer, serveStatic } from '../tests/e2e/support/static_server';
 
@@ -32,6 +35,22 @@ const BURST_AFTERMATH_MS = 400;
 const PRIMARY = 'tv-primary-connection-action';
 // TV_UI_ONLY=start or TV_UI_ONLY=keys runs one half, for quicker turns while working on it.
 const ONLY = process.env.TV_UI_ONLY;
+// TV_UI_SCREEN=1920x1080@1 measures on another screen (a build laid out for 1920×1080, say); the
+// TV's own is 960×540 logical pixels at 2x.
+const SCREEN = parseScreen(process.env.TV_UI_SCREEN);
+// TV_UI_CONFIGS=software or TV_UI_CONFIGS=swiftshader measures one configuration only.
+const CONFIGS = (['software', 'swiftshader'] as const).filter(
+  (name) => (process.env.TV_UI_CONFIGS ?? name) === name,
+);
+
+function parseScreen(text: string | undefined): typeof TV_SCREEN {
+  const match = /^(\d+)x(\d+)@([\d.]+)$/.exec(text ?? '');
+  if (match === null) return TV_SCREEN;
+  return {
+    viewport: { width: Number(match[1]), height: Number(match[2]) },
+    deviceScaleFactor: Number(match[3]),
+  };
+}
 const runStarts = ONLY !== 'keys';
 const runKeys = ONLY !== 'start';
 
@@ -42,21 +61,12 @@ interface FocusChange {
   frameAt: number | null;
 }
 
-/** The browser's own timing of a keydown: its time stamp to the paint that follows its handling. */
-interface KeyTiming {
-  at: number;
-  /** When that paint was shown (Event Timing rounds the duration to 8 ms). */
-  shownAt: number;
-  handledAt: number;
-}
-
 interface Probe {
   primaryFocusedAt: number | null;
   primaryDrawnAt: number | null;
   /** The files the page had received when that frame was drawn. */
   loadedAtDrawn: string[] | null;
   keydowns: { at: number; key: string; repeat: boolean }[];
-  keyTimings: KeyTiming[];
   changes: FocusChange[];
 }
 
@@ -68,14 +78,14 @@ declare global {
 
 /**
  * Installed before the page's own scripts: every keydown's time stamp (when the browser got it, so
- * time spent waiting in the page's queue counts) and its Event Timing, every change of the focused
- * element and when the frame that shows it has been drawn. Plain JavaScript text, so the page gets
- * it as written. The runner reads it through the DevTools protocol: Playwright's waiting helpers
- * would load their scripts into the page and poll on every frame, on the very thread being
- * measured.
+ * time spent waiting in the page's queue counts), every change of the focused element and when the
+ * frame that shows it has been drawn. It reads only the mutation records it is handed (the element
+ * whose focus mark or key changed), never the document. Plain JavaScript text, so the page gets it
+ * as written. The runner reads it through the DevTools protocol: Playwright's waiting helpers would
+ * load their scripts into the page and poll on every frame, on the very thread being measured.
  */
 const PROBE_SCRIPT = `(() => {
-  const probe = { primaryFocusedAt: null, primaryDrawnAt: null, loadedAtDrawn: null, keydowns: [], keyTimings: [], changes: [] };
+  const probe = { primaryFocusedAt: null, primaryDrawnAt: null, loadedAtDrawn: null, keydowns: [], changes: [] };
   window.__tvProbe = probe;
   const waiters = [];
   const settle = () => {
@@ -107,27 +117,26 @@ const PROBE_SCRIPT = `(() => {
     channel.port1.onmessage = then;
     channel.port2.postMessage(null);
   });
-  const focusedKey = () => {
-    const element = document.querySelector('[data-focused="true"]');
-    return element === null ? null : element.getAttribute('data-focus-key');
-  };
   let last = null;
-  // The paint after each keydown's handling, as the browser itself times it. A task posted after a
-  // frame cannot tell this while keys keep coming: the browser runs input first and such tasks wait.
-  // Keydowns shown within 16 ms give no entry (the smallest threshold the browser takes).
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
-      if (entry.name !== 'keydown') continue;
-      probe.keyTimings.push({ at: entry.startTime, shownAt: entry.startTime + entry.duration, handledAt: entry.processingEnd });
-    }
-    settle();
-  }).observe({ type: 'event', durationThreshold: 16, buffered: true });
   window.addEventListener('keydown', (event) => {
     probe.keydowns.push({ at: event.timeStamp, key: event.key, repeat: event.repeat });
   }, true);
-  new MutationObserver(() => {
+  // The newly focused element's key, from the records alone: its mark set, the key of the element
+  // that holds the mark changed (a row shown for another server), or an element put on the page
+  // with the mark (a static page), its own attributes only.
+  const focusedKeyIn = (records) => {
+    let key = null;
+    for (const record of records) {
+      const nodes = record.type === 'childList' ? record.addedNodes : [record.target];
+      for (const node of nodes) {
+        if (node.nodeType === 1 && node.getAttribute('data-focused') === 'true') key = node.getAttribute('data-focus-key');
+      }
+    }
+    return key;
+  };
+  new MutationObserver((records) => {
     const now = performance.now();
-    const key = focusedKey();
+    const key = focusedKeyIn(records);
     if (probe.primaryFocusedAt === null && key === '${PRIMARY}') {
       probe.primaryFocusedAt = now;
       afterFrame(() => {
@@ -159,7 +168,7 @@ const FLOOR_PAGE = `<!doctype html>
 <html><head><meta charset="utf-8"><title>floor</title>
 <style>
   body { margin: 0; background: #1a1a2e; }
-  #f { margin: 40px; width: 600px; height: 90px; border-radius: 14px; background: #16213e;
+  #f { margin: 2vw; width: 31.25vw; height: 8.33vh; border-radius: 14px; background: #16213e;
        outline: 3px solid #ffa500; transition: opacity 140ms linear; }
   #f.odd { opacity: 0.9; }
 </style></head>
@@ -199,7 +208,7 @@ async function until<T>(cdp: CDPSession, test: string, timeoutMs = 60_000): Prom
 const probeNow = (cdp: CDPSession) => until<Probe>(cdp, 'probe');
 
 async function slowPage(browser: Browser): Promise<Measured> {
-  const context = await browser.newContext({ viewport: TV_VIEWPORT });
+  const context = await browser.newContext(SCREEN);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -286,34 +295,77 @@ async function settled(cdp: CDPSession): Promise<Probe> {
   }
 }
 
-// Event Timing gives no entry for a keydown shown within this long; such a key counts as this.
-const EVENT_TIMING_THRESHOLD_MS = 16;
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  pid: number;
+  id2?: { local?: string };
+  args?: { event_latency?: { event_type?: string }; frame_reporter?: { state?: string } };
+}
 
-/**
- * A keydown's time stamp to the paint that shows its focus change: the browser's Event Timing of
- * it, or the probe's frame should the mark have moved after its handler ended (that paint may not
- * have shown it then).
- */
-function keyToShown(probe: Probe, key: { at: number }, change: FocusChange | undefined): number | null {
-  if (change === undefined) return null;
-  let timing: KeyTiming | undefined;
-  for (const candidate of probe.keyTimings) {
-    if (
-      Math.abs(candidate.at - key.at) < 1 &&
-      (timing === undefined || Math.abs(candidate.at - key.at) < Math.abs(timing.at - key.at))
-    )
-      timing = candidate;
+// The trace of the key's way to the screen: each input event's EventLatency and each frame's
+// PipelineReporter, both from arrival (or begin) to the frame shown.
+const TRACE_CATEGORIES = ['input', 'disabled-by-default-devtools.timeline.frame'];
+
+async function startTrace(cdp: CDPSession): Promise<() => Promise<TraceEvent[]>> {
+  const events: TraceEvent[] = [];
+  const collect = (data: { value: object[] }) => events.push(...(data.value as TraceEvent[]));
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: { includedCategories: TRACE_CATEGORIES, recordMode: 'recordContinuously' },
+  });
+  return async () => {
+    const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+    await cdp.send('Tracing.end');
+    await complete;
+    cdp.off('Tracing.dataCollected', collect);
+    return events;
+  };
+}
+
+/** Async slices of the trace by name: each begin paired with the next end of the same id. */
+function slices(events: TraceEvent[], name: string): { begin: TraceEvent; end: number }[] {
+  const open = new Map<string, TraceEvent[]>();
+  const done: { begin: TraceEvent; end: number }[] = [];
+  for (const event of [...events].sort((a, b) => a.ts - b.ts)) {
+    if (event.name !== name) continue;
+    const id = `${event.pid}:${event.id2?.local ?? ''}`;
+    if (event.ph === 'b') open.set(id, [...(open.get(id) ?? []), event]);
+    else if (event.ph === 'e') {
+      const begin = open.get(id)?.shift();
+      if (begin !== undefined) done.push({ begin, end: event.ts });
+    }
   }
-  const shown = timing === undefined ? key.at + EVENT_TIMING_THRESHOLD_MS : timing.shownAt;
-  const markedInHandler =
-    timing === undefined ? change.at - key.at <= EVENT_TIMING_THRESHOLD_MS : change.at <= timing.handledAt;
-  if (markedInHandler) return Math.max(shown, change.at) - key.at;
-  return change.frameAt === null ? null : Math.max(shown, change.frameAt) - key.at;
+  return done.sort((a, b) => a.begin.ts - b.begin.ts);
+}
+
+interface KeyShown {
+  /** The key's arrival to the frame that showed it, in milliseconds. */
+  ms: number;
+  /** That frame was the first to begin after the key arrived (or an earlier one). */
+  firstFrame: boolean;
+}
+
+/** Each keydown in the trace, in order: how long until it was shown, and in which frame. */
+function keysShown(events: TraceEvent[]): KeyShown[] {
+  const presented = slices(events, 'PipelineReporter').filter(({ begin }) =>
+    (begin.args?.frame_reporter?.state ?? '').startsWith('STATE_PRESENTED'),
+  );
+  return slices(events, 'EventLatency')
+    .filter(({ begin }) => begin.args?.event_latency?.event_type === 'KEY_PRESSED')
+    .map(({ begin, end }) => {
+      const first = presented.find((frame) => frame.begin.ts >= begin.ts);
+      return { ms: (end - begin.ts) / 1000, firstFrame: first === undefined || end <= first.end + 500 };
+    });
 }
 
 interface KeyFigures {
   toFocus: number[];
   toFrame: number[];
+  /** Paced presses shown in the first frame after them. */
+  firstFrame: number;
   /** Held keys: the n-th keydown of a burst to the frame showing the n-th step. */
   heldToFrame: number[];
   msPerKey: number;
@@ -334,6 +386,7 @@ async function keyFigures({ cdp }: Measured): Promise<KeyFigures> {
   const figures: KeyFigures = {
     toFocus: [],
     toFrame: [],
+    firstFrame: 0,
     heldToFrame: [],
     msPerKey: 0,
     msPerHeldKey: 0,
@@ -348,6 +401,7 @@ async function keyFigures({ cdp }: Measured): Promise<KeyFigures> {
   let probe = await settled(cdp);
   let keysBefore = probe.keydowns.length;
   let changesBefore = probe.changes.length;
+  const stopTrace = await startTrace(cdp);
   const before = await mainThread(cdp);
   const start = Date.now();
   const sent: Promise<unknown>[] = [];
@@ -363,10 +417,7 @@ async function keyFigures({ cdp }: Measured): Promise<KeyFigures> {
   const changes = probe.changes.slice(changesBefore);
   keys.forEach((key, i) => {
     const change = changes[i];
-    const shown = keyToShown(probe, key, change);
-    if (change === undefined || shown === null) return;
-    figures.toFocus.push(change.at - key.at);
-    figures.toFrame.push(shown);
+    if (change !== undefined) figures.toFocus.push(change.at - key.at);
   });
   // Between and after the presses the page does nothing of its own, so the thread's work is theirs.
   figures.msPerKey = (((after.TaskDuration ?? 0) - (before.TaskDuration ?? 0)) * 1000) / PACED_PRESSES;
@@ -374,6 +425,7 @@ async function keyFigures({ cdp }: Measured): Promise<KeyFigures> {
   figures.layoutsPerKey = ((after.LayoutCount ?? 0) - (before.LayoutCount ?? 0)) / PACED_PRESSES;
 
   let heldWork = 0;
+  const bursts: { keys: number; complete: boolean }[] = [];
   for (let burst = 0; burst < BURSTS; burst++) {
     const key = burst % 2 === 0 ? 'ArrowDown' : 'ArrowUp';
     const from = stepOf(probe.changes.at(-1)?.key ?? '');
@@ -402,30 +454,42 @@ async function keyFigures({ cdp }: Measured): Promise<KeyFigures> {
     probe = await settled(cdp);
     const burstKeys = probe.keydowns.slice(keysBefore);
     const burstChanges = probe.changes.slice(changesBefore);
-    const shown = burstKeys.map((k, i) => keyToShown(probe, k, burstChanges[i]));
-    for (const ms of shown) if (ms !== null) figures.heldToFrame.push(ms);
-    // The last keydown's step is the settled focus when every key made one; else the probe's frame.
+    bursts.push({ keys: burstKeys.length, complete: burstChanges.length === burstKeys.length });
+    // Without a step for every key, the last keydown's lag is the probe's frame of the last step.
     const lastKey = burstKeys.at(-1);
     const lastChange = burstChanges.at(-1);
-    const lag =
-      burstChanges.length === burstKeys.length
-        ? shown.at(-1)
-        : lastKey !== undefined && lastChange?.frameAt != null
-          ? lastChange.frameAt - lastKey.at
-          : null;
-    if (lag != null) figures.lag.push(lag);
+    if (burstChanges.length !== burstKeys.length && lastKey !== undefined && lastChange?.frameAt != null)
+      figures.lag.push(lastChange.frameAt - lastKey.at);
     const moved = Math.abs(stepOf(lastChange?.key ?? '') - from);
     figures.lost += Math.max(0, BURST_KEYS - moved);
     figures.extra += Math.max(0, moved - BURST_KEYS);
     if (moved !== BURST_KEYS) figures.endsRight = false;
   }
   figures.msPerHeldKey = (heldWork * 1000) / (BURSTS * BURST_KEYS);
+  // The trace's keys in the order sent: the paced presses, then each burst's.
+  const shown = keysShown(await stopTrace());
+  if (shown.length !== PACED_PRESSES + bursts.reduce((n, b) => n + b.keys, 0))
+    throw new Error(
+      `the trace has ${shown.length} keydowns, not the ${PACED_PRESSES} paced and the held ones sent`,
+    );
+  const paced = shown.slice(0, PACED_PRESSES);
+  figures.toFrame = paced.map((key) => key.ms);
+  figures.firstFrame = paced.filter((key) => key.firstFrame).length;
+  let at = PACED_PRESSES;
+  for (const burst of bursts) {
+    const held = shown.slice(at, at + burst.keys);
+    at += burst.keys;
+    figures.heldToFrame.push(...held.map((key) => key.ms));
+    // The last keydown to the frame showing its step, which is the settled focus.
+    const last = held.at(-1);
+    if (burst.complete && last !== undefined) figures.lag.push(last.ms);
+  }
   return figures;
 }
 
 /** The app with 1,000 servers, focus on the list's first row. */
-async function appOnList(app: SeededApp): Promise<ColdStart> {
-  const start = await coldStart(app.browser, `${app.host.url}/`);
+async function appOnList(browser: Browser, url: string): Promise<ColdStart> {
+  const start = await coldStart(browser, url);
   await until(start.cdp, `document.querySelector('[data-focus-key^="tv-server-"]') !== null`);
   await start.page.keyboard.press('ArrowRight');
   await until(start.cdp, `probe.changes.some((c) => c.key.startsWith('tv-server-'))`);
@@ -463,6 +527,68 @@ const ms = (values: number[], p: number) => Number(percentile(values, p).toFixed
 const pair = (app: number | string, floor: number | string) => `${app}  (floor ${floor})`;
 const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / Math.max(1, values.length);
 
+const all = (figures: KeyFigures[], pick: (f: KeyFigures) => number[]) => figures.flatMap(pick);
+const ratio = (app: number, floor: number) => `${(app / floor).toFixed(2)}x`;
+
+/** The key figures of one configuration, each beside the floor's, and the targets they meet. */
+function keyReport(config: string, app: KeyFigures[], base: KeyFigures[]): Record<string, string> {
+  const pacedApp = all(app, (f) => f.toFrame);
+  const pacedFloor = all(base, (f) => f.toFrame);
+  const heldApp = all(app, (f) => f.heldToFrame);
+  const heldFloor = all(base, (f) => f.heldToFrame);
+  const first = (figures: KeyFigures[]) =>
+    (100 * figures.reduce((n, f) => n + f.firstFrame, 0)) / (figures.length * PACED_PRESSES);
+  const paced = { app: mean(app.map((f) => f.msPerKey)), floor: mean(base.map((f) => f.msPerKey)) };
+  const held = { app: mean(app.map((f) => f.msPerHeldKey)), floor: mean(base.map((f) => f.msPerHeldKey)) };
+  const lost = app.reduce((n, f) => n + f.lost + f.extra, 0);
+  const spread = (values: number[]) =>
+    `${ms(values, 50)} / ${ms(values, 95)} / ${values.length === 0 ? '-' : Math.max(...values).toFixed(1)}`;
+  const line = (what: string) => `${config}: ${what}`;
+  return {
+    [line(
+      'paced presses (one each 150 ms), key to the frame showing it (trace), p50 / p95 / max (ms, 6x, 1,000 servers)',
+    )]: pair(spread(pacedApp), spread(pacedFloor)),
+    [line('paced presses shown in the first frame after the key (%)')]: pair(
+      first(app).toFixed(1),
+      first(base).toFixed(1),
+    ),
+    [line('main-thread work per paced keydown (ms)')]:
+      `${pair(paced.app.toFixed(1), paced.floor.toFixed(1))} = ${ratio(paced.app, paced.floor)}`,
+    [line('main-thread work per held keydown (ms)')]:
+      `${pair(held.app.toFixed(1), held.floor.toFixed(1))} = ${ratio(held.app, held.floor)}`,
+    [line('held: n-th keydown to the frame showing the n-th step, p50 / p95 / max (ms)')]: pair(
+      spread(heldApp),
+      spread(heldFloor),
+    ),
+    [line(
+      `held key (${BURST_KEYS} repeats ${REPEAT_GAP_MS} ms apart): last keydown to its step shown, p50 / p95 / max (ms)`,
+    )]: pair(spread(all(app, (f) => f.lag)), spread(all(base, (f) => f.lag))),
+    [line('paced: key to focus mark set, p95 (ms)')]: pair(
+      ms(
+        all(app, (f) => f.toFocus),
+        95,
+      ),
+      ms(
+        all(base, (f) => f.toFocus),
+        95,
+      ),
+    ),
+    [line('style recalculations / layouts per paced keydown')]: pair(
+      `${mean(app.map((f) => f.stylesPerKey)).toFixed(1)} / ${mean(app.map((f) => f.layoutsPerKey)).toFixed(1)}`,
+      `${mean(base.map((f) => f.stylesPerKey)).toFixed(1)} / ${mean(base.map((f) => f.layoutsPerKey)).toFixed(1)}`,
+    ),
+    [line(`held key: steps lost or beyond the keys sent, of ${ROUNDS * BURSTS * BURST_KEYS}`)]: String(lost),
+    [line('targets: ≥ 95 % in the first frame / paced ≤ 2x floor / held ≤ 2x floor / no step lost')]: [
+      first(app) >= 95,
+      paced.app <= 2 * paced.floor,
+      held.app <= 2 * held.floor,
+      lost === 0 && app.every((f) => f.endsRight),
+    ]
+      .map((met) => (met ? 'met' : 'NOT met'))
+      .join(' / '),
+  };
+}
+
 export default async function bench(): Promise<Record<string, number | string>> {
   const operator = await startOperatorStandIn();
   const servers = Array.from({ length: LIST_SIZE }, (_, i) =>
@@ -492,99 +618,34 @@ export default async function bench(): Promise<Record<string, number | string>> 
         await start.page.context().close();
       }
     }
-    const app: KeyFigures[] = [];
-    const base: KeyFigures[] = [];
-    for (let round = 0; round < (runKeys ? ROUNDS : 0); round++) {
-      const onList = await appOnList(full);
-      app.push(await keyFigures(onList));
-      await onList.page.context().close();
-      const onFloor = await coldStart(full.browser, floorUrl);
-      base.push(await keyFigures(onFloor));
-      await onFloor.page.context().close();
-    }
-    const all = (figures: KeyFigures[], pick: (f: KeyFigures) => number[]) => figures.flatMap(pick);
     const gzip = await gzipSizes(empty.distDir, loadedAtStart);
     const asSent = sent(loadedAtStart);
-    const lags = all(app, (f) => f.lag);
+    const keyLines: Record<string, string | number> = {};
+    for (const config of runKeys ? CONFIGS : []) {
+      const browser = config === 'software' ? full.browser : await launchChromium({ gpu: 'swiftshader' });
+      try {
+        const app: KeyFigures[] = [];
+        const base: KeyFigures[] = [];
+        for (let round = 0; round < ROUNDS; round++) {
+          const onList = await appOnList(browser, `${full.host.url}/`);
+          app.push(await keyFigures(onList));
+          await onList.page.context().close();
+          const onFloor = await coldStart(browser, floorUrl);
+          base.push(await keyFigures(onFloor));
+          await onFloor.page.context().close();
+        }
+        Object.assign(
+          keyLines,
+          keyReport(config === 'software' ? 'software' : 'GPU (SwiftShader)', app, base),
+        );
+      } finally {
+        if (browser !== full.browser) await browser.close();
+      }
+    }
     return {
       'load (1-minute load average at the end)': (await import('node:os')).loadavg()[0] ?? 0,
-      'paced presses (one each 150 ms): key to the paint showing the new focus (Event Timing), p50 (ms, 6x, 1,000 servers)':
-        pair(
-          ms(
-            all(app, (f) => f.toFrame),
-            50,
-          ),
-          ms(
-            all(base, (f) => f.toFrame),
-            50,
-          ),
-        ),
-      'paced: key to frame, p95 (ms)': pair(
-        ms(
-          all(app, (f) => f.toFrame),
-          95,
-        ),
-        ms(
-          all(base, (f) => f.toFrame),
-          95,
-        ),
-      ),
-      'paced: key to frame, max (ms)': pair(
-        Math.max(...all(app, (f) => f.toFrame)).toFixed(0),
-        Math.max(...all(base, (f) => f.toFrame)).toFixed(0),
-      ),
-      'paced: key to frame, p95 of each round (ms)': app.map((f) => ms(f.toFrame, 95)).join(', '),
-      'held: n-th keydown to the frame showing the n-th step, p50 / p95 / max (ms)': pair(
-        `${ms(
-          all(app, (f) => f.heldToFrame),
-          50,
-        )} / ${ms(
-          all(app, (f) => f.heldToFrame),
-          95,
-        )} / ${Math.max(...all(app, (f) => f.heldToFrame)).toFixed(0)}`,
-        `${ms(
-          all(base, (f) => f.heldToFrame),
-          50,
-        )} / ${ms(
-          all(base, (f) => f.heldToFrame),
-          95,
-        )} / ${Math.max(...all(base, (f) => f.heldToFrame)).toFixed(0)}`,
-      ),
-      'paced: key to focus mark set, p95 (ms)': pair(
-        ms(
-          all(app, (f) => f.toFocus),
-          95,
-        ),
-        ms(
-          all(base, (f) => f.toFocus),
-          95,
-        ),
-      ),
-      'main-thread work per paced keydown (ms)': pair(
-        mean(app.map((f) => f.msPerKey)).toFixed(1),
-        mean(base.map((f) => f.msPerKey)).toFixed(1),
-      ),
-      'main-thread work per held keydown (ms)': pair(
-        mean(app.map((f) => f.msPerHeldKey)).toFixed(1),
-        mean(base.map((f) => f.msPerHeldKey)).toFixed(1),
-      ),
-      'style recalculations / layouts per paced keydown': pair(
-        `${mean(app.map((f) => f.stylesPerKey)).toFixed(1)} / ${mean(app.map((f) => f.layoutsPerKey)).toFixed(1)}`,
-        `${mean(base.map((f) => f.stylesPerKey)).toFixed(1)} / ${mean(base.map((f) => f.layoutsPerKey)).toFixed(1)}`,
-      ),
-      [`held key (${BURST_KEYS} repeats ${REPEAT_GAP_MS} ms apart): last keydown to focus settled and drawn, p50 / max (ms)`]:
-        pair(
-          `${ms(lags, 50)} / ${Math.max(...lags).toFixed(0)}`,
-          `${ms(
-            all(base, (f) => f.lag),
-            50,
-          )} / ${Math.max(...all(base, (f) => f.lag)).toFixed(0)}`,
-        ),
-      [`held key: steps lost / beyond the keys sent, of ${ROUNDS * BURSTS * BURST_KEYS}`]: pair(
-        `${app.reduce((n, f) => n + f.lost, 0)} / ${app.reduce((n, f) => n + f.extra, 0)}`,
-        `${base.reduce((n, f) => n + f.lost, 0)} / ${base.reduce((n, f) => n + f.extra, 0)}`,
-      ),
-      'held key: every burst ends on the right row': app.every((f) => f.endsRight) ? 'yes' : 'no',
+      screen: `${SCREEN.viewport.width}×${SCREEN.viewport.height} at ${SCREEN.deviceScaleFactor}x`,
+      ...keyLines,
       'cold start to connect action focused and drawn, 0 servers, p50 / max (ms)': pair(
         `${ms(starts.empty, 50)} / ${Math.max(...starts.empty).toFixed(0)}`,
         `${ms(starts.floor, 50)} / ${Math.max(...starts.floor).toFixed(0)}`,

@@ -1,3 +1,4 @@
+import { Legible } from '../look/legible';
 import { color, type TvColor } from '../look/tv_color';
 
 export interface TextStyleSpec {
@@ -60,7 +61,8 @@ export interface ThemeData {
 
 const white = color('#FFFFFF');
 const secondaryGrey = color('#B0B0B0');
-const mutedGrey = color('#6B7280');
+// #6B7280 in the theme, lightened so muted text reads at 4.5:1 on every surface (see `Legible`).
+const mutedGrey = Legible.mutedText;
 
 const style = (fontSize: number, fontWeight: 400 | 600 | 700, textColor: TvColor): TextStyleSpec => ({
   fontSize,

@@ -28,3 +28,24 @@ export function css(value: TvColor): string {
   }
   return `rgba(${value.r}, ${value.g}, ${value.b}, ${Number(value.a.toFixed(4))})`;
 }
+
+/** `top` drawn over the opaque `bottom`, as the screen shows it. */
+export function over(top: TvColor, bottom: TvColor): TvColor {
+  const mix = (a: number, b: number) => Math.round(a * top.a + b * (1 - top.a));
+  return { r: mix(top.r, bottom.r), g: mix(top.g, bottom.g), b: mix(top.b, bottom.b), a: 1 };
+}
+
+/** Relative luminance of an opaque colour (WCAG 2). */
+export function luminance({ r, g, b }: TvColor): number {
+  const channel = (value: number) => {
+    const c = value / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+}
+
+/** Contrast ratio of two opaque colours (WCAG 2): 1 to 21. */
+export function contrastRatio(a: TvColor, b: TvColor): number {
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (light + 0.05) / (dark + 0.05);
+}

@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { css } from '../look/tv_color';
 import { APP_TITLE } from './app_title';
+import { FocusLayer } from './focus/focus_layer';
 import { InitializationView } from './screens/home/initialization_view';
 import { TvStage } from './tv_stage';
 import { TV_FONT_FAMILY, TvTheme, themeCssVariables } from './tv_theme';
@@ -26,9 +27,12 @@ export function StartUpFailure({ detail = null }: { detail?: string | null }) {
         display: 'flex',
       }}
     >
-      <main data-testid="start-up-failed" style={{ flex: 1, display: 'flex' }}>
-        <InitializationView timedOut detail={detail} />
-      </main>
+      {/* A focus scope of its own: the view's try-again button takes the remote's focus. */}
+      <FocusLayer>
+        <main data-testid="start-up-failed" style={{ position: 'absolute', inset: 0, display: 'flex' }}>
+          <InitializationView timedOut detail={detail} />
+        </main>
+      </FocusLayer>
     </TvStage>
   );
 }

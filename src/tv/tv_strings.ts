@@ -9,4 +9,6 @@ export const TvStrings = {
   serverLabel: (name: string, country: string, delayText: string, isCurrent: boolean): string =>
     `${name}, ${country}, ${delayText}${isCurrent ? ', ချိတ်ဆက်ထားသည်' : ''}`,
   delayMs: (ms: number): string => `${ms} မီလီစက္ကန့်`,
+  /** The focused row's place in the server list, beside its count: "4 / 1000". */
+  listPosition: (position: number, count: number): string => `${position} / ${count}`,
 } as const;

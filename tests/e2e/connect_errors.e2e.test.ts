@@ -8,7 +8,7 @@ import { parseFromUrl, socksInboundPort } from '../../src/platform/proxy_core/in
 import { LocalDateTime } from '../../src/util/date_time';
 import { type OperatorStandIn, startOperatorStandIn } from './operator_standin';
 import { RemoteControl } from './pages/remote_control';
-import { TV_VIEWPORT } from './support/browser';
+import { TV_SCREEN } from './support/browser';
 import { LOCAL_VLESS_UUID, type SeededApp, startSeededApp } from './support/seeded_app';
 
 const CONNECT_LABEL = 'VPN ချိတ်ဆက်ရန်';
@@ -61,7 +61,7 @@ describe('connect failures over the real host and v2ray', () => {
       apiBaseUrl: operator.url,
       preferences: { vpn_servers: [refusedServerJson()] },
     });
-    page = await app.browser.newPage({ viewport: TV_VIEWPORT });
+    page = await app.browser.newPage(TV_SCREEN);
     page.on('pageerror', (error) => pageErrors.push(error.message));
     await page.goto(`${app.host.url}/`);
     await page.getByTestId('home-ready').waitFor({ timeout: 30_000 });

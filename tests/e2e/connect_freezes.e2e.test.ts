@@ -14,7 +14,7 @@ import {
 import { type OperatorStandIn, startOperatorStandIn } from './operator_standin';
 import { RemoteControl } from './pages/remote_control';
 import { buildApp } from './support/app_build';
-import { launchChromium, TV_VIEWPORT } from './support/browser';
+import { launchChromium, TV_SCREEN } from './support/browser';
 import { freePort } from './support/free_ports';
 import { freeze, programOf, thaw, waitForChild } from './support/process_tree';
 import { REPO_ROOT } from './support/processes';
@@ -74,7 +74,7 @@ describe('freezes and kills around a connect', () => {
       env: { ORVANE_DELAY_TEST_URL: web.url('/generate_204') },
     });
     browser = await launchChromium();
-    page = await browser.newPage({ viewport: TV_VIEWPORT });
+    page = await browser.newPage(TV_SCREEN);
     page.on('pageerror', (error) => pageErrors.push(error.message));
     await page.goto(host.pageUrl);
     await page.getByTestId('home-ready').waitFor({ timeout: 30_000 });

@@ -12,7 +12,7 @@ import { HomeTexts } from '../../src/tv/screens/home/home_texts';
 import { type OperatorStandIn, startOperatorStandIn } from './operator_standin';
 import { DialogTexts } from './pages/dialogs_page';
 import { RemoteControl } from './pages/remote_control';
-import { launchChromium, TV_VIEWPORT } from './support/browser';
+import { launchChromium, TV_SCREEN } from './support/browser';
 import { type SeededApp, startSeededApp } from './support/seeded_app';
 
 const OPERATOR_KEY = randomBytes(32).toString('hex');
@@ -84,7 +84,7 @@ describe('set-up mistakes, named on the page and in the terminal', () => {
     ],
   ])('%s', async (_name, settings, meanwhile, pageDetail, terminalLine) => {
     app = await startSeededApp({ apiBaseUrl: operator.url, preferences: {}, env: await settings() });
-    page = await app.browser.newPage({ viewport: TV_VIEWPORT });
+    page = await app.browser.newPage(TV_SCREEN);
     await page.goto(app.host.pageUrl);
     await page.getByTestId('home-ready').waitFor({ timeout: 30_000 });
     await meanwhile();
@@ -127,11 +127,11 @@ describe('set-up mistakes, named on the page and in the terminal', () => {
       try {
         const url = address(app.host.pageUrl, app.host.url);
         if (usedBefore) {
-          const first = await (await bare.newContext({ viewport: TV_VIEWPORT })).newPage();
+          const first = await (await bare.newContext(TV_SCREEN)).newPage();
           await first.goto(url);
           await first.getByTestId('home-ready').waitFor({ timeout: 30_000 });
         }
-        const tab = await (await bare.newContext({ viewport: TV_VIEWPORT })).newPage();
+        const tab = await (await bare.newContext(TV_SCREEN)).newPage();
         await tab.goto(url);
         const view = tab.getByTestId('start-up-failed');
         await view.waitFor({ timeout: 20_000 });

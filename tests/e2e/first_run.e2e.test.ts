@@ -11,7 +11,7 @@ import { DEMO_EXIT_ALLOW_ENV, portOpen } from '../../operator/demo_servers';
 import { socksInboundPort } from '../../src/platform/proxy_core/index';
 import { AdsPage } from './pages/ads_page';
 import { readBridgeSecret } from './support/bridge_secrets';
-import { launchChromium, TV_VIEWPORT } from './support/browser';
+import { launchChromium, TV_SCREEN } from './support/browser';
 import { childProcesses, type FirstRun, runStartScript, startFirstRun } from './support/first_run';
 import { freePort, freePortRun } from './support/free_ports';
 import { REPO_ROOT } from './support/processes';
@@ -55,33 +55,6 @@ async function startTargetServer(): Promise<TargetServer> {
         server.close(() => resolve());
       }),
   };
-}
-
-/** The 1920×1080 screenshot scaled to 1280×720 by the browser itself, as PNG bytes. */
-async function scaledScreenshot(browser: Browser, page: Page): Promise<Buffer> {
-  const full = await page.screenshot({ type: 'png' });
-  const scaler = await browser.newPage({ viewport: { width: 1280, height: 720 } });
-  try {
-    const dataUrl = await scaler.evaluate(
-      async (source) => {
-        const image = new Image();
-        image.src = source;
-        await image.decode();
-        const canvas = document.createElement('canvas');
-        canvas.width = 1280;
-        canvas.height = 720;
-        const context = canvas.getContext('2d');
-        if (context === null) throw new Error('no 2d canvas');
-        context.imageSmoothingQuality = 'high';
-        context.drawImage(image, 0, 0, 1280, 720);
-        return canvas.toDataURL('image/png');
-      },
-      `data:image/png;base64,${full.toString('base64')}`,
-    );
-    return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
-  } finally {
-    await scaler.close();
-  }
 }
 
 // One build for both runs: the second start finds it up to date. The built-in API address
@@ -137,7 +110,7 @@ describe('first run: npm start on one machine, from a pending device to a tunnel
     });
     // The newcomer's browser knows nothing but the address start.sh printed.
     browser = await launchChromium({ bridgeSecrets: false });
-    page = await browser.newPage({ viewport: TV_VIEWPORT });
+    page = await browser.newPage(TV_SCREEN);
     page.on('pageerror', (error) => pageErrors.push(error.message));
   });
 
@@ -195,13 +168,14 @@ describe('first run: npm start on one machine, from a pending device to a tunnel
     await key('Enter');
     const dialog = page.getByRole('dialog');
     await dialog.getByText(DEVICE_ACCESS_TITLE, { exact: true }).waitFor({ timeout: 20_000 });
-    expect(await dialog.textContent()).toContain(deviceId);
+    // Shown in groups of four for reading aloud.
+    expect((await dialog.textContent())?.replace(/\s/g, '')).toContain(deviceId);
     await key('Escape');
     await expect.poll(() => dialog.count()).toBe(0);
   });
 
   it('opens nothing with the printed address a second time, in a tab that never paired', async () => {
-    const context = await browser.newContext({ viewport: TV_VIEWPORT });
+    const context = await browser.newContext(TV_SCREEN);
     try {
       const second = await context.newPage();
       await second.goto(run.pageUrl);
@@ -250,8 +224,9 @@ describe('first run: npm start on one machine, from a pending device to a tunnel
     expect(caller).toContain('-config');
     expect(config.startsWith(path.join(run.operatorData, 'demo') + path.sep)).toBe(true);
 
-    // The README's picture: written when missing or asked for, so test runs leave docs/ alone.
-    const picture = await scaledScreenshot(browser, page);
+    // The README's picture, as a 1080p TV shows it: written when missing or asked for, so test
+    // runs leave docs/ alone.
+    const picture = await page.screenshot({ type: 'png' });
     await mkdir(path.join(REPO_ROOT, 'test-results'), { recursive: true });
     await writeFile(path.join(REPO_ROOT, 'test-results', 'first-run-home.png'), picture);
     if (!existsSync(SCREENSHOT) || process.env.ORVANE_UPDATE_SCREENSHOTS === '1') {

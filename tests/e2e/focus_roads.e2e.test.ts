@@ -9,6 +9,7 @@ import { HomePage } from './pages/home_page';
 import { RemoteControl } from './pages/remote_control';
 import { SettingsLabels, SettingsPage } from './pages/settings_page';
 import { focusViolation, watchConsole } from './support/focus_invariant';
+import { contrastViolations } from './support/legibility';
 import { type OperatorStack, startOperatorStack } from './support/operator_stack';
 import { REPO_ROOT } from './support/processes';
 import { compareWithReference } from './support/screenshot_reference';
@@ -20,9 +21,9 @@ const OPEN_SETTINGS = SettingsLabels.openSettings;
 const MORE_INFO = 'More Info';
 const DEVICE_ACCESS_TITLE = 'စက်ပစ္စည်း ဝင်ရောက်ခွင့်';
 const REFRESH_DONE_TITLE = 'ဆာဗာ ပြန်ရယူမှု ပြီးပါပြီ';
-// What changes from run to run: the device's identifier and name (the scrolling text stands still
+// What changes from run to run: the device's identifier (and its QR code) and name (the scrolling text stands still
 // for the picture).
-const BLANKED = ['[data-device-id]', '[data-device-name]'];
+const BLANKED = ['[data-device-id]', '[data-device-id-qr]', '[data-device-name]'];
 
 interface Box {
   left: number;
@@ -129,8 +130,10 @@ describe('the focus on every road of the remote', () => {
   });
 
   it('shows the device access dialog and gives the focus back on closing', async () => {
+    // Left goes to the nearest control of the connection panel, the connect action or the device
+    // row below it, as the panels' heights fall.
     await key('ArrowLeft');
-    expect(await ui.focusedKey()).toBe(PRIMARY);
+    await ui.moveUntil('ArrowUp', async () => (await ui.focusedKey()) === PRIMARY, 'the connect action', 1);
     await ui.press('Enter');
     const dialog = page.getByRole('dialog').filter({ hasText: DEVICE_ACCESS_TITLE });
     await dialog.waitFor({ timeout: 20_000 });
@@ -216,6 +219,8 @@ describe('the focus on every road of the remote', () => {
       expect(apart, label).toBe(true);
     }
     expect(await focusViolation(page)).toBeNull();
+    expect(await contrastViolations(page)).toEqual([]);
+    await matchesReference('push-card-1080p');
     await card.waitFor({ state: 'detached', timeout: 20_000 });
   });
 
@@ -257,12 +262,19 @@ describe('the focus on every road of the remote', () => {
     await key('ArrowLeft');
     expect(await ui.focusedKey()).toBe(PRIMARY);
     await ui.settled();
-    const marks = await page.evaluate(() =>
-      [...document.querySelectorAll('[data-focus-ring]')]
-        .filter((ring) => Number(getComputedStyle(ring).opacity) > 0)
-        .map((ring) => ring.parentElement?.getAttribute('data-focus-key') ?? null),
+    // One halo shows, over the connect action; the current row keeps its own 1-wide border.
+    const halos = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('[data-focus-halo]')]
+        .filter((halo) => Number(getComputedStyle(halo).opacity) > 0)
+        .map((halo) => halo.getBoundingClientRect().toJSON() as DOMRect),
     );
-    expect(marks).toEqual([PRIMARY]);
+    expect(halos).toHaveLength(1);
+    const primary = await boxOf(`[data-focus-key="${PRIMARY}"]`);
+    const halo = halos[0] as DOMRect;
+    expect(halo.left).toBeLessThan(primary.left);
+    expect(halo.right).toBeGreaterThan(primary.right);
+    expect(halo.top).toBeLessThan(primary.top);
+    expect(halo.bottom).toBeGreaterThan(primary.bottom);
     const current = await page
       .locator('[data-focus-key^="tv-server-"][data-selected="true"]')
       .evaluate((node) => ({
@@ -293,16 +305,21 @@ describe('the focus on every road of the remote', () => {
     await matchesReference('settings');
     await docsPicture('settings');
 
+    const shownHalo = () =>
+      page.evaluate(() => {
+        const halo = [...document.querySelectorAll<HTMLElement>('[data-focus-halo]')].find(
+          (node) => getComputedStyle(node).opacity === '1',
+        );
+        return halo === undefined
+          ? null
+          : { width: getComputedStyle(halo).borderTopWidth, color: getComputedStyle(halo).borderTopColor };
+      });
+    const rowRing = await shownHalo();
     await ui.moveTo(SettingsLabels.dnsField, 'ArrowDown', 3);
     await ui.settled();
-    const ring = await page.locator('[data-tv-text-field] [data-focus-ring]').evaluate((node) => ({
-      width: getComputedStyle(node).borderTopWidth,
-      shown: getComputedStyle(node).opacity,
-    }));
-    const buttonRing = await page
-      .locator(`[aria-label="${SettingsLabels.adGuard}"] [data-focus-ring]`)
-      .evaluate((node) => getComputedStyle(node).borderTopWidth);
-    expect(ring).toEqual({ width: buttonRing, shown: '1' });
+    const fieldRing = await shownHalo();
+    expect(fieldRing).toEqual(rowRing);
+    expect(fieldRing?.width).toBe('3px');
   });
 
   it('settings: Back while typing in the DNS field keeps the page and the typed text', async () => {
@@ -331,7 +348,9 @@ describe('the focus on every road of the remote', () => {
     expect(await focusViolation(page)).toBeNull();
     // Select acts on the focused control straight away.
     expect(await ui.focusedLabel()).toBe(SettingsLabels.addDomain);
+    // The edits are not saved: Back asks first.
     await key('Escape');
+    await settings.leaveWithoutSaving();
     await settings.root.waitFor({ state: 'detached' });
   });
 

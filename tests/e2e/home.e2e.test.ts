@@ -13,7 +13,7 @@ import {
 } from '../../host/proxy_core/testing/int_test_support';
 import { socksInboundPort } from '../../src/platform/proxy_core/index';
 import { buildApp } from './support/app_build';
-import { launchChromium, TV_VIEWPORT } from './support/browser';
+import { launchChromium, TV_SCREEN } from './support/browser';
 import { type DeviceHost, startDeviceHost } from './support/device_host';
 import { listenOnLoopback } from './support/loopback_server';
 import { REPO_ROOT } from './support/processes';
@@ -144,7 +144,7 @@ describe('home screen over the real host and v2ray', () => {
       env: { ORVANE_DELAY_TEST_URL: web.url('/generate_204') },
     });
     browser = await launchChromium();
-    page = await browser.newPage({ viewport: TV_VIEWPORT });
+    page = await browser.newPage(TV_SCREEN);
     page.on('pageerror', (error) => pageErrors.push(error.message));
     await page.goto(`${host.url}/`);
     await page.getByTestId('home-ready').waitFor({ timeout: 30_000 });

@@ -15,7 +15,7 @@ import { DialogsPage, DialogTexts } from './pages/dialogs_page';
 import { SettingsLabels, SettingsPage } from './pages/settings_page';
 import { buildApp } from './support/app_build';
 import { readBridgeSecret } from './support/bridge_secrets';
-import { launchChromium, TV_VIEWPORT } from './support/browser';
+import { launchChromium, TV_SCREEN } from './support/browser';
 import { freePort } from './support/free_ports';
 import { REPO_ROOT } from './support/processes';
 import { type HostLaunch, launchHost } from './support/restartable_host';
@@ -83,7 +83,7 @@ describe('device host killed and started again while the app is open', () => {
     port = await freePort();
     await host();
     browser = await launchChromium();
-    page = await browser.newPage({ viewport: TV_VIEWPORT });
+    page = await browser.newPage(TV_SCREEN);
     page.on('pageerror', (error) => pageErrors.push(error.message));
     page.on('load', () => (loads += 1));
     ui = new SettingsPage(page);

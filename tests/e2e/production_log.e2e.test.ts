@@ -9,7 +9,7 @@ import { DialogsPage, DialogTexts } from './pages/dialogs_page';
 import { SettingsPage } from './pages/settings_page';
 import { buildApp } from './support/app_build';
 import { type HostAndBrowser, startHostAndBrowser } from './support/app_session';
-import { TV_VIEWPORT } from './support/browser';
+import { TV_SCREEN } from './support/browser';
 import { listenOnLoopback } from './support/loopback_server';
 import { REPO_ROOT, runNode } from './support/processes';
 import { savedServerJson, seedPreferences } from './support/seeded_app';
@@ -163,7 +163,7 @@ interface Recorded {
 /** Launch, device dialog, a server refresh, a connect attempt and the settings page, by key. */
 async function walkTheApp(app: HostAndBrowser, operator: FailingOperator): Promise<Recorded> {
   const recorded: Recorded = { console: [], pageErrors: [] };
-  const page: Page = await app.browser.newPage({ viewport: TV_VIEWPORT });
+  const page: Page = await app.browser.newPage(TV_SCREEN);
   page.on('console', (message) => recorded.console.push({ type: message.type(), text: message.text() }));
   page.on('pageerror', (error) => recorded.pageErrors.push(error.message));
   const seen = (route: string) => operator.requests.filter((r) => r === route).length;

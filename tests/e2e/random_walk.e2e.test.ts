@@ -149,7 +149,16 @@ describe('a seeded random walk of the remote over every screen and dialog', () =
           const key = keyFor(random);
           pressed.push(key);
           await ui.press(key);
-          const violation = (await startedOver()) ?? (await focusViolation(page)) ?? faults[0] ?? null;
+          // The screen as it rests: a row being glided into view may stand past the edge for the
+          // 140 ms of its glide, which on the TV's 540 pixels is a row's height, and heads-up
+          // cards make way once the focused control has come to rest.
+          let violation = (await startedOver()) ?? (await focusViolation(page)) ?? faults[0] ?? null;
+          if (violation !== null && faults.length === 0) {
+            // The glide's end, and the heads-up cards' second look at where the focus came to rest.
+            await ui.settled();
+            await page.waitForTimeout(250);
+            violation = (await startedOver()) ?? (await focusViolation(page)) ?? faults[0] ?? null;
+          }
           visited.add(await screenOnTop(page));
           if (violation !== null) {
             const controls = await page.evaluate(() =>

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encryptPayload } from '../../native/encrypt';
 import { type OperatorStandIn, startOperatorStandIn } from './operator_standin';
 import { SettingsLabels, SettingsPage } from './pages/settings_page';
-import { TV_VIEWPORT } from './support/browser';
+import { TV_SCREEN } from './support/browser';
 import { LOCAL_VLESS_UUID, type SeededApp, startSeededApp } from './support/seeded_app';
 
 const KEY = randomBytes(32).toString('hex');
@@ -54,7 +54,7 @@ describe('server refresh outcomes over the real host and native decryption', () 
       preferences: {},
       env: { ORVANE_PAYLOAD_KEY: KEY, ORVANE_PAYLOAD_KEY_FILE: '' },
     });
-    page = await app.browser.newPage({ viewport: TV_VIEWPORT });
+    page = await app.browser.newPage(TV_SCREEN);
     page.on('pageerror', (error) => pageErrors.push(error.message));
     await page.goto(`${app.host.url}/`);
     await page.getByTestId('home-ready').waitFor({ timeout: 30_000 });

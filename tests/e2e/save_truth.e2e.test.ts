@@ -19,7 +19,7 @@ import { mountSmallTmpfs, type SmallTmpfs } from '../support/small_tmpfs';
 import { type OperatorStandIn, startOperatorStandIn } from './operator_standin';
 import { SettingsLabels, SettingsPage } from './pages/settings_page';
 import { buildApp } from './support/app_build';
-import { launchChromium, TV_VIEWPORT } from './support/browser';
+import { launchChromium, TV_SCREEN } from './support/browser';
 import { freePort } from './support/free_ports';
 import { freeze, thaw } from './support/process_tree';
 import { type HostLaunch, launchHost } from './support/restartable_host';
@@ -96,7 +96,7 @@ describe.runIf(process.getuid?.() === 0)('settings saves that stay true', () => 
       env: { ORVANE_DELAY_TEST_URL: web.url('/generate_204') },
     });
     browser = await launchChromium();
-    page = await browser.newPage({ viewport: TV_VIEWPORT });
+    page = await browser.newPage(TV_SCREEN);
     page.on('pageerror', (error) => pageErrors.push(error.message));
     page.on('websocket', (socket) =>
       socket.on('framesent', ({ payload }) => {
@@ -152,7 +152,9 @@ describe.runIf(process.getuid?.() === 0)('settings saves that stay true', () => 
       expect(await dialog().innerText()).toContain(SettingsTexts.saveFailedTitle);
       await ui.press('Escape');
       await dialog().waitFor({ state: 'detached' });
+      // The change is not saved: Back asks first.
       await ui.press('Escape');
+      await ui.leaveWithoutSaving();
       await ui.root.waitFor({ state: 'detached' });
       // Reopened, the page shows what is stored.
       await backToConnect();

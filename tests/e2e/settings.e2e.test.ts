@@ -14,7 +14,7 @@ import { socksInboundPort } from '../../src/platform/proxy_core/index';
 import { type LoopbackDns, startLoopbackDns } from '../support/loopback_dns';
 import { type OperatorStandIn, startOperatorStandIn } from './operator_standin';
 import { SettingsLabels, SettingsPage } from './pages/settings_page';
-import { TV_VIEWPORT } from './support/browser';
+import { TV_SCREEN } from './support/browser';
 import { REPO_ROOT } from './support/processes';
 import { LOCAL_VLESS_UUID, type SeededApp, savedServerJson, startSeededApp } from './support/seeded_app';
 
@@ -93,7 +93,7 @@ describe('settings page over the real host, driven by the remote', () => {
       },
       env: { ORVANE_DELAY_TEST_URL: web.url('/generate_204') },
     });
-    page = await app.browser.newPage({ viewport: TV_VIEWPORT });
+    page = await app.browser.newPage(TV_SCREEN);
     page.on('pageerror', (error) => pageErrors.push(error.message));
     // The page's bridge calls go over the event socket, or over HTTP while it is down.
     page.on('request', (request) => {
@@ -137,7 +137,7 @@ describe('settings page over the real host, driven by the remote', () => {
     await settings.screenshot(path.join(SCREENSHOTS, 'settings-page.png'));
   });
 
-  it('Back after editing the DNS and adding a domain saves nothing', async () => {
+  it('Back after editing the DNS and adding a domain asks first; leaving without saving saves nothing', async () => {
     await settings.typeDns(TYPED_DNS);
     await settings.addDomain(TYPED_DOMAIN);
     await expect.poll(() => settings.domainRows.count()).toBe(1);
@@ -148,6 +148,7 @@ describe('settings page over the real host, driven by the remote', () => {
 
     // Backspace is Back too, away from a text field.
     await settings.press('Backspace');
+    await settings.leaveWithoutSaving();
     await settings.root.waitFor({ state: 'detached' });
     expect(await storedSettings()).toBe(JSON.stringify(STORED.toJson()));
     expect(await statusText()).toBe(NOT_CONNECTED);

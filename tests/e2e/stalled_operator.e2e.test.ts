@@ -8,7 +8,7 @@ import { type StallingProxy, type StallMode, startStallingProxy } from '../suppo
 import { type OperatorStandIn, startOperatorStandIn } from './operator_standin';
 import { DialogTexts } from './pages/dialogs_page';
 import { RemoteControl } from './pages/remote_control';
-import { TV_VIEWPORT } from './support/browser';
+import { TV_SCREEN } from './support/browser';
 import { freePort } from './support/free_ports';
 import { type SeededApp, savedServerJson, startSeededApp } from './support/seeded_app';
 
@@ -37,7 +37,7 @@ describe('a stalled operator', () => {
       apiBaseUrl: proxy.url,
       preferences: { vpn_servers: [savedServerJson('s1', 'Nowhere', await freePort())] },
     });
-    page = await app.browser.newPage({ viewport: TV_VIEWPORT });
+    page = await app.browser.newPage(TV_SCREEN);
     page.on('pageerror', (error) => pageErrors.push(error.message));
     await page.goto(app.host.pageUrl);
     await page.getByTestId('home-ready').waitFor({ timeout: 30_000 });

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TvStrings } from '../../src/tv/tv_strings';
 import { type OperatorStandIn, startOperatorStandIn } from './operator_standin';
-import { TV_VIEWPORT } from './support/browser';
+import { TV_SCREEN } from './support/browser';
 import { type SeededApp, savedServerJson, startSeededApp } from './support/seeded_app';
 
 const PRIMARY = 'tv-primary-connection-action';
@@ -24,7 +24,7 @@ const PROBE = `(() => {
     const focused = document.querySelector('[data-focused="true"]');
     if (focused === null || focused.getAttribute('data-focus-key') !== '${PRIMARY}') return;
     observer.disconnect();
-    seen.count = document.querySelector('[data-testid="home-server-panel"] h2 + span')?.textContent ?? null;
+    seen.count = document.querySelector('[data-testid="home-server-count"]')?.textContent ?? null;
     seen.loading = document.querySelector('[data-testid="home-servers-loading"]') !== null;
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
@@ -75,7 +75,7 @@ describe('the start', () => {
 
 /** A cold start in a fresh context; what it fetched before the connect action was drawn with the focus. */
 async function visit() {
-  const context = await app.browser.newContext({ viewport: TV_VIEWPORT });
+  const context = await app.browser.newContext(TV_SCREEN);
   try {
     const page = await context.newPage();
     await page.addInitScript({ content: PROBE });
@@ -120,7 +120,7 @@ async function visit() {
           }
         ).__start,
     );
-    const finalCount = await page.locator('[data-testid="home-server-panel"] h2 + span').textContent();
+    const finalCount = await page.getByTestId('home-server-count').textContent();
     const all = await scripts();
     const before = all.filter((script) => script.startTime < start.drawnAt);
     const html = await readFile(path.join(app.distDir, 'index.html'), 'utf8');

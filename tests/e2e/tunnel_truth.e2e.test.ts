@@ -20,7 +20,7 @@ import { INIT_FAILED_HINT, INIT_FAILED_TITLE } from '../../src/tv/screens/home/i
 import { HOST_LOST_TEXT } from '../../src/tv/widgets/host_status_banner';
 import { type OperatorStandIn, startOperatorStandIn } from './operator_standin';
 import { buildApp } from './support/app_build';
-import { launchChromium, TV_VIEWPORT } from './support/browser';
+import { launchChromium, TV_SCREEN } from './support/browser';
 import { freePort } from './support/free_ports';
 import { REPO_ROOT } from './support/processes';
 import { type HostLaunch, launchHost } from './support/restartable_host';
@@ -106,7 +106,7 @@ describe('the tunnel as the viewer sees it', () => {
     host = await launchHost({ port, distDir, dataDir });
     hostUrl = `http://127.0.0.1:${port}/`;
     browser = await launchChromium();
-    page = await browser.newPage({ viewport: TV_VIEWPORT });
+    page = await browser.newPage(TV_SCREEN);
     page.on('pageerror', (error) => pageErrors.push(error.message));
     await mkdir(SCREENSHOTS, { recursive: true });
   }, 240_000);
@@ -124,7 +124,7 @@ describe('the tunnel as the viewer sees it', () => {
     // The same build served by a plain file server: no bridge token, no host.
     let files: StaticServer | null = null;
     const errors: string[] = [];
-    const orphan = await browser.newPage({ viewport: TV_VIEWPORT });
+    const orphan = await browser.newPage(TV_SCREEN);
     try {
       files = await serveStatic(distDir);
       orphan.on('pageerror', (error) => errors.push(error.message));

@@ -1,18 +1,23 @@
 import { type CSSProperties, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { type HeadsUpCardEntry, type HeadsUpStore, headsUpStore } from './heads_up_store';
 
-const EDGE = 24;
-const WIDTH = 380;
+// The band a TV may crop at its top and bottom edges (5 % of the 540 logical pixels), and a little.
+const EDGE = 28;
+const WIDTH = 300;
+// A move and the glide that brings its control into view are over by then.
+const SETTLED_MS = 200;
+// Past the back button's place (48 of margin, 64 wide, 20 of gap): over the page title, where no
+// screen has a control on the TV's 960 logical pixels.
+const LEFT = 132;
 
 type Place = 'top' | 'bottom';
 
-// Centred at the top, over the header line's free middle, where no screen has a control (the title
-// is on the left, the actions on the right); moved to the bottom while the focus is beneath it.
+// At the top over the page title, where no screen has a control (the back button is on its left,
+// the actions on the right); moved to the bottom while the focus is beneath it.
 const hostStyle = (place: Place): CSSProperties => ({
   position: 'fixed',
   ...(place === 'top' ? { top: EDGE } : { bottom: EDGE }),
-  left: '50%',
-  transform: 'translateX(-50%)',
+  left: LEFT,
   zIndex: 10_000,
   display: 'flex',
   flexDirection: place === 'top' ? 'column' : 'column-reverse',
@@ -55,14 +60,9 @@ const overlaps = (a: Box, b: Box) =>
   a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
 
 /** Where the cards go: at the top unless the focused element lies beneath the stack there. */
-export function placeFor(
-  focused: Box | null,
-  stackHeight: number,
-  viewport: { width: number; height: number },
-): Place {
+export function placeFor(focused: Box | null, stackHeight: number): Place {
   if (focused === null) return 'top';
-  const left = (viewport.width - WIDTH) / 2;
-  const top: Box = { left, right: left + WIDTH, top: EDGE, bottom: EDGE + stackHeight };
+  const top: Box = { left: LEFT, right: LEFT + WIDTH, top: EDGE, bottom: EDGE + stackHeight };
   return overlaps(focused, top) ? 'bottom' : 'top';
 }
 
@@ -80,20 +80,27 @@ export function HeadsUpCardHost({ store = headsUpStore }: { store?: HeadsUpStore
     const update = () => {
       const focused = node.ownerDocument.querySelector('[data-focused="true"]');
       const box = focused?.getBoundingClientRect() ?? null;
-      const view = node.ownerDocument.defaultView;
-      setPlace(
-        placeFor(box, node.offsetHeight, { width: view?.innerWidth ?? 0, height: view?.innerHeight ?? 0 }),
-      );
+      setPlace(placeFor(box, node.offsetHeight));
     };
     update();
     if (typeof MutationObserver === 'undefined') return;
-    const observer = new MutationObserver(update);
+    // Again once the move has ended: a page brings the newly focused control into view by a glide
+    // after the move, which may take it under the cards.
+    let again: ReturnType<typeof setTimeout> | undefined;
+    const observer = new MutationObserver(() => {
+      update();
+      clearTimeout(again);
+      again = setTimeout(update, SETTLED_MS);
+    });
     observer.observe(node.ownerDocument.body, {
       subtree: true,
       attributes: true,
       attributeFilter: ['data-focused'],
     });
-    return () => observer.disconnect();
+    return () => {
+      observer.disconnect();
+      clearTimeout(again);
+    };
   }, [count]);
 
   return (

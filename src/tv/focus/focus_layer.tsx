@@ -1,6 +1,7 @@
 import { FocusContext, type NextFocusResolver, useFocusable } from '@noriginmedia/norigin-spatial-navigation';
 import { type CSSProperties, createContext, type ReactNode, useContext, useEffect } from 'react';
 import { isDirectionName } from '../keys/remote_keys';
+import { FocusHalo, haloHostProps } from './focus_halo';
 import { FOCUS_ANCHOR_ATTRIBUTE, focusLayers } from './focus_layers';
 import { nextInDirection } from './sections';
 import { startSpatialNavigation } from './spatial_navigation';
@@ -72,9 +73,11 @@ export function FocusLayer({ children, open = true, covered = false, style, clas
           inert={!open || covered}
           aria-hidden={covered ? true : undefined}
           data-tv-layer={focusKey}
+          {...haloHostProps}
         >
           {children}
           <LayerAnchor focusKey={anchorKey} />
+          <FocusHalo />
         </div>
       </LayerContext.Provider>
     </FocusContext.Provider>

@@ -56,6 +56,20 @@ function showsThroughClip(node: Element, box: Box, frames: Map<Element, Box>): b
   return box.bottom > frame.top && box.top < frame.bottom && box.right > frame.left && box.left < frame.right;
 }
 
+/**
+ * Panels that know where the focus should come back in (a list: the row it left), asked when a
+ * left or right key crosses into them from another panel.
+ */
+const entries = new WeakMap<Element, () => string | null>();
+
+/** `entry` names the control a left or right key coming into `section` lands on, while it shows. */
+export function registerSectionEntry(section: Element, entry: () => string | null): () => void {
+  entries.set(section, entry);
+  return () => {
+    if (entries.get(section) === entry) entries.delete(section);
+  };
+}
+
 function holderOf(siblings: readonly FocusableComponent[]): Element | null {
   const layer = (siblings[0]?.node as Element | undefined)?.closest(LAYER_SELECTOR);
   return layer?.querySelector(':scope > [data-tv-focus-anchor]') ?? null;
@@ -136,7 +150,12 @@ export function nextInDirection(
   const outside = ahead.filter(
     (sibling) => !section.contains(sibling.node) && beyond(boxOfSibling(sibling), edge, direction),
   );
-  return outside.length > 0 ? sort(outside) : null;
+  const next = outside.length > 0 ? sort(outside) : null;
+  if (next === null || (direction !== 'left' && direction !== 'right')) return next;
+  // Back into a panel that remembers its place: the control it names, if that one shows.
+  const target = sectionOf(next.node as Element);
+  const remembered = target === null ? null : entries.get(target)?.();
+  return outside.find((sibling) => sibling.focusKey === remembered) ?? next;
 }
 
 /** Where a focused element was in its panel, read while it is still shown. */

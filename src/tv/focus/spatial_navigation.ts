@@ -8,6 +8,7 @@ import {
 import { endKeyHold, noteDirectionKey } from '../keys/held_key';
 import { type Direction, isDirection, isEditable, listenToRemoteKeys } from '../keys/remote_keys';
 import { afterFrameDrawn } from './after_frame_drawn';
+import { focusHaloLeaving, showFocusHalo } from './focus_halo';
 import { LazyLayout } from './lazy_layout';
 
 type Action = () => void;
@@ -67,12 +68,15 @@ class RemoteKeyAdapter extends GetBoundingClientRectAdapter {
     if (node === undefined) return;
     focusedNode = node;
     node.setAttribute('data-focused', 'true');
+    showFocusHalo(node);
     giveDomFocus(node);
   };
 
   override blurNode = (component: FocusableComponent) => {
     if (focusedNode === component.node) focusedNode = null;
-    component.node?.removeAttribute('data-focused');
+    const node = component.node as HTMLElement | undefined;
+    node?.removeAttribute('data-focused');
+    if (node !== undefined) focusHaloLeaving(node);
   };
 
   override addEventListeners({ keyDown, keyUp }: AddEventListenersOptions): void {

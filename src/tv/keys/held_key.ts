@@ -3,8 +3,8 @@
  * held, each step is drawn at once, without the focus's fade, growth and glide: each would be cut
  * short by the next step after a fraction of its length, and starting them again on every repeat
  * costs a TV's slow processor more time than the repeats leave it, so steps would fall behind the
- * keys. A single press, and the press that starts a hold, keep them. The mark sits on the document
- * element, where the focus look's rules see it.
+ * keys. A single press, and the press that starts a hold, keep them. The mark also sits on the
+ * document element, for whoever looks at the page.
  */
 const HELD_ATTRIBUTE = 'data-tv-key-held';
 // A release that never arrives (the page lost the key meanwhile) ends the hold after this long.
@@ -36,9 +36,3 @@ export function endKeyHold(): void {
 }
 
 export const keyHeld = (): boolean => held;
-
-/** The focus look's rules for a held key: every step at once. */
-export const HELD_KEY_RULES = `
-[${HELD_ATTRIBUTE}] [data-tv-focusable],
-[${HELD_ATTRIBUTE}] [data-tv-focusable] > [data-focus-ring] { transition: none !important; }
-`;

@@ -31,6 +31,10 @@ export interface NavigatorHandle {
 interface RouteHandle {
   /** Closes this route; nothing happens for the root page. */
   close(): void;
+  /** Back on this route, as its back button gives it: asks its back guard first. */
+  back(): void;
+  /** Asks `guard` first on every Back of this route (see `RouteStack.guardBack`). */
+  guardBack(guard: () => boolean): () => void;
   isRoot: boolean;
 }
 
@@ -69,7 +73,12 @@ const barrierStyle: CSSProperties = {
 
 function RouteView({ route, stack, covered }: { route: Route; stack: RouteStack; covered: boolean }) {
   const routeHandle = useMemo<RouteHandle>(
-    () => ({ close: () => stack.close(route.id), isRoot: route.id === ROOT_ROUTE_ID }),
+    () => ({
+      close: () => stack.close(route.id),
+      back: () => void stack.backFrom(route.id),
+      guardBack: (guard: () => boolean) => stack.guardBack(route.id, guard),
+      isRoot: route.id === ROOT_ROUTE_ID,
+    }),
     [stack, route.id],
   );
   const content = useMemo(() => route.render(routeHandle.close), [route, routeHandle]);

@@ -26,6 +26,7 @@ export const ROOT_ROUTE_ID = 0;
 export class RouteStack {
   private routes: readonly Route[];
   private readonly resolvers = new Map<number, () => void>();
+  private readonly backGuards = new Map<number, () => boolean>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly subscribers = new Set<() => void>();
   private nextId = ROOT_ROUTE_ID + 1;
@@ -70,17 +71,36 @@ export class RouteStack {
     } else {
       this.set(this.routes.filter((r) => r.id !== id));
     }
+    this.backGuards.delete(id);
     const resolve = this.resolvers.get(id);
     this.resolvers.delete(id);
     resolve?.();
   }
 
+  /**
+   * What Back does on route `id` is first asked of `guard`: true when it has taken the Back
+   * itself (a page asking whether to save), false to let the route close. Gives a function that
+   * removes the guard.
+   */
+  guardBack(id: number, guard: () => boolean): () => void {
+    this.backGuards.set(id, guard);
+    return () => {
+      if (this.backGuards.get(id) === guard) this.backGuards.delete(id);
+    };
+  }
+
+  /** Back on route `id` (its back button, or the remote's Back while it is on top). */
+  backFrom(id: number): boolean {
+    const route = this.routes.find((r) => r.id === id);
+    if (route === undefined || route.closing || !route.dismissible) return false;
+    if (this.backGuards.get(id)?.() === true) return false;
+    this.close(id);
+    return true;
+  }
+
   /** The remote's Back: the top route decides. Returns whether a route was closed. */
   back(): boolean {
-    const top = this.top();
-    if (!top.dismissible) return false;
-    this.close(top.id);
-    return true;
+    return this.backFrom(this.top().id);
   }
 
   /** Stops the fade timers; routes still open are resolved so no caller waits for ever. */

@@ -28,6 +28,7 @@ export function TvHomeScreen() {
           state={state}
           onToggleConnection={() => void actions._toggleConnection()}
           onRefreshDeviceStatus={() => void actions._refreshDeviceStatus()}
+          compact={state._textAd !== null && state._bannerAd !== null}
         />
       }
       serverPanel={

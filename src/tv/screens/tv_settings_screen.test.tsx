@@ -126,11 +126,13 @@ describe('opening and leaving', () => {
     expect(document.activeElement).not.toBe(field);
     expect(focusedLabel()).toBe(T.dnsFieldLabel);
     expect(dnsField()?.value).toBe('9.9.9.9');
-    // Select types again; Back from there, then Back outside the field.
+    // Select types again; Back from there, then Back outside the field asks about the edit.
     await press('Enter');
     expect(document.activeElement).toBe(field);
     await press('Escape', {}, field);
     await press('Escape');
+    expect(page.closed).toBe(false);
+    await click(T.leaveWithoutSaving);
     expect(page.closed).toBe(true);
     expect(save).not.toHaveBeenCalled();
     expect(provider.settings).toBe(opened);
@@ -143,19 +145,68 @@ describe('opening and leaving', () => {
     expect(dnsField()?.value).toBe('1.1.1.1, 9.9.9.9');
   });
 
-  it.each(['Escape', 'back button'])('leaving with %s keeps the controller untouched', async (how) => {
+  const unsavedDialog = () =>
+    screen.queryAllByRole('dialog').filter((dialog) => dialog.textContent?.includes(T.unsavedTitle));
+  const goBack = async (how: string) => {
+    if (how === 'Escape') await press('Escape');
+    else await click('နောက်သို့');
+  };
+
+  it.each(['Escape', 'back button'])(
+    '%s with nothing changed leaves at once, asking nothing',
+    async (how) => {
+      const { provider, opened, page } = await openSettings();
+      // Changed and changed back: nothing to save.
+      await click(T.adGuardTitle);
+      await click(T.adGuardTitle);
+      await goBack(how);
+      expect(unsavedDialog()).toHaveLength(0);
+      expect(page.closed).toBe(true);
+      expect(provider.settings).toBe(opened);
+    },
+  );
+
+  it.each([
+    { how: 'Escape', answer: 'save' },
+    { how: 'Escape', answer: 'leave' },
+    { how: 'Escape', answer: 'Back' },
+    { how: 'back button', answer: 'save' },
+    { how: 'back button', answer: 'leave' },
+    { how: 'back button', answer: 'Back' },
+  ])('$how with changes asks to save them; the answer $answer', async ({ how, answer }) => {
     const { provider, opened, page } = await openSettings();
     const save = vi.spyOn(provider, 'saveSettings');
     await press('Enter');
-    await click(T.adGuardTitle);
-    await click(T.adGuardTitle);
     await typeDns('1.1.1.1');
     await addDomain('example.com');
-    if (how === 'Escape') await press('Escape');
-    else await click('နောက်သို့');
-    expect(page.closed).toBe(true);
-    expect(save).not.toHaveBeenCalled();
-    expect(provider.settings).toBe(opened);
+    await goBack(how);
+    expect(page.closed).toBe(false);
+    expect(unsavedDialog()).toHaveLength(1);
+    expect(focusedLabel()).toBe(T.save);
+    if (answer === 'save') await click(T.save);
+    else if (answer === 'leave') await click(T.leaveWithoutSaving);
+    else await press('Escape');
+    await settleProvider();
+    await settle();
+    expect(unsavedDialog()).toHaveLength(0);
+    if (answer === 'save') {
+      expect(page.closed).toBe(true);
+      expect(save).toHaveBeenCalledTimes(1);
+      expect(provider.settings.autoSelectBestServer).toBe(true);
+      expect(provider.settings.dnsServers).toEqual(['1.1.1.1']);
+      expect(provider.settings.directDomains).toEqual(['example.com']);
+    } else if (answer === 'leave') {
+      expect(page.closed).toBe(true);
+      expect(save).not.toHaveBeenCalled();
+      expect(provider.settings).toBe(opened);
+    } else {
+      // Back to the page, every edit still there.
+      expect(page.closed).toBe(false);
+      expect(save).not.toHaveBeenCalled();
+      expect(button(T.autoSelectTitle).getAttribute('aria-pressed')).toBe('true');
+      expect(dnsField()?.value).toBe('1.1.1.1');
+      expect(domainRows()).toEqual([TvStrings.removeDirectDomain('example.com')]);
+    }
   });
 });
 

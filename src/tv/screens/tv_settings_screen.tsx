@@ -1,3 +1,4 @@
+import { FocusHalo, haloHostProps } from '../focus/focus_halo';
 import { TvPage } from '../widgets/tv_page';
 import { SaveButton } from './settings/save_button';
 import {
@@ -27,7 +28,9 @@ export function TvSettingsScreen() {
       body={
         <div
           data-tv-settings-body="true"
+          {...haloHostProps}
           style={{
+            position: 'relative',
             flex: 1,
             minHeight: 0,
             overflowY: 'auto',
@@ -44,6 +47,8 @@ export function TvSettingsScreen() {
           <DnsSection page={page} />
           <RoutingSection page={page} />
           <RemoteServersSection page={page} />
+          {/* Slides with the sections when the page scrolls a row into view. */}
+          <FocusHalo />
         </div>
       }
     />

@@ -1,4 +1,3 @@
-import { HELD_KEY_RULES } from '../keys/held_key';
 import { FOCUS_LOOK_RULES } from './tv_focusable_look';
 
 let sheet: HTMLStyleElement | null = null;
@@ -8,6 +7,6 @@ export function installFocusLook(doc: Document = document): void {
   if (sheet?.isConnected && sheet.ownerDocument === doc) return;
   sheet = doc.createElement('style');
   sheet.setAttribute('data-tv-focus-look', 'true');
-  sheet.textContent = FOCUS_LOOK_RULES + HELD_KEY_RULES;
+  sheet.textContent = FOCUS_LOOK_RULES;
   doc.head.appendChild(sheet);
 }

@@ -48,7 +48,8 @@ async function open(show: (n: NavigatorHandle) => Promise<void>) {
 
 const dialog = () => screen.queryByRole('dialog');
 const PENDING = 'သင့်စက်ပစ္စည်းကို အက်ဒမင်မှ အတည်ပြုပေးရန် စောင့်ဆိုင်းနေပါသည်';
-const RED = 'rgb(239, 68, 68)';
+// The refusal's red as text, lightened from #EF4444 to read on the dialog.
+const RED = 'rgb(245, 140, 140)';
 const WHITE = 'rgb(255, 255, 255)';
 
 function approval(
@@ -157,7 +158,8 @@ describe('device access dialog', () => {
       await open(approval(new DeviceCheckResult(DeviceStatus.pending, false, ''), { deviceName }));
       expect(document.querySelector('[data-device-name="true"]') !== null).toBe(nameShown);
       const id = document.querySelector<HTMLElement>('[data-device-id="true"]') as HTMLElement;
-      expect(id.textContent).toBe('dev-1234');
+      // In groups of four, for reading aloud.
+      expect(id.textContent).toBe('dev- 1234');
       expect(id.style.color).toBe('rgb(255, 165, 0)');
       expect(id.style.fontWeight).toBe('700');
       expect(id.style.fontFamily).toContain('monospace');

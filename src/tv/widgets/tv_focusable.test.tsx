@@ -93,120 +93,163 @@ describe('pointer', () => {
   });
 });
 
+/**
+ * jsdom lays nothing out: each element's offsets are its inline left, top, width and height, and
+ * its offset parent is its parent, as the halo reads them.
+ */
+function offsetsFromInlineStyles() {
+  const px = (value: string) => Number.parseFloat(value) || 0;
+  const spies = [
+    vi.spyOn(HTMLElement.prototype, 'offsetParent', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.parentElement;
+    }),
+    vi.spyOn(HTMLElement.prototype, 'offsetLeft', 'get').mockImplementation(function (this: HTMLElement) {
+      return px(this.style.left);
+    }),
+    vi.spyOn(HTMLElement.prototype, 'offsetTop', 'get').mockImplementation(function (this: HTMLElement) {
+      return px(this.style.top);
+    }),
+    vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockImplementation(function (this: HTMLElement) {
+      return px(this.style.width);
+    }),
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return px(this.style.height);
+    }),
+  ];
+  return () => {
+    for (const spy of spies) spy.mockRestore();
+  };
+}
+
+const halo = () => document.querySelector<HTMLElement>('[data-focus-halo]') as HTMLElement;
+const haloShown = () => halo().style.opacity === '1';
+
 describe('drawing states', () => {
+  const FRAME = { left: '100px', top: '40px', width: '400px', height: '80px' };
   it.each([
     {
       state: 'focused',
       props: { onPressed: () => {}, autofocus: true },
-      border: '1px',
-      borderColor: 'rgb(255, 165, 0)',
-      glow: true,
-      scale: 'scale(1.025)',
+      borderColor: 'rgba(255, 255, 255, 0.37)',
+      halo: { width: 410, height: 82, ring: 'accent' },
       background: 'rgba(22, 33, 62, 0.92)',
     },
     {
       state: 'focused and selected',
       props: { onPressed: () => {}, autofocus: true, selected: true },
-      border: '1px',
       borderColor: 'rgb(255, 165, 0)',
-      glow: true,
-      scale: 'scale(1.025)',
+      halo: { width: 410, height: 82, ring: 'accent' },
       background: 'rgb(15, 52, 96)',
     },
     {
       state: 'focused, a row as wide as its panel',
       props: { onPressed: () => {}, autofocus: true, fullWidthRow: true },
-      border: '1px',
-      borderColor: 'rgb(255, 165, 0)',
-      glow: true,
-      scale: 'scale(1.01)',
+      borderColor: 'rgba(255, 255, 255, 0.37)',
+      halo: { width: 404, height: 80.8, ring: 'accent' },
       background: 'rgba(22, 33, 62, 0.92)',
+    },
+    {
+      state: 'focused, on an orange fill: a light ring off the frame',
+      props: { onPressed: () => {}, autofocus: true, backgroundColor: color('#FFA500', 0.85) },
+      borderColor: 'rgba(255, 255, 255, 0.37)',
+      halo: { width: 410, height: 90, ring: 'light' },
+      background: 'rgba(255, 165, 0, 0.85)',
     },
     {
       state: 'selected, not focused',
       props: { onPressed: () => {}, autofocus: false, selected: true },
-      border: '1px',
       borderColor: 'rgb(255, 165, 0)',
-      glow: false,
-      scale: 'scale(1)',
+      halo: null,
       background: 'rgb(15, 52, 96)',
     },
     {
       state: 'neither',
       props: { onPressed: () => {}, autofocus: false },
-      border: '1px',
-      borderColor: 'rgba(255, 255, 255, 0.12)',
-      glow: false,
-      scale: 'scale(1)',
+      borderColor: 'rgba(255, 255, 255, 0.37)',
+      halo: null,
       background: 'rgba(22, 33, 62, 0.92)',
     },
     {
       state: 'disabled',
       props: { autofocus: true },
-      border: '1px',
-      borderColor: 'rgba(255, 255, 255, 0.12)',
-      glow: false,
-      scale: 'scale(1)',
+      borderColor: 'rgba(255, 255, 255, 0.37)',
+      halo: null,
       background: 'rgba(22, 33, 62, 0.46)',
     },
     {
       state: 'disabled and selected',
       props: { autofocus: true, selected: true },
-      border: '1px',
       borderColor: 'rgb(255, 165, 0)',
-      glow: false,
-      scale: 'scale(1)',
+      halo: null,
       background: 'rgba(15, 52, 96, 0.5)',
     },
-  ])('$state', async ({ props, border, borderColor, glow, scale, background }) => {
-    const element = await renderOne(props);
-    const style = element.style;
-    const focusLayer = element.querySelector<HTMLElement>('[data-focus-ring]');
-    expect(focusLayer).not.toBeNull();
-    const layer = (focusLayer as HTMLElement).style;
-    // Focus adds a layer over the frame: a 3-wide orange border covering the frame's 1-wide one,
-    // and the glow. It is shown and hidden by its opacity alone, which (as the growth) follows the
-    // navigation's focus mark through the focus look's rules.
-    const shown = glow;
-    expect(layer.borderWidth).toBe('3px');
-    expect(getComputedStyle(focusLayer as HTMLElement).opacity).toBe(shown ? '1' : '0');
-    expect(layer.border).toBe('3px solid rgb(255, 165, 0)');
-    expect(layer.boxShadow).toBe('0 0 18px 1px rgba(255, 165, 0, 0.34)');
-    expect(layer.transition).toBe('opacity 140ms linear');
-    // Where the layer is hidden the frame's own border shows; where shown, the layer covers it.
-    expect(style.borderWidth).toBe(border);
-    expect(shown ? layer.borderColor : style.borderColor).toBe(borderColor);
-    expect(style.boxShadow).toBe('');
-    expect(getComputedStyle(element).transform || 'scale(1)').toBe(scale);
-    expect(style.backgroundColor).toBe(background);
-    expect(style.transition).toContain('transform 140ms ease-out');
-    expect(style.transition).toContain('border-color 140ms linear');
-    expect(style.transition).toContain('background-color 140ms linear');
+  ])('$state', async ({ props, borderColor, halo: expected, background }) => {
+    const restore = offsetsFromInlineStyles();
+    try {
+      render(
+        <FocusLayer style={{ width: '960px', height: '540px' }}>
+          <TvFocusable semanticLabel="one" child="One" style={FRAME} {...props} />
+        </FocusLayer>,
+      );
+      await settle();
+      const element = screen.getByRole('button', { name: 'one' });
+      // The frame is never restyled for focus: its own 1-wide border, colour and fill.
+      expect(element.style.borderWidth).toBe('1px');
+      expect(element.style.borderColor).toBe(borderColor);
+      expect(element.style.backgroundColor).toBe(background);
+      expect(element.style.transform).toBe('');
+      expect(element.querySelector('[data-focus-ring]')).toBeNull();
+      expect(haloShown()).toBe(expected !== null);
+      if (expected === null) return;
+      // The layer's one halo lies over the frame, grown about its centre.
+      const box = halo().style;
+      expect(Number.parseFloat(box.width)).toBeCloseTo(expected.width, 5);
+      expect(Number.parseFloat(box.height)).toBeCloseTo(expected.height, 5);
+      const [, x, y] = /translate\(([-\d.]+)px, ([-\d.]+)px\)/.exec(box.transform) ?? [];
+      expect(Number(x) + expected.width / 2).toBeCloseTo(300, 5);
+      expect(Number(y) + expected.height / 2).toBeCloseTo(80, 5);
+      expect(halo().getAttribute('data-focus-ring-look')).toBe(expected.ring);
+    } finally {
+      restore();
+    }
   });
 
-  it('focus leaves the frame itself unchanged except for its scale', async () => {
-    render(
-      <FocusLayer>
-        <TvFocusable semanticLabel="a" focusKey="a" autofocus onPressed={() => {}} child="" />
-        <TvFocusable semanticLabel="b" focusKey="b" onPressed={() => {}} child="" />
-      </FocusLayer>,
-    );
-    await settle();
-    const a = screen.getByRole('button', { name: 'a' });
-    const b = screen.getByRole('button', { name: 'b' });
-    const frame = (element: HTMLElement) => {
-      const { borderColor, backgroundColor, boxShadow } = element.style;
-      return { borderColor, backgroundColor, boxShadow };
-    };
-    const before = frame(a);
-    expect(frame(b)).toEqual(before);
-    await act(async () => SpatialNavigation.setFocus('b'));
-    await settle();
-    expect(focusedLabel()).toBe('b');
-    expect([frame(a), frame(b)]).toEqual([before, before]);
-    const ringShown = (element: HTMLElement) =>
-      getComputedStyle(element.querySelector('[data-focus-ring]') as HTMLElement).opacity;
-    expect([ringShown(a), ringShown(b)]).toEqual(['0', '1']);
+  it('the one halo moves to the newly focused element and leaves both frames as they were', async () => {
+    const restore = offsetsFromInlineStyles();
+    try {
+      render(
+        <FocusLayer>
+          <TvFocusable semanticLabel="a" focusKey="a" autofocus onPressed={() => {}} child="" style={FRAME} />
+          <TvFocusable
+            semanticLabel="b"
+            focusKey="b"
+            onPressed={() => {}}
+            child=""
+            style={{ ...FRAME, top: '200px' }}
+          />
+        </FocusLayer>,
+      );
+      await settle();
+      const a = screen.getByRole('button', { name: 'a' });
+      const b = screen.getByRole('button', { name: 'b' });
+      const frame = (element: HTMLElement) => {
+        const { borderColor, backgroundColor, boxShadow, transform } = element.style;
+        return { borderColor, backgroundColor, boxShadow, transform };
+      };
+      const before = frame(a);
+      expect(frame(b)).toEqual(before);
+      const haloTop = () => Number(/translate\([-\d.]+px, ([-\d.]+)px\)/.exec(halo().style.transform)?.[1]);
+      expect(haloTop()).toBeCloseTo(39, 5);
+      await act(async () => SpatialNavigation.setFocus('b'));
+      await settle();
+      expect(focusedLabel()).toBe('b');
+      expect([frame(a), frame(b)]).toEqual([before, before]);
+      expect(document.querySelectorAll('[data-focus-halo]')).toHaveLength(1);
+      expect(haloShown()).toBe(true);
+      expect(haloTop()).toBeCloseTo(199, 5);
+    } finally {
+      restore();
+    }
   });
 
   it('a given background replaces the default and is halved when disabled', async () => {

@@ -9,13 +9,14 @@ import {
   useRef,
 } from 'react';
 import type { TvColor } from '../../look/tv_color';
+import { HALO_GROWTH_ATTRIBUTE, HALO_RING_ATTRIBUTE } from '../focus/focus_halo';
 import { useFocusLayerId } from '../focus/focus_layer';
 import { focusLayers } from '../focus/focus_layers';
 import { registerActivation, registerDirectStep, startSpatialNavigation } from '../focus/spatial_navigation';
 import { useFocusStop } from '../focus/use_focus_stop';
 import type { Direction } from '../keys/remote_keys';
 import { installFocusLook } from './focus_look_sheet';
-import { FOCUS_RING, FOCUS_RING_TRANSITION, FRAME_TRANSITION, frameLook } from './tv_focusable_look';
+import { FRAME_TRANSITION, focusGrowth, focusRingLook, frameLook } from './tv_focusable_look';
 import { centreOnceDrawn } from './use_centre_when_focused';
 
 interface Insets {
@@ -61,10 +62,14 @@ interface TvFocusableProps {
   onArrowPress?: (direction: Direction) => boolean;
   /** Told each time the element gains the focus. */
   onFocused?: () => void;
+  /** Told each time the element loses the focus. */
+  onBlurred?: () => void;
   /** Set when the element's container brings it into view itself (a list that slides its rows). */
   centredByContainer?: boolean;
   /** A row as wide as its panel: it grows less when focused, so its ring stays inside the panel. */
   fullWidthRow?: boolean;
+  /** Its place in a list that draws the focus from the row's index. */
+  rowIndex?: number;
 }
 
 // Inside an element nothing else may take the focus: each element is exactly one focus stop.
@@ -96,6 +101,8 @@ export function TvFocusable(props: TvFocusableProps) {
   arrowPress.current = props.onArrowPress;
   const focusedWish = useRef(props.onFocused);
   focusedWish.current = props.onFocused;
+  const blurred = useRef(props.onBlurred);
+  blurred.current = props.onBlurred;
   const pressed = useRef(onPressed);
   pressed.current = onPressed;
   const now = useRef({ enabled, layerId, centredByContainer: props.centredByContainer === true });
@@ -107,7 +114,10 @@ export function TvFocusable(props: TvFocusableProps) {
     accessibilityLabel: semanticLabel,
     onFocus: () => focusedWish.current?.(),
     onFocusChange: (isFocused) => {
-      if (!isFocused) return;
+      if (!isFocused) {
+        blurred.current?.();
+        return;
+      }
       // A focus that arrives as the element is disabled goes on to its nearest neighbour, once the
       // navigation has finished the move.
       if (!now.current.enabled) {
@@ -152,8 +162,8 @@ export function TvFocusable(props: TvFocusableProps) {
   }, [enabled, focused, layerId, focusKey, ref]);
 
   const look = frameLook({ selected, enabled, backgroundColor });
-  // The frame keeps a 1-wide border; the rest of a wider one is drawn by the focus layer over the
-  // padding, so the content does not move when focus arrives.
+  // The frame keeps its 1-wide border and is never restyled for focus: the layer's halo draws the
+  // focus over it (see `showFocusHalo`). The content keeps the room a 3-wide border would take.
   const pad = MAX_BORDER - 1;
   const frameStyle: CSSProperties = {
     position: 'relative',
@@ -166,18 +176,12 @@ export function TvFocusable(props: TvFocusableProps) {
     borderStyle: 'solid',
     borderColor: look.borderColor,
     borderWidth: 1,
-    // The growth on focus comes from the focus look's rules (see `FOCUS_LOOK_RULES`). A layer of
-    // its own from the start, as the focus layer has: a focus change then only changes values the
-    // compositor already has, where layers made and dropped for each change would have the page's
-    // layers worked out again, twice a press.
-    willChange: 'transform',
     transition: FRAME_TRANSITION,
     outline: 'none',
     cursor: enabled ? 'pointer' : 'default',
     ...style,
   };
-  // The content clips itself (and a tap's ripple) to the inside of the border, in place of the
-  // frame, whose clipping would also cut off the focus layer's glow.
+  // The content clips itself (and a tap's ripple) to the inside of the border.
   const contentStyle: CSSProperties = {
     position: 'relative',
     display: 'flex',
@@ -191,16 +195,9 @@ export function TvFocusable(props: TvFocusableProps) {
       contentInsets.left + pad
     }px`,
   };
-  const ringStyle: CSSProperties = {
-    position: 'absolute',
-    inset: -1,
-    boxSizing: 'border-box',
-    borderRadius: cornerRadius,
-    ...FOCUS_RING,
-    willChange: 'opacity',
-    // Its opacity comes from the focus look's rules.
-    transition: FOCUS_RING_TRANSITION,
-    pointerEvents: 'none',
+  const haloHints = {
+    [HALO_GROWTH_ATTRIBUTE]: String(focusGrowth(props.fullWidthRow === true)),
+    [HALO_RING_ATTRIBUTE]: focusRingLook(backgroundColor),
   };
 
   const onClick = () => {
@@ -226,8 +223,10 @@ export function TvFocusable(props: TvFocusableProps) {
       // `data-focused` is the spatial navigation's own mark, set and cleared as the focus moves.
       data-tv-focusable=""
       data-full-width={props.fullWidthRow === true ? '' : undefined}
+      data-row-index={props.rowIndex}
       data-selected={selected ? 'true' : undefined}
       data-disabled={enabled ? undefined : 'true'}
+      {...haloHints}
       style={frameStyle}
       onClick={onClick}
       onMouseDown={keepFocus}
@@ -241,7 +240,6 @@ export function TvFocusable(props: TvFocusableProps) {
           {child}
         </div>
       </InsideFocusable.Provider>
-      <span aria-hidden="true" data-focus-ring="true" style={ringStyle} />
     </div>
   );
 }

@@ -1,4 +1,5 @@
-import { color, css, scaleOpacity, type TvColor } from '../../look/tv_color';
+import { Legible } from '../../look/legible';
+import { color, contrastRatio, css, over, scaleOpacity, type TvColor } from '../../look/tv_color';
 
 interface FrameLookInput {
   selected: boolean;
@@ -14,7 +15,8 @@ interface FrameLook {
 const SELECTED_BACKGROUND = color('#0F3460');
 const DEFAULT_BACKGROUND = color('#16213E', 0.92);
 const HIGHLIGHT = color('#FFA500');
-const IDLE_BORDER = color('#FFFFFF', 0.12);
+// White at 12 % in the theme; lightened so a resting control's shape shows at 3:1.
+const IDLE_BORDER = Legible.idleBorder;
 const GLOW = css(color('#FFA500', 0.34));
 
 const FOCUS_TRANSITION_MS = 140;
@@ -42,37 +44,48 @@ const t = FOCUS_TRANSITION_MS;
 
 /**
  * The frame's own look follows only `selected` and `enabled`, which seldom change: its colours
- * change at constant speed and its scale eases out.
+ * change at constant speed. Focus does not restyle it: the halo draws the focus over it.
  */
-export const FRAME_TRANSITION = [
-  `background-color ${t}ms linear`,
-  `border-color ${t}ms linear`,
-  `transform ${t}ms ease-out`,
-].join(', ');
+export const FRAME_TRANSITION = [`background-color ${t}ms linear`, `border-color ${t}ms linear`].join(', ');
+
+/** How much the halo grows past the frame: the focused look's 1.025, 1.01 for full-width rows. */
+export const focusGrowth = (fullWidthRow: boolean): number =>
+  fullWidthRow ? FULL_WIDTH_ROW_SCALE : FOCUSED_SCALE;
+
+const SURFACE = color('#16213E');
+const MIN_RING_CONTRAST = 3;
 
 /**
- * What focus adds, the orange 3-wide border and the glow, sits on a layer of its own over the frame
- * and fades in and out at constant speed. Only its opacity changes, which the compositor draws
- * without painting anything again; animating the shadows and the border colour themselves would
- * repaint the row and its glow on every frame of the change, delaying the next key press.
+ * The halo's ring on this frame: the accent (orange, 3 wide) where it stands out from the frame's
+ * fill by at least 3:1, else a light ring off the frame with a dark gap between (an orange fill).
  */
-export const FOCUS_RING_TRANSITION = `opacity ${t}ms linear`;
+export function focusRingLook(backgroundColor: TvColor | undefined): 'accent' | 'light' {
+  if (backgroundColor === undefined) return 'accent';
+  const fill = over(backgroundColor, SURFACE);
+  return contrastRatio(fill, HIGHLIGHT) >= MIN_RING_CONTRAST ? 'accent' : 'light';
+}
 
-/** The focus layer's drawing: the 3-wide orange border over the frame's own, and the glow. */
-export const FOCUS_RING = {
-  border: `${FOCUSED_BORDER}px solid ${css(HIGHLIGHT)}`,
-  boxShadow: `0 0 18px 1px ${GLOW}`,
-} as const;
+/** What focus adds on the halo: a lighter surface, the ring and the glow. */
+// 6 %: muted and red text still read at 4.5:1 on it (see `Legible`).
+const FOCUS_SURFACE = css(color('#FFFFFF', 0.06));
+const LIGHT_RING = '#FFFFFF';
+const DARK_GAP = '#10101C';
+const LIGHT_RING_GAP = 2;
 
 /**
- * What focus changes on a focusable element, its growth and its ring, follows the `data-focused`
- * mark the spatial navigation sets on it: the mark and its look change in the same step, as the
- * key arrives, and nothing has to be drawn again by the interface for it. A disabled element that
- * still holds the mark (until the focus has moved on) shows none of it.
+ * The halo's look (see `showFocusHalo`): drawn once, moved and faded by its transform and
+ * opacity only. Hidden until a control has the focus.
  */
 export const FOCUS_LOOK_RULES = `
-[data-tv-focusable] > [data-focus-ring] { opacity: 0; }
-[data-tv-focusable][data-focused="true"]:not([data-disabled]) { transform: scale(${FOCUSED_SCALE}); }
-[data-tv-focusable][data-full-width][data-focused="true"]:not([data-disabled]) { transform: scale(${FULL_WIDTH_ROW_SCALE}); }
-[data-tv-focusable][data-focused="true"]:not([data-disabled]) > [data-focus-ring] { opacity: 1; }
+[data-focus-halo] {
+  position: absolute; left: 0; top: 0; box-sizing: border-box; pointer-events: none;
+  transform-origin: 0 0; opacity: 0; will-change: transform, opacity;
+  background: ${FOCUS_SURFACE};
+  border: ${FOCUSED_BORDER}px solid ${css(HIGHLIGHT)};
+  box-shadow: 0 0 18px 1px ${GLOW};
+}
+[data-focus-halo][data-focus-ring-look="light"] {
+  border-color: ${LIGHT_RING};
+  box-shadow: inset 0 0 0 ${LIGHT_RING_GAP}px ${DARK_GAP}, 0 0 0 1px ${DARK_GAP}, 0 0 18px 1px ${GLOW};
+}
 `;

@@ -6,6 +6,7 @@ import { debugLog, errorText } from '../../util/debug_log';
 import { AdIcons } from '../../widgets/ad_icons';
 import { openAdLink } from '../../widgets/ad_link';
 import type { NavigatorHandle } from '../navigation/navigator';
+import { SAFE_MARGIN } from '../tv_stage';
 import { TvStrings } from '../tv_strings';
 import { type CountdownState, countdownSeconds, countdownTick } from './open_ad_countdown';
 import { OpenAdPicture } from './open_ad_picture';
@@ -33,11 +34,12 @@ const pageStyle: CSSProperties = {
   overflow: 'hidden',
 };
 
+// Inside the band a TV may crop at its edges, not 24 and 36 from them.
 const topBarStyle: CSSProperties = {
   position: 'absolute',
-  top: 24,
-  left: 36,
-  right: 36,
+  top: SAFE_MARGIN.vertical,
+  left: SAFE_MARGIN.horizontal,
+  right: SAFE_MARGIN.horizontal,
   // As high as the Skip button, so the label beside it does not move when Skip replaces the countdown.
   height: SKIP_HEIGHT,
   display: 'flex',
@@ -155,7 +157,7 @@ export function TvOpenAdDialog({ ad, close, isShown }: TvOpenAdDialogProps) {
             position: 'absolute',
             left: 0,
             right: 0,
-            bottom: 24,
+            bottom: SAFE_MARGIN.vertical,
             display: 'flex',
             justifyContent: 'center',
           }}

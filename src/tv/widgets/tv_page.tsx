@@ -3,6 +3,7 @@ import { color } from '../../look/tv_color';
 import { TvIcon } from '../../look/tv_icon';
 import { TvIcons } from '../icons';
 import { useRoute } from '../navigation/navigator';
+import { SAFE_MARGIN } from '../tv_stage';
 import { textStyle } from '../tv_theme';
 import { insetsAll, TvFocusable } from './tv_focusable';
 
@@ -21,7 +22,7 @@ const pageStyle: CSSProperties = {
   boxSizing: 'border-box',
   display: 'flex',
   flexDirection: 'column',
-  padding: '28px 48px',
+  padding: `${SAFE_MARGIN.vertical}px ${SAFE_MARGIN.horizontal}px`,
   background: 'linear-gradient(to bottom, #1A1A2E, #16213E)',
   color: '#FFFFFF',
 };
@@ -45,7 +46,7 @@ function BackButton() {
       semanticLabel={BACK_LABEL}
       contentInsets={insetsAll(14)}
       minHeight={64}
-      onPressed={() => route?.close()}
+      onPressed={() => route?.back()}
       child={<TvIcon src={TvIcons.arrowBack} color={WHITE} size={32} />}
     />
   );

@@ -86,12 +86,13 @@ describe('row content', () => {
   });
 
   it.each([
-    { delay: 99, text: '99 ms', colour: 'rgb(16, 185, 129)' },
+    // Green and red lightened from the theme's to read on every row.
+    { delay: 99, text: '99 ms', colour: 'rgb(39, 192, 141)' },
     { delay: 100, text: '100 ms', colour: 'rgb(245, 158, 11)' },
     { delay: 249, text: '249 ms', colour: 'rgb(245, 158, 11)' },
-    { delay: 250, text: '250 ms', colour: 'rgb(239, 68, 68)' },
-    { delay: 0, text: 'မရရှိနိုင်', colour: 'rgb(239, 68, 68)' },
-    { delay: -5, text: 'မရရှိနိုင်', colour: 'rgb(239, 68, 68)' },
+    { delay: 250, text: '250 ms', colour: 'rgb(245, 140, 140)' },
+    { delay: 0, text: 'မရရှိနိုင်', colour: 'rgb(245, 140, 140)' },
+    { delay: -5, text: 'မရရှိနိုင်', colour: 'rgb(245, 140, 140)' },
     { delay: null, text: null, colour: null },
   ])('delay $delay shows $text in $colour', async ({ delay, text, colour }) => {
     await renderList({ entries: [server('a', { delay })] });
@@ -174,13 +175,13 @@ describe('windowing', () => {
     });
     try {
       await renderList({ entries: many });
-      // Before the list is laid out, the view is taken to be the stage's height: 1080 / 102.
+      // Before the list is laid out, the view is taken to be the stage's height: 540 / 102.
       expect(rows().map((row) => row.dataset.focusKey)).toEqual(
-        Array.from({ length: 12 }, (_, i) => `tv-server-s${i}-${i}`),
+        Array.from({ length: 7 }, (_, i) => `tv-server-s${i}-${i}`),
       );
       await act(async () => vi.advanceTimersByTime(50));
-      expect(rows().length).toBeGreaterThan(12);
-      expect(rowOf('tv-server-s15-15')).not.toBeNull();
+      expect(rows().length).toBeGreaterThan(7);
+      expect(rowOf('tv-server-s10-10')).not.toBeNull();
     } finally {
       vi.useRealTimers();
     }

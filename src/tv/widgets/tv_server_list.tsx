@@ -2,10 +2,13 @@ import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, type Wheel
 import { flushSync } from 'react-dom';
 import type { ServerModel } from '../../models/server_model';
 import { afterFrameDrawn } from '../focus/after_frame_drawn';
+import { FocusHalo, haloHostProps, refreshFocusHalo, registerHaloHost } from '../focus/focus_halo';
+import { registerSectionEntry } from '../focus/sections';
 import { focusExists, stepFocusTo } from '../focus/spatial_navigation';
 import { keyHeld } from '../keys/held_key';
 import type { Direction } from '../keys/remote_keys';
 import { ListSlide } from './server_list/list_slide';
+import { startNameScroll } from './server_list/name_scroll';
 import { ServerListEmpty } from './server_list/server_list_empty';
 import { ServerRow } from './server_list/server_row';
 import { isCurrentServer } from './server_list/server_row_text';
@@ -13,9 +16,13 @@ import {
   assignSlots,
   centredOffset,
   contentHeight,
+  LIST_LEFT_SPACE,
+  LIST_RIGHT_SPACE,
   maxOffset,
   OVERSCAN_ROWS,
+  ROW_HEIGHT,
   rowsToBuild,
+  rowTop,
   serverRowKey,
 } from './server_list/server_window';
 
@@ -27,31 +34,39 @@ export interface TvServerListProps {
   currentServer?: ServerModel | null;
   onSelect: (server: ServerModel) => void;
   onRefresh: () => void;
+  /** Told the zero-based place of each row that gains the focus, for a position cue. */
+  onPosition?: (index: number, count: number) => void;
 }
 
 interface Viewport {
   scrollTop: number;
   previousScrollTop: number;
   height: number;
+  width: number;
 }
 
 /**
  * The scrolling list of servers. Rows are built only around what is in view and around the
  * focused row, so a list of a thousand servers costs about as much as a screenful.
  */
-export function TvServerList({ entries, currentServer, onSelect, onRefresh }: TvServerListProps) {
+export function TvServerList({ entries, currentServer, onSelect, onRefresh, onPosition }: TvServerListProps) {
   if (entries.length === 0) return <ServerListEmpty onRefresh={onRefresh} />;
-  return <ServerRows entries={entries} currentServer={currentServer} onSelect={onSelect} />;
+  return (
+    <ServerRows entries={entries} currentServer={currentServer} onSelect={onSelect} onPosition={onPosition} />
+  );
 }
 
-function ServerRows({ entries, currentServer, onSelect }: Omit<TvServerListProps, 'onRefresh'>) {
+// The focus rests this long on a row before its long name starts to scroll.
+const NAME_SCROLL_REST_MS = 700;
+
+function ServerRows({ entries, currentServer, onSelect, onPosition }: Omit<TvServerListProps, 'onRefresh'>) {
   const frame = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
   const slide = useRef<ListSlide | null>(null);
   // Where the list is and which row has (or last had) the focus, as last seen; every redraw builds
   // the rows they call for. The focused row is kept after the focus leaves (a dialog opened on top),
   // so the row is there to get it back.
-  const viewport = useRef<Viewport>({ scrollTop: 0, previousScrollTop: 0, height: 0 });
+  const viewport = useRef<Viewport>({ scrollTop: 0, previousScrollTop: 0, height: 0, width: 0 });
   const focusedIndex = useRef<number | null>(null);
   const built = useRef<ReadonlySet<number>>(new Set());
   // Each built row's slot, as last put on the page (see `assignSlots`).
@@ -69,6 +84,8 @@ function ServerRows({ entries, currentServer, onSelect }: Omit<TvServerListProps
 
   const entriesNow = useRef(entries);
   entriesNow.current = entries;
+  const position = useRef(onPosition);
+  position.current = onPosition;
   const rowsNeeded = useCallback(
     (overscan?: number, focusReach?: number, block?: number) =>
       rowsToBuild({
@@ -118,11 +135,11 @@ function ServerRows({ entries, currentServer, onSelect }: Omit<TvServerListProps
     (offset: number, glide: boolean) => {
       const mover = slide.current;
       if (mover === null) return;
-      const { height } = viewport.current;
+      const { height, width } = viewport.current;
       const target = Math.min(Math.max(0, offset), maxOffset(entriesNow.current.length, height));
       const from = mover.shown();
       mover.moveTo(target, glide);
-      viewport.current = { scrollTop: target, previousScrollTop: from, height };
+      viewport.current = { scrollTop: target, previousScrollTop: from, height, width };
       buildSoon();
     },
     [buildSoon],
@@ -132,19 +149,43 @@ function ServerRows({ entries, currentServer, onSelect }: Omit<TvServerListProps
     if (content.current !== null) slide.current = new ListSlide(content.current);
   }, []);
 
+  // The halo lies in the list's frame, over the rows: a focused row is always centred (from its
+  // index, see `centre`), so it is drawn where that row will be once the list is there, and stays
+  // put while the rows glide under it.
+  useLayoutEffect(() => {
+    const node = frame.current;
+    if (node === null) return;
+    return registerHaloHost(node, {
+      boxOf: (target) => {
+        const index = Number(target.getAttribute('data-row-index'));
+        const { height, width } = viewport.current;
+        if (!Number.isInteger(index) || height <= 0 || width <= 0) return null;
+        return {
+          x: LIST_LEFT_SPACE,
+          y: rowTop(index) - centredOffset(index, entriesNow.current.length, height),
+          width: width - LIST_LEFT_SPACE - LIST_RIGHT_SPACE,
+          height: ROW_HEIGHT,
+        };
+      },
+    });
+  }, []);
+
   useEffect(() => {
     const node = frame.current;
     if (node === null) return;
-    const resized = (height: number) => {
-      viewport.current = { ...viewport.current, height };
+    const resized = (height: number, width: number) => {
+      viewport.current = { ...viewport.current, height, width };
       moveTo(viewport.current.scrollTop, false);
+      refreshFocusHalo();
     };
     // The observer reports the size once the list is laid out, where reading it is free.
     if (typeof ResizeObserver === 'undefined') {
-      resized(node.clientHeight);
+      resized(node.clientHeight, node.clientWidth);
       return;
     }
-    const observer = new ResizeObserver(([entry]) => resized(entry?.contentRect.height ?? 0));
+    const observer = new ResizeObserver(([entry]) =>
+      resized(entry?.contentRect.height ?? 0, entry?.contentRect.width ?? 0),
+    );
     observer.observe(node);
     return () => observer.disconnect();
   }, [moveTo]);
@@ -168,12 +209,58 @@ function ServerRows({ entries, currentServer, onSelect }: Omit<TvServerListProps
     },
     [moveTo],
   );
+  // A left or right key that comes back into the panel lands on the row the focus left (it and
+  // its neighbours stay built), not on whichever row lies nearest.
+  useLayoutEffect(() => {
+    const section = frame.current?.closest('[data-tv-section]');
+    if (section == null) return;
+    return registerSectionEntry(section, () => {
+      const index = focusedIndex.current;
+      const server = index === null ? undefined : entriesNow.current[index];
+      return index === null || server === undefined ? null : serverRowKey(server.id, index);
+    });
+  }, []);
+
+  // The focused row's long name scrolls once the focus rests on it; it stops when the focus leaves.
+  const nameScroll = useRef<{ timer?: ReturnType<typeof setTimeout>; stop?: () => void }>({});
+  const stopNameScroll = useCallback(() => {
+    clearTimeout(nameScroll.current.timer);
+    nameScroll.current.stop?.();
+    nameScroll.current = {};
+  }, []);
+  const scrollNameSoon = useCallback(
+    (index: number) => {
+      stopNameScroll();
+      const timer = setTimeout(() => {
+        const server = entriesNow.current[index];
+        const row =
+          server === undefined
+            ? null
+            : frame.current?.querySelector<HTMLElement>(
+                `[data-focus-key="${serverRowKey(server.id, index)}"][data-focused="true"]`,
+              );
+        if (row != null) nameScroll.current = { stop: startNameScroll(row) };
+      }, NAME_SCROLL_REST_MS);
+      nameScroll.current = { timer };
+    },
+    [stopNameScroll],
+  );
+  useEffect(() => stopNameScroll, [stopNameScroll]);
+  const rowBlurred = useCallback(
+    (index: number) => {
+      if (focusedIndex.current === index) stopNameScroll();
+    },
+    [stopNameScroll],
+  );
+
   // Focus that comes from elsewhere (from the header, back from a dialog) is centred once the frame
   // that shows it has been drawn; the list's own steps centre in the key's event (see `stepFrom`).
   const cancelCentring = useRef<(() => void) | null>(null);
   const rowFocused = useCallback(
     (index: number) => {
       focusedIndex.current = index;
+      position.current?.(index, entriesNow.current.length);
+      scrollNameSoon(index);
       buildSoon();
       cancelCentring.current?.();
       cancelCentring.current = null;
@@ -183,7 +270,7 @@ function ServerRows({ entries, currentServer, onSelect }: Omit<TvServerListProps
         centre(index);
       });
     },
-    [buildSoon, centre],
+    [buildSoon, centre, scrollNameSoon],
   );
   useEffect(() => () => cancelCentring.current?.(), []);
 
@@ -193,6 +280,7 @@ function ServerRows({ entries, currentServer, onSelect }: Omit<TvServerListProps
     if (mover === null) return;
     centredOn.current = null;
     moveTo(mover.shown() + event.deltaY, false);
+    refreshFocusHalo();
   };
 
   // Around the focused row a few rows more than a step needs, and the view's rows in blocks: a step
@@ -243,6 +331,7 @@ function ServerRows({ entries, currentServer, onSelect }: Omit<TvServerListProps
     <div
       ref={frame}
       data-tv-server-list="true"
+      {...haloHostProps}
       onWheel={onWheel}
       // Clipped by the panel around it, which leaves room for the focused row's glow.
       style={{ flex: 1, minHeight: 0, height: '100%', position: 'relative' }}
@@ -266,10 +355,12 @@ function ServerRows({ entries, currentServer, onSelect }: Omit<TvServerListProps
               onSelect={onSelect}
               onArrowPress={stepFrom}
               onFocused={rowFocused}
+              onBlurred={rowBlurred}
             />
           );
         })}
       </div>
+      <FocusHalo />
     </div>
   );
 }

@@ -1,9 +1,10 @@
+import { Legible } from '../../look/legible';
 import { color, css } from '../../look/tv_color';
 
 const ORANGE = color('#FFA500');
-const TRACK_ON = css(color('#FFA500', 0.5));
+const TRACK_ON = css(Legible.switchTrackOn);
 const TRACK_OFF = css(color('#0F3460'));
-const THUMB_OFF = css(color('#6B7280'));
+const THUMB_OFF = css(Legible.switchThumbOff);
 
 /** An on/off switch drawn as active; it takes no pointer input, the row it sits in does. */
 export function TvSwitch({ value }: { value: boolean }) {
@@ -19,6 +20,8 @@ export function TvSwitch({ value }: { value: boolean }) {
         height: 32,
         borderRadius: 16,
         background: value ? TRACK_ON : TRACK_OFF,
+        // The track's shape at 3:1 against the row: its fill alone is too close to the row's.
+        boxShadow: `inset 0 0 0 2px ${value ? css(ORANGE) : THUMB_OFF}`,
         pointerEvents: 'none',
         transition: 'background-color 140ms linear',
       }}

@@ -1,4 +1,6 @@
+import jsQR from 'jsqr';
 import type { Locator, Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import { RemoteControl } from './remote_control';
 
 export const DialogTexts = {
@@ -45,6 +47,31 @@ export class DialogsPage extends RemoteControl {
 
   get deviceId(): Locator {
     return this.deviceAccess.locator('[data-device-id]');
+  }
+
+  /** The identifier as the viewer reads it, without the spaces between its groups of four. */
+  async deviceIdText(): Promise<string> {
+    return ((await this.deviceId.textContent()) ?? '').replace(/\s/g, '');
+  }
+
+  /** What a phone's camera reads from the QR code, decoded from a screenshot of the screen. */
+  async scannedQr(): Promise<string | null> {
+    const box = await this.deviceAccess.locator('[data-device-id-qr]').boundingBox();
+    if (box === null) return null;
+    // A margin of the dialog around it, as a camera frames it.
+    const margin = 16;
+    const shot = PNG.sync.read(
+      await this.page.screenshot({
+        type: 'png',
+        clip: {
+          x: box.x - margin,
+          y: box.y - margin,
+          width: box.width + 2 * margin,
+          height: box.height + 2 * margin,
+        },
+      }),
+    );
+    return jsQR(new Uint8ClampedArray(shot.data), shot.width, shot.height)?.data ?? null;
   }
 
   get note(): Locator {

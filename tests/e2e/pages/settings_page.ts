@@ -15,6 +15,9 @@ export const SettingsLabels = {
   cancelAdd: 'ဒိုမိန်းထည့်ခြင်း ပယ်ဖျက်ရန်',
   refreshServers: 'ဆာဗာစာရင်း ပြန်ရယူရန်',
   removeDomain: (domain: string) => `တိုက်ရိုက်ချိတ်ဆက် ဒိုမိန်း ${domain} ဖယ်ရှားရန်`,
+  unsavedTitle: 'ပြောင်းလဲမှုများကို သိမ်းမလား',
+  saveAndLeave: 'သိမ်းရန်',
+  leaveWithoutSaving: 'မသိမ်းဘဲ ထွက်ရန်',
 } as const;
 
 /** The settings page as the remote reaches it from the home screen. */
@@ -35,8 +38,20 @@ export class SettingsPage extends RemoteControl {
     return this.root.locator('[data-focus-key^="tv-direct-domain-"]');
   }
 
+  /** Asked on Back with changes not saved. */
+  get unsavedDialog(): Locator {
+    return this.page.getByRole('dialog').filter({ hasText: SettingsLabels.unsavedTitle });
+  }
+
   get addDomainDialog(): Locator {
     return this.page.getByRole('dialog').filter({ hasText: SettingsLabels.addDomain });
+  }
+
+  /** Answers the question Back asks with changes not saved: leave without them. */
+  async leaveWithoutSaving(): Promise<void> {
+    await this.unsavedDialog.waitFor();
+    await this.moveTo(SettingsLabels.leaveWithoutSaving, 'ArrowLeft', 2);
+    await this.press('Enter');
   }
 
   /** From the home screen's connect action: up to the header, right to Settings, select. */

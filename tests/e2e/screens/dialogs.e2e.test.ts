@@ -67,6 +67,14 @@ describe('dialogs of the home screen, on a fake host', () => {
       await ui.screenshot(path.join(SCREENSHOTS, 'device-access-dialog.png'));
     });
 
+    it('shows the identifier in groups of four and a QR code a phone reads it from', async () => {
+      const grouped = (await ui.deviceId.textContent()) ?? '';
+      const id = await ui.deviceIdText();
+      expect(id).toMatch(/^[0-9a-f]{64}$/);
+      expect(grouped.split(/\s+/).every((group) => group.length === 4)).toBe(true);
+      expect(await ui.scannedQr()).toBe(id);
+    });
+
     it('Copy shows the note for a few seconds and the dialog stays', async () => {
       await ui.moveTo(DialogTexts.copy, 'ArrowLeft', 2);
       await ui.press('Enter');

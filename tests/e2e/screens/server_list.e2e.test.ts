@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type OperatorStandIn, startOperatorStandIn } from '../operator_standin';
-import { TV_VIEWPORT } from '../support/browser';
+import { TV_SCREEN } from '../support/browser';
 import { type MockedApp, startMockedApp } from '../support/mocked_app';
 import { savedServerJson } from '../support/seeded_app';
 
@@ -39,7 +39,7 @@ describe('a long server list driven by the remote', () => {
     operator = await startOperatorStandIn();
     const servers = Array.from({ length: COUNT }, (_, i) => savedServerJson(`l${i}`, `Long ${i}`, 21000 + i));
     app = await startMockedApp({ operatorUrl: operator.url, preferences: { vpn_servers: servers } });
-    page = await app.browser.newPage({ viewport: TV_VIEWPORT });
+    page = await app.browser.newPage(TV_SCREEN);
     page.on('pageerror', (error) => pageErrors.push(error.message));
     // A slow TV: the keys come faster than the rows beyond the view are built, and none may be lost.
     const cdp = await page.context().newCDPSession(page);

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium, TV_VIEWPORT } from './browser';
+import { launchChromium, TV_SCREEN } from './browser';
 import { REPO_ROOT, runNode } from './processes';
 import { type StaticServer, serveStatic } from './static_server';
 
@@ -28,7 +28,7 @@ export async function startFrameworkSession(): Promise<FrameworkSession> {
   }
   return {
     async open() {
-      const page = await browser.newPage({ viewport: TV_VIEWPORT });
+      const page = await browser.newPage(TV_SCREEN);
       await page.goto(`${server.url}/tests/e2e/fixtures/framework.html`);
       return page;
     },

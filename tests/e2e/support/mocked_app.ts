@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { launchChromium, TV_VIEWPORT } from './browser';
+import { launchChromium, TV_SCREEN } from './browser';
 import { type FakeHost, type FakeHostOptions, startFakeHost } from './fake_host';
 
 /** The run's one build on a fake host of the scenario's own, and a browser on it. */
@@ -25,7 +25,7 @@ export async function startMockedApp(options: Omit<FakeHostOptions, 'distDir'> =
     host,
     browser,
     async openApp(beforeLoad) {
-      const page = await browser.newPage({ viewport: TV_VIEWPORT });
+      const page = await browser.newPage(TV_SCREEN);
       beforeLoad?.(page);
       await page.goto(`${host.url}/`);
       return page;

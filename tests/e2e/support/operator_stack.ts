@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium, TV_VIEWPORT } from './browser';
+import { launchChromium, TV_SCREEN } from './browser';
 import { type FirstRun, startFirstRun } from './first_run';
 
 /** The whole system as `npm start` brings it up (operator, demo servers, host), and a browser. */
@@ -41,7 +41,7 @@ export async function startOperatorStack(): Promise<OperatorStack> {
   return {
     run,
     browser,
-    newPage: () => browser.newPage({ viewport: TV_VIEWPORT }),
+    newPage: () => browser.newPage(TV_SCREEN),
     async deviceId() {
       for (let tries = 0; tries < 60; tries++) {
         const found = DEVICE_LINE.exec(await run.admin('devices'));

@@ -12,23 +12,22 @@ const RESULTS = path.join(REPO_ROOT, 'test-results', 'screenshots');
 const TOLERANCE = 0.004;
 const UPDATE = process.env.ORVANE_UPDATE_SCREENSHOTS === '1';
 
-/** Half the size each way: the 3-wide focus ring stays visible, the files stay small. */
-function halved(png: PNG): PNG {
-  const width = Math.floor(png.width / 2);
-  const height = Math.floor(png.height / 2);
+/**
+ * Smaller by `factor` each way (half by default: the 3-wide focus ring stays visible, the files
+ * stay small), each pixel the mean of the block it stands for.
+ */
+function reduced(png: PNG, factor = 2): PNG {
+  const width = Math.floor(png.width / factor);
+  const height = Math.floor(png.height / factor);
   const out = new PNG({ width, height });
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
       for (let c = 0; c < 4; c++) {
         let sum = 0;
-        for (const [dx, dy] of [
-          [0, 0],
-          [1, 0],
-          [0, 1],
-          [1, 1],
-        ] as const)
-          sum += png.data[((2 * y + dy) * png.width + 2 * x + dx) * 4 + c] as number;
-        out.data[(y * width + x) * 4 + c] = Math.round(sum / 4);
+        for (let dy = 0; dy < factor; dy++)
+          for (let dx = 0; dx < factor; dx++)
+            sum += png.data[((factor * y + dy) * png.width + factor * x + dx) * 4 + c] as number;
+        out.data[(y * width + x) * 4 + c] = Math.round(sum / (factor * factor));
       }
     }
   }
@@ -46,6 +45,8 @@ export async function compareWithReference(
   blank: readonly string[] = [],
   /** Only the inside of this element (its rounded corners left out), when what is behind it varies. */
   within?: string,
+  /** How much smaller the reference is than the screen, each way: 2 unless given (4 at 2160p). */
+  factor = 2,
 ): Promise<{ differing: number; tolerance: number }> {
   let clip: { x: number; y: number; width: number; height: number } | undefined;
   if (within !== undefined) {
@@ -62,19 +63,22 @@ export async function compareWithReference(
     await page.screenshot({ type: 'png', animations: 'disabled', caret: 'hide', clip }),
   );
   const origin = clip ?? { x: 0, y: 0 };
+  // Boxes are in CSS pixels; the picture has the screen's own (2 to 4 for each CSS pixel on a TV).
+  const cssWidth = clip?.width ?? page.viewportSize()?.width ?? shot.width;
+  const ratio = shot.width / cssWidth;
   for (const selector of blank) {
     for (const box of await page
       .locator(selector)
       .evaluateAll((nodes) => nodes.map((node) => node.getBoundingClientRect().toJSON() as DOMRect))) {
-      const top = Math.max(0, Math.floor(box.top - origin.y));
-      const bottom = Math.min(shot.height, Math.ceil(box.bottom - origin.y));
-      const left = Math.max(0, Math.floor(box.left - origin.x));
-      const right = Math.min(shot.width, Math.ceil(box.right - origin.x));
+      const top = Math.max(0, Math.floor((box.top - origin.y) * ratio));
+      const bottom = Math.min(shot.height, Math.ceil((box.bottom - origin.y) * ratio));
+      const left = Math.max(0, Math.floor((box.left - origin.x) * ratio));
+      const right = Math.min(shot.width, Math.ceil((box.right - origin.x) * ratio));
       for (let y = top; y < bottom; y++)
         for (let x = left; x < right; x++) shot.data.set([40, 40, 40, 255], (y * shot.width + x) * 4);
     }
   }
-  const actual = halved(shot);
+  const actual = reduced(shot, factor);
   const file = path.join(REFERENCES, `${name}.png`);
   if (UPDATE) {
     await mkdir(REFERENCES, { recursive: true });

@@ -1,8 +1,9 @@
-import type { CSSProperties } from 'react';
+import { type CSSProperties, useRef } from 'react';
 import { color, css, scaleOpacity } from '../../../look/tv_color';
 import type { ServerModel } from '../../../models/server_model';
 import { useHostSilent } from '../../host_connection_scope';
 import { textStyle } from '../../tv_theme';
+import { useFitOneLine } from '../../widgets/use_fit_one_line';
 import { connectionPanelValues } from './connection_panel_values';
 import { DeviceStatusAction } from './device_status_action';
 import type { HomeState } from './home_state';
@@ -25,14 +26,23 @@ interface ConnectionPanelProps {
   state: Pick<HomeState, '_busy' | '_actionMessage' | '_checkingDevice' | '_deviceResult'>;
   onToggleConnection: () => void;
   onRefreshDeviceStatus: () => void;
+  /**
+   * Both ad strips are shown: on the TV's 540 logical pixels the panel then has room for one line
+   * of the server's name, not two.
+   */
+  compact?: boolean;
 }
 
 // Amber: the tunnel is up but the server behind it does not respond.
 const STATUS_WARNING = color('#F59E0B');
 
-// Always two lines high, so the action below stays put when a one-line name replaces the hint.
+const SERVER_LINE_HEIGHT = 1.35;
+
+// Always as many lines high as it may show, so the action below stays put when a one-line name
+// replaces the hint.
 const twoLines: CSSProperties = {
-  height: '3em',
+  height: `${2 * SERVER_LINE_HEIGHT}em`,
+  lineHeight: SERVER_LINE_HEIGHT,
   flex: 'none',
   display: '-webkit-box',
   WebkitLineClamp: 2,
@@ -41,12 +51,23 @@ const twoLines: CSSProperties = {
   whiteSpace: 'pre-line',
 };
 
+// One line, the hint's line break read as a space; high enough for the script's stacked marks.
+const oneLine: CSSProperties = {
+  height: '1.5em',
+  lineHeight: 1.5,
+  flex: 'none',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+};
+
 /** Status, current server, traffic, the connect action and the device row (`_buildConnectionPanel`). */
 export function ConnectionPanel({
   vpn,
   state,
   onToggleConnection,
   onRefreshDeviceStatus,
+  compact = false,
 }: ConnectionPanelProps) {
   const values = connectionPanelValues({
     isConnected: vpn.isConnected,
@@ -57,6 +78,10 @@ export function ConnectionPanel({
     serverResponding: vpn.serverResponding,
   });
   useStatusAnnouncement(values.statusText, values.statusDetail);
+  // One line: a long action message ("… သို့ ချိတ်ဆက်နေသည်...") is drawn smaller, not on two.
+  const statusLine = useRef<HTMLHeadingElement>(null);
+  const statusStyle = textStyle('headlineMedium');
+  useFitOneLine(statusLine, values.statusText, Number(statusStyle.fontSize), 18);
   const server = vpn.currentServer;
   return (
     <section
@@ -69,20 +94,29 @@ export function ConnectionPanel({
         boxSizing: 'border-box',
         display: 'flex',
         flexDirection: 'column',
-        gap: 18,
-        padding: 24,
+        // Tight: 540 logical pixels high, the panel holds its five rows under both ad strips.
+        gap: compact ? 0 : 8,
+        padding: '4px 8px',
         borderRadius: 20,
         background: 'rgba(22, 33, 62, 0.82)',
         border: `2px solid ${css(scaleOpacity(values.statusColor, 0.45))}`,
       }}
     >
       <h2
+        ref={statusLine}
         data-testid="home-status"
         style={{
-          ...textStyle('headlineMedium'),
+          ...statusStyle,
           color: css(values.statusColor),
+          lineHeight: 1.2,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
           textAlign: 'center',
-          margin: 0,
+          // The script's stacked marks reach past a 1.2 line: room for them inside the clip,
+          // given back around it.
+          padding: '0.2em 0',
+          margin: '-0.2em 0',
         }}
       >
         {values.statusText}
@@ -95,7 +129,12 @@ export function ConnectionPanel({
             ...textStyle('bodyMedium'),
             color: css(STATUS_WARNING),
             textAlign: 'center',
-            margin: '-12px 0 0',
+            // One line under the status, in the panel's tight column.
+            lineHeight: 1.35,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            margin: 0,
           }}
         >
           {values.statusDetail}
@@ -103,7 +142,12 @@ export function ConnectionPanel({
       )}
       <p
         data-testid="home-server"
-        style={{ ...textStyle('bodyMedium'), ...twoLines, textAlign: 'center', margin: 0 }}
+        style={{
+          ...textStyle('bodyMedium'),
+          ...(compact ? oneLine : twoLines),
+          textAlign: 'center',
+          margin: 0,
+        }}
       >
         {server === null ? HomeTexts.chooseServer : (server.keyname ?? server.name)}
       </p>

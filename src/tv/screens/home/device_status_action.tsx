@@ -3,7 +3,7 @@ import { TvIcon } from '../../../look/tv_icon';
 import { TvSpinner } from '../../../look/tv_spinner';
 import type { DeviceCheckResult } from '../../../services/device_check_result';
 import { textStyle } from '../../tv_theme';
-import { TvFocusable } from '../../widgets/tv_focusable';
+import { insetsSymmetric, TvFocusable } from '../../widgets/tv_focusable';
 import { _deviceStatusLabel } from './device_status_label';
 import { HomeIcons } from './home_icons';
 import { HomeTexts } from './home_texts';
@@ -14,12 +14,15 @@ const GREEN = color('#10B981');
 const AMBER = color('#F59E0B');
 const GREY = color('#B0B0B0');
 
+const DEVICE_ROW_INSETS = insetsSymmetric(10, 6);
+
 const threeLines = {
   display: '-webkit-box',
   WebkitLineClamp: 3,
   WebkitBoxOrient: 'vertical',
   overflow: 'hidden',
   whiteSpace: 'pre-line',
+  lineHeight: 1.25,
   flex: 1,
   minWidth: 0,
 } as const;
@@ -56,17 +59,21 @@ export function DeviceStatusAction({ checking, result, onPressed }: DeviceStatus
       focusKey={DEVICE_STATUS_ACTION_KEY}
       semanticLabel={`${label}. ${HomeTexts.recheckDeviceAccess}`}
       minHeight={64}
+      // Its label on two lines within the 64 where it can: the panel has no room for more under
+      // both ad strips. Narrow insets and gaps leave the label the most width.
+      contentInsets={DEVICE_ROW_INSETS}
       onPressed={onPressed}
       style={{ width: '100%', flex: 'none' }}
       child={
-        <>
+        <span style={{ display: 'flex', alignItems: 'center', gap: 8, flex: 1, minWidth: 0 }}>
           <TvIcon
             src={allowed ? HomeIcons.verifiedUser : HomeIcons.adminPanelSettings}
             color={allowed ? GREEN : AMBER}
+            size={22}
           />
           <span style={{ ...textStyle('bodySmall'), ...threeLines }}>{label}</span>
-          <TvIcon src={HomeIcons.refresh} color={GREY} size={24} />
-        </>
+          <TvIcon src={HomeIcons.refresh} color={GREY} size={20} />
+        </span>
       }
     />
   );

@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier } from '../../../providers/change_notifier';
 import type { VpnProvider } from '../../../providers/vpn_provider';
 import { FocusLayer } from '../../focus/focus_layer';
-import { settle } from '../../testing/tv_test_kit';
+import { startOver } from '../../start_over';
+import { focusedLabel, press, settle } from '../../testing/tv_test_kit';
 import { useVpnProvider, VpnProviderScope } from '../../vpn_provider_scope';
 import { homeHeaderActions } from './home_header_actions';
 import { InitializationView } from './initialization_view';
@@ -30,6 +31,7 @@ class FakeProvider extends ChangeNotifier {
 const PREPARING = 'VPN အင်ဂျင် ပြင်ဆင်နေသည်...';
 const FAILED = 'VPN ပြင်ဆင်မှု မပြီးမြောက်ပါ';
 const FAILED_HINT = 'အက်ပ်ကို ပြန်ဖွင့်ပြီး ထပ်ကြိုးစားပါ။';
+const RETRY = 'ထပ်ကြိုးစားရန်';
 
 // The home screen's body decision: the engine's state first, then the watchdog's.
 function HomeBody() {
@@ -134,6 +136,30 @@ describe('initialisation watchdog', () => {
     const before = vi.getTimerCount();
     view.unmount();
     expect(vi.getTimerCount()).toBe(before - 1);
+  });
+});
+
+describe('the failure view', () => {
+  it('has a try-again button with the focus, which starts the app over on Select', async () => {
+    const restart = vi.spyOn(startOver, 'now').mockImplementation(() => {});
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    render(
+      <FocusLayer>
+        <VpnProviderScope create={() => new FakeProvider() as unknown as VpnProvider}>
+          <HomeBody />
+        </VpnProviderScope>
+      </FocusLayer>,
+    );
+    await settle();
+    expect(screen.queryByRole('button', { name: RETRY })).toBeNull();
+    await advance(25_000);
+    vi.useRealTimers();
+    await settle();
+    expect(bodyView()).toBe('failed');
+    expect(focusedLabel()).toBe(RETRY);
+    await press('Enter');
+    expect(restart).toHaveBeenCalledTimes(1);
+    restart.mockRestore();
   });
 });
 

@@ -3,7 +3,9 @@ import { edgeInsetsOnly } from '../../../widgets/edge_insets';
 import { lazyPart, loadAdStrips } from '../../lazy_parts';
 import type { HomeState } from './home_state';
 
-const BELOW = edgeInsetsOnly({ bottom: 12 });
+// 8 below each strip, not 12: on the TV's 540 logical pixels the panels under both strips need
+// those 8 to hold their rows.
+const BELOW = edgeInsetsOnly({ bottom: 8 });
 
 // The strips come after the open ad, so their chunk is fetched long before they are first shown.
 const TextMarqueeWidget = lazyPart(async () => (await loadAdStrips()).TextMarqueeWidget, 'text ad strip');

@@ -1,6 +1,8 @@
-import type { CSSProperties } from 'react';
+import { type CSSProperties, useCallback, useEffect, useRef } from 'react';
 import { TvSpinner } from '../../../look/tv_spinner';
 import type { ServerModel } from '../../../models/server_model';
+import { afterFrameDrawn } from '../../focus/after_frame_drawn';
+import { keyHeld } from '../../keys/held_key';
 import { TvStrings } from '../../tv_strings';
 import { textStyle } from '../../tv_theme';
 import { TvServerList } from '../../widgets/tv_server_list';
@@ -16,6 +18,7 @@ interface ServerPanelProps {
 }
 
 const GLOW_ROOM = 16;
+const HELD_CUE_MS = 200;
 
 const loadingStyle: CSSProperties = {
   flex: 1,
@@ -26,6 +29,37 @@ const loadingStyle: CSSProperties = {
 
 /** The right-hand panel: a header with the count above the list of servers. */
 export function ServerPanel({ loading, servers, currentServer, onSelect, onRefresh }: ServerPanelProps) {
+  // Where the focused row (or the last one focused) lies in the list: written straight into its
+  // text, so a step through the list redraws nothing else, once the frame that shows the step has
+  // been drawn (that frame paints nothing new); while a key is held, a few times a second, and the
+  // last place once the hold ends.
+  const cue = useRef<HTMLSpanElement>(null);
+  const place = useRef<{ index: number; count: number } | null>(null);
+  const pending = useRef<(() => void) | null>(null);
+  const writeCue = useCallback(() => {
+    const at = place.current;
+    if (cue.current === null || at === null) return;
+    cue.current.textContent = at.index < at.count ? TvStrings.listPosition(at.index + 1, at.count) : '';
+  }, []);
+  const showPosition = useCallback(
+    (index: number, count: number) => {
+      place.current = { index, count };
+      if (pending.current !== null) return;
+      const write = () => {
+        pending.current = null;
+        writeCue();
+      };
+      if (keyHeld()) {
+        const timer = setTimeout(write, HELD_CUE_MS);
+        pending.current = () => clearTimeout(timer);
+      } else pending.current = afterFrameDrawn(write);
+    },
+    [writeCue],
+  );
+  useEffect(() => () => pending.current?.(), []);
+  useEffect(() => {
+    if (place.current !== null) showPosition(place.current.index, servers.length);
+  }, [servers.length, showPosition]);
   return (
     <section
       data-testid="home-server-panel"
@@ -34,7 +68,18 @@ export function ServerPanel({ loading, servers, currentServer, onSelect, onRefre
     >
       <div style={{ display: 'flex', alignItems: 'baseline', flex: 'none' }}>
         <h2 style={{ ...textStyle('titleLarge'), flex: 1, margin: 0 }}>{HomeTexts.servers}</h2>
-        {!loading && <span style={textStyle('bodySmall')}>{TvStrings.serversAvailable(servers.length)}</span>}
+        {!loading && servers.length > 0 && (
+          <span
+            data-testid="home-list-position"
+            ref={cue}
+            style={{ ...textStyle('bodySmall'), marginRight: 16 }}
+          />
+        )}
+        {!loading && (
+          <span data-testid="home-server-count" style={textStyle('bodySmall')}>
+            {TvStrings.serversAvailable(servers.length)}
+          </span>
+        )}
       </div>
       {/* Clips the list, its edges this far outside the rows (above the first, over the gap below
           the header line, and at the sides), so that a focused row's glow is not cut flat. Paint
@@ -62,6 +107,7 @@ export function ServerPanel({ loading, servers, currentServer, onSelect, onRefre
             currentServer={currentServer ?? undefined}
             onSelect={onSelect}
             onRefresh={onRefresh}
+            onPosition={showPosition}
           />
         )}
       </div>

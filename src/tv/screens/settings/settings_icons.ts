@@ -10,6 +10,7 @@ import hourglass from '@material-symbols/svg-400/rounded/hourglass_top.svg?raw';
 import language from '@material-symbols/svg-400/rounded/language.svg?raw';
 import refresh from '@material-symbols/svg-400/rounded/refresh.svg?raw';
 import route from '@material-symbols/svg-400/rounded/route.svg?raw';
+import save from '@material-symbols/svg-400/rounded/save.svg?raw';
 import vpnLock from '@material-symbols/svg-400/rounded/vpn_lock.svg?raw';
 
 /** Artwork of the settings page (Material Symbols). */
@@ -25,6 +26,7 @@ export const SettingsIcons = {
   pencil: edit,
   refresh,
   route,
+  save,
   error,
   vpnLock,
 } as const;

@@ -32,4 +32,6 @@ export const SettingsTexts = {
   refreshDoneMessage: 'နောက်ဆုံးရ ဆာဗာစာရင်းကို တောင်းဆိုပြီးပါပြီ။',
   refreshFailedTitle: 'ဆာဗာ ပြန်ရယူ၍ မရပါ',
   refreshFailedMessage: 'ဆာဗာစာရင်းကို ရယူ၍မရပါ။ ချိတ်ဆက်မှုကို စစ်ဆေးပြီး ထပ်ကြိုးစားပါ။',
+  unsavedTitle: 'ပြောင်းလဲမှုများကို သိမ်းမလား',
+  leaveWithoutSaving: 'မသိမ်းဘဲ ထွက်ရန်',
 } as const;

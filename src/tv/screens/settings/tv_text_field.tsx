@@ -6,7 +6,6 @@ import { useFocusLayerId } from '../../focus/focus_layer';
 import { focusLayers } from '../../focus/focus_layers';
 import { registerActivation, startSpatialNavigation } from '../../focus/spatial_navigation';
 import { textStyle } from '../../tv_theme';
-import { FOCUS_RING, FOCUS_RING_TRANSITION } from '../../widgets/tv_focusable_look';
 import { useCentreWhenFocused } from '../../widgets/use_centre_when_focused';
 import { useMounted } from '../../widgets/use_mounted';
 
@@ -111,25 +110,11 @@ export function TvTextField({
         position: 'relative',
         borderRadius: 12,
         background: '#0F3460',
-        // 1 wide at rest; focus adds the ring over it (drawn over the padding, so nothing moves).
+        // 1 wide; the layer's halo draws the focus over it.
         border: `1px solid ${IDLE_OUTLINE}`,
         ...style,
       }}
     >
-      <span
-        aria-hidden="true"
-        data-focus-ring="true"
-        style={{
-          position: 'absolute',
-          inset: -1,
-          boxSizing: 'border-box',
-          borderRadius: 12,
-          ...FOCUS_RING,
-          opacity: focused ? 1 : 0,
-          transition: FOCUS_RING_TRANSITION,
-          pointerEvents: 'none',
-        }}
-      />
       <TvIcon src={icon} color={focused ? ORANGE : color('#B0B0B0')} />
       <span style={{ display: 'flex', flexDirection: 'column', flex: 1, minWidth: 0 }}>
         <span style={{ ...textStyle('bodySmall'), color: css(focused ? ORANGE : color('#B0B0B0')) }}>

@@ -10,6 +10,7 @@ import { AddDomainDialog } from './add_domain_dialog';
 import { dnsServersFromText, withDirectDomain, withoutDirectDomain } from './settings_edits';
 import { SettingsIcons } from './settings_icons';
 import { SettingsTexts } from './settings_texts';
+import { type UnsavedChangesAnswer, UnsavedChangesDialog } from './unsaved_changes_dialog';
 
 const RED = color('#EF4444');
 const GREEN = color('#10B981');
@@ -55,6 +56,37 @@ export function useSettingsPage(): SettingsPageState {
     };
   }, []);
 
+  // Back with edits not saved asks first: save and leave, leave without them, or (Back again)
+  // stay with the edits. With none, Back leaves at once.
+  const asking = useRef(false);
+  const saveRef = useRef<() => Promise<void>>(async () => {});
+  // biome-ignore lint/correctness/useExhaustiveDependencies: reads the latest edits through refs
+  useEffect(() => {
+    if (route === null) return;
+    return route.guardBack(() => {
+      if (!changedFrom(initial, draftRef.current) || saving.current) return false;
+      if (asking.current) return true;
+      asking.current = true;
+      let answer: UnsavedChangesAnswer | null = null;
+      void nav
+        .showDialog((close) => (
+          <UnsavedChangesDialog
+            onAnswer={(chosen) => {
+              answer = chosen;
+              close();
+            }}
+          />
+        ))
+        .then(() => {
+          asking.current = false;
+          if (!shown.current) return;
+          if (answer === 'leave') route.close();
+          else if (answer === 'save') void saveRef.current();
+        });
+      return true;
+    });
+  }, [route]);
+
   const edit = (next: VpnSettings) => {
     draftRef.current = next;
     setDraft(next);
@@ -66,7 +98,7 @@ export function useSettingsPage(): SettingsPageState {
     if (domains !== null) edit(draftRef.current.copyWith({ directDomains: domains }));
   };
 
-  return {
+  const state: SettingsPageState = {
     _draft: draft,
     dnsText,
     _isSaving: isSaving,
@@ -162,4 +194,11 @@ export function useSettingsPage(): SettingsPageState {
       }
     },
   };
+  saveRef.current = state._saveSettings;
+  return state;
+}
+
+/** The working copy differs from the settings the page opened with. */
+function changedFrom(initial: VpnSettings, draft: VpnSettings): boolean {
+  return draft !== initial && JSON.stringify(draft.toJson()) !== JSON.stringify(initial.toJson());
 }

@@ -1,6 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { color, css, type TvColor } from '../../../look/tv_color';
 import { TvIcon } from '../../../look/tv_icon';
+import { SAFE_MARGIN, STAGE_HEIGHT, STAGE_WIDTH } from '../../tv_stage';
 import { textStyle } from '../../tv_theme';
 import { ROW_INSETS, TvFocusable } from '../tv_focusable';
 
@@ -18,13 +19,15 @@ export function DialogSurface({ width, children }: { width: number; children: Re
       style={{
         boxSizing: 'border-box',
         width,
-        maxWidth: 'calc(100vw - 96px)',
+        // Inside the band a TV may crop at its edges.
+        maxWidth: STAGE_WIDTH - 2 * SAFE_MARGIN.horizontal,
+        maxHeight: STAGE_HEIGHT - 2 * SAFE_MARGIN.vertical,
         background: '#16213E',
         borderRadius: 20,
-        padding: 32,
+        padding: 24,
         display: 'flex',
         flexDirection: 'column',
-        gap: 20,
+        gap: 14,
         color: '#FFFFFF',
         boxShadow: '0 12px 40px rgba(0, 0, 0, 0.5)',
       }}

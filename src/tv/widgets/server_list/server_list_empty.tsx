@@ -1,3 +1,4 @@
+import { Legible } from '../../../look/legible';
 import { color } from '../../../look/tv_color';
 import { TvIcon } from '../../../look/tv_icon';
 import { textStyle } from '../../tv_theme';
@@ -7,7 +8,7 @@ import { ServerListIcons } from './server_list_icons';
 const NO_SERVERS_TEXT = 'ဆာဗာ မရရှိနိုင်ပါ';
 const REFETCH_SERVERS_TEXT = 'ဆာဗာများ ပြန်ရယူရန်';
 
-const MUTED = color('#6B7280');
+const MUTED = Legible.mutedText;
 const ORANGE = color('#FFA500');
 
 /** Shown instead of the list when there is no server: a way to fetch them again. */

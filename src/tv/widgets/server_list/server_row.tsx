@@ -37,6 +37,7 @@ interface ServerRowProps {
   /** The list's own move from this row; false when it has moved the focus. */
   onArrowPress: (index: number, direction: Direction) => boolean;
   onFocused: (index: number) => void;
+  onBlurred: (index: number) => void;
 }
 
 /**
@@ -51,6 +52,7 @@ export const ServerRow = memo(function ServerRow({
   onSelect,
   onArrowPress,
   onFocused,
+  onBlurred,
 }: ServerRowProps) {
   const delay = delayLook(server.delay);
   return (
@@ -63,7 +65,9 @@ export const ServerRow = memo(function ServerRow({
       onPressed={() => onSelect(server)}
       onArrowPress={(direction) => onArrowPress(index, direction)}
       onFocused={() => onFocused(index)}
+      onBlurred={() => onBlurred(index)}
       centredByContainer
+      rowIndex={index}
       style={{
         position: 'absolute',
         top: rowTop(index),
@@ -80,7 +84,10 @@ export const ServerRow = memo(function ServerRow({
             {_countryLabel(server.country)}
           </span>
           <span style={{ display: 'flex', flexDirection: 'column', flex: 1, minWidth: 0 }}>
-            <span style={{ ...textStyle('titleMedium'), ...oneLine }}>{server.displayName}</span>
+            {/* Scrolled while the row rests with the focus, when it is cut (see `startNameScroll`). */}
+            <span data-row-name="true" style={{ ...textStyle('titleMedium'), ...oneLine }}>
+              <span>{server.displayName}</span>
+            </span>
             {/* "pre": the separator's double spaces are part of the text */}
             <span data-details="true" style={{ ...textStyle('bodySmall'), ...oneLine, whiteSpace: 'pre' }}>
               {detailsLine(server)}

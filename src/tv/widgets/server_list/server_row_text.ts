@@ -1,3 +1,4 @@
+import { Legible } from '../../../look/legible';
 import { color, type TvColor } from '../../../look/tv_color';
 import type { ServerModel } from '../../../models/server_model';
 import { firstGraphemes } from '../../../util/graphemes';
@@ -10,7 +11,9 @@ const DETAILS_SEPARATOR = '  •  ';
 
 export const GREEN = color('#10B981');
 const AMBER = color('#F59E0B');
-const RED = color('#EF4444');
+// The delay is text: the theme's green and red, lightened to read on every row (see `Legible`).
+const DELAY_GREEN = Legible.greenText;
+const DELAY_RED = Legible.redText;
 
 /** Several rows with the same id are all current. */
 export function isCurrentServer(server: ServerModel, currentServer: ServerModel | null | undefined): boolean {
@@ -52,11 +55,11 @@ interface DelayLook {
 /** What the row shows for the last measured delay; null when none was measured. */
 export function delayLook(delay: number | null): DelayLook | null {
   if (delay === null) return null;
-  if (delay <= 0) return { text: DELAY_UNAVAILABLE, color: RED };
+  if (delay <= 0) return { text: DELAY_UNAVAILABLE, color: DELAY_RED };
   const text = `${delay} ms`;
-  if (delay < 100) return { text, color: GREEN };
+  if (delay < 100) return { text, color: DELAY_GREEN };
   if (delay < 250) return { text, color: AMBER };
-  return { text, color: RED };
+  return { text, color: DELAY_RED };
 }
 
 /** The row's spoken label. An empty country is spoken as an empty part, an absent one by name. */

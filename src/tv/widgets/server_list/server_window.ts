@@ -1,3 +1,5 @@
+import { STAGE_HEIGHT } from '../../tv_stage';
+
 /** Every row has the same height, so a row's place follows from its index alone. */
 export const ROW_HEIGHT = 90;
 const ROW_GAP = 12;
@@ -12,7 +14,7 @@ const LIST_TOP_SPACE = 8;
 export const OVERSCAN_ROWS = 4;
 
 /** Height used before the list has been laid out (the TV stage's height). */
-const FALLBACK_VIEWPORT_HEIGHT = 1080;
+const FALLBACK_VIEWPORT_HEIGHT = STAGE_HEIGHT;
 
 export const rowTop = (index: number): number => LIST_TOP_SPACE + index * ROW_STRIDE;
 
