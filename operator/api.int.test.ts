@@ -86,9 +86,11 @@ describe('registration', () => {
 describe('device check through DeviceAuthService', () => {
   const setups: [string, (id: string) => Promise<unknown>, Record<string, unknown>][] = [
     [
+      // Checked at the very instant of the approval (the operator's clock stands): 9 whole days
+      // after the one begun, as every later instant of that day reads.
       'approved for 10 days',
       (id) => op.db.approveDevice(id, { days: 10, planName: 'Gold' }),
-      { status: 'approved', canConnect: true, message: 'VPN connection is allowed.', daysRemaining: 10 },
+      { status: 'approved', canConnect: true, message: 'VPN connection is allowed.', daysRemaining: 9 },
     ],
     [
       'pending',

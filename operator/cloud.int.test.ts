@@ -218,10 +218,7 @@ describe('the app on both sources', () => {
     );
     expect(await data.fetchServers()).toEqual([]);
 
-    const approved = await op.db.approveDevice(deviceId, { days: 30, planName: 'Gold', groupId: DEMO_GROUP });
-    // Within the approval's own millisecond 30 whole days are still left; 29 once the clock moved on.
-    const approvedAt = approved.expiresAt! - 30 * 86_400_000;
-    while (Date.now() <= approvedAt) await new Promise((resolve) => setTimeout(resolve, 1));
+    await op.db.approveDevice(deviceId, { days: 30, planName: 'Gold', groupId: DEMO_GROUP });
     expect(await data.fetchDeviceStatus()).toMatchObject({
       status: 'approved',
       can_connect: true,

@@ -17,6 +17,7 @@ import {
 } from '../platform/ports/cloud';
 import { platform } from '../platform/registry';
 import { LocalDateTime, parseIsoDateTime } from '../util/date_time';
+import { wholeDaysLeft } from '../util/days_left';
 import { debugLog, errorText } from '../util/debug_log';
 import type { JsonObject } from '../util/json_types';
 import { withTimeLimit } from '../util/time_limit';
@@ -24,13 +25,11 @@ import { DeviceIdService } from './device_id_service';
 import { NotificationService } from './notification_service';
 import { loadPayloadParser } from './payload_parser_loader';
 
-const DAY_MS = 86_400_000;
 /**
  * One document read waits at most this long, as one HTTP request does: the database client has
  * no limit of its own, and a read that never ends would hold its refresh or check for good.
  */
 const DOCUMENT_READ_LIMIT_MS = 30_000;
-const MAX_DAYS = 36_500;
 const PENDING_MESSAGE = 'Your device is waiting for admin approval.';
 const DEFAULT_MESSAGES: Record<string, string> = {
   approved: 'VPN connection is allowed.',
@@ -204,10 +203,7 @@ export class FirebaseDataService {
     const stored = optionalText(data, 'status') ?? 'pending';
     const expiry = this._asDateTime(field(data, 'expiresAt'));
     const status = stored === 'approved' && expiry !== null && expiry.getTime() <= nowMs ? 'expired' : stored;
-    const daysRemaining =
-      expiry === null
-        ? null
-        : Math.min(MAX_DAYS, Math.max(0, Math.trunc((expiry.getTime() - nowMs) / DAY_MS)));
+    const daysRemaining = expiry === null ? null : wholeDaysLeft(expiry.getTime(), nowMs);
     const map: JsonObject = {
       success: true,
       status,

@@ -5,8 +5,9 @@ import '@fontsource/noto-sans-myanmar/700.css';
 import './tv_app.css';
 import { createRoot } from 'react-dom/client';
 import { installBridgePlatform } from '../platform/bridge/install_bridge_platform';
+import { reloadOnPairingAddress } from '../platform/bridge/page_token';
 import { PlatformError } from '../platform/platform_error';
-import type { HostSocketState } from '../platform/ports/host_connection';
+import type { HostConnectionSource } from '../platform/ports/host_connection';
 import { VpnProvider } from '../providers/vpn_provider';
 import { debugLog, errorText } from '../util/debug_log';
 import { runEffectsAfterCommit } from './effect_timing';
@@ -32,8 +33,10 @@ async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (container === null) throw new Error('index.html has no #root');
   const root = createRoot(container);
+  // A pairing address entered over this tab is read, whatever the page shows then.
+  reloadOnPairingAddress(window);
   // 1. The platform's ports; before any of them is used. Every later step needs them.
-  let hostConnection: HostSocketState;
+  let hostConnection: HostConnectionSource;
   try {
     const bridge = installBridgePlatform();
     hostConnection = bridge.hostConnection;

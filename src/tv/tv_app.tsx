@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { css } from '../look/tv_color';
-import type { HostSocketState } from '../platform/ports/host_connection';
+import type { HostConnectionSource } from '../platform/ports/host_connection';
 import { HeadsUpCardHost } from '../platform/web/heads_up_card';
 import type { VpnProvider } from '../providers/vpn_provider';
 import { APP_TITLE } from './app_title';
@@ -16,7 +16,7 @@ interface TvAppProps {
   /** How the one `VpnProvider` is made: the entry point's, made early, or a test's own. */
   createVpnProvider?: () => VpnProvider;
   /** The bridge's event socket, so a lost device host is shown; absent in tests without a host. */
-  hostConnection?: HostSocketState;
+  hostConnection?: HostConnectionSource;
 }
 
 /** The root: the one shared `VpnProvider`, the TV theme and the home screen. */

@@ -1,6 +1,6 @@
 import { setCodeGate } from '../code_gate';
 import type { CloudPorts } from '../ports/cloud';
-import type { HostSocketState } from '../ports/host_connection';
+import type { HostConnectionSource } from '../ports/host_connection';
 import { installPlatform, type Platform } from '../registry';
 import { createLiveRegionAnnouncer } from '../web/announcer';
 import { createWebClipboard } from '../web/clipboard';
@@ -11,7 +11,8 @@ import { BridgeSession } from './bridge_session';
 import { chooseCloud } from './choose_cloud';
 import type { BridgePortCalls, BridgePortName, PortCallName } from './contract/port_calls';
 import { watchHostRecovery } from './host_recovery';
-import { keepPageSecret, type PageCredentials, pageLaunch, readPageCredentials } from './page_token';
+import { keepPageSecret, type PageCredentials, readPageCredentials, UnpairedPage } from './page_token';
+import { PairingWatch } from './pairing_mismatch';
 import { BridgedPreferences } from './preferences_bridge';
 import { bridgedProxyCore } from './proxy_core_bridge';
 import { tellHostUnpaired } from './unpaired_report';
@@ -48,8 +49,8 @@ interface BridgePlatform {
   platform: Platform;
   events: BridgeEvents;
   preferences: BridgedPreferences;
-  /** The event socket's state, for the screens to show. */
-  hostConnection: HostSocketState;
+  /** The event socket's state and whether this tab's pairing is the running host's, for the screens to show. */
+  hostConnection: HostConnectionSource;
   /**
    * Settles once the page has the secret (paired first, when it came with a code); fails with
    * `forbidden` when it never can (a refused pairing code).
@@ -70,14 +71,16 @@ export function installBridgePlatform(options: InstallBridgePlatformOptions = {}
   try {
     credentials = readPageCredentials(doc);
   } catch (error) {
-    // A page the host served, opened without its pairing code: the host's terminal says so too.
-    if (pageLaunch(doc) !== '') tellHostUnpaired(baseUrl, options.fetch);
+    // A page the host served with nothing to pair with: the host's terminal says so too.
+    if (error instanceof UnpairedPage) tellHostUnpaired(baseUrl, error.why, options.fetch);
     throw error;
   }
   const view = doc.defaultView;
+  const pairing = new PairingWatch();
   const token = new BridgeSession({
     baseUrl,
     ...credentials,
+    pairing,
     fetch: options.fetch,
     keepSecret: (secret) => view !== null && keepPageSecret(view, secret),
   });
@@ -109,8 +112,27 @@ export function installBridgePlatform(options: InstallBridgePlatformOptions = {}
     cloud: options.cloud ?? chooseCloud(client, events),
   };
   installPlatform(platform);
+  const hostConnection: HostConnectionSource = {
+    get isDown() {
+      return events.isDown;
+    },
+    get isSilent() {
+      return events.isSilent;
+    },
+    get pairingMismatch() {
+      return pairing.mismatch;
+    },
+    subscribeConnection: (listener) => {
+      const stopEvents = events.subscribeConnection(listener);
+      const stopPairing = pairing.subscribe(listener);
+      return () => {
+        stopEvents();
+        stopPairing();
+      };
+    },
+  };
   const ready = token.paired();
   // Whoever needs it awaits it; its failure is theirs to tell.
   ready.catch(() => {});
-  return { platform, events, preferences, hostConnection: events, ready };
+  return { platform, events, preferences, hostConnection, ready };
 }

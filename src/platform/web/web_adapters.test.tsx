@@ -113,18 +113,28 @@ describe('installBridgePlatform', () => {
     expect(() => installBridgePlatform()).toThrow('names no launch');
   });
 
-  it('refuses a page the host served but opened without a code, and tells the host, whose terminal says what to open', () => {
-    document.head.innerHTML = '<meta name="orvane-bridge-launch" content="l5">';
-    const asked: { url: string; body: unknown }[] = [];
-    const fetch = (async (url: string, init: RequestInit) => {
-      asked.push({ url, body: JSON.parse(String(init.body)) });
-      return new Response('{}', { status: 400 });
-    }) as unknown as typeof globalThis.fetch;
-    expect(() => installBridgePlatform({ baseUrl: 'http://127.0.0.1:8780', fetch })).toThrow(
-      'open it with the address "npm start" printed',
-    );
-    expect(asked).toEqual([{ url: 'http://127.0.0.1:8780/bridge/pair', body: { code: '' } }]);
-  });
+  it.each<[string, string | null, string, unknown]>([
+    ['opened without a code', null, 'open it with the address "npm start" printed', { code: '' }],
+    [
+      'opened without a code, its kept secret cut short',
+      SECRET.slice(0, 40),
+      'The bridge secret this tab kept is damaged (not 64 hex digits): open the address "npm start" printed, or run "npm run pair"',
+      { code: '', keptSecret: 'damaged' },
+    ],
+  ])(
+    'refuses a page the host served but %s, and tells the host, whose terminal says what to open',
+    (_name, kept, message, told) => {
+      document.head.innerHTML = '<meta name="orvane-bridge-launch" content="l5">';
+      if (kept !== null) sessionStorage.setItem(BRIDGE_SECRET_SESSION_KEY, kept);
+      const asked: { url: string; body: unknown }[] = [];
+      const fetch = (async (url: string, init: RequestInit) => {
+        asked.push({ url, body: JSON.parse(String(init.body)) });
+        return new Response('{}', { status: 400 });
+      }) as unknown as typeof globalThis.fetch;
+      expect(() => installBridgePlatform({ baseUrl: 'http://127.0.0.1:8780', fetch })).toThrow(message);
+      expect(asked).toEqual([{ url: 'http://127.0.0.1:8780/bridge/pair', body: told }]);
+    },
+  );
 
   it('installs bridged ports whose calls and socket carry a session the host made them prove', async () => {
     vi.useRealTimers();
@@ -178,7 +188,7 @@ describe('installBridgePlatform', () => {
     resetPlatformForTests();
   });
 
-  it('reloads the page once a restarted host proves itself, never for a host that proves nothing', async () => {
+  it('reloads the page once a restarted host proves itself, never for a host that proves nothing, which it tells', async () => {
     resetPlatformForTests();
     document.head.innerHTML = '<meta name="orvane-bridge-launch" content="l4">';
     sessionStorage.setItem(BRIDGE_SECRET_SESSION_KEY, SECRET);
@@ -214,6 +224,10 @@ describe('installBridgePlatform', () => {
     await vi.advanceTimersByTimeAsync(3000);
     answering = 'impostor';
     await vi.advanceTimersByTimeAsync(3000);
+    expect(bridge.hostConnection.pairingMismatch).toBe(false);
+    // Asked on, with no banner on screen, it is told as a pairing that is not the host's.
+    await vi.advanceTimersByTimeAsync(9000);
+    expect(bridge.hostConnection.pairingMismatch).toBe(true);
     expect(reloads).toBe(0);
     answering = 'restarted';
     await vi.advanceTimersByTimeAsync(3000);

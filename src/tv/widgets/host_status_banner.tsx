@@ -1,13 +1,16 @@
 import { type CSSProperties, useCallback, useSyncExternalStore } from 'react';
 import { css } from '../../look/tv_color';
-import type { HostSocketState } from '../../platform/ports/host_connection';
+import type { HostConnectionSource } from '../../platform/ports/host_connection';
 import { TV_FONT_FAMILY, TvTheme } from '../tv_theme';
+import { PAIRING_MISMATCH_TITLE, pairingMismatchDetail } from './pairing_mismatch_notice';
 
 export const HOST_LOST_TEXT = 'ဆက်သွယ်မှု ပြတ်တောက်နေသည် • ပြန်လည်ချိတ်ဆက်နေသည်...';
 
 interface HostStatusBannerProps {
-  /** The bridge's event socket: the banner shows while it is down. */
-  source: HostSocketState;
+  /** The bridge's state of the host: the banner shows while its event socket is down. */
+  source: HostConnectionSource;
+  /** The host's address the detail names; the page's origin when not given. */
+  origin?: string;
 }
 
 const bannerStyle: CSSProperties = {
@@ -28,17 +31,37 @@ const bannerStyle: CSSProperties = {
   boxShadow: '0 4px 16px rgba(0, 0, 0, 0.4)',
 };
 
+const detailStyle: CSSProperties = {
+  display: 'block',
+  marginTop: 6,
+  fontSize: TvTheme.dark.text.bodySmall.fontSize,
+  fontWeight: 400,
+  lineHeight: 1.4,
+};
+
 /**
- * A notice while the device host is out of reach (the bridge itself reloads the page for a
- * restarted host). Never focusable: the remote keeps working on the screen below. The live
- * region stays in place so its text is announced when it appears.
+ * A notice while the device host is out of reach (the bridge itself asks it to prove itself and
+ * reloads the page for a restarted host). Never focusable: the remote keeps working on the screen
+ * below. The live region stays in place so its text is announced when it appears. When the server
+ * at the host's address keeps failing to prove it holds this tab's pairing, the notice says so,
+ * with a line in English naming the address to open.
  */
-export function HostStatusBanner({ source }: HostStatusBannerProps) {
+export function HostStatusBanner({ source, origin }: HostStatusBannerProps) {
   const subscribe = useCallback((listener: () => void) => source.subscribeConnection(listener), [source]);
   const down = useSyncExternalStore(subscribe, () => source.isDown);
+  const mismatch = useSyncExternalStore(subscribe, () => source.pairingMismatch);
   return (
     <div role="status" aria-live="polite" aria-atomic="true" style={down ? bannerStyle : undefined}>
-      {down ? HOST_LOST_TEXT : null}
+      {down && mismatch ? (
+        <>
+          {PAIRING_MISMATCH_TITLE}
+          <span lang="en" data-testid="host-status-detail" style={detailStyle}>
+            {pairingMismatchDetail(origin ?? window.location.origin)}
+          </span>
+        </>
+      ) : down ? (
+        HOST_LOST_TEXT
+      ) : null}
     </div>
   );
 }
