@@ -6,7 +6,7 @@ import {
   PAIRING_CODE_LIFETIME_MS,
   pairingCode,
   sessionToken,
-} from '../../src/platform/bridge/bridge_proofs';
+} from '../../src/platform/bridge/contract/proofs';
 import { createHandshake } from './handshake';
 
 const SECRET = 'a'.repeat(64);

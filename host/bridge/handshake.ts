@@ -1,11 +1,11 @@
+import { isPlainObject, isString } from '../../src/platform/bridge/contract/checks';
 import {
   hostProof,
   isChallenge,
   pairingCodeMadeWith,
   parsePairingCode,
   sessionTokenValid,
-} from '../../src/platform/bridge/bridge_proofs';
-import { isPlainObject, isString } from '../../src/platform/bridge/checks';
+} from '../../src/platform/bridge/contract/proofs';
 
 /** An answer of the handshake routes: its status and its JSON body. */
 export interface HandshakeAnswer {

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { isBridgeSecret } from '../../src/platform/bridge/bridge_proofs';
+import { isBridgeSecret } from '../../src/platform/bridge/contract/proofs';
 
 /** The file in the host's data folder that keeps the bridge secret across launches. */
 export const BRIDGE_SECRET_FILE = 'bridge.secret';

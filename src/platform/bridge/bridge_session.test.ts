@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { hostProof, newPairingCode, pairingCode } from './bridge_proofs';
 import { BridgeSession } from './bridge_session';
+import { hostProof, newPairingCode, pairingCode } from './contract/proofs';
 import { PairingWatch } from './pairing_mismatch';
 import { hostHandshakeFetch, type SeenRequest } from './testing/host_handshake_fetch';
 

@@ -1,5 +1,6 @@
 import { debugLog } from '../../util/debug_log';
 import { PlatformError } from '../platform_error';
+import { isPlainObject, isString } from './contract/checks';
 import {
   hostProof,
   newChallenge,
@@ -7,9 +8,8 @@ import {
   parsePairingCode,
   sameText,
   sessionToken,
-} from './bridge_proofs';
-import { BRIDGE_HELLO_PATH, BRIDGE_PAIR_PATH } from './bridge_schema';
-import { isPlainObject, isString } from './checks';
+} from './contract/proofs';
+import { BRIDGE_HELLO_PATH, BRIDGE_PAIR_PATH } from './contract/wire';
 import type { PairingWatch } from './pairing_mismatch';
 
 /** Where calls and the event socket get their token. */

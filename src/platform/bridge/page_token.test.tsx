@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { pairingPageUrl } from './contract/wire';
 import {
   BRIDGE_SECRET_SESSION_KEY,
   keepPageSecret,
-  pairingPageUrl,
   readPageCredentials,
   reloadOnPairingAddress,
 } from './page_token';

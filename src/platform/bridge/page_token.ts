@@ -1,5 +1,6 @@
 import { PlatformError } from '../platform_error';
-import { isBridgeSecret } from './bridge_proofs';
+import { isBridgeSecret } from './contract/proofs';
+import { BRIDGE_LAUNCH_META, BRIDGE_PAIRING_PARAM } from './contract/wire';
 
 /**
  * What the page knows of its host before the handshake (`bridge_session.ts`). The secret is
@@ -10,17 +11,8 @@ import { isBridgeSecret } from './bridge_proofs';
  * launch learns it must reload.
  */
 
-/** The meta element of the served page that names the host's launch. */
-export const BRIDGE_LAUNCH_META = 'orvane-bridge-launch';
-/** The fragment parameter of the page's address that carries a pairing code. */
-export const BRIDGE_PAIRING_PARAM = 'pair';
 /** Where the page keeps the secret, for reloads of this tab only. */
 export const BRIDGE_SECRET_SESSION_KEY = 'orvane.bridgeSecret';
-
-/** The address that opens the app at `origin` and pairs it with the host by `code`. */
-export function pairingPageUrl(origin: string, code: string): string {
-  return `${origin}/#${BRIDGE_PAIRING_PARAM}=${code}`;
-}
 
 /** The launch the host wrote into the page; '' when there is none. */
 export function pageLaunch(doc: Document): string {

@@ -1,4 +1,4 @@
-import { BRIDGE_PAIR_PATH } from './bridge_schema';
+import { BRIDGE_PAIR_PATH } from './contract/wire';
 import type { UnpairedWhy } from './page_token';
 
 /**

@@ -187,4 +187,52 @@ describe('installBridgePlatform', () => {
     bridge.events.close();
     resetPlatformForTests();
   });
+
+  it('reloads the page once a restarted host proves itself, never for a host that proves nothing, which it tells', async () => {
+    resetPlatformForTests();
+    document.head.innerHTML = '<meta name="orvane-bridge-launch" content="l4">';
+    sessionStorage.setItem(BRIDGE_SECRET_SESSION_KEY, SECRET);
+    const refused: typeof fetch = async () => {
+      throw new TypeError('connection refused');
+    };
+    const hosts = {
+      first: hostHandshakeFetch({ secret: SECRET, launch: 'l4' }).fetch,
+      gone: refused,
+      impostor: hostHandshakeFetch({ secret: 'f'.repeat(64), launch: 'l6' }).fetch,
+      restarted: hostHandshakeFetch({ secret: SECRET, launch: 'l6' }).fetch,
+    };
+    let answering: keyof typeof hosts = 'first';
+    const sockets: EventSocket[] = [];
+    let reloads = 0;
+    const bridge = installBridgePlatform({
+      baseUrl: 'http://127.0.0.1:8780',
+      fetch: (input, init) => hosts[answering](input, init),
+      openSocket: () => {
+        const socket = { onopen: null, onmessage: null, onclose: null, onerror: null, send() {}, close() {} };
+        sockets.push(socket);
+        return socket;
+      },
+      reload: () => (reloads += 1),
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    sockets[0]?.onopen?.({});
+    expect(bridge.hostConnection.isDown).toBe(false);
+
+    answering = 'gone';
+    sockets[0]?.onclose?.({});
+    expect(bridge.hostConnection.isDown).toBe(true);
+    await vi.advanceTimersByTimeAsync(3000);
+    answering = 'impostor';
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(bridge.hostConnection.pairingMismatch).toBe(false);
+    // Asked on, with no banner on screen, it is told as a pairing that is not the host's.
+    await vi.advanceTimersByTimeAsync(9000);
+    expect(bridge.hostConnection.pairingMismatch).toBe(true);
+    expect(reloads).toBe(0);
+    answering = 'restarted';
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(reloads).toBe(1);
+    bridge.events.close();
+    resetPlatformForTests();
+  });
 });

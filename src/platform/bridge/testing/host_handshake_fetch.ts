@@ -1,5 +1,5 @@
 import { createHandshake, type Handshake } from '../../../../host/bridge/handshake';
-import { BRIDGE_HELLO_PATH, BRIDGE_PAIR_PATH } from '../bridge_schema';
+import { BRIDGE_HELLO_PATH, BRIDGE_PAIR_PATH } from '../contract/wire';
 
 /** One request the page made. */
 export interface SeenRequest {
