@@ -162,19 +162,6 @@ describe('the layer checks themselves', () => {
   });
 });
 
-// Wrong-way imports whose move is under way elsewhere: the operator's default port into a module the
-// host and the operator share, and the host's recovery out of the lost-host banner into the bridge.
-// Each is let through, with or without the move merged; take it out once the move has landed. Any
-// other wrong-way import fails at once.
-const MOVING = {
-  hostToOperator: ['host/cloud_standin/index.ts -> operator/settings'],
-  tvToBridge: ['src/tv/widgets/host_status_banner.tsx -> src/platform/bridge/page_token'],
-};
-
-/** The found imports not in `letThrough`. */
-const outside = (found: string[], letThrough: readonly string[]) =>
-  found.filter((line) => !letThrough.includes(line));
-
 describe('the code imports one way', () => {
   it('no folder of src reaches back to itself', () => {
     const edges = partEdges(SOURCES, 'src');
@@ -197,11 +184,10 @@ describe('the code imports one way', () => {
   });
 
   it('the device host never imports the operator', () => {
-    expect(outside(reaching(SOURCES, 'host/', 'operator/'), MOVING.hostToOperator)).toEqual([]);
+    expect(reaching(SOURCES, 'host/', 'operator/')).toEqual([]);
   });
 
   it('of the TV interface, only its entry point reaches the bridge adapters', () => {
-    const found = reaching(SOURCES, 'src/tv/', 'src/platform/bridge/', ['src/tv/main_tv.tsx']);
-    expect(outside(found, MOVING.tvToBridge)).toEqual([]);
+    expect(reaching(SOURCES, 'src/tv/', 'src/platform/bridge/', ['src/tv/main_tv.tsx'])).toEqual([]);
   });
 });
