@@ -18,15 +18,15 @@ import {
 import { socksInboundPort } from '../src/platform/proxy_core/index';
 import { HomeTexts } from '../src/tv/screens/home/home_texts';
 import { SettingsTexts } from '../src/tv/screens/settings/settings_texts';
-import { startOperatorStandIn } from '../tests/e2e/operator_standin';
 import { SettingsLabels, SettingsPage } from '../tests/e2e/pages/settings_page';
 import { buildApp } from '../tests/e2e/support/app_build';
 import { launchChromium, TV_SCREEN } from '../tests/e2e/support/browser';
 import { freePort } from '../tests/e2e/support/free_ports';
+import { startOperatorStandIn } from '../tests/e2e/support/operator_standin';
 import { freeze, thaw, waitForChild } from '../tests/e2e/support/process_tree';
 import { type HostLaunch, launchHost } from '../tests/e2e/support/restartable_host';
 import { LOCAL_VLESS_UUID, savedServerJson, seedPreferences } from '../tests/e2e/support/seeded_app';
-import { seededRandom } from '../tests/faults/seeded_random';
+import { seededRandom } from '../tests/support/seeded_random';
 import type { Figures } from './benches';
 import { type Claim, falseClaims, type Sample } from './freeze_truth/false_claims';
 

@@ -17,7 +17,7 @@ import { createNativeDecryption } from '../host/native_crypto/index';
 import { encryptPayload } from '../native/encrypt';
 import { createBridgeClient } from '../src/platform/bridge/bridge_client';
 import { BridgeEvents, type EventSocket } from '../src/platform/bridge/bridge_events';
-import { BRIDGE_CALL_PATH, BRIDGE_TOKEN_HEADER } from '../src/platform/bridge/bridge_schema';
+import { BRIDGE_CALL_PATH, BRIDGE_TOKEN_HEADER } from '../src/platform/bridge/contract/wire';
 import { bridgeCallers } from '../src/platform/bridge/web_callers';
 import { resetPlatformForTests } from '../src/platform/registry';
 import { captureDebugLog } from '../src/util/debug_log';

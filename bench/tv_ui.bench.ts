@@ -10,8 +10,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { startOperatorStandIn } from '../tests/e2e/operator_standin';
 import { launchChromium, TV_SCREEN } from '../tests/e2e/support/browser';
+import { startOperatorStandIn } from '../tests/e2e/support/operator_standin';
 import { type SeededApp, savedServerJson, startSeededApp } from '../tests/e2e/support/seeded_app';
 import { type StaticServer, serveStatic } from '../tests/e2e/support/static_server';
 

@@ -1,19 +1,14 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import { DEFAULT_OPERATOR_URL } from '../src/config/operator_address';
 import { unconfiguredCloud } from '../src/platform/cloud/unconfigured_cloud';
 import { errorText, writeDebugLogWith } from '../src/util/debug_log';
 import { type CloudBridge, cloudBridge } from './bridge/cloud_handlers';
 import { BridgeEventHub } from './bridge/events_hub';
-import { bridgeHandlers } from './bridge/handlers';
+import { hostBridge } from './bridge/handlers';
 import { startBridgeServer } from './bridge/server';
-import { forwardStatusEvents } from './bridge/status_forwarding';
 import { loadBridgeSecret } from './bridge/token_store';
-import {
-  DEFAULT_OPERATOR_URL,
-  OPERATOR_URL_ENV,
-  type OperatorCloud,
-  operatorCloudFromEnv,
-} from './cloud_standin';
+import { OPERATOR_URL_ENV, type OperatorCloud, operatorCloudFromEnv } from './cloud_standin';
 import { requireOwnDataDir } from './data_dir';
 import { createHostDeviceInfo } from './device/device_info';
 import { createHostMethodChannel } from './device/installed_apps';
@@ -56,9 +51,22 @@ async function main(): Promise<void> {
   const proxyCore = createHostProxyCore(process.env, { terminal: complain });
   const secret = await loadBridgeSecret(settings.dataDir);
   const events = new BridgeEventHub();
-  const forwarded = forwardStatusEvents(proxyCore, events);
   const cloud = openCloud(settings);
-  if (cloud.operator !== null) await cloud.bridge.forwardEvents(events);
+  const bridge = await hostBridge(
+    {
+      proxyCore,
+      preferences,
+      secureStore,
+      http: createNodeHttpClient(),
+      deviceInfo: createHostDeviceInfo(),
+      packageInfo: createHostPackageInfo(settings.buildNumber),
+      methodChannel: createHostMethodChannel(settings.installedApps),
+      urlLauncher: createHostUrlLauncher(settings.openUrls ? xdgOpen : null, log),
+      nativeDecryption: withKeyComplaints(createNativeDecryption(), payloadKey, complain),
+      hostCloud: cloud.bridge,
+    },
+    events,
+  );
   const server = await listening(settings.port, () =>
     startBridgeServer({
       secret,
@@ -66,18 +74,7 @@ async function main(): Promise<void> {
       port: settings.port,
       distDir: settings.distDir,
       log,
-      handlers: bridgeHandlers({
-        proxyCore: forwarded.proxyCore,
-        preferences,
-        secureStore,
-        http: createNodeHttpClient(),
-        deviceInfo: createHostDeviceInfo(),
-        packageInfo: createHostPackageInfo(settings.buildNumber),
-        methodChannel: createHostMethodChannel(settings.installedApps),
-        urlLauncher: createHostUrlLauncher(settings.openUrls ? xdgOpen : null, log),
-        nativeDecryption: withKeyComplaints(createNativeDecryption(), payloadKey, complain),
-        hostCloud: cloud.bridge.handlers,
-      }),
+      handlers: bridge.handlers,
     }),
   );
 
@@ -116,10 +113,9 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     log(`host: ${signal}, stopping`);
-    await forwarded.stopForwarding();
-    await cloud.bridge
+    await bridge
       .stopForwarding()
-      .catch((e: unknown) => log(`host: cloud stop failed: ${errorText(e)}`));
+      .catch((e: unknown) => log(`host: event forwarding stop failed: ${errorText(e)}`));
     await cloud.operator?.close();
     // The tunnel's core is a child process: it must not outlive the host.
     await proxyCore.dispose().catch((e: unknown) => log(`host: proxy core stop failed: ${String(e)}`));

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { HOST_CLOUD_MODES, type HostCloudMode } from '../src/platform/bridge/bridge_schema';
+import { HOST_CLOUD_MODES, type HostCloudMode } from '../src/platform/bridge/contract/schema';
 
 /** The repository this host runs from. */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

@@ -105,7 +105,10 @@ describe('wrong arguments', () => {
 describe('devices', () => {
   it('approves by a unique prefix, into the default group unless one is named', async () => {
     await register('a1b2c3', 'ffee01');
-    expect((await run('approve', 'a1', '--days', '30', '--plan', 'Gold')).code).toBe(0);
+    const approved = await run('approve', 'a1', '--days', '30', '--plan', 'Gold');
+    expect(approved.code).toBe(0);
+    // The same whole days the TV shows once it checks.
+    expect(approved.out).toMatch(/^Approved: a1b2c3 .* \(29 whole days left\)$/m);
     expect((await run('approve', 'ffee01', '--days', '7', '--group', 'asia')).code).toBe(0);
     await withDb(async (db) => {
       expect(await db.findDevice('a1b2c3')).toMatchObject({ status: 'approved', planName: 'Gold' });

@@ -10,7 +10,7 @@ import { RemoteConfigService } from '../src/services/remote_config_service';
 import { ServerPayloadParser } from '../src/services/server_payload_parser';
 import { VersionCheckService } from '../src/services/version_check_service';
 import { DEMO_GROUP, seedDemo } from './demo';
-import { installAppPlatform, startTestOperator, type TestOperator } from './test_fixture';
+import { installAppPlatform, startTestOperator, type TestOperator } from './testing/test_operator';
 
 // The operator's HTTP API against the app's own services, over real HTTP and the native library.
 const DAY = 86_400_000;
@@ -86,9 +86,11 @@ describe('registration', () => {
 describe('device check through DeviceAuthService', () => {
   const setups: [string, (id: string) => Promise<unknown>, Record<string, unknown>][] = [
     [
+      // Checked at the very instant of the approval (the operator's clock stands): 9 whole days
+      // after the one begun, as every later instant of that day reads.
       'approved for 10 days',
       (id) => op.db.approveDevice(id, { days: 10, planName: 'Gold' }),
-      { status: 'approved', canConnect: true, message: 'VPN connection is allowed.', daysRemaining: 10 },
+      { status: 'approved', canConnect: true, message: 'VPN connection is allowed.', daysRemaining: 9 },
     ],
     [
       'pending',

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import { DEFAULT_OPERATOR_LISTEN } from '../src/config/operator_address';
 import { handleApi, type RequestContext } from './api_routes';
 import { clientAddress } from './client_address';
 import { type CloudServices, handleCloud } from './cloud_routes';
@@ -10,7 +11,7 @@ import { MEDIA } from './media';
 import { PushHub } from './push_hub';
 import { RateLimiter } from './rate_limit';
 import { ServerlessNotice } from './serverless_notice';
-import { DEFAULT_LISTEN, type LimitSettings, type ListenSettings } from './settings';
+import type { LimitSettings, ListenSettings } from './settings';
 import { SignInLimit } from './sign_in_limit';
 import type { OperatorStore } from './store/operator_store';
 
@@ -114,7 +115,7 @@ function hasBody(request: IncomingMessage): boolean {
 export async function startOperatorServer(options: OperatorServerOptions): Promise<OperatorServer> {
   const { db } = options;
   const log = options.log ?? (() => {});
-  const listen = options.listen ?? { address: DEFAULT_LISTEN, tls: null, proxyClientHeader: null };
+  const listen = options.listen ?? { address: DEFAULT_OPERATOR_LISTEN, tls: null, proxyClientHeader: null };
   const limits = options.limits ?? DEFAULT_LIMITS;
   const push = await PushHub.start(db);
   const limiter = new RateLimiter(limits.requestsPerSecond, limits.requestBurst);

@@ -11,7 +11,7 @@ import { FirebaseDataService } from '../src/services/firebase_data_service';
 import { NotificationService } from '../src/services/notification_service';
 import { runAdmin } from './admin_cli';
 import { DEMO_GROUP, seedDemo } from './demo';
-import { installAppPlatform, startTestOperator, type TestOperator } from './test_fixture';
+import { installAppPlatform, startTestOperator, type TestOperator } from './testing/test_operator';
 
 // The document-store stand-in through the host's cloud ports and the app's own services.
 let op: TestOperator;

@@ -36,6 +36,11 @@ describe('device check response', () => {
       { can_connect: true, plan: { days_remaining: 1 } },
     ],
     [
+      'approved for 30 days, read at the instant of approval',
+      { status: 'approved', expiresAt: NOW + 30 * DAY },
+      { can_connect: true, plan: { days_remaining: 29 } },
+    ],
+    [
       'approved, end exactly now',
       { status: 'approved', expiresAt: NOW },
       { status: 'expired', can_connect: false, message: 'Your plan has expired. Please contact admin.' },

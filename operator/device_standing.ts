@@ -1,7 +1,5 @@
+import { wholeDaysLeft } from '../src/util/days_left';
 import type { DeviceRow } from './store/operator_store';
-
-const DAY_MS = 86_400_000;
-const MAX_DAYS = 36_500;
 
 const DEFAULT_MESSAGES = {
   approved: 'VPN connection is allowed.',
@@ -23,11 +21,9 @@ export function mayReceiveServers(device: DeviceRow, now: number): boolean {
   return effectiveStatus(device, now) === 'approved';
 }
 
-/** Whole days left, the fraction dropped, limited to 0..36500; null without an end. */
+/** Whole days left, as the app counts them; null without an end. */
 export function daysRemaining(device: DeviceRow, now: number): number | null {
-  if (device.expiresAt === null) return null;
-  const days = Math.trunc((device.expiresAt - now) / DAY_MS);
-  return Math.min(MAX_DAYS, Math.max(0, days));
+  return device.expiresAt === null ? null : wholeDaysLeft(device.expiresAt, now);
 }
 
 interface DeviceCheckResponse {

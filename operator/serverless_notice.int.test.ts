@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestOperator, type TestOperator } from './test_fixture';
+import { startTestOperator, type TestOperator } from './testing/test_operator';
 
 // An approved device given no server is told on the operator's terminal, with the fix.
 const VLESS_PAYLOAD = 'sealed-elsewhere';

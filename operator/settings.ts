@@ -2,12 +2,10 @@ import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_OPERATOR_LISTEN, DEFAULT_OPERATOR_PORT } from '../src/config/operator_address';
 
 /** The repository this operator runs from. */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-export const DEFAULT_PORT = 8781;
-export const DEFAULT_LISTEN = '127.0.0.1';
 
 /** How the API is reached: plain on loopback, its own TLS, or plain behind a TLS proxy. */
 export interface ListenSettings {
@@ -71,14 +69,14 @@ export function isLoopbackAddress(address: string): boolean {
 
 function listenSettings(env: Env): ListenSettings {
   const rawPort = text(env, 'ORVANE_OPERATOR_PORT');
-  let port = DEFAULT_PORT;
+  let port = DEFAULT_OPERATOR_PORT;
   if (rawPort !== undefined) {
     port = Number(rawPort);
     if (!/^\d+$/.test(rawPort) || port > 65535) {
       throw new Error(`ORVANE_OPERATOR_PORT must be a port number, got "${rawPort}"`);
     }
   }
-  const address = text(env, 'ORVANE_OPERATOR_LISTEN') ?? DEFAULT_LISTEN;
+  const address = text(env, 'ORVANE_OPERATOR_LISTEN') ?? DEFAULT_OPERATOR_LISTEN;
   if (isIP(address.replace(/^\[|\]$/g, '')) === 0 && address !== 'localhost') {
     throw new Error(`ORVANE_OPERATOR_LISTEN must be an IP address, got "${address}"`);
   }

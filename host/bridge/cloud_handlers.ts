@@ -1,9 +1,12 @@
-import type { BridgeHandlers, HostCloudMode } from '../../src/platform/bridge/bridge_schema';
+import type {
+  BridgeEventPortName,
+  BridgeHandlers,
+  BridgePortEvents,
+} from '../../src/platform/bridge/contract/port_calls';
+import type { HostCloudMode } from '../../src/platform/bridge/contract/schema';
 import { fromWireWriteMap, toWire } from '../../src/platform/cloud/wire_values';
 import { argumentError } from '../../src/platform/platform_error';
 import type { AuthUser, CloudPorts, PushMessage } from '../../src/platform/ports/cloud';
-import type { ListenerHandle } from '../../src/platform/ports/listener';
-import type { BridgeEventHub } from './events_hub';
 
 /** The host's cloud backend and the name the web view asks for ("host.info"). */
 interface HostCloud {
@@ -14,11 +17,14 @@ interface HostCloud {
 type CloudPortName = Extract<keyof BridgeHandlers, `cloud.${string}` | 'host'>;
 export type CloudHandlers = Pick<BridgeHandlers, CloudPortName>;
 
+type CloudEventPortName = Extract<BridgeEventPortName, `cloud.${string}`>;
+/** The backend's events as the bridge sends them; none from a backend that is not there. */
+export type CloudEventSources = { [P in CloudEventPortName]?: BridgePortEvents<P> };
+
 export interface CloudBridge {
   handlers: CloudHandlers;
-  /** Sends the backend's push messages and configuration updates to the pages. */
-  forwardEvents(hub: BridgeEventHub): Promise<void>;
-  stopForwarding(): Promise<void>;
+  /** Where the backend's push messages and configuration updates come from, in their wire form. */
+  events: CloudEventSources;
 }
 
 /** The parameter the app always reads, listed even before any default names it. */
@@ -48,7 +54,6 @@ function wirePushMessage(message: PushMessage): PushMessage {
 export function cloudBridge(cloud: HostCloud): CloudBridge {
   const { ports } = cloud;
   const parameters = new Set(KNOWN_PARAMETERS);
-  const subscriptions: ListenerHandle[] = [];
   const fields = (data: Record<string, unknown>) => {
     try {
       return fromWireWriteMap(data);
@@ -108,24 +113,18 @@ export function cloudBridge(cloud: HostCloud): CloudBridge {
       getToken: () => ports.messaging.getToken(),
     },
   };
-  return {
-    handlers,
-    forwardEvents: async (hub) => {
-      subscriptions.push(
-        await ports.messaging.addListener('message', (message) =>
-          hub.publish('cloud.messaging.message', wirePushMessage(message)),
-        ),
-      );
-      subscriptions.push(
-        await ports.remoteConfig.addListener('configUpdated', (update) => {
-          for (const key of update.updatedKeys) parameters.add(key);
-          hub.publish('cloud.remoteConfig.updated', { updatedKeys: [...update.updatedKeys] });
-        }),
-      );
+  const events: CloudEventSources = {
+    'cloud.messaging': {
+      addListener: (_event, listener) =>
+        ports.messaging.addListener('message', (message) => listener(wirePushMessage(message))),
     },
-    stopForwarding: async () => {
-      const handles = subscriptions.splice(0);
-      await Promise.all(handles.map((handle) => handle.remove()));
+    'cloud.remoteConfig': {
+      addListener: (_event, listener) =>
+        ports.remoteConfig.addListener('configUpdated', (update) => {
+          for (const key of update.updatedKeys) parameters.add(key);
+          listener({ updatedKeys: [...update.updatedKeys] });
+        }),
     },
   };
+  return { handlers, events: cloud.mode === 'none' ? {} : events };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BridgeClient } from '../../src/platform/bridge/bridge_client';
-import type { BridgeHandlers, BridgePortName } from '../../src/platform/bridge/bridge_schema';
+import type { BridgeHandlers, BridgePortName } from '../../src/platform/bridge/contract/port_calls';
 import { bridgeCallers } from '../../src/platform/bridge/web_callers';
 import { PlatformError } from '../../src/platform/platform_error';
 import { dispatchCall } from './dispatch';
@@ -158,4 +158,22 @@ describe('host-side dispatch', () => {
       expect(logged.length > 0).toBe(logs);
     },
   );
+});
+
+describe('names that are no call', () => {
+  it.each([
+    ['an inherited member', '__proto__'],
+    ['a prototype method', 'toString'],
+    ['a port', 'proxyCore'],
+    ['a port member the schema does not list', 'proxyCore.addListener'],
+    ['an event', 'proxyCore.tunnel'],
+    ['a call with more after it', 'secureStore.read.x'],
+  ])('%s (%s) is refused before anything runs', async (_label, name) => {
+    const reached: string[] = [];
+    const port = new Proxy({}, { get: (_t, member) => async () => void reached.push(String(member)) });
+    const handlers = new Proxy({}, { get: () => port }) as unknown as BridgeHandlers;
+    const outcome = await dispatchCall(handlers, name, {}, () => {});
+    expect(outcome).toEqual({ status: 403, body: { error: { code: 'forbidden', message: 'Unknown call' } } });
+    expect(reached).toEqual([]);
+  });
 });

@@ -1,12 +1,7 @@
-import {
-  type BridgeErrorBody,
-  type BridgeHandlers,
-  type BridgeResultBody,
-  bridgeCalls,
-  COMMON_ERROR_CODES,
-  isBridgeCallName,
-  portAndMember,
-} from '../../src/platform/bridge/bridge_schema';
+import { COMMON_ERROR_CODES } from '../../src/platform/bridge/contract/declarations';
+import type { BridgeHandlers } from '../../src/platform/bridge/contract/port_calls';
+import type { BridgeErrorBody, BridgeResultBody } from '../../src/platform/bridge/contract/wire';
+import { bridgeCallNamed } from '../../src/platform/bridge/contract/wire_names';
 import { isPlatformError, type PlatformErrorCode } from '../../src/platform/platform_error';
 import { errorText } from '../../src/util/debug_log';
 
@@ -33,12 +28,12 @@ export async function dispatchCall(
   options: unknown,
   log: (line: string) => void,
 ): Promise<CallOutcome> {
-  if (!isBridgeCallName(name)) return refusal(403, 'forbidden', 'Unknown call');
-  const declaration = bridgeCalls[name];
+  const called = bridgeCallNamed(name);
+  if (called === undefined) return refusal(403, 'forbidden', 'Unknown call');
+  const { declaration, member } = called;
   if (!declaration.takes.options(options)) return refusal(400, 'invalid_argument', `Bad options for ${name}`);
-  const [portName, member] = portAndMember(name);
-  const port = handlers[portName] as unknown as UntypedPort;
-  const toArgs = declaration.takes.toArgs as (options: unknown) => unknown[];
+  const port = handlers[called.port] as unknown as UntypedPort;
+  const toArgs = declaration.takes.toArgs as (options: unknown) => readonly unknown[];
   let result: unknown;
   try {
     // Called as a method: a port may be a class instance.

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { WebSocket } from 'ws';
 import { createFakePlatform } from '../../src/platform/testing/fake_platform';
 import { BridgeEventHub } from './events_hub';
-import { forwardStatusEvents } from './status_forwarding';
+import { hostBridge } from './handlers';
 
 /** The part of a ws socket the hub uses; records what it was sent. */
 function fakeSocket() {
@@ -26,8 +26,10 @@ const INITIALIZE = {
 describe('tunnel snapshots on the event stream', () => {
   it('every page socket starts with the latest snapshot, from before the first initialize on', async () => {
     const hub = new BridgeEventHub();
-    const core = createFakePlatform().proxyCore;
-    const { proxyCore } = forwardStatusEvents(core, hub);
+    const fake = createFakePlatform();
+    const core = fake.proxyCore;
+    const { handlers } = await hostBridge(fake, hub);
+    const { proxyCore } = handlers;
     const early = fakeSocket();
     hub.add(early.socket);
     expect(early.sent).toEqual([

@@ -1,10 +1,14 @@
 import type { WebSocket } from 'ws';
-import type { BridgeEventName, BridgeEventPayload } from '../../src/platform/bridge/bridge_schema';
+import {
+  type BridgeEventName,
+  type BridgeEventPayload,
+  bridgeEventNamed,
+} from '../../src/platform/bridge/contract/wire_names';
 
 /**
  * Host side of the event stream: sends each event to every connected page. The latest event
- * of a retained kind (the tunnel's snapshot) is also the first thing every new socket gets,
- * so a page that was away learns what it missed.
+ * of each kind the schema retains (the tunnel's snapshot) is also the first thing every new
+ * socket gets, so a page that was away learns what it missed.
  */
 export class BridgeEventHub {
   private readonly sockets = new Set<WebSocket>();
@@ -22,18 +26,10 @@ export class BridgeEventHub {
     return this.sockets.size;
   }
 
+  /** Sends the event to every page; a retained kind is also kept for every socket that connects later. */
   publish<K extends BridgeEventName>(event: K, payload: BridgeEventPayload<K>): void {
-    this.sendToAll(JSON.stringify({ event, payload }));
-  }
-
-  /** Publishes, and keeps the event for every socket that connects later. */
-  publishRetained<K extends BridgeEventName>(event: K, payload: BridgeEventPayload<K>): void {
     const text = JSON.stringify({ event, payload });
-    this.retained.set(event, text);
-    this.sendToAll(text);
-  }
-
-  private sendToAll(text: string): void {
+    if (bridgeEventNamed(event)?.declaration.retained) this.retained.set(event, text);
     for (const socket of this.sockets) {
       if (socket.readyState === socket.OPEN) socket.send(text);
     }

@@ -6,7 +6,7 @@ import {
   PAIRING_CODE_LIFETIME_MS,
   pairingCode,
   sessionToken,
-} from '../../src/platform/bridge/bridge_proofs';
+} from '../../src/platform/bridge/contract/proofs';
 import { createHandshake } from './handshake';
 
 const SECRET = 'a'.repeat(64);
@@ -30,6 +30,39 @@ describe("the host's proof", () => {
     expect(hostProof(OTHER_SECRET, LAUNCH, challenge)).not.toBe(hostProof(SECRET, LAUNCH, challenge));
     expect(hostProof(SECRET, LAUNCH, newChallenge())).not.toBe(hostProof(SECRET, LAUNCH, challenge));
     expect(JSON.stringify(answer)).not.toContain(SECRET);
+  });
+
+  it('tells the terminal, once a minute, of a page that refused its own proof, and proves as ever', () => {
+    const told: string[] = [];
+    let now = NOW;
+    const desk = createHandshake({
+      secret: SECRET,
+      launch: LAUNCH,
+      now: () => now,
+      log: (line) => told.push(line),
+    });
+    const hello = (body: Record<string, unknown>) => {
+      const answer = desk.hello(body);
+      expect(answer.body).toEqual({
+        launch: LAUNCH,
+        proof: hostProof(SECRET, LAUNCH, body.challenge as string),
+      });
+    };
+    // A proof this host never gave (the one of the host before it, with the old secret): nothing to tell.
+    hello({ challenge: newChallenge(), refusedChallenge: newChallenge() });
+    expect(told).toEqual([]);
+    let last = newChallenge();
+    hello({ challenge: last });
+    for (const after of [0, 1000, 59_000, 60_000]) {
+      now = NOW + after;
+      const next = newChallenge();
+      hello({ challenge: next, refusedChallenge: last });
+      last = next;
+    }
+    const line =
+      "host: a page's pairing is not this host's: it holds another bridge secret (this host's data folder wiped, or its secret replaced, since it paired?); " +
+      'open the address npm start printed, or run "npm run pair" for a new one';
+    expect(told).toEqual([line, line]);
   });
 
   it.each([
@@ -107,20 +140,29 @@ describe('pairing codes', () => {
   });
 
   // Whoever set the host up reads what was wrong with the page's address, and what to open instead.
-  it.each<[string, string, string]>([
-    ['no code', '', 'it was opened without a pairing code (the plain address?)'],
+  it.each<[string, Record<string, unknown>, string]>([
+    ['no code', { code: '' }, 'it was opened without a pairing code (the plain address?)'],
+    [
+      'no code, from a tab whose kept secret is damaged',
+      { code: '', keptSecret: 'damaged' },
+      'the bridge secret its tab kept is damaged (cut short or edited?)',
+    ],
     [
       'a code cut short',
-      newPairingCode(SECRET, LAUNCH, NOW).slice(0, 40),
+      { code: newPairingCode(SECRET, LAUNCH, NOW).slice(0, 40) },
       'its pairing code is not one (cut short or mistyped?)',
     ],
     [
       'a code of an earlier start',
-      pairingCode(SECRET, '2'.repeat(32), NOW + 1000, NONCE),
+      { code: pairingCode(SECRET, '2'.repeat(32), NOW + 1000, NONCE) },
       'its pairing code is from an earlier start of the host',
     ],
-    ['an expired code', pairingCode(SECRET, LAUNCH, NOW - 1, NONCE), 'its pairing code has expired'],
-  ])('tells the terminal of %s once a minute, with the fix', (_name, code, why) => {
+    [
+      'an expired code',
+      { code: pairingCode(SECRET, LAUNCH, NOW - 1, NONCE) },
+      'its pairing code has expired',
+    ],
+  ])('tells the terminal of %s once a minute, with the fix', (_name, body, why) => {
     const told: string[] = [];
     let now = NOW;
     const desk = createHandshake({
@@ -129,10 +171,10 @@ describe('pairing codes', () => {
       now: () => now,
       log: (line) => told.push(line),
     });
-    desk.pair({ code });
-    desk.pair({ code });
+    desk.pair(body);
+    desk.pair(body);
     now += 60_000;
-    desk.pair({ code });
+    desk.pair(body);
     const line = `host: refused to pair a page: ${why}; open the address npm start printed, or run "npm run pair" for a new one`;
     expect(told).toEqual([line, line]);
   });

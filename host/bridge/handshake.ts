@@ -1,11 +1,11 @@
+import { isPlainObject, isString } from '../../src/platform/bridge/contract/checks';
 import {
   hostProof,
   isChallenge,
   pairingCodeMadeWith,
   parsePairingCode,
   sessionTokenValid,
-} from '../../src/platform/bridge/bridge_proofs';
-import { isPlainObject, isString } from '../../src/platform/bridge/checks';
+} from '../../src/platform/bridge/contract/proofs';
 
 /** An answer of the handshake routes: its status and its JSON body. */
 export interface HandshakeAnswer {
@@ -39,6 +39,9 @@ const refused = (status: number, message: string): HandshakeAnswer => ({
 
 /** One terminal line per kind of refusal at most this often: anyone may knock. */
 const REFUSAL_TOLD_EVERY_MS = 60_000;
+/** How long, and how many, answered challenges are remembered: pages say hello every second or so. */
+const ANSWERED_KEPT_MS = 60_000;
+const MAX_ANSWERED = 256;
 const PAIR_FIX = 'open the address npm start printed, or run "npm run pair" for a new one';
 
 export function createHandshake(options: HandshakeOptions): Handshake {
@@ -48,14 +51,27 @@ export function createHandshake(options: HandshakeOptions): Handshake {
   // Nonce → expiry of the codes already exchanged during this launch; a code of another launch is no code.
   const used = new Map<string, number>();
   const toldAt = new Map<string, number>();
-  /** A refused pairing, told in the terminal with what fixes it: the page shows the same. */
-  const refusedPairing = (status: number, message: string, why: string): HandshakeAnswer => {
+  // Challenges answered lately → when: a page names the one whose proof it refused.
+  const answered = new Map<string, number>();
+  const rememberAnswered = (challenge: string) => {
     const at = now();
-    const last = toldAt.get(why);
-    if (last === undefined || at - last >= REFUSAL_TOLD_EVERY_MS) {
-      toldAt.set(why, at);
-      options.log?.(`host: refused to pair a page: ${why}; ${PAIR_FIX}`);
+    for (const [old, when] of answered) {
+      if (at - when < ANSWERED_KEPT_MS && answered.size < MAX_ANSWERED) break;
+      answered.delete(old);
     }
+    answered.set(challenge, at);
+  };
+  /** A page that cannot use the host, told in the terminal with what fixes it: the page shows the same. */
+  const tell = (line: string) => {
+    const at = now();
+    const last = toldAt.get(line);
+    if (last === undefined || at - last >= REFUSAL_TOLD_EVERY_MS) {
+      toldAt.set(line, at);
+      options.log?.(`host: ${line}; ${PAIR_FIX}`);
+    }
+  };
+  const refusedPairing = (status: number, message: string, why: string): HandshakeAnswer => {
+    tell(`refused to pair a page: ${why}`);
     return refused(status, message);
   };
 
@@ -63,16 +79,27 @@ export function createHandshake(options: HandshakeOptions): Handshake {
     hello(body) {
       const challenge = isPlainObject(body) ? body.challenge : undefined;
       if (!isChallenge(challenge)) return refused(400, 'A challenge is 64 lower-case hex digits');
+      // A page that refused this host's own proof was paired with another secret.
+      const refusedChallenge = isPlainObject(body) ? body.refusedChallenge : undefined;
+      if (isChallenge(refusedChallenge) && answered.has(refusedChallenge)) {
+        tell(
+          "a page's pairing is not this host's: it holds another bridge secret (this host's data folder wiped, or its secret replaced, since it paired?)",
+        );
+      }
+      rememberAnswered(challenge);
       return { status: 200, body: { launch, proof: hostProof(secret, launch, challenge) } };
     },
 
     pair(body) {
       const text = isPlainObject(body) ? body.code : undefined;
       if (text === '') {
+        const damaged = isPlainObject(body) && body.keptSecret === 'damaged';
         return refusedPairing(
           400,
           'Not a pairing code',
-          'it was opened without a pairing code (the plain address?)',
+          damaged
+            ? 'the bridge secret its tab kept is damaged (cut short or edited?)'
+            : 'it was opened without a pairing code (the plain address?)',
         );
       }
       const code = isString(text) ? parsePairingCode(text) : null;

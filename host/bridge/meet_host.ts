@@ -4,9 +4,8 @@ import {
   newPairingCode,
   sameText,
   sessionToken,
-} from '../../src/platform/bridge/bridge_proofs';
-import { BRIDGE_HELLO_PATH } from '../../src/platform/bridge/bridge_schema';
-import { pairingPageUrl } from '../../src/platform/bridge/page_token';
+} from '../../src/platform/bridge/contract/proofs';
+import { BRIDGE_HELLO_PATH, pairingPageUrl } from '../../src/platform/bridge/contract/wire';
 
 /** A host met with its secret: the launch it proved and a session token for its calls. */
 export interface MetHost {

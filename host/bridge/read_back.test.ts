@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FakeProxyCore } from '../../src/platform/testing/fake_platform';
+import { createFakePlatform, FakeProxyCore } from '../../src/platform/testing/fake_platform';
+import { bridgeHandlers } from './handlers';
 import { withReadBack } from './read_back';
 
 const INITIALIZE = {
@@ -19,7 +20,8 @@ describe('reading back after a lost reply', () => {
       });
       inner.emitTunnel('CONNECTED', '{"a":1}');
     };
-    const { proxyCore, readBack } = withReadBack(inner, { getAll: async () => ({}) });
+    // Through the host's handlers: their first initialize starts following the tunnel.
+    const { proxyCore, readBack } = bridgeHandlers({ ...createFakePlatform(), proxyCore: inner });
     await proxyCore.initialize(INITIALIZE);
     inner.emitTunnel('CONNECTING', '{"a":1}');
     const starting = proxyCore.start({

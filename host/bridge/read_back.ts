@@ -1,5 +1,7 @@
+import type { BridgePortCalls } from '../../src/platform/bridge/contract/port_calls';
 import type { ListenerHandle } from '../../src/platform/ports/listener';
 import type { ProxyCorePort, ProxyCoreTunnelSnapshot } from '../../src/platform/ports/proxy_core';
+import { answering } from './port_handlers';
 
 type PreferenceValue = string | string[];
 
@@ -10,19 +12,13 @@ interface StoredPreferences {
   flushed?(): Promise<void>;
 }
 
-/** The host's answers for a page whose call lost its reply: what is true now that the call has ended. */
-export interface ReadBack {
-  /** The tunnel once every start and stop asked so far has ended. */
-  tunnel(): Promise<ProxyCoreTunnelSnapshot>;
-  /** The stored value of `key` once every write asked so far has ended; null when there is none. */
-  preference(key: string): Promise<PreferenceValue | null>;
-}
-
-interface ReadBackPorts {
-  /** The proxy core as the bridge calls it: its starts and stops pass through here to be counted. */
-  proxyCore: ProxyCorePort;
-  /** The same proxy core, its starts and stops tracked. */
-  readBack: ReadBack;
+interface ReadBackHandlers {
+  /** The proxy core's calls: its starts and stops pass through here to be counted. */
+  proxyCore: BridgePortCalls<'proxyCore'>;
+  /** The host's answers for a page whose call lost its reply: what is true now that the call has ended. */
+  readBack: BridgePortCalls<'readBack'>;
+  /** Follows the tunnel's snapshots; the core takes listeners only once it is initialised. */
+  watchTunnel(): Promise<ListenerHandle>;
 }
 
 /**
@@ -30,10 +26,9 @@ interface ReadBackPorts {
  * page reads the tunnel back after a lost reply only once its own call has ended: the call came
  * on the old socket before the page could open a new one, so it is under way by then.
  */
-export function withReadBack(core: ProxyCorePort, preferences: StoredPreferences): ReadBackPorts {
+export function withReadBack(core: ProxyCorePort, preferences: StoredPreferences): ReadBackHandlers {
   const running = new Set<Promise<unknown>>();
   let latest: ProxyCoreTunnelSnapshot = { state: 'DISCONNECTED', config: null };
-  let watching: Promise<ListenerHandle> | null = null;
   const track = <T>(work: Promise<T>): Promise<T> => {
     running.add(work);
     void work.then(
@@ -42,36 +37,25 @@ export function withReadBack(core: ProxyCorePort, preferences: StoredPreferences
     );
     return work;
   };
-  const proxyCore: ProxyCorePort = {
-    initialize: async (options) => {
-      await core.initialize(options);
-      watching ??= core
-        .addListener('tunnel', (snapshot) => {
-          latest = { ...snapshot };
-        })
-        .catch((error: unknown) => {
-          watching = null;
-          throw error;
-        });
-      await watching;
+  return {
+    proxyCore: answering('proxyCore', core, {
+      start: (options) => track(core.start(options)),
+      stop: () => track(core.stop()),
+    }),
+    readBack: {
+      tunnel: async () => {
+        while (running.size > 0) await Promise.allSettled([...running]);
+        return { ...latest };
+      },
+      preference: async (key) => {
+        await preferences.flushed?.();
+        const all = await preferences.getAll();
+        return Object.hasOwn(all, key) ? (all[key] ?? null) : null;
+      },
     },
-    getCoreVersion: () => core.getCoreVersion(),
-    requestPermission: () => core.requestPermission(),
-    start: (options) => track(core.start(options)),
-    stop: () => track(core.stop()),
-    getServerDelay: (options) => core.getServerDelay(options),
-    addListener: (event, listener) => core.addListener(event, listener),
+    watchTunnel: () =>
+      core.addListener('tunnel', (snapshot) => {
+        latest = { ...snapshot };
+      }),
   };
-  const readBack: ReadBack = {
-    tunnel: async () => {
-      while (running.size > 0) await Promise.allSettled([...running]);
-      return { ...latest };
-    },
-    preference: async (key) => {
-      await preferences.flushed?.();
-      const all = await preferences.getAll();
-      return Object.hasOwn(all, key) ? (all[key] ?? null) : null;
-    },
-  };
-  return { proxyCore, readBack };
 }

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { createBridgeClient } from '../../src/platform/bridge/bridge_client';
-import { hostProof, newChallenge, newPairingCode } from '../../src/platform/bridge/bridge_proofs';
+import { hostProof, newChallenge, newPairingCode } from '../../src/platform/bridge/contract/proofs';
 import { PlatformError } from '../../src/platform/platform_error';
 import { createFakePlatform } from '../../src/platform/testing/fake_platform';
 import { HostPreferencesStore } from '../stores/preferences_store';

@@ -2,7 +2,9 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
-import { newChallenge, sessionToken } from '../../src/platform/bridge/bridge_proofs';
+import { isPlainObject } from '../../src/platform/bridge/contract/checks';
+import type { BridgeHandlers } from '../../src/platform/bridge/contract/port_calls';
+import { newChallenge, sessionToken } from '../../src/platform/bridge/contract/proofs';
 import {
   BRIDGE_CALL_PATH,
   BRIDGE_EVENTS_PATH,
@@ -10,11 +12,9 @@ import {
   BRIDGE_HELLO_PATH,
   BRIDGE_PAIR_PATH,
   BRIDGE_TOKEN_HEADER,
-  type BridgeHandlers,
-  isBridgeCallName,
   MAX_SOCKET_MESSAGE_BYTES,
-} from '../../src/platform/bridge/bridge_schema';
-import { isPlainObject } from '../../src/platform/bridge/checks';
+} from '../../src/platform/bridge/contract/wire';
+import { isBridgeCallName } from '../../src/platform/bridge/contract/wire_names';
 import type { PlatformErrorCode } from '../../src/platform/platform_error';
 import { errorText } from '../../src/util/debug_log';
 import { createStaticFiles } from '../static/static_files';

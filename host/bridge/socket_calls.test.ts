@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { WebSocket } from 'ws';
-import { MAX_SOCKET_MESSAGE_BYTES } from '../../src/platform/bridge/bridge_schema';
+import { MAX_SOCKET_MESSAGE_BYTES } from '../../src/platform/bridge/contract/wire';
 import { PlatformError } from '../../src/platform/platform_error';
 import { createFakePlatform } from '../../src/platform/testing/fake_platform';
 import { HostPreferencesStore } from '../stores/preferences_store';

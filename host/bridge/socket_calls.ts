@@ -1,5 +1,5 @@
 import type { RawData, WebSocket } from 'ws';
-import { type BridgeSocketReply, isBridgeSocketCall } from '../../src/platform/bridge/bridge_schema';
+import { type BridgeSocketReply, isBridgeSocketCall } from '../../src/platform/bridge/contract/wire';
 import { errorText } from '../../src/util/debug_log';
 import type { CallOutcome } from './dispatch';
 

@@ -1,11 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import { isBridgeSecret } from '../../src/platform/bridge/contract/proofs';
 
 /** The file in the host's data folder that keeps the bridge secret across launches. */
 export const BRIDGE_SECRET_FILE = 'bridge.secret';
-
-const SECRET = /^[0-9a-f]{64}$/;
 
 /** A fresh bridge secret. */
 export function newBridgeSecret(): string {
@@ -22,7 +21,7 @@ export async function loadBridgeSecret(dataDir: string): Promise<string> {
   await fs.chmod(dataDir, 0o700);
   const file = path.join(dataDir, BRIDGE_SECRET_FILE);
   const kept = await fs.readFile(file, 'utf8').catch(() => null);
-  if (kept !== null && SECRET.test(kept.trim())) {
+  if (kept !== null && isBridgeSecret(kept.trim())) {
     await fs.chmod(file, 0o600);
     return kept.trim();
   }

@@ -1,12 +1,11 @@
 import path from 'node:path';
-import { DEFAULT_PORT } from '../../operator/settings';
+import { DEFAULT_OPERATOR_URL } from '../../src/config/operator_address';
 import { trustedFetch } from '../http/https_trust';
 import { createOperatorCloud, type OperatorCloud } from './operator_cloud';
 
 export type { OperatorCloud } from './operator_cloud';
 
 export const OPERATOR_URL_ENV = 'ORVANE_OPERATOR_URL';
-export const DEFAULT_OPERATOR_URL = `http://127.0.0.1:${DEFAULT_PORT}`;
 const CLOUD_STATE_FILE = 'cloud_state.json';
 
 /**

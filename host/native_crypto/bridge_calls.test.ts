@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { BridgeHandlers } from '../../src/platform/bridge/bridge_schema';
+import type { BridgeHandlers } from '../../src/platform/bridge/contract/port_calls';
 import { PlatformError, type PlatformErrorCode } from '../../src/platform/platform_error';
 import {
   MAX_DECRYPTION_BATCH_CHARS,

@@ -1,4 +1,5 @@
-import { bridgeCalls, COMMON_ERROR_CODES } from '../../src/platform/bridge/bridge_schema';
+import { COMMON_ERROR_CODES } from '../../src/platform/bridge/contract/declarations';
+import { bridgeSchema } from '../../src/platform/bridge/contract/schema';
 import { PlatformError, type PlatformErrorCode } from '../../src/platform/platform_error';
 import {
   decryptEachInOrder,
@@ -9,7 +10,7 @@ import {
 
 const DECLARED: readonly PlatformErrorCode[] = [
   ...COMMON_ERROR_CODES,
-  ...bridgeCalls['nativeDecryption.decryptServerResponse'].errors,
+  ...bridgeSchema.nativeDecryption.calls.decryptServerResponse.errors,
 ];
 
 /**

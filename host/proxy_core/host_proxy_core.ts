@@ -16,7 +16,7 @@ import { SerialQueue } from '../../src/util/serial_queue';
 import { parseConfigText, requireLoopbackInbounds } from './core_config';
 import { type CoreProcess, findExecutable, removeOrphanedCoreFolders } from './core_process';
 import { DEFAULT_PROXY_CORE_OPTIONS, type HostProxyCoreOptions } from './options';
-import { SharedDelayTests } from './shared_delay_tests';
+import { SharedDelayMeasurement } from './shared_delay_measurement';
 import { NO_TRAFFIC, statusEvent } from './status_event';
 import { Tunnel, type TunnelState } from './tunnel';
 
@@ -44,7 +44,7 @@ export class HostProxyCore implements ProxyCorePort {
     for (const core of this.delayCores) core.killNow();
   };
 
-  private readonly delayTests: SharedDelayTests;
+  private readonly delayTests: SharedDelayMeasurement;
 
   constructor(options: Partial<HostProxyCoreOptions> = {}) {
     this.options = { ...DEFAULT_PROXY_CORE_OPTIONS, ...options };
@@ -52,7 +52,7 @@ export class HostProxyCore implements ProxyCorePort {
     if (delayTestUrl.protocol !== 'http:' && delayTestUrl.protocol !== 'https:') {
       throw new Error(`The delay test address must be http: or https:, not ${this.options.delayTestUrl}`);
     }
-    this.delayTests = new SharedDelayTests({
+    this.delayTests = new SharedDelayMeasurement({
       v2rayPath: this.options.v2rayPath,
       url: delayTestUrl,
       timeoutMs: this.options.delayTimeoutMs,

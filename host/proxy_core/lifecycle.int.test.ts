@@ -9,7 +9,7 @@ import { isPlatformError } from '../../src/platform/platform_error';
 import type { ProxyCoreStartOptions } from '../../src/platform/ports/proxy_core';
 import { parseFromUrl } from '../../src/platform/proxy_core/index';
 import type { JsonObject } from '../../src/util/json_types';
-import { measureServerDelay } from './delay_test';
+import { measureServerDelay } from './delay_measurement';
 import { HostProxyCore } from './host_proxy_core';
 import {
   getThroughSocks,

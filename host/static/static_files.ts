@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import path from 'node:path';
-import { BRIDGE_LAUNCH_META } from '../../src/platform/bridge/page_token';
+import { BRIDGE_LAUNCH_META } from '../../src/platform/bridge/contract/wire';
 import { precompressedCopy } from './precompressed';
 
 const MIME_TYPES: Record<string, string> = {

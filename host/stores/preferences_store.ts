@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { preferenceValues } from '../../src/platform/bridge/bridge_schema';
+import { preferenceValues } from '../../src/platform/bridge/contract/schema';
 import type { PreferencesStorePort } from '../../src/platform/ports/preferences_store';
 import { JsonFileStore, type JsonFileStoreOptions } from './json_file_store';
 

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { AdsConfig, OpenAd, OpenAdsConfig, readLenientInt, readScrollSpeed, TextAd } from './ads_model';
+import {
+  AdsConfig,
+  BannerAd,
+  OpenAd,
+  OpenAdsConfig,
+  readLenientInt,
+  readScrollSpeed,
+  TextAd,
+} from './ads_model';
 
 describe('AdsConfig.fromJson', () => {
   it('reads the flat shape: globalEnabled from any flag, smallest priority wins', () => {
@@ -58,6 +66,31 @@ describe('AdsConfig.fromJson', () => {
       priority: 1,
     });
     expect(TextAd.fromJson({}).textColor).toBe('#FFFFFF');
+  });
+});
+
+describe("the operator's bookkeeping members", () => {
+  const kinds = { text: TextAd.fromJson, banner: BannerAd.fromJson, open: OpenAd.fromJson };
+  it.each<[keyof typeof kinds, string, unknown, boolean]>([
+    ['text', 'name', 7, true],
+    ['banner', 'name', 7, true],
+    ['open', 'name', [], true],
+    ['banner', 'media_type', 1, true],
+    ['open', 'media_type', true, true],
+    ['text', 'name', 'spring sale', false],
+    ['open', 'name', null, false],
+    ['banner', 'media_type', 'image', false],
+    // Not a member of a text ad, and `id` may hold anything: neither is checked.
+    ['text', 'media_type', 5, false],
+    ['open', 'id', { any: 'thing' }, false],
+  ])('a %s ad with %s = %j fails: %s', (kind, member, value, fails) => {
+    const read = () => kinds[kind]({ [member]: value });
+    if (fails) expect(read).toThrow(TypeError);
+    else expect(read).not.toThrow();
+  });
+
+  it('a name of the wrong type makes the whole document unusable', () => {
+    expect(() => AdsConfig.fromJson({ text_ads: [{ text: 'x', name: 3 }] })).toThrow(TypeError);
   });
 });
 

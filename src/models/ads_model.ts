@@ -41,8 +41,9 @@ function optDate(map: JsonObject, key: string): Date | null {
   return text === null ? null : parseIsoDateTime(text);
 }
 
-function readCommonMembers(json: JsonObject): void {
-  optString(json, 'name');
+/** The operator's bookkeeping members (`name`, `media_type`): nothing reads them, but they must be texts when present. */
+function checkBookkeepingTexts(json: JsonObject, ...keys: string[]): void {
+  for (const key of keys) optString(json, key);
 }
 
 function adObjects(list: unknown[] | null, key: string): JsonObject[] {
@@ -68,7 +69,7 @@ export class TextAd {
   ) {}
 
   static fromJson(json: JsonObject): TextAd {
-    readCommonMembers(json);
+    checkBookkeepingTexts(json, 'name');
     return new TextAd(
       optString(json, 'text') ?? '',
       optString(json, 'click_url'),
@@ -95,8 +96,7 @@ export class BannerAd {
   ) {}
 
   static fromJson(json: JsonObject): BannerAd {
-    readCommonMembers(json);
-    optString(json, 'media_type');
+    checkBookkeepingTexts(json, 'name', 'media_type');
     return new BannerAd(
       optString(json, 'media_url') ?? '',
       optString(json, 'click_url'),
@@ -118,8 +118,7 @@ export class OpenAd {
   ) {}
 
   static fromJson(json: JsonObject): OpenAd {
-    readCommonMembers(json);
-    optString(json, 'media_type');
+    checkBookkeepingTexts(json, 'name', 'media_type');
     return new OpenAd(
       optString(json, 'media_url') ?? '',
       optString(json, 'click_url'),

@@ -1,7 +1,7 @@
+import type { DeviceCheckResult } from '../models/device_check_result';
 import type { ServerModel } from '../models/server_model';
 import { AppConfig } from '../services/app_config';
 import { DeviceAuthService } from '../services/device_auth_service';
-import type { DeviceCheckResult } from '../services/device_check_result';
 import { DeviceIdService } from '../services/device_id_service';
 import { FirebaseDataService } from '../services/firebase_data_service';
 import { loadServerApi } from '../services/payload_parser_loader';

@@ -1,4 +1,5 @@
 import type { ProxyCoreStatusEvent } from '../platform/ports/proxy_core';
+import { debugLog, errorText } from '../util/debug_log';
 
 /** One status record of the tunnel; speeds in bytes per second, state compared without case. */
 export class TunnelStatus {
@@ -24,6 +25,16 @@ export function tunnelStatusFromEvent(event: ProxyCoreStatusEvent): TunnelStatus
   const [elapsed, upload, download, totalUp, totalDown, state] = event;
   for (const unused of [elapsed, totalUp, totalDown]) parseInteger(unused);
   return new TunnelStatus(parseInteger(upload), parseInteger(download), state);
+}
+
+/** The event read, or null (and a line in the debug log) for one that is malformed. */
+export function readStatusEvent(event: ProxyCoreStatusEvent): TunnelStatus | null {
+  try {
+    return tunnelStatusFromEvent(event);
+  } catch (error) {
+    debugLog(`⚠️ Ignoring malformed status event: ${errorText(error)}`);
+    return null;
+  }
 }
 
 interface ConnectionFlags {

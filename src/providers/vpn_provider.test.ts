@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
+import { DeviceCheckResult, DeviceStatus } from '../models/device_check_result';
 import { ConnectionMode, VpnSettings } from '../models/vpn_settings';
-import { DeviceCheckResult, DeviceStatus } from '../services/device_check_result';
 import {
   fakeApproval,
   fakeSources,
@@ -166,47 +166,28 @@ describe('initialisation', () => {
   });
 });
 
+// What each event does to the flags and the server is the tracker's (tunnel_tracker.test.ts).
 describe('status events', () => {
-  it.each([
-    [
-      'lower-case connected counts as CONNECTED',
-      ['connected'],
-      { isConnected: true, isConnecting: false, server: true },
-    ],
-    [
-      'CONNECTING sets isConnecting',
-      ['CONNECTING'],
-      { isConnected: false, isConnecting: true, server: true },
-    ],
-    [
-      'DISCONNECTED after CONNECTED clears the server',
-      ['CONNECTED', 'DISCONNECTED'],
-      { isConnected: false, isConnecting: false, server: false },
-    ],
-    [
-      'DISCONNECTED after CONNECTING clears the server',
-      ['CONNECTING', 'disconnected'],
-      { isConnected: false, isConnecting: false, server: false },
-    ],
-    [
-      'DISCONNECTED after DISCONNECTED keeps the server',
-      ['DISCONNECTED'],
-      { isConnected: false, isConnecting: false, server: true },
-    ],
-    [
-      'an unknown state changes no flag',
-      ['PAUSED'],
-      { isConnected: false, isConnecting: true, server: true },
-    ],
-  ])('%s', async (_name, states, expected) => {
+  it('each event is shown and told, whatever its state', async () => {
     const { provider, notified } = await startedProvider();
     await provider.connect(makeServer('a'));
     notified.mockClear();
-    for (const state of states) env.fake.proxyCore.emit(state);
-    expect(provider.isConnected).toBe(expected.isConnected);
-    expect(provider.isConnecting).toBe(expected.isConnecting);
-    expect(provider.currentServer !== null).toBe(expected.server);
-    expect(notified).toHaveBeenCalledTimes(states.length);
+    const seen = ['CONNECTING', 'connected', 'DISCONNECTED', 'PAUSED'].map((state) => {
+      env.fake.proxyCore.emit(state);
+      return [
+        provider.status.state,
+        provider.isConnected,
+        provider.isConnecting,
+        provider.currentServer?.id ?? null,
+      ];
+    });
+    expect(seen).toEqual([
+      ['CONNECTING', false, true, 'a'],
+      ['connected', true, false, 'a'],
+      ['DISCONNECTED', false, false, null],
+      ['PAUSED', false, false, null],
+    ]);
+    expect(notified).toHaveBeenCalledTimes(4);
   });
 
   it('keeps the speeds of the latest event and drops a malformed one', async () => {

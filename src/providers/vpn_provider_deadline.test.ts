@@ -1,9 +1,9 @@
 // Each operation a viewer's action starts ends at the action's deadline with a true outcome: what
 // comes after it changes nothing that was said, or is undone.
 import { describe, expect, it, vi } from 'vitest';
+import { DeviceCheckResult, DeviceStatus } from '../models/device_check_result';
 import { VpnSettings } from '../models/vpn_settings';
 import type { ProxyCoreStartOptions } from '../platform/ports/proxy_core';
-import { DeviceCheckResult, DeviceStatus } from '../services/device_check_result';
 import { Deadline } from '../util/deadline';
 import {
   fakeApproval,

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ServerModel } from '../models/server_model';
 import { installFakePlatform } from '../platform/testing/fake_platform';
 import { captureDebugLog } from '../util/debug_log';
 import { fakeSources, makeServer, startedProvider } from './testing/vpn_provider_fixture';
@@ -89,74 +88,4 @@ describe('fetchRemoteServers', () => {
       expect(log.lines).toContain(`Error fetching remote servers: ${message}`);
     },
   );
-});
-
-describe('overlapping fetches', () => {
-  /** A database source whose answers are handed out by the test, one per call, in call order. */
-  function heldDatabase() {
-    const answers: Array<(value: ServerModel[] | null | Error) => void> = [];
-    const fetchFromDatabase = vi.fn(
-      () =>
-        new Promise<ServerModel[] | null>((resolve, reject) =>
-          answers.push((value) => (value instanceof Error ? reject(value) : resolve(value))),
-        ),
-    );
-    return {
-      fetchFromDatabase,
-      answer: (call: number, value: ServerModel[] | null | Error) => answers[call]!(value),
-    };
-  }
-
-  it.each([
-    [
-      'an older list arriving after the newest list',
-      remote('remote_new'),
-      remote('remote_old'),
-      ['remote_new'],
-      true,
-    ],
-    [
-      'an older list arriving after the newest failure',
-      new Error('timeout'),
-      remote('remote_old'),
-      [],
-      false,
-    ],
-    [
-      'an older failure arriving after the newest list',
-      remote('remote_new'),
-      new Error('timeout'),
-      ['remote_new'],
-      true,
-    ],
-  ] as const)('the newest request wins: %s', async (_name, newest, older, ids, outcome) => {
-    const held = heldDatabase();
-    // Call 0 is the start-up fetch, still waiting; call 1 is the viewer's refresh.
-    const { provider } = await startedProvider({
-      remoteFetch: fakeSources({ fetchFromDatabase: held.fetchFromDatabase }),
-    });
-    const startUp = held.fetchFromDatabase.mock.results.length;
-    expect(startUp).toBe(1);
-    const refresh = provider.fetchRemoteServers();
-    await vi.waitFor(() => expect(held.fetchFromDatabase).toHaveBeenCalledTimes(2));
-    held.answer(1, newest);
-    await expect(refresh).resolves.toBe(outcome);
-    held.answer(0, older);
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(provider.remoteServers.map((s) => s.id)).toEqual(ids);
-  });
-
-  it('an older answer arriving before the newest one is replaced by it', async () => {
-    const held = heldDatabase();
-    const { provider } = await startedProvider({
-      remoteFetch: fakeSources({ fetchFromDatabase: held.fetchFromDatabase }),
-    });
-    const refresh = provider.fetchRemoteServers();
-    await vi.waitFor(() => expect(held.fetchFromDatabase).toHaveBeenCalledTimes(2));
-    held.answer(0, remote('remote_old'));
-    await vi.waitFor(() => expect(provider.remoteServers.map((s) => s.id)).toEqual(['remote_old']));
-    held.answer(1, remote('remote_new'));
-    await expect(refresh).resolves.toBe(true);
-    expect(provider.remoteServers.map((s) => s.id)).toEqual(['remote_new']);
-  });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
+import { DeviceCheckResult, DeviceStatus } from '../models/device_check_result';
 import type { ServerModel } from '../models/server_model';
-import { DeviceCheckResult, DeviceStatus } from '../services/device_check_result';
 import {
   fakeApproval,
   fakeSources,

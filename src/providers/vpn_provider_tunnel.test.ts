@@ -4,7 +4,6 @@ import { LocalDateTime } from '../util/date_time';
 import {
   fakeApproval,
   fakeSources,
-  makeServer,
   providerFakesPerTest,
   settle,
   startedProvider,
@@ -54,6 +53,8 @@ function holdStarts() {
   return { acceptNext: () => accepts.shift()?.() };
 }
 
+// The rules that reconcile events, snapshots and operations are the tracker's
+// (tunnel_tracker.test.ts); here, that the controller feeds it and tells the screens.
 describe('the tunnel as the plug-in reports it', () => {
   it('after a reload while connected, shows connected with the running server among the saved ones', async () => {
     const a = serverAt('a', 1001);
@@ -119,16 +120,6 @@ describe('the tunnel as the plug-in reports it', () => {
     expect(provider.currentServer).toBeNull();
     await provider.connect(a);
     expect(env.fake.proxyCore.starts).toHaveLength(2);
-  });
-
-  it('a snapshot naming another server than the one connected moves the tick to it', async () => {
-    const [a, b] = [serverAt('a', 1001), serverAt('b', 1002)];
-    saveServers(a, b);
-    const { provider } = await startedProvider();
-    await provider.connect(a);
-    env.fake.proxyCore.emit('CONNECTED');
-    env.fake.proxyCore.emitTunnel('CONNECTED', b.config);
-    expect(provider.currentServer?.id).toBe('b');
   });
 });
 
@@ -256,15 +247,5 @@ describe('a disconnect asked while a connect waits', () => {
     await provider.connect(serverAt('a', 1001));
     expect(env.fake.proxyCore.starts).toHaveLength(1);
     expect(provider.currentServer?.id).toBe('a');
-  });
-});
-
-describe('makeServer configurations without a proxy outbound', () => {
-  it('match a snapshot by their whole text', async () => {
-    const server = makeServer('plain');
-    saveServers(server);
-    env.fake.proxyCore.emitTunnel('CONNECTED', server.config);
-    const { provider } = await startedProvider();
-    expect(provider.currentServer?.id).toBe('plain');
   });
 });

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DeviceStatus } from '../models/device_check_result';
 import { installFakePlatform } from '../platform/testing/fake_platform';
 import { MemoryCloud } from '../platform/testing/memory_cloud';
 import { captureDebugLog } from '../util/debug_log';
 import { DeviceAuthService } from './device_auth_service';
-import { DeviceStatus } from './device_check_result';
 import { DeviceIdService } from './device_id_service';
 import { FirebaseDataService } from './firebase_data_service';
 import { NotificationService } from './notification_service';

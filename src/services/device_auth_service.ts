@@ -1,10 +1,10 @@
+import { DeviceCheckResult } from '../models/device_check_result';
 import type { HttpRequest, HttpResponse } from '../platform/ports/http_client';
 import { platform } from '../platform/registry';
 import { debugLog, errorText } from '../util/debug_log';
 import { decodeJsonObject } from '../util/json_types';
 import { withTimeLimit } from '../util/time_limit';
 import { AppConfig } from './app_config';
-import { DeviceCheckResult } from './device_check_result';
 import { DeviceIdService } from './device_id_service';
 import { FirebaseDataService } from './firebase_data_service';
 import { NotificationService } from './notification_service';

@@ -1,9 +1,8 @@
+import { DEFAULT_OPERATOR_URL } from '../config/operator_address';
 import type { RemoteConfigPort, RemoteConfigUpdate } from '../platform/ports/cloud';
 import { platform } from '../platform/registry';
 import { debugLog, errorText } from '../util/debug_log';
 import { EncryptionService } from './encryption_service';
-
-const DEFAULT_FALLBACK_BASE_URL = 'http://127.0.0.1:8781';
 
 function buildSetting(value: unknown): string | null {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
@@ -11,7 +10,7 @@ function buildSetting(value: unknown): string | null {
 
 /** The operator's API address used until remote configuration gives one: a build setting. */
 export const FALLBACK_BASE_URL: string =
-  buildSetting(import.meta.env?.VITE_API_BASE_URL) ?? DEFAULT_FALLBACK_BASE_URL;
+  buildSetting(import.meta.env?.VITE_API_BASE_URL) ?? DEFAULT_OPERATOR_URL;
 
 const PARAMETER = 'api_base_url';
 const FETCH_TIMEOUT_MS = 15_000;

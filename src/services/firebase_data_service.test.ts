@@ -14,6 +14,7 @@ vi.mock('./encryption_service', () => ({ EncryptionService: class {} }));
 
 const NOW = new Date('2026-03-01T12:00:00Z');
 const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
 const UID = 'anon-uid-1';
 
 /** Payload items here are plain { id, tag } objects; the parser drops items without an id. */
@@ -132,6 +133,21 @@ describe('fetchDeviceStatus', () => {
           name: 'Gold',
           expires_at: LocalDateTime.fromDate(new Date(NOW.getTime() + 36.5 * HOUR)).toIso8601String(),
           days_remaining: 1,
+        },
+      },
+    ],
+    [
+      'approved for 30 days, read at the instant of approval',
+      approved({ expiresAt: stamp(NOW.getTime() + 30 * DAY) }),
+      {
+        success: true,
+        status: 'approved',
+        can_connect: true,
+        message: 'VPN connection is allowed.',
+        plan: {
+          name: null,
+          expires_at: LocalDateTime.fromDate(new Date(NOW.getTime() + 30 * DAY)).toIso8601String(),
+          days_remaining: 29,
         },
       },
     ],

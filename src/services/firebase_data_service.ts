@@ -1,3 +1,9 @@
+// The cloud document store: the operator's collections (devices, device requests, public
+// configuration, server payloads) read and written under an anonymous user, through the cloud
+// ports alone. Which backend answers them is chosen at start (`platform/bridge/host_cloud.ts`):
+// Cloud Firestore through the Firebase SDK in a build with a Firebase configuration, otherwise
+// the device host's backend, which under `npm start` is the local operator's stand-in. It keeps
+// the Firebase name the rest of the app knows it by; nothing here depends on which backend it is.
 import type { ServerModel } from '../models/server_model';
 import {
   copyDocumentData,
@@ -17,6 +23,7 @@ import {
 } from '../platform/ports/cloud';
 import { platform } from '../platform/registry';
 import { LocalDateTime, parseIsoDateTime } from '../util/date_time';
+import { wholeDaysLeft } from '../util/days_left';
 import { debugLog, errorText } from '../util/debug_log';
 import type { JsonObject } from '../util/json_types';
 import { withTimeLimit } from '../util/time_limit';
@@ -24,13 +31,11 @@ import { DeviceIdService } from './device_id_service';
 import { NotificationService } from './notification_service';
 import { loadPayloadParser } from './payload_parser_loader';
 
-const DAY_MS = 86_400_000;
 /**
  * One document read waits at most this long, as one HTTP request does: the database client has
  * no limit of its own, and a read that never ends would hold its refresh or check for good.
  */
 const DOCUMENT_READ_LIMIT_MS = 30_000;
-const MAX_DAYS = 36_500;
 const PENDING_MESSAGE = 'Your device is waiting for admin approval.';
 const DEFAULT_MESSAGES: Record<string, string> = {
   approved: 'VPN connection is allowed.',
@@ -73,7 +78,7 @@ interface FirebaseDataServiceOptions {
   parser?: PayloadListParser;
 }
 
-/** The operator's cloud document database under an anonymous user; an optional first source. */
+/** The operator's cloud document store under an anonymous user; an optional first source. */
 export class FirebaseDataService {
   private static _instance: FirebaseDataService | null = null;
 
@@ -204,10 +209,7 @@ export class FirebaseDataService {
     const stored = optionalText(data, 'status') ?? 'pending';
     const expiry = this._asDateTime(field(data, 'expiresAt'));
     const status = stored === 'approved' && expiry !== null && expiry.getTime() <= nowMs ? 'expired' : stored;
-    const daysRemaining =
-      expiry === null
-        ? null
-        : Math.min(MAX_DAYS, Math.max(0, Math.trunc((expiry.getTime() - nowMs) / DAY_MS)));
+    const daysRemaining = expiry === null ? null : wholeDaysLeft(expiry.getTime(), nowMs);
     const map: JsonObject = {
       success: true,
       status,

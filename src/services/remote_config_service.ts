@@ -1,3 +1,7 @@
+// The encrypted server list from the operator's HTTP API (`GET …/api/servers`), asked when the
+// document store gives no answer. Despite its name it reads no remote configuration: the base URL
+// from remote configuration is `firebase_config_service.ts`. The name is the one the rest of the
+// app knows this source by.
 import type { ServerModel } from '../models/server_model';
 import { isPlatformError } from '../platform/platform_error';
 import type { HttpResponse } from '../platform/ports/http_client';

@@ -3,9 +3,11 @@ import { fromVerifiedHost } from '../platform/code_gate';
 import { debugLog, errorText } from '../util/debug_log';
 import { afterFrameDrawn } from './focus/after_frame_drawn';
 
-// What the first frame does not show comes in chunks of its own: the dialogs, the open ad, the ad
-// strips, the launch tasks and the settings screen, each fetched only from a host that proved itself. Each loader fetches its chunk once; the same promise serves every later use.
-function once<T>(load: () => Promise<T>): () => Promise<T> {
+// What the first frame does not show comes in chunks of its own, each fetched only from a host that
+// proved itself: here the widgets' (the dialogs, the open ad), in `screens/screen_chunks.ts` the
+// screens' (the ad strips, the launch tasks, the settings screen). Each loader fetches its chunk
+// once; the same promise serves every later use.
+export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
   let loading: Promise<T> | null = null;
   return () => {
     loading ??= load().catch((error: unknown) => {
@@ -17,12 +19,8 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
   };
 }
 
-export const loadDialogs = once(() => fromVerifiedHost(() => import('./widgets/tv_dialog')));
-export const loadOpenAdDialog = once(() => fromVerifiedHost(() => import('./widgets/tv_open_ad_dialog')));
-export const loadSettingsScreen = once(() => fromVerifiedHost(() => import('./screens/tv_settings_screen')));
-// The update check and the ads, with their services and models: both start after the first frame.
-export const loadLaunchTasks = once(() => fromVerifiedHost(() => import('./screens/home/home_launch_tasks')));
-export const loadAdStrips = once(() => fromVerifiedHost(() => import('./screens/home/ad_strips')));
+export const loadDialogs = loadOnce(() => fromVerifiedHost(() => import('./widgets/tv_dialog')));
+export const loadOpenAdDialog = loadOnce(() => fromVerifiedHost(() => import('./widgets/tv_open_ad_dialog')));
 
 const Nothing = () => null;
 
@@ -63,19 +61,4 @@ export function afterFocusDrawn(step: () => void): () => void {
   };
   cancel = afterFrameDrawn(check);
   return () => cancel();
-}
-
-/**
- * Fetches the chunks once the first frame has been drawn and the page is idle, so a dialog or the
- * settings screen opens without waiting for the network.
- */
-export function prefetchLazyParts(): void {
-  afterFrameDrawn(() => {
-    const idle = (step: () => void) =>
-      typeof requestIdleCallback === 'function' ? requestIdleCallback(step) : setTimeout(step, 0);
-    idle(() => {
-      for (const load of [loadOpenAdDialog, loadAdStrips, loadDialogs, loadSettingsScreen])
-        void load().catch(() => {});
-    });
-  });
 }

@@ -5,14 +5,15 @@ import '@fontsource/noto-sans-myanmar/700.css';
 import './tv_app.css';
 import { createRoot } from 'react-dom/client';
 import { installBridgePlatform } from '../platform/bridge/install_bridge_platform';
+import { reloadOnPairingAddress } from '../platform/bridge/page_token';
 import { PlatformError } from '../platform/platform_error';
 import type { HostConnectionSource } from '../platform/ports/host_connection';
 import { VpnProvider } from '../providers/vpn_provider';
 import { debugLog, errorText } from '../util/debug_log';
 import { runEffectsAfterCommit } from './effect_timing';
 import { afterFrameDrawn } from './focus/after_frame_drawn';
-import { prefetchLazyParts } from './lazy_parts';
 import { preloadFonts } from './preload_fonts';
+import { prefetchLazyParts } from './screens/screen_chunks';
 import { startServices } from './start_up';
 import { StartUpFailure } from './start_up_failure';
 import { startUpFailureCause } from './start_up_failure_cause';
@@ -32,6 +33,8 @@ async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (container === null) throw new Error('index.html has no #root');
   const root = createRoot(container);
+  // A pairing address entered over this tab is read, whatever the page shows then.
+  reloadOnPairingAddress(window);
   // 1. The platform's ports; before any of them is used. Every later step needs them.
   let hostConnection: HostConnectionSource;
   try {

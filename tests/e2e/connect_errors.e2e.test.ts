@@ -6,9 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ServerModel } from '../../src/models/server_model';
 import { parseFromUrl, socksInboundPort } from '../../src/platform/proxy_core/index';
 import { LocalDateTime } from '../../src/util/date_time';
-import { type OperatorStandIn, startOperatorStandIn } from './operator_standin';
 import { RemoteControl } from './pages/remote_control';
 import { TV_SCREEN } from './support/browser';
+import { type OperatorStandIn, startOperatorStandIn } from './support/operator_standin';
 import { LOCAL_VLESS_UUID, type SeededApp, startSeededApp } from './support/seeded_app';
 
 const CONNECT_LABEL = 'VPN ချိတ်ဆက်ရန်';

@@ -11,11 +11,11 @@ import {
   startV2rayServer,
   startWebServer,
 } from '../../host/proxy_core/testing/int_test_support';
-import { type OperatorStandIn, startOperatorStandIn } from './operator_standin';
 import { RemoteControl } from './pages/remote_control';
 import { buildApp } from './support/app_build';
 import { launchChromium, TV_SCREEN } from './support/browser';
 import { freePort } from './support/free_ports';
+import { type OperatorStandIn, startOperatorStandIn } from './support/operator_standin';
 import { freeze, programOf, thaw, waitForChild } from './support/process_tree';
 import { REPO_ROOT } from './support/processes';
 import { type HostLaunch, launchHost } from './support/restartable_host';

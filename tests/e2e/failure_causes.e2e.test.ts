@@ -9,11 +9,11 @@ import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { encryptPayload } from '../../native/encrypt';
 import { HomeTexts } from '../../src/tv/screens/home/home_texts';
-import { type OperatorStandIn, startOperatorStandIn } from './operator_standin';
 import { DialogTexts } from './pages/dialogs_page';
 import { RemoteControl } from './pages/remote_control';
 import { launchChromium, TV_SCREEN } from './support/browser';
 import { cutText } from './support/legibility';
+import { type OperatorStandIn, startOperatorStandIn } from './support/operator_standin';
 import { type SeededApp, startSeededApp } from './support/seeded_app';
 
 const OPERATOR_KEY = randomBytes(32).toString('hex');

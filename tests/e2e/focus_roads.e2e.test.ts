@@ -50,10 +50,16 @@ describe('the focus on every road of the remote', () => {
       .evaluate((node) => node.getBoundingClientRect().toJSON() as Box);
   const focusedBox = () => boxOf('[data-focused="true"]');
   const serverRows = () => page.locator('[data-focus-key^="tv-server-"]');
-  /** A key, and the focus must be whole after it. */
+  /** A key, and the focus must be whole after it: at once, or once the glide it started ends. */
   const key = async (name: string) => {
     await ui.press(name);
-    expect(await focusViolation(page), `after ${name}`).toBeNull();
+    let violation = await focusViolation(page);
+    if (violation !== null) {
+      // A row glided into view may pass under the list's heading for the 140 ms of its glide.
+      await ui.settled();
+      violation = await focusViolation(page);
+    }
+    expect(violation, `after ${name}`).toBeNull();
   };
   const matchesReference = async (name: string, within?: string) => {
     await ui.settled();

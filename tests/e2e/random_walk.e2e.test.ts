@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seededRandom } from '../faults/seeded_random';
+import { seededRandom } from '../support/seeded_random';
 import { AdsPage } from './pages/ads_page';
 import { RemoteControl } from './pages/remote_control';
 import { SettingsLabels, SettingsPage } from './pages/settings_page';

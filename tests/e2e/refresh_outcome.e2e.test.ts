@@ -5,9 +5,9 @@ import { randomBytes } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encryptPayload } from '../../native/encrypt';
-import { type OperatorStandIn, startOperatorStandIn } from './operator_standin';
 import { SettingsLabels, SettingsPage } from './pages/settings_page';
 import { TV_SCREEN } from './support/browser';
+import { type OperatorStandIn, startOperatorStandIn } from './support/operator_standin';
 import { LOCAL_VLESS_UUID, type SeededApp, startSeededApp } from './support/seeded_app';
 
 const KEY = randomBytes(32).toString('hex');

@@ -12,9 +12,9 @@ import {
 import { VpnSettings } from '../../src/models/vpn_settings';
 import { socksInboundPort } from '../../src/platform/proxy_core/index';
 import { type LoopbackDns, startLoopbackDns } from '../support/loopback_dns';
-import { type OperatorStandIn, startOperatorStandIn } from './operator_standin';
 import { SettingsLabels, SettingsPage } from './pages/settings_page';
 import { TV_SCREEN } from './support/browser';
+import { type OperatorStandIn, startOperatorStandIn } from './support/operator_standin';
 import { REPO_ROOT } from './support/processes';
 import { LOCAL_VLESS_UUID, type SeededApp, savedServerJson, startSeededApp } from './support/seeded_app';
 

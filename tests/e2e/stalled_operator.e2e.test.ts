@@ -5,11 +5,11 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HomeTexts } from '../../src/tv/screens/home/home_texts';
 import { type StallingProxy, type StallMode, startStallingProxy } from '../support/stalling_proxy';
-import { type OperatorStandIn, startOperatorStandIn } from './operator_standin';
 import { DialogTexts } from './pages/dialogs_page';
 import { RemoteControl } from './pages/remote_control';
 import { TV_SCREEN } from './support/browser';
 import { freePort } from './support/free_ports';
+import { type OperatorStandIn, startOperatorStandIn } from './support/operator_standin';
 import { type SeededApp, savedServerJson, startSeededApp } from './support/seeded_app';
 
 const CONNECT_LABEL = 'VPN ချိတ်ဆက်ရန်';

@@ -2,8 +2,8 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TvStrings } from '../../src/tv/tv_strings';
-import { type OperatorStandIn, startOperatorStandIn } from './operator_standin';
 import { TV_SCREEN } from './support/browser';
+import { type OperatorStandIn, startOperatorStandIn } from './support/operator_standin';
 import { type SeededApp, savedServerJson, startSeededApp } from './support/seeded_app';
 
 const PRIMARY = 'tv-primary-connection-action';

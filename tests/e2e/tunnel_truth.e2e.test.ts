@@ -18,10 +18,10 @@ import {
 import { socksInboundPort } from '../../src/platform/proxy_core/index';
 import { INIT_FAILED_HINT, INIT_FAILED_TITLE } from '../../src/tv/screens/home/initialization_view';
 import { HOST_LOST_TEXT } from '../../src/tv/widgets/host_status_banner';
-import { type OperatorStandIn, startOperatorStandIn } from './operator_standin';
 import { buildApp } from './support/app_build';
 import { launchChromium, TV_SCREEN } from './support/browser';
 import { freePort } from './support/free_ports';
+import { type OperatorStandIn, startOperatorStandIn } from './support/operator_standin';
 import { REPO_ROOT } from './support/processes';
 import { type HostLaunch, launchHost } from './support/restartable_host';
 import { LOCAL_VLESS_UUID, savedServerJson, seedPreferences } from './support/seeded_app';

@@ -9,9 +9,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { BridgeEventHub } from '../../host/bridge/events_hub';
-import { bridgeHandlers } from '../../host/bridge/handlers';
+import { hostBridge } from '../../host/bridge/handlers';
 import { type BridgeServer, startBridgeServer } from '../../host/bridge/server';
-import { forwardStatusEvents } from '../../host/bridge/status_forwarding';
 import { rawRequest } from '../../host/bridge/testing/test_requests';
 import { createHostUrlLauncher } from '../../host/device/url_launcher';
 import { NodeHttpClient } from '../../host/http/node_http_client';
@@ -166,20 +165,22 @@ beforeAll(async () => {
   // Initialised like the app does at start, so a start that got through would really run a core.
   core = new HostProxyCore();
   const events = new BridgeEventHub();
-  const forwarded = forwardStatusEvents(core, events);
-  await forwarded.proxyCore.initialize(INITIALIZE);
   launcher = createHostUrlLauncher(
     (url) => opened.push(url),
     () => {},
   );
-  const handlers = bridgeHandlers({
-    ...createFakePlatform(),
-    proxyCore: forwarded.proxyCore,
-    preferences,
-    secureStore,
-    http: new NodeHttpClient(),
-    urlLauncher: launcher,
-  });
+  const { handlers } = await hostBridge(
+    {
+      ...createFakePlatform(),
+      proxyCore: core,
+      preferences,
+      secureStore,
+      http: new NodeHttpClient(),
+      urlLauncher: launcher,
+    },
+    events,
+  );
+  await handlers.proxyCore.initialize(INITIALIZE);
   host = await startBridgeServer({ handlers, distDir: dist, port: 0, events });
   otherLaunch = await startBridgeServer({ handlers, distDir: dist, port: 0 });
 });

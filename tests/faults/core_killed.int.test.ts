@@ -17,7 +17,7 @@ import { fakeApproval, fakeSources } from '../../src/providers/testing/vpn_provi
 import { VpnProvider } from '../../src/providers/vpn_provider';
 import { LocalDateTime } from '../../src/util/date_time';
 import { captureDebugLog } from '../../src/util/debug_log';
-import { seededRandom } from './seeded_random';
+import { seededRandom } from '../support/seeded_random';
 
 const ROUNDS = 21;
 const SEED = 0x5eed_c0de;

@@ -15,7 +15,7 @@ import { REPO_ROOT } from '../../host/settings';
 import { createBridgeClient } from '../../src/platform/bridge/bridge_client';
 import { BridgeEvents, type EventSocket } from '../../src/platform/bridge/bridge_events';
 import { BridgeSession, type BridgeTokenSource } from '../../src/platform/bridge/bridge_session';
-import { watchHostRecovery } from '../../src/tv/widgets/host_status_banner';
+import { watchHostRecovery } from '../../src/platform/bridge/host_recovery';
 
 /** A tunnel that needs no server: the proxy outbound goes straight out. */
 const DIRECT_CONFIG = JSON.stringify({

@@ -6,12 +6,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { NodeHttpClient } from '../../host/http/node_http_client';
 import { deadPort } from '../../host/proxy_core/testing/int_test_support';
 import { AdsConfig } from '../../src/models/ads_model';
+import { DeviceStatus } from '../../src/models/device_check_result';
 import { installFakePlatform } from '../../src/platform/testing/fake_platform';
 import { MemoryCloud } from '../../src/platform/testing/memory_cloud';
 import { VpnProvider } from '../../src/providers/vpn_provider';
 import { AdsService } from '../../src/services/ads_service';
 import { DeviceAuthService } from '../../src/services/device_auth_service';
-import { DeviceStatus } from '../../src/services/device_check_result';
 import { DeviceIdService } from '../../src/services/device_id_service';
 import { FirebaseConfigService } from '../../src/services/firebase_config_service';
 import { FirebaseDataService } from '../../src/services/firebase_data_service';

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cloudBridge } from '../../host/bridge/cloud_handlers';
 import { createOperatorCloud } from '../../host/cloud_standin/operator_cloud';
 import { MAX_USER_DOCUMENT_BYTES } from '../../operator/cloud_documents';
-import { startTestOperator, type TestOperator } from '../../operator/test_fixture';
+import { startTestOperator, type TestOperator } from '../../operator/testing/test_operator';
 
 let op: TestOperator;
 let token = '';

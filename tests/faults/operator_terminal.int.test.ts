@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../../operator/admin_cli';
 import { DATABASE_FILE, SqliteStore } from '../../operator/store/sqlite_store';
-import { startTestOperator, type TestOperator } from '../../operator/test_fixture';
+import { startTestOperator, type TestOperator } from '../../operator/testing/test_operator';
 
 const REAL_ID = 'c0ffee5e7a1d4b8e9f00112233445566778899aabbccddeeff00112233445566';
 let op: TestOperator;

@@ -16,9 +16,9 @@ import { HostPreferencesStore } from '../../host/stores/preferences_store';
 import { createBridgeClient } from '../../src/platform/bridge/bridge_client';
 import { BridgeEvents, type EventSocket } from '../../src/platform/bridge/bridge_events';
 import { BridgeSession } from '../../src/platform/bridge/bridge_session';
+import { watchHostRecovery } from '../../src/platform/bridge/host_recovery';
 import { fromVerifiedHost, setCodeGate } from '../../src/platform/code_gate';
 import { createFakePlatform } from '../../src/platform/testing/fake_platform';
-import { watchHostRecovery } from '../../src/tv/widgets/host_status_banner';
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 

@@ -7,11 +7,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { PREFERENCES_FILE } from '../../host/stores/preferences_store';
-import { seededRandom } from './seeded_random';
-import { expectedAfter } from './store_ops';
+import { seededRandom } from '../support/seeded_random';
+import { expectedAfter } from './support/store_ops';
 
 const ROUNDS = 100;
-const CHILD = path.join(import.meta.dirname, 'store_writer_child.ts');
+const CHILD = path.join(import.meta.dirname, 'support', 'store_writer_child.ts');
 
 interface Writer {
   child: ChildProcess;

@@ -7,9 +7,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { BridgeEventHub } from '../../host/bridge/events_hub';
-import { bridgeHandlers } from '../../host/bridge/handlers';
+import { hostBridge } from '../../host/bridge/handlers';
 import { type BridgeServer, startBridgeServer } from '../../host/bridge/server';
-import { forwardStatusEvents } from '../../host/bridge/status_forwarding';
 import { HostProxyCore } from '../../host/proxy_core/host_proxy_core';
 import { portAccepts } from '../../host/proxy_core/net_util';
 import {
@@ -164,13 +163,16 @@ describe('the controller in a page over the real bridge', () => {
     dir = await mkdtemp(path.join(tmpdir(), 'orvane-tunnel-truth-'));
     core = new HostProxyCore({ delayTestUrl: web.url('/generate_204'), statusIntervalMs: 100 });
     const hub = new BridgeEventHub();
-    const { proxyCore } = forwardStatusEvents(core, hub);
     const fake = installFakePlatform();
+    const { handlers } = await hostBridge(
+      { ...fake, proxyCore: core, preferences: await HostPreferencesStore.open(dir) },
+      hub,
+    );
     host = await startBridgeServer({
       port: 0,
       events: hub,
       distDir: dir,
-      handlers: bridgeHandlers({ ...fake, proxyCore, preferences: await HostPreferencesStore.open(dir) }),
+      handlers,
     });
   });
 

@@ -2,10 +2,16 @@ import fc from 'fast-check';
 import { describe, it } from 'vitest';
 import { AdsConfig } from '../../src/models/ads_model';
 import { AdsService } from '../../src/services/ads_service';
-import { adsJson } from './documents';
-import { anyJson, bodyTexts, check, expectUnchanged, mutatedDocument, runs } from './fuzz_support';
-import { answerWith, exchanges, httpOnlyPlatformForFile, isPlainObject, objectBody } from './http_support';
-import { checkAdsConfig } from './whole_records';
+import { adsJson } from './support/documents';
+import { anyJson, bodyTexts, check, expectUnchanged, mutatedDocument, runs } from './support/fuzz_support';
+import {
+  answerWith,
+  exchanges,
+  httpOnlyPlatformForFile,
+  isPlainObject,
+  objectBody,
+} from './support/http_support';
+import { checkAdsConfig } from './support/whole_records';
 
 httpOnlyPlatformForFile();
 

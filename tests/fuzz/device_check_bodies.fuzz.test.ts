@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { describe, it } from 'vitest';
+import { DeviceCheckResult } from '../../src/models/device_check_result';
 import { DeviceAuthService } from '../../src/services/device_auth_service';
-import { DeviceCheckResult } from '../../src/services/device_check_result';
-import { deviceCheckJson } from './documents';
+import { deviceCheckJson } from './support/documents';
 import {
   anyJson,
   bodyTexts,
@@ -11,7 +11,7 @@ import {
   mutatedDocument,
   runs,
   trickyText,
-} from './fuzz_support';
+} from './support/fuzz_support';
 import {
   answerWith,
   exchanges,
@@ -21,8 +21,8 @@ import {
   isPlainObject,
   objectBody,
   own,
-} from './http_support';
-import { checkDeviceCheckResult } from './whole_records';
+} from './support/http_support';
+import { checkDeviceCheckResult } from './support/whole_records';
 
 httpOnlyPlatformForFile();
 

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, it } from 'vitest';
+import { DeviceCheckResult } from '../../src/models/device_check_result';
 import type { ServerModel } from '../../src/models/server_model';
 import { documentValueText } from '../../src/platform/cloud/document_values';
 import { type DocumentData, DocumentTimestamp, type DocumentValue } from '../../src/platform/ports/cloud';
@@ -7,12 +8,11 @@ import { resetPlatformForTests } from '../../src/platform/registry';
 import { installFakePlatform } from '../../src/platform/testing/fake_platform';
 import { MemoryCloud } from '../../src/platform/testing/memory_cloud';
 import { DeviceAuthService } from '../../src/services/device_auth_service';
-import { DeviceCheckResult } from '../../src/services/device_check_result';
 import { DeviceIdService } from '../../src/services/device_id_service';
 import { FirebaseDataService } from '../../src/services/firebase_data_service';
 import { NotificationService } from '../../src/services/notification_service';
 import { parseIsoDateTime } from '../../src/util/date_time';
-import { dateTimeText } from './documents';
+import { dateTimeText } from './support/documents';
 import {
   check,
   deepCopy,
@@ -24,9 +24,9 @@ import {
   runs,
   trickyNumber,
   trickyText,
-} from './fuzz_support';
-import { checkParsedList, fakeDecryption, noneDecrypts, payloadElement } from './payloads';
-import { checkDeviceCheckResult, checkValidDate } from './whole_records';
+} from './support/fuzz_support';
+import { checkParsedList, fakeDecryption, noneDecrypts, payloadElement } from './support/payloads';
+import { checkDeviceCheckResult, checkValidDate } from './support/whole_records';
 
 const UID = 'anon-uid-1';
 const NOW = Date.now();

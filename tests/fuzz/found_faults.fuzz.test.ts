@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AdsConfig } from '../../src/models/ads_model';
+import { DeviceCheckResult } from '../../src/models/device_check_result';
 import { ServerModel } from '../../src/models/server_model';
 import { VersionInfo } from '../../src/models/version_info';
 import { isPlatformError } from '../../src/platform/platform_error';
@@ -10,15 +11,14 @@ import { resetPlatformForTests } from '../../src/platform/registry';
 import { installFakePlatform } from '../../src/platform/testing/fake_platform';
 import { MemoryCloud } from '../../src/platform/testing/memory_cloud';
 import { DeviceAuthService } from '../../src/services/device_auth_service';
-import { DeviceCheckResult } from '../../src/services/device_check_result';
 import { DeviceIdService } from '../../src/services/device_id_service';
 import { FirebaseDataService } from '../../src/services/firebase_data_service';
 import { NotificationService } from '../../src/services/notification_service';
 import { ServerService } from '../../src/services/server_service';
 import { VersionCheckService } from '../../src/services/version_check_service';
-import { objectFromEntries } from './fuzz_support';
-import { answerWith, installHttpOnlyPlatform } from './http_support';
-import { fakeDecryption } from './payloads';
+import { objectFromEntries } from './support/fuzz_support';
+import { answerWith, installHttpOnlyPlatform } from './support/http_support';
+import { fakeDecryption } from './support/payloads';
 
 // The inputs that showed each fault the fuzz runs found, kept as plain cases so they stay mended.
 

@@ -6,9 +6,9 @@ import { base64, uuid, vmessJson } from '../../src/platform/proxy_core/testing/l
 import { EncryptionService } from '../../src/services/encryption_service';
 import { RemoteConfigService } from '../../src/services/remote_config_service';
 import { ServerPayloadParser } from '../../src/services/server_payload_parser';
-import { answerWith, httpOnlyPlatformForFile } from './http_support';
-import { checkParsedList } from './payloads';
-import { checkV2RayUrl } from './whole_records';
+import { answerWith, httpOnlyPlatformForFile } from './support/http_support';
+import { checkParsedList } from './support/payloads';
+import { checkV2RayUrl } from './support/whole_records';
 
 // Inputs far past any real size. Only completion and the kind of outcome are asserted; the
 // time and heap figures are printed for the record, never compared.

@@ -9,8 +9,8 @@ import { installFakePlatform } from '../../src/platform/testing/fake_platform';
 import { EncryptionService } from '../../src/services/encryption_service';
 import { ServerPayloadParser } from '../../src/services/server_payload_parser';
 import { captureDebugLog } from '../../src/util/debug_log';
-import { anyJson, check, expectUnchangedAsync, runs } from './fuzz_support';
-import { checkParsedList, checkRemoteServer, fakeDecryption, payloadElement } from './payloads';
+import { anyJson, check, expectUnchangedAsync, runs } from './support/fuzz_support';
+import { checkParsedList, checkRemoteServer, fakeDecryption, payloadElement } from './support/payloads';
 
 beforeAll(() => {
   installFakePlatform({ overrides: { nativeDecryption: fakeDecryption } });

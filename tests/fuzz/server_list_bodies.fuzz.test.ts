@@ -4,9 +4,9 @@ import type { HttpResponse } from '../../src/platform/ports/http_client';
 import { EncryptionService } from '../../src/services/encryption_service';
 import { RemoteConfigService } from '../../src/services/remote_config_service';
 import { PayloadKeyMismatchError, ServerPayloadParser } from '../../src/services/server_payload_parser';
-import { anyJson, bodyTexts, check, runs } from './fuzz_support';
-import { answerWith, exchanges, httpOnlyPlatformForFile } from './http_support';
-import { checkParsedList, noneDecrypts, payloadElement } from './payloads';
+import { anyJson, bodyTexts, check, runs } from './support/fuzz_support';
+import { answerWith, exchanges, httpOnlyPlatformForFile } from './support/http_support';
+import { checkParsedList, noneDecrypts, payloadElement } from './support/payloads';
 
 httpOnlyPlatformForFile();
 

@@ -25,8 +25,8 @@ import {
   runs,
   trickyJson,
   trickyText,
-} from './fuzz_support';
-import { checkV2RayUrl } from './whole_records';
+} from './support/fuzz_support';
+import { checkV2RayUrl } from './support/whole_records';
 
 const knownLinks = [
   ...vmessNetworkRows,

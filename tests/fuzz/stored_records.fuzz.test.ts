@@ -6,7 +6,7 @@ import { resetPlatformForTests } from '../../src/platform/registry';
 import { type FakePlatform, installFakePlatform } from '../../src/platform/testing/fake_platform';
 import { ServerService } from '../../src/services/server_service';
 import { SettingsService } from '../../src/services/settings_service';
-import { dateTimeText, operatorServerJson, storedServerJson, storedSettingsJson } from './documents';
+import { dateTimeText, operatorServerJson, storedServerJson, storedSettingsJson } from './support/documents';
 import {
   anyJson,
   bodyTexts,
@@ -16,8 +16,8 @@ import {
   mutatedDocument,
   runs,
   trickyJson,
-} from './fuzz_support';
-import { checkServerModel, checkVpnSettings } from './whole_records';
+} from './support/fuzz_support';
+import { checkServerModel, checkVpnSettings } from './support/whole_records';
 
 /** Stored servers may only fail as a JSON reader or a typed conversion fails. */
 function isReadError(error: unknown): boolean {

@@ -2,8 +2,8 @@ import fc from 'fast-check';
 import { describe, it } from 'vitest';
 import { VersionInfo } from '../../src/models/version_info';
 import { VersionCheckService } from '../../src/services/version_check_service';
-import { versionJson } from './documents';
-import { anyJson, bodyTexts, check, expectUnchanged, mutatedDocument, runs } from './fuzz_support';
+import { versionJson } from './support/documents';
+import { anyJson, bodyTexts, check, expectUnchanged, mutatedDocument, runs } from './support/fuzz_support';
 import {
   answerWith,
   exchanges,
@@ -12,8 +12,8 @@ import {
   isPlainObject,
   objectBody,
   own,
-} from './http_support';
-import { checkVersionInfo } from './whole_records';
+} from './support/http_support';
+import { checkVersionInfo } from './support/whole_records';
 
 httpOnlyPlatformForFile();
 

@@ -4,9 +4,8 @@ import path from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { BridgeEventHub } from '../../../host/bridge/events_hub';
-import { bridgeHandlers } from '../../../host/bridge/handlers';
+import { hostBridge } from '../../../host/bridge/handlers';
 import { type BridgeServer, startBridgeServer } from '../../../host/bridge/server';
-import { forwardStatusEvents } from '../../../host/bridge/status_forwarding';
 import { HostPreferencesStore } from '../../../host/stores/preferences_store';
 import type { ProxyCoreStatusEvent } from '../ports/proxy_core';
 import { createFakePlatform } from '../testing/fake_platform';
@@ -33,14 +32,14 @@ const SECRET = 'c'.repeat(64);
 async function startHost(port: number, launch?: string): Promise<BridgeServer> {
   const preferences = await HostPreferencesStore.open(dir);
   const hub = new BridgeEventHub();
-  const { proxyCore } = forwardStatusEvents(fake.proxyCore, hub);
+  const { handlers } = await hostBridge({ ...fake, preferences }, hub);
   return startBridgeServer({
     port,
     launch,
     secret: SECRET,
     events: hub,
     distDir: dir,
-    handlers: bridgeHandlers({ ...fake, proxyCore, preferences }),
+    handlers,
   });
 }
 

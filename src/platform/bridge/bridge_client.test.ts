@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { isPlatformError } from '../platform_error';
 import { createBridgeClient } from './bridge_client';
-import type { BridgeSocketReply } from './bridge_schema';
+import type { BridgeSocketReply } from './contract/wire';
 import { SocketDropped } from './socket_calls';
 
 function clientAnswering(answer: (url: string) => Response | Promise<Response>) {

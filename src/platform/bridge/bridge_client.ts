@@ -1,15 +1,14 @@
 import { PlatformError, type PlatformErrorCode } from '../platform_error';
+import { type BridgeTokenSource, fixedToken } from './bridge_session';
+import { isPlainObject, isString } from './contract/checks';
+import { COMMON_ERROR_CODES } from './contract/declarations';
+import { BRIDGE_CALL_PATH, BRIDGE_TOKEN_HEADER } from './contract/wire';
 import {
-  BRIDGE_CALL_PATH,
-  BRIDGE_TOKEN_HEADER,
   type BridgeCallName,
   type BridgeCallOptions,
   type BridgeCallResult,
-  bridgeCalls,
-  COMMON_ERROR_CODES,
-} from './bridge_schema';
-import { type BridgeTokenSource, fixedToken } from './bridge_session';
-import { isPlainObject, isString } from './checks';
+  callDeclaration,
+} from './contract/wire_names';
 import type { SocketCallChannel } from './socket_calls';
 
 /** Web-view side of the bridge calls: typed from the schema, every failure a PlatformError. */
@@ -40,7 +39,7 @@ interface BridgeClientOptions {
 function errorFromBody(name: BridgeCallName, body: unknown, status: number): PlatformError {
   const error = isPlainObject(body) ? body.error : undefined;
   if (isPlainObject(error) && isString(error.message)) {
-    const declared: readonly PlatformErrorCode[] = bridgeCalls[name].errors;
+    const declared: readonly PlatformErrorCode[] = callDeclaration(name).errors;
     const known = [...COMMON_ERROR_CODES, ...declared].find((c) => c === error.code);
     return new PlatformError(known ?? 'internal', error.message);
   }
@@ -73,7 +72,7 @@ export function isReplyLost(error: unknown): error is ReplyLost {
 function resultOf<K extends BridgeCallName>(name: K, body: unknown, ok: boolean, status: number) {
   if (!ok || !isPlainObject(body) || !('result' in body)) throw errorFromBody(name, body, status);
   const result = body.result;
-  if (!bridgeCalls[name].result(result)) {
+  if (!callDeclaration(name).result(result)) {
     throw new PlatformError('internal', `Device host gave a malformed result for ${name}`);
   }
   return result as BridgeCallResult<K>;
@@ -122,7 +121,7 @@ export function createBridgeClient(options: BridgeClientOptions): BridgeClient {
       } catch {
         // Lost with its socket: a call that only reads (or may be asked twice) is asked again;
         // any other may have run, and its caller reads back what is true.
-        if (bridgeCalls[name].askAgainIfLost) return post(name, callOptions);
+        if (callDeclaration(name).askAgainIfLost) return post(name, callOptions);
         throw new ReplyLost(name);
       }
       const ok = 'result' in reply;

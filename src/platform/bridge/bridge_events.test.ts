@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ProxyCoreTunnelSnapshot } from '../ports/proxy_core';
 import type { BridgeClient } from './bridge_client';
 import { BridgeEvents, type EventSocket } from './bridge_events';
+import type { BridgeEventName } from './contract/wire_names';
 import { bridgedProxyCore } from './proxy_core_bridge';
 import { SocketDropped } from './socket_calls';
 
@@ -277,6 +278,23 @@ describe('liveness of an open socket', () => {
     answerPings(socket);
     vi.advanceTimersByTime(500);
     expect(events.isDown).toBe(false);
+  });
+});
+
+describe('events as the schema declares them', () => {
+  it.each<[BridgeEventName, 'kept' | 'not kept', unknown]>([
+    ['proxyCore.tunnel', 'kept', { state: 'CONNECTING', config: '{}' }],
+    ['proxyCore.status', 'not kept', ['1', '2', '3', '4', '5', 'CONNECTED']],
+    ['cloud.messaging.message', 'not kept', { messageId: 'm', notification: null, data: {} }],
+    ['cloud.remoteConfig.updated', 'not kept', { updatedKeys: ['api_base_url'] }],
+  ])('%s: %s for a listener that comes after it', async (name, kept, payload) => {
+    events.start();
+    sockets[0]!.onopen?.({});
+    sockets[0]!.receive({ event: name, payload });
+    const late: unknown[] = [];
+    events.on(name, (got: unknown) => late.push(got));
+    await Promise.resolve();
+    expect(late).toEqual(kept === 'kept' ? [payload] : []);
   });
 });
 

@@ -1,16 +1,9 @@
 import { debugLog, errorText } from '../../util/debug_log';
 import type { ListenerHandle } from '../ports/listener';
-import {
-  BRIDGE_EVENTS_PATH,
-  BRIDGE_EVENTS_TOKEN_PARAM,
-  type BridgeEventName,
-  type BridgeEventPayload,
-  type BridgeSocketReply,
-  bridgeEvents,
-  isBridgeEventName,
-} from './bridge_schema';
 import { type BridgeTokenSource, fixedToken } from './bridge_session';
-import { isPlainObject, isString } from './checks';
+import { isPlainObject, isString } from './contract/checks';
+import { BRIDGE_EVENTS_PATH, BRIDGE_EVENTS_TOKEN_PARAM, type BridgeSocketReply } from './contract/wire';
+import { type BridgeEventName, type BridgeEventPayload, bridgeEventNamed } from './contract/wire_names';
 import { isSocketReply, PendingSocketCalls, type SocketCallChannel } from './socket_calls';
 
 /** The part of the browser's WebSocket this client uses (tests give their own). */
@@ -47,9 +40,6 @@ const HUNG_ATTEMPT_MS = 3000;
 
 /** What became of the host, once it says something again: it answers, or it is gone. */
 export type HostAnswer = 'answering' | 'gone';
-
-/** Events whose latest payload a listener that subscribes later still gets. */
-const RETAINED_EVENTS: ReadonlySet<BridgeEventName> = new Set(['proxyCore.tunnel']);
 
 type AnyListener = (payload: never) => void;
 
@@ -316,13 +306,16 @@ export class BridgeEvents implements SocketCallChannel {
       this.calls.settle(message);
       return;
     }
-    if (!isPlainObject(message) || !isString(message.event) || !isBridgeEventName(message.event)) return;
-    const name = message.event;
-    if (!bridgeEvents[name](message.payload)) {
+    if (!isPlainObject(message) || !isString(message.event)) return;
+    const declared = bridgeEventNamed(message.event);
+    if (declared === undefined) return;
+    const name = message.event as BridgeEventName;
+    if (!declared.declaration.payload(message.payload)) {
       debugLog(`bridge: malformed ${name} event dropped`);
       return;
     }
-    if (RETAINED_EVENTS.has(name)) this.retained.set(name, message.payload);
+    // A retained event's latest payload goes to listeners that subscribe later too.
+    if (declared.declaration.retained) this.retained.set(name, message.payload);
     for (const listener of [...(this.listeners.get(name) ?? [])])
       this.deliver(name, listener, message.payload);
   }

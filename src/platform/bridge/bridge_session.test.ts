@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { hostProof, newPairingCode, pairingCode } from './bridge_proofs';
 import { BridgeSession } from './bridge_session';
+import { hostProof, newPairingCode, pairingCode } from './contract/proofs';
+import { PairingWatch } from './pairing_mismatch';
 import { hostHandshakeFetch, type SeenRequest } from './testing/host_handshake_fetch';
 
 const SECRET = 'a'.repeat(64);
@@ -44,34 +45,48 @@ describe('the page meets a server at the host address', () => {
     expect(carried(host.seen)).not.toContain(SECRET);
   });
 
-  it.each<[string, (path: string, body: string) => Response]>([
-    ['names a launch with no proof', () => json({ launch: LAUNCH })],
+  // The last column: whether answers like these, a few over ten seconds, tell the page its pairing
+  // is not the running host's (an answer in the host's form whose proof does not match).
+  it.each<[string, (path: string, body: string) => Response, boolean]>([
+    ['names a launch with no proof', () => json({ launch: LAUNCH }), false],
     [
       'proves over a challenge of its own',
       () => json({ launch: LAUNCH, proof: hostProof(SECRET, LAUNCH, 'f'.repeat(64)) }),
+      true,
     ],
     [
       'answers with a proof made with another secret',
       (_p, body) =>
         json({ launch: LAUNCH, proof: hostProof('b'.repeat(64), LAUNCH, JSON.parse(body).challenge) }),
+      true,
     ],
-    ['refuses', () => json({ error: { code: 'forbidden', message: 'no' } }, 403)],
-    ['serves a page', () => new Response(`<meta name="orvane-bridge-launch" content="${LAUNCH}">`)],
-    ['fails', () => json({ launch: LAUNCH, proof: 'x' }, 500)],
-  ])('an impostor that %s gets nothing made from the secret, and no reload', async (_name, answer) => {
-    const server = impostor(answer);
-    const session = new BridgeSession({
-      baseUrl: ORIGIN,
-      launch: LAUNCH,
-      secret: SECRET,
-      fetch: server.fetch,
-    });
-    await expect(session.token()).rejects.toMatchObject({ code: 'host_unreachable' });
-    expect(await session.probeLaunch()).toBeNull();
-    expect(server.seen.every((r) => new URL(r.url).pathname === '/bridge/hello')).toBe(true);
-    expect(carried(server.seen)).not.toContain(SECRET);
-    expect(carried(server.seen)).not.toMatch(/token/i);
-  });
+    ['refuses', () => json({ error: { code: 'forbidden', message: 'no' } }, 403), false],
+    ['serves a page', () => new Response(`<meta name="orvane-bridge-launch" content="${LAUNCH}">`), false],
+    ['fails', () => json({ launch: LAUNCH, proof: 'x' }, 500), false],
+  ])(
+    'an impostor that %s gets nothing made from the secret, and no reload',
+    async (_name, answer, mismatch) => {
+      const server = impostor(answer);
+      let now = 0;
+      const pairing = new PairingWatch(() => now);
+      const session = new BridgeSession({
+        baseUrl: ORIGIN,
+        launch: LAUNCH,
+        secret: SECRET,
+        pairing,
+        fetch: server.fetch,
+      });
+      await expect(session.token()).rejects.toMatchObject({ code: 'host_unreachable' });
+      for (const at of [5_000, 10_000, 15_000]) {
+        now = at;
+        expect(await session.probeLaunch()).toBeNull();
+      }
+      expect(pairing.mismatch).toBe(mismatch);
+      expect(server.seen.every((r) => new URL(r.url).pathname === '/bridge/hello')).toBe(true);
+      expect(carried(server.seen)).not.toContain(SECRET);
+      expect(carried(server.seen)).not.toMatch(/token/i);
+    },
+  );
 
   it('names a restarted host by the launch it proved, and has the page reload rather than go on', async () => {
     const host = hostHandshakeFetch({ secret: SECRET, launch: '2'.repeat(32) });
@@ -92,6 +107,54 @@ describe('the page meets a server at the host address', () => {
     });
     await expect(session.token()).rejects.toMatchObject({ code: 'host_unreachable' });
     expect(await session.probeLaunch()).toBeNull();
+  });
+});
+
+describe("a tab whose pairing is not the running host's", () => {
+  it('says so once the host kept proving with another secret, tells the host, and clears on a matching proof', async () => {
+    const told: string[] = [];
+    const log = (line: string) => told.push(line);
+    // The host's data folder was wiped: it came back with a new secret.
+    const wiped = hostHandshakeFetch({ secret: 'b'.repeat(64), launch: '2'.repeat(32), log });
+    let server = wiped;
+    let now = 0;
+    const pairing = new PairingWatch(() => now);
+    const session = new BridgeSession({
+      baseUrl: ORIGIN,
+      launch: LAUNCH,
+      secret: SECRET,
+      pairing,
+      fetch: (input, init) => server.fetch(input, init),
+    });
+    const seenMismatch: boolean[] = [];
+    for (const at of [0, 4_000, 8_000, 12_000]) {
+      now = at;
+      await expect(session.token()).rejects.toMatchObject({ code: 'host_unreachable' });
+      seenMismatch.push(pairing.mismatch);
+    }
+    expect(seenMismatch).toEqual([false, false, false, true]);
+    expect(told).toEqual([]);
+    // The next hello says so; nothing made from the secret goes with it.
+    expect(await session.probeLaunch()).toBeNull();
+    const hellos = wiped.seen.map((r) => JSON.parse(r.body) as Record<string, unknown>);
+    // The last one names the challenge of the proof refused just before.
+    expect(hellos.map((body) => body.refusedChallenge ?? null)).toEqual([
+      null,
+      null,
+      null,
+      null,
+      hellos[3]?.challenge,
+    ]);
+    expect(carried(wiped.seen)).not.toContain(SECRET);
+    expect(told).toEqual([expect.stringContaining("host: a page's pairing is not this host's")]);
+
+    // The host is back with the secret this tab holds: its terminal is told nothing.
+    server = hostHandshakeFetch({ secret: SECRET, launch: '3'.repeat(32), log });
+    expect(await session.probeLaunch()).toBe('3'.repeat(32));
+    expect(pairing.mismatch).toBe(false);
+    expect(await session.probeLaunch()).toBe('3'.repeat(32));
+    expect(server.seen.map((r) => 'refusedChallenge' in JSON.parse(r.body))).toEqual([true, false]);
+    expect(told).toHaveLength(1);
   });
 });
 

@@ -1,5 +1,6 @@
 import { debugLog } from '../../util/debug_log';
 import { PlatformError } from '../platform_error';
+import { isPlainObject, isString } from './contract/checks';
 import {
   hostProof,
   newChallenge,
@@ -7,9 +8,9 @@ import {
   parsePairingCode,
   sameText,
   sessionToken,
-} from './bridge_proofs';
-import { BRIDGE_HELLO_PATH, BRIDGE_PAIR_PATH } from './bridge_schema';
-import { isPlainObject, isString } from './checks';
+} from './contract/proofs';
+import { BRIDGE_HELLO_PATH, BRIDGE_PAIR_PATH } from './contract/wire';
+import type { PairingWatch } from './pairing_mismatch';
 
 /** Where calls and the event socket get their token. */
 export interface BridgeTokenSource {
@@ -35,6 +36,8 @@ interface BridgeSessionOptions {
   pairingCode?: string;
   /** Keeps a secret the pairing gave, for reloads of this tab. */
   keepSecret?: (secret: string) => void;
+  /** Told what every hello met with. */
+  pairing?: PairingWatch;
   fetch?: typeof fetch;
 }
 
@@ -52,6 +55,8 @@ export class BridgeSession implements BridgeTokenSource {
   private secret: string;
   private pairingCode: string;
   private pairing: Promise<void> | null = null;
+  /** The challenge of the last hello whose proof this tab's secret did not match. */
+  private refusedChallenge: string | null = null;
   private readonly doFetch: typeof fetch;
 
   constructor(private readonly options: BridgeSessionOptions) {
@@ -105,12 +110,29 @@ export class BridgeSession implements BridgeTokenSource {
 
   /** Asks for the host's proof over a fresh challenge; null when the answer proves nothing. */
   private async hello(secret: string): Promise<{ launch: string; challenge: string } | null> {
+    const { pairing } = this.options;
     const challenge = newChallenge();
-    const answer = await this.post(BRIDGE_HELLO_PATH, { challenge });
-    if (answer.status !== 200 || !isPlainObject(answer.body)) return null;
-    const { launch, proof } = answer.body;
-    if (!isString(launch) || !isString(proof)) return null;
-    return sameText(proof, hostProof(secret, launch, challenge)) ? { launch, challenge } : null;
+    // A page whose pairing is known not to be the host's names the challenge whose proof it
+    // refused last (nothing made from the secret): a host that answered it knows its own proof
+    // was refused, and its terminal can say which address to open.
+    const refused = pairing?.mismatch === true ? this.refusedChallenge : null;
+    const body = refused === null ? { challenge } : { challenge, refusedChallenge: refused };
+    let answer: { status: number; body: unknown };
+    try {
+      answer = await this.post(BRIDGE_HELLO_PATH, body);
+    } catch (e) {
+      pairing?.record('no_answer');
+      throw e;
+    }
+    const { launch, proof } = isPlainObject(answer.body) ? answer.body : {};
+    if (answer.status !== 200 || !isString(launch) || !isString(proof)) {
+      pairing?.record('no_answer');
+      return null;
+    }
+    const proved = sameText(proof, hostProof(secret, launch, challenge));
+    this.refusedChallenge = proved ? null : challenge;
+    pairing?.record(proved ? 'proved' : 'unproven');
+    return proved ? { launch, challenge } : null;
   }
 
   /** The secret, after exchanging the page's pairing code for it when it came with one. */

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { cloudBridge } from '../../../host/bridge/cloud_handlers';
 import { BridgeEventHub } from '../../../host/bridge/events_hub';
-import { bridgeHandlers } from '../../../host/bridge/handlers';
+import { hostBridge } from '../../../host/bridge/handlers';
 import { startBridgeServer } from '../../../host/bridge/server';
 import { HostPreferencesStore } from '../../../host/stores/preferences_store';
 import { unconfiguredCloud } from '../cloud/unconfigured_cloud';
@@ -14,8 +14,8 @@ import { createFakePlatform } from '../testing/fake_platform';
 import { MemoryCloud } from '../testing/memory_cloud';
 import { type BridgeClient, createBridgeClient } from './bridge_client';
 import { BridgeEvents, type EventSocket } from './bridge_events';
-import type { HostCloudMode } from './bridge_schema';
-import { chooseCloud } from './host_cloud';
+import { chooseCloud } from './choose_cloud';
+import type { HostCloudMode } from './contract/schema';
 
 const cleanups: (() => Promise<void>)[] = [];
 
@@ -34,15 +34,17 @@ async function startSession(mode: HostCloudMode, ports: CloudPorts): Promise<Ses
   const dir = await mkdtemp(path.join(os.tmpdir(), 'orvane-cloud-bridge-'));
   cleanups.push(() => rm(dir, { recursive: true, force: true }));
   const hub = new BridgeEventHub();
-  const cloud = cloudBridge({ mode, ports });
-  if (mode === 'operator') await cloud.forwardEvents(hub);
-  cleanups.push(() => cloud.stopForwarding());
   const preferences = await HostPreferencesStore.open(dir);
+  const bridge = await hostBridge(
+    { ...createFakePlatform(), preferences, hostCloud: cloudBridge({ mode, ports }) },
+    hub,
+  );
+  cleanups.push(() => bridge.stopForwarding());
   const server = await startBridgeServer({
     port: 0,
     events: hub,
     distDir: dir,
-    handlers: bridgeHandlers({ ...createFakePlatform(), preferences, hostCloud: cloud.handlers }),
+    handlers: bridge.handlers,
   });
   cleanups.push(() => server.close());
   const origin = server.url;

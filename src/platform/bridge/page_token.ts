@@ -1,4 +1,6 @@
 import { PlatformError } from '../platform_error';
+import { isBridgeSecret } from './contract/proofs';
+import { BRIDGE_LAUNCH_META, BRIDGE_PAIRING_PARAM } from './contract/wire';
 
 /**
  * What the page knows of its host before the handshake (`bridge_session.ts`). The secret is
@@ -9,17 +11,8 @@ import { PlatformError } from '../platform_error';
  * launch learns it must reload.
  */
 
-/** The meta element of the served page that names the host's launch. */
-export const BRIDGE_LAUNCH_META = 'orvane-bridge-launch';
-/** The fragment parameter of the page's address that carries a pairing code. */
-export const BRIDGE_PAIRING_PARAM = 'pair';
 /** Where the page keeps the secret, for reloads of this tab only. */
 export const BRIDGE_SECRET_SESSION_KEY = 'orvane.bridgeSecret';
-
-/** The address that opens the app at `origin` and pairs it with the host by `code`. */
-export function pairingPageUrl(origin: string, code: string): string {
-  return `${origin}/#${BRIDGE_PAIRING_PARAM}=${code}`;
-}
 
 /** The launch the host wrote into the page; '' when there is none. */
 export function pageLaunch(doc: Document): string {
@@ -55,6 +48,36 @@ function takePairingCode(view: Window): string {
   return code;
 }
 
+/** Why a page the host served has nothing to meet it with. */
+export type UnpairedWhy = 'no_secret' | 'damaged_secret';
+
+/** A page of the host's that has neither a usable secret nor a pairing code. */
+export class UnpairedPage extends PlatformError {
+  constructor(
+    readonly why: UnpairedWhy,
+    message: string,
+  ) {
+    super('forbidden', message);
+  }
+}
+
+/**
+ * Loads the page again when the address of this open tab changes to one with a pairing code (the
+ * address `npm start` or `npm run pair` printed, entered over the page's own): the browser takes
+ * a change of the fragment alone for a move within the page and loads nothing, so the code would
+ * never be read. Gives the function that stops watching.
+ */
+export function reloadOnPairingAddress(
+  view: Window,
+  reload: () => void = () => view.location.reload(),
+): () => void {
+  const onChange = () => {
+    if (new URLSearchParams(view.location.hash.replace(/^#/, '')).has(BRIDGE_PAIRING_PARAM)) reload();
+  };
+  view.addEventListener('hashchange', onChange);
+  return () => view.removeEventListener('hashchange', onChange);
+}
+
 export interface PageCredentials {
   /** The launch that served this page. */
   launch: string;
@@ -64,7 +87,10 @@ export interface PageCredentials {
   pairingCode: string;
 }
 
-/** What the page has to meet its host with; fails when it lacks its launch, or both a secret and a code. */
+/**
+ * What the page has to meet its host with; fails when it lacks its launch, or both a usable secret
+ * and a code (`UnpairedPage`).
+ */
 export function readPageCredentials(doc: Document): PageCredentials {
   const launch = pageLaunch(doc);
   if (launch === '') throw new PlatformError('forbidden', 'The page names no launch of the host');
@@ -76,9 +102,19 @@ export function readPageCredentials(doc: Document): PageCredentials {
   } catch {
     secret = '';
   }
+  if (secret !== '' && !isBridgeSecret(secret)) {
+    // Cut short or edited: no host holds it. A pairing code pairs anew.
+    if (pairingCode === '') {
+      throw new UnpairedPage(
+        'damaged_secret',
+        'The bridge secret this tab kept is damaged (not 64 hex digits): open the address "npm start" printed, or run "npm run pair" for a new one',
+      );
+    }
+    secret = '';
+  }
   if (secret === '' && pairingCode === '') {
-    throw new PlatformError(
-      'forbidden',
+    throw new UnpairedPage(
+      'no_secret',
       'The page has no bridge secret: open it with the address "npm start" printed',
     );
   }

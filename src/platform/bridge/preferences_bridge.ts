@@ -3,7 +3,7 @@ import { SerialQueue } from '../../util/serial_queue';
 import type { PreferencesStorePort } from '../ports/preferences_store';
 import { type BridgeClient, isReplyLost } from './bridge_client';
 import type { HostAnswer } from './bridge_events';
-import type { BridgePortCalls } from './bridge_schema';
+import type { BridgePortCalls } from './contract/port_calls';
 import { bridgeCallers } from './web_callers';
 
 type Value = string | string[];

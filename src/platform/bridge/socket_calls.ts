@@ -1,5 +1,5 @@
-import { type BridgeSocketReply, MAX_SOCKET_MESSAGE_BYTES } from './bridge_schema';
-import { isInteger, isPlainObject } from './checks';
+import { isInteger, isPlainObject } from './contract/checks';
+import { type BridgeSocketReply, MAX_SOCKET_MESSAGE_BYTES } from './contract/wire';
 
 /** A call's socket closed before its answer came; whether the call ran is not known. */
 export class SocketDropped extends Error {

@@ -1,11 +1,9 @@
 import { Bytes, GeoPoint, Timestamp } from 'firebase/firestore';
 import { describe, expect, it } from 'vitest';
-import { captureDebugLog } from '../../util/debug_log';
 import { DocumentTimestamp, ServerTimestamp } from '../ports/cloud';
 import { authorizationStatusOf, pushMessageFromPayload } from './firebase_messaging';
 import { parseFirebaseWebConfig } from './firebase_web_config';
 import { fromFirestoreData, toFirestoreData } from './firestore_values';
-import { selectCloud } from './select_cloud';
 
 describe('Firestore value conversion', () => {
   it('reads timestamps, nested maps and lists and the kinds the app never reads', () => {
@@ -85,28 +83,6 @@ describe('the Firebase web configuration', () => {
     ],
   ])('%s', (_, text, expected) => {
     expect(parseFirebaseWebConfig(text)).toEqual(expected);
-  });
-
-  it('selects the unconfigured backend without a usable configuration', async () => {
-    const log = captureDebugLog();
-    try {
-      for (const text of [undefined, '', 'nonsense']) {
-        await expect(selectCloud(text).app.initializeApp()).rejects.toThrow(
-          'No cloud backend configuration is set',
-        );
-      }
-      expect(log.lines).toEqual([
-        'The Firebase web configuration is not usable; running without the cloud backend',
-      ]);
-    } finally {
-      log.stop();
-    }
-  });
-
-  it('selects the Firebase backend with one (nothing is contacted until used)', () => {
-    const cloud = selectCloud(JSON.stringify(minimal));
-    expect(typeof cloud.database.getDocument).toBe('function');
-    expect(() => cloud.remoteConfig.getString('api_base_url')).toThrow(/No Firebase App/);
   });
 });
 

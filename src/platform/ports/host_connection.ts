@@ -1,6 +1,3 @@
-/** The launch of the host answering now, once it proved it holds the secret; null when none answers or proves it. */
-export type HostProbe = () => Promise<string | null>;
-
 /** The event socket's state as the bridge's `BridgeEvents` gives it. */
 export interface HostSocketState {
   readonly isDown: boolean;
@@ -9,8 +6,12 @@ export interface HostSocketState {
   subscribeConnection(listener: () => void): () => void;
 }
 
-/** The device host as the page sees it: its event socket, and which launch serves its page now. */
+/** The device host as the page sees it: its event socket, and whether this tab's pairing is the host's. */
 export interface HostConnectionSource extends HostSocketState {
-  /** Asks whoever answers at the host's address to prove it is the host, and gives its launch. */
-  probeLaunch: HostProbe;
+  /**
+   * The server at the host's address keeps answering as the host does with proofs this tab's
+   * secret does not match: the tab's pairing is not the running host's. Its changes are told
+   * to `subscribeConnection`'s listeners too.
+   */
+  readonly pairingMismatch: boolean;
 }

@@ -21,6 +21,11 @@ export class MemoryPreferences implements PreferencesStorePort {
   readonly values = new Map<string, string | string[]>();
   failWrites = false;
 
+  /** Every value at once, as the host's store gives them to the bridge. */
+  async getAll(): Promise<Record<string, string | string[]>> {
+    return Object.fromEntries(this.values);
+  }
+
   async getString(key: string): Promise<string | null> {
     const value = this.values.get(key);
     return typeof value === 'string' ? value : null;

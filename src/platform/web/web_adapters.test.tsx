@@ -113,18 +113,28 @@ describe('installBridgePlatform', () => {
     expect(() => installBridgePlatform()).toThrow('names no launch');
   });
 
-  it('refuses a page the host served but opened without a code, and tells the host, whose terminal says what to open', () => {
-    document.head.innerHTML = '<meta name="orvane-bridge-launch" content="l5">';
-    const asked: { url: string; body: unknown }[] = [];
-    const fetch = (async (url: string, init: RequestInit) => {
-      asked.push({ url, body: JSON.parse(String(init.body)) });
-      return new Response('{}', { status: 400 });
-    }) as unknown as typeof globalThis.fetch;
-    expect(() => installBridgePlatform({ baseUrl: 'http://127.0.0.1:8780', fetch })).toThrow(
-      'open it with the address "npm start" printed',
-    );
-    expect(asked).toEqual([{ url: 'http://127.0.0.1:8780/bridge/pair', body: { code: '' } }]);
-  });
+  it.each<[string, string | null, string, unknown]>([
+    ['opened without a code', null, 'open it with the address "npm start" printed', { code: '' }],
+    [
+      'opened without a code, its kept secret cut short',
+      SECRET.slice(0, 40),
+      'The bridge secret this tab kept is damaged (not 64 hex digits): open the address "npm start" printed, or run "npm run pair"',
+      { code: '', keptSecret: 'damaged' },
+    ],
+  ])(
+    'refuses a page the host served but %s, and tells the host, whose terminal says what to open',
+    (_name, kept, message, told) => {
+      document.head.innerHTML = '<meta name="orvane-bridge-launch" content="l5">';
+      if (kept !== null) sessionStorage.setItem(BRIDGE_SECRET_SESSION_KEY, kept);
+      const asked: { url: string; body: unknown }[] = [];
+      const fetch = (async (url: string, init: RequestInit) => {
+        asked.push({ url, body: JSON.parse(String(init.body)) });
+        return new Response('{}', { status: 400 });
+      }) as unknown as typeof globalThis.fetch;
+      expect(() => installBridgePlatform({ baseUrl: 'http://127.0.0.1:8780', fetch })).toThrow(message);
+      expect(asked).toEqual([{ url: 'http://127.0.0.1:8780/bridge/pair', body: told }]);
+    },
+  );
 
   it('installs bridged ports whose calls and socket carry a session the host made them prove', async () => {
     vi.useRealTimers();
@@ -174,6 +184,54 @@ describe('installBridgePlatform', () => {
     for (const request of host.seen)
       expect(JSON.stringify([...request.headers, request.body])).not.toContain(SECRET);
     expect(sockets.join()).not.toContain(SECRET);
+    bridge.events.close();
+    resetPlatformForTests();
+  });
+
+  it('reloads the page once a restarted host proves itself, never for a host that proves nothing, which it tells', async () => {
+    resetPlatformForTests();
+    document.head.innerHTML = '<meta name="orvane-bridge-launch" content="l4">';
+    sessionStorage.setItem(BRIDGE_SECRET_SESSION_KEY, SECRET);
+    const refused: typeof fetch = async () => {
+      throw new TypeError('connection refused');
+    };
+    const hosts = {
+      first: hostHandshakeFetch({ secret: SECRET, launch: 'l4' }).fetch,
+      gone: refused,
+      impostor: hostHandshakeFetch({ secret: 'f'.repeat(64), launch: 'l6' }).fetch,
+      restarted: hostHandshakeFetch({ secret: SECRET, launch: 'l6' }).fetch,
+    };
+    let answering: keyof typeof hosts = 'first';
+    const sockets: EventSocket[] = [];
+    let reloads = 0;
+    const bridge = installBridgePlatform({
+      baseUrl: 'http://127.0.0.1:8780',
+      fetch: (input, init) => hosts[answering](input, init),
+      openSocket: () => {
+        const socket = { onopen: null, onmessage: null, onclose: null, onerror: null, send() {}, close() {} };
+        sockets.push(socket);
+        return socket;
+      },
+      reload: () => (reloads += 1),
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    sockets[0]?.onopen?.({});
+    expect(bridge.hostConnection.isDown).toBe(false);
+
+    answering = 'gone';
+    sockets[0]?.onclose?.({});
+    expect(bridge.hostConnection.isDown).toBe(true);
+    await vi.advanceTimersByTimeAsync(3000);
+    answering = 'impostor';
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(bridge.hostConnection.pairingMismatch).toBe(false);
+    // Asked on, with no banner on screen, it is told as a pairing that is not the host's.
+    await vi.advanceTimersByTimeAsync(9000);
+    expect(bridge.hostConnection.pairingMismatch).toBe(true);
+    expect(reloads).toBe(0);
+    answering = 'restarted';
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(reloads).toBe(1);
     bridge.events.close();
     resetPlatformForTests();
   });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, vi } from 'vitest';
+import { DeviceCheckResult, DeviceStatus } from '../../models/device_check_result';
 import { ServerModel } from '../../models/server_model';
 import { type FakePlatform, installFakePlatform } from '../../platform/testing/fake_platform';
-import { DeviceCheckResult, DeviceStatus } from '../../services/device_check_result';
 import { LocalDateTime } from '../../util/date_time';
 import { captureDebugLog } from '../../util/debug_log';
 import type { DeviceApproval, RemoteServerSources } from '../remote_server_sources';

@@ -1,5 +1,5 @@
 import { keyHeld } from '../keys/held_key';
-import { GLIDE_EASING, GLIDE_MS } from '../widgets/glide_curve';
+import { GLIDE_EASING, GLIDE_MS } from './glide_curve';
 
 /**
  * The focus is drawn by one element, the halo, over the focused control: its ring, glow and

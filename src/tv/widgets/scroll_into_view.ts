@@ -1,4 +1,4 @@
-import { GLIDE_EASING, GLIDE_MS, glideProgress } from './glide_curve';
+import { GLIDE_EASING, GLIDE_MS, glideProgress } from '../focus/glide_curve';
 
 function isScroller(element: HTMLElement): boolean {
   // Sizes first: most ancestors have nothing to scroll, and their styles need not be looked up.

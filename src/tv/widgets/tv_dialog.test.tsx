@@ -1,10 +1,10 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { color } from '../../look/tv_color';
+import { DeviceCheckResult, DeviceStatus } from '../../models/device_check_result';
 import type { LaunchMode } from '../../platform/ports/url_launcher';
 import { resetPlatformForTests } from '../../platform/registry';
 import { type FakePlatform, installFakePlatform } from '../../platform/testing/fake_platform';
-import { DeviceCheckResult, DeviceStatus } from '../../services/device_check_result';
 import { captureDebugLog } from '../../util/debug_log';
 import { type NavigatorHandle, TvNavigator, useNavigator } from '../navigation/navigator';
 import { focusedLabel, press, settle } from '../testing/tv_test_kit';

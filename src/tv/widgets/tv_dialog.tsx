@@ -1,5 +1,5 @@
+import type { DeviceCheckResult } from '../../models/device_check_result';
 import { platform } from '../../platform/registry';
-import type { DeviceCheckResult } from '../../services/device_check_result';
 import { debugLog, errorText } from '../../util/debug_log';
 import type { NavigatorHandle } from '../navigation/navigator';
 import { DeviceApprovalDialog, DeviceApprovalTexts } from './dialogs/device_approval_dialog';

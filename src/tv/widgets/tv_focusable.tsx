@@ -99,20 +99,21 @@ export function TvFocusable(props: TvFocusableProps) {
   const layerId = useFocusLayerId();
   const arrowPress = useRef(props.onArrowPress);
   arrowPress.current = props.onArrowPress;
-  const focusedWish = useRef(props.onFocused);
-  focusedWish.current = props.onFocused;
+  const focusGained = useRef(props.onFocused);
+  focusGained.current = props.onFocused;
   const blurred = useRef(props.onBlurred);
   blurred.current = props.onBlurred;
   const pressed = useRef(onPressed);
   pressed.current = onPressed;
-  const now = useRef({ enabled, layerId, centredByContainer: props.centredByContainer === true });
-  now.current = { enabled, layerId, centredByContainer: props.centredByContainer === true };
+  // What the navigation's callbacks read: they outlive the render that made them.
+  const latest = useRef({ enabled, layerId, centredByContainer: props.centredByContainer === true });
+  latest.current = { enabled, layerId, centredByContainer: props.centredByContainer === true };
   const cancelCentring = useRef<(() => void) | null>(null);
   const { ref, focused, focusKey } = useFocusStop({
     focusable: enabled,
     focusKey: props.focusKey,
     accessibilityLabel: semanticLabel,
-    onFocus: () => focusedWish.current?.(),
+    onFocus: () => focusGained.current?.(),
     onFocusChange: (isFocused) => {
       if (!isFocused) {
         blurred.current?.();
@@ -120,21 +121,21 @@ export function TvFocusable(props: TvFocusableProps) {
       }
       // A focus that arrives as the element is disabled goes on to its nearest neighbour, once the
       // navigation has finished the move.
-      if (!now.current.enabled) {
+      if (!latest.current.enabled) {
         queueMicrotask(() => {
-          if (focused.current && !now.current.enabled)
-            focusLayers.focusLost(now.current.layerId, focusKey, ref.current);
+          if (focused.current && !latest.current.enabled)
+            focusLayers.focusLost(latest.current.layerId, focusKey, ref.current);
         });
         return;
       }
-      if (!now.current.centredByContainer) {
+      if (!latest.current.centredByContainer) {
         cancelCentring.current?.();
         cancelCentring.current = centreOnceDrawn(ref);
       }
     },
     // A focused element that is removed hands the focus to its nearest neighbour of where it was.
     onRemovedWhileFocused: (lostKey, node) =>
-      focusLayers.focusLost(now.current.layerId, lostKey, now.current.enabled ? node : null),
+      focusLayers.focusLost(latest.current.layerId, lostKey, latest.current.enabled ? node : null),
   });
   useEffect(() => () => cancelCentring.current?.(), []);
 

@@ -1,6 +1,5 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type OperatorStandIn, startOperatorStandIn } from '../operator_standin';
 import {
   AdsPage,
   FORCED_UPDATE_TITLE,
@@ -9,6 +8,7 @@ import {
   SKIP_TEXT,
 } from '../pages/ads_page';
 import { type MockedApp, startMockedApp } from '../support/mocked_app';
+import { type OperatorStandIn, startOperatorStandIn } from '../support/operator_standin';
 
 const COUNTDOWN = /^[1-3] စက္ကန့်အတွင်း ကျော်နိုင်မည်$/;
 const CLICK_URL = 'https://shop.example.com/deal';

@@ -2,9 +2,9 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PlatformError } from '../../../src/platform/platform_error';
 import type { FakeProxyCore } from '../../../src/platform/testing/fake_platform';
-import { type OperatorStandIn, startOperatorStandIn } from '../operator_standin';
 import { HomePage } from '../pages/home_page';
 import { type MockedApp, startMockedApp } from '../support/mocked_app';
+import { type OperatorStandIn, startOperatorStandIn } from '../support/operator_standin';
 import { savedServerJson } from '../support/seeded_app';
 
 const CONNECTED = 'ချိတ်ဆက်ထားသည်';

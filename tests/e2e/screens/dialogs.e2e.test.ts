@@ -2,9 +2,9 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { APPROVED_DEVICE, type OperatorStandIn, startOperatorStandIn } from '../operator_standin';
 import { DialogsPage, DialogTexts } from '../pages/dialogs_page';
 import { type MockedApp, startMockedApp } from '../support/mocked_app';
+import { APPROVED_DEVICE, type OperatorStandIn, startOperatorStandIn } from '../support/operator_standin';
 import { REPO_ROOT } from '../support/processes';
 
 const SCREENSHOTS = path.join(REPO_ROOT, 'test-results');

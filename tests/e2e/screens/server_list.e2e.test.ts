@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type OperatorStandIn, startOperatorStandIn } from '../operator_standin';
 import { TV_SCREEN } from '../support/browser';
 import { type MockedApp, startMockedApp } from '../support/mocked_app';
+import { type OperatorStandIn, startOperatorStandIn } from '../support/operator_standin';
 import { savedServerJson } from '../support/seeded_app';
 
 const COUNT = 300;

@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type OperatorStandIn, startOperatorStandIn } from '../operator_standin';
 import { SettingsLabels, SettingsPage } from '../pages/settings_page';
 import { type MockedApp, startMockedApp } from '../support/mocked_app';
+import { type OperatorStandIn, startOperatorStandIn } from '../support/operator_standin';
 
 const PRIMARY = 'tv-primary-connection-action';
 

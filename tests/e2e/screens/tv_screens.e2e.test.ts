@@ -1,11 +1,11 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { APPROVED_DEVICE, type OperatorStandIn, startOperatorStandIn } from '../operator_standin';
 import { AdsPage } from '../pages/ads_page';
 import { RemoteControl } from '../pages/remote_control';
 import { TV_SCALES, type TvResolution, tvScreen } from '../support/browser';
 import { contrastViolations, cutText, edgeSharpness } from '../support/legibility';
 import { type MockedApp, startMockedApp } from '../support/mocked_app';
+import { APPROVED_DEVICE, type OperatorStandIn, startOperatorStandIn } from '../support/operator_standin';
 import { compareWithReference } from '../support/screenshot_reference';
 import { savedServerJson } from '../support/seeded_app';
 

@@ -1,7 +1,6 @@
 import { BridgeEventHub } from '../../../host/bridge/events_hub';
-import { bridgeHandlers } from '../../../host/bridge/handlers';
+import { hostBridge } from '../../../host/bridge/handlers';
 import { startBridgeServer } from '../../../host/bridge/server';
-import { forwardStatusEvents } from '../../../host/bridge/status_forwarding';
 import { newBridgeSecret } from '../../../host/bridge/token_store';
 import { NodeHttpClient } from '../../../host/http/node_http_client';
 import { PlatformError } from '../../../src/platform/platform_error';
@@ -20,18 +19,11 @@ import { rememberBridgeSecret } from './bridge_secrets';
  */
 export const BUILT_API_BASE_URL = 'http://operator.invalid';
 
-/** The preferences store with the bridge's one extra member: every value at once. */
-class ScriptedPreferences extends MemoryPreferences {
-  async getAll(): Promise<Record<string, string | string[]>> {
-    return Object.fromEntries(this.values);
-  }
-}
-
 export interface FakeHost {
   /** http://127.0.0.1:PORT, serving the built app with a fresh token. */
   url: string;
   /** The scripted ports: a test sets their answers and reads what they were asked. */
-  platform: FakePlatform & { preferences: ScriptedPreferences };
+  platform: FakePlatform;
   /** Every address the page asked to open, with how. */
   launched: { url: string; mode: LaunchMode }[];
   close(): Promise<void>;
@@ -61,7 +53,7 @@ export async function startFakeHost(options: FakeHostOptions): Promise<FakeHost>
     return http.request({ ...request, url: operatorUrl + request.url.slice(BUILT_API_BASE_URL.length) });
   };
   const launched: FakeHost['launched'] = [];
-  const preferences = new ScriptedPreferences();
+  const preferences = new MemoryPreferences();
   for (const [key, value] of Object.entries(options.preferences ?? {})) preferences.values.set(key, value);
   const platform = createFakePlatform({
     http: toStandIn,
@@ -77,14 +69,14 @@ export async function startFakeHost(options: FakeHostOptions): Promise<FakeHost>
     },
   }) as FakeHost['platform'];
   const events = new BridgeEventHub();
-  const forwarded = forwardStatusEvents(platform.proxyCore, events);
+  const bridge = await hostBridge({ ...platform, preferences }, events);
   const secret = newBridgeSecret();
   const server = await startBridgeServer({
     secret,
     port: 0,
     distDir: options.distDir,
     events,
-    handlers: bridgeHandlers({ ...platform, proxyCore: forwarded.proxyCore, preferences }),
+    handlers: bridge.handlers,
   });
   // Pages opened at the plain address carry the secret, as a tab opened from the printed one does.
   rememberBridgeSecret(server.url, secret);
@@ -93,7 +85,7 @@ export async function startFakeHost(options: FakeHostOptions): Promise<FakeHost>
     platform,
     launched,
     close: async () => {
-      await forwarded.stopForwarding();
+      await bridge.stopForwarding();
       await server.close();
     },
   };

@@ -1,5 +1,5 @@
 import { createHandshake, type Handshake } from '../../../../host/bridge/handshake';
-import { BRIDGE_HELLO_PATH, BRIDGE_PAIR_PATH } from '../bridge_schema';
+import { BRIDGE_HELLO_PATH, BRIDGE_PAIR_PATH } from '../contract/wire';
 
 /** One request the page made. */
 export interface SeenRequest {
@@ -14,6 +14,8 @@ interface HostFetchOptions {
   /** Every other request's answer. */
   answer?: (request: SeenRequest) => Response | Promise<Response>;
   now?: () => number;
+  /** The host's terminal. */
+  log?: (line: string) => void;
 }
 
 /**
@@ -25,7 +27,12 @@ export function hostHandshakeFetch(options: HostFetchOptions): {
   seen: SeenRequest[];
   handshake: Handshake;
 } {
-  const handshake = createHandshake({ secret: options.secret, launch: options.launch, now: options.now });
+  const handshake = createHandshake({
+    secret: options.secret,
+    launch: options.launch,
+    now: options.now,
+    log: options.log,
+  });
   const seen: SeenRequest[] = [];
   const fetchLike: typeof fetch = async (input, init) => {
     const request = {

@@ -1,7 +1,7 @@
 import { color } from '../../../look/tv_color';
 import { TvIcon } from '../../../look/tv_icon';
 import { TvSpinner } from '../../../look/tv_spinner';
-import type { DeviceCheckResult } from '../../../services/device_check_result';
+import type { DeviceCheckResult } from '../../../models/device_check_result';
 import { textStyle } from '../../tv_theme';
 import { insetsSymmetric, TvFocusable } from '../../widgets/tv_focusable';
 import { _deviceStatusLabel } from './device_status_label';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DeviceCheckResult, DeviceStatus } from '../../../services/device_check_result';
+import { DeviceCheckResult, DeviceStatus } from '../../../models/device_check_result';
 import { TvStrings } from '../../tv_strings';
 import { _deviceStatusLabel } from './device_status_label';
 

@@ -1,4 +1,4 @@
-import { type DeviceCheckResult, DeviceStatus } from '../../../services/device_check_result';
+import { type DeviceCheckResult, DeviceStatus } from '../../../models/device_check_result';
 import { TvStrings } from '../../tv_strings';
 import { HomeTexts } from './home_texts';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DeviceCheckResult, DeviceStatus } from '../../../models/device_check_result';
 import { ServerModel } from '../../../models/server_model';
-import { DeviceCheckResult, DeviceStatus } from '../../../services/device_check_result';
 import { LocalDateTime } from '../../../util/date_time';
 import { captureDebugLog } from '../../../util/debug_log';
 import { TvStrings } from '../../tv_strings';

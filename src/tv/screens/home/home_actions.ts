@@ -1,5 +1,5 @@
+import { DeviceCheckResult, DeviceStatus } from '../../../models/device_check_result';
 import type { ServerModel } from '../../../models/server_model';
-import { DeviceCheckResult, DeviceStatus } from '../../../services/device_check_result';
 import { ACTION_LIMIT_MS, Deadline } from '../../../util/deadline';
 import { debugLog, errorText } from '../../../util/debug_log';
 import { TvStrings } from '../../tv_strings';

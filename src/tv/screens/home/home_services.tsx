@@ -1,8 +1,9 @@
 import { createContext, type ReactNode, Suspense, useContext } from 'react';
 import { DeviceAuthService } from '../../../services/device_auth_service';
 import { DeviceIdService } from '../../../services/device_id_service';
-import { afterFocusDrawn, lazyPart, loadLaunchTasks, loadSettingsScreen } from '../../lazy_parts';
+import { afterFocusDrawn, lazyPart } from '../../lazy_parts';
 import type { NavigatorHandle } from '../../navigation/navigator';
+import { loadLaunchTasks, loadSettingsScreen } from '../screen_chunks';
 import type { HomeDeviceAuth, HomeDeviceId, HomeDialogs } from './home_actions';
 import { homeDialogs } from './home_dialogs';
 import type { LaunchTaskScreen } from './home_launch_tasks';

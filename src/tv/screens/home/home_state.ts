@@ -1,5 +1,5 @@
 import type { BannerAd, TextAd } from '../../../models/ads_model';
-import type { DeviceCheckResult } from '../../../services/device_check_result';
+import type { DeviceCheckResult } from '../../../models/device_check_result';
 
 /** The home screen's own presentation state; servers, settings and status live in the controller. */
 export interface HomeState {

@@ -1,10 +1,10 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DeviceCheckResult, DeviceStatus } from '../../../models/device_check_result';
 import { ServerModel } from '../../../models/server_model';
 import { type FakePlatform, installFakePlatform } from '../../../platform/testing/fake_platform';
 import { fakeApproval, fakeSources } from '../../../providers/testing/vpn_provider_fixture';
 import { VpnProvider } from '../../../providers/vpn_provider';
-import { DeviceCheckResult, DeviceStatus } from '../../../services/device_check_result';
 import { LocalDateTime } from '../../../util/date_time';
 import { press, settle } from '../../testing/tv_test_kit';
 import { TvApp } from '../../tv_app';

@@ -1,6 +1,7 @@
 import { type ReactNode, Suspense } from 'react';
 import { edgeInsetsOnly } from '../../../widgets/edge_insets';
-import { lazyPart, loadAdStrips } from '../../lazy_parts';
+import { lazyPart } from '../../lazy_parts';
+import { loadAdStrips } from '../screen_chunks';
 import type { HomeState } from './home_state';
 
 // 8 below each strip, not 12: on the TV's 540 logical pixels the panels under both strips need

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Legible } from '../../../look/legible';
 import { css } from '../../../look/tv_color';
 import { TvIcon } from '../../../look/tv_icon';
-import type { DeviceCheckResult } from '../../../services/device_check_result';
+import type { DeviceCheckResult } from '../../../models/device_check_result';
 import { textStyle } from '../../tv_theme';
 import { approvalPresentation } from './device_approval_presentation';
 import { deviceIdGroups } from './device_id_groups';

@@ -1,5 +1,5 @@
 import type { TvColor } from '../../../look/tv_color';
-import { type DeviceCheckResult, DeviceStatus } from '../../../services/device_check_result';
+import { type DeviceCheckResult, DeviceStatus } from '../../../models/device_check_result';
 import { DialogIcons } from './dialog_icons';
 import { AMBER, GREEN, RED } from './dialog_parts';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { GLIDE_MS } from '../glide_curve';
+import { GLIDE_MS } from '../../focus/glide_curve';
 import { ListSlide } from './list_slide';
 
 /** A content element whose glides stand still at the time the test sets. */

@@ -1,4 +1,4 @@
-import { GLIDE_EASING, GLIDE_MS, glideProgress } from '../glide_curve';
+import { GLIDE_EASING, GLIDE_MS, glideProgress } from '../../focus/glide_curve';
 
 const shift = (offset: number) => `translateY(${-offset}px)`;
 

@@ -1,4 +1,4 @@
-import type { PlatformErrorCode } from '../platform_error';
+import type { PlatformErrorCode } from '../../platform_error';
 import { type Check, type Checked, type ObjectOf, objectOf, type Shape } from './checks';
 
 /** Codes any call may end with, whatever it declares: refusals, bad options, a dead host. */
@@ -79,4 +79,33 @@ export function repeatable<O, A extends readonly unknown[], R>(
   errors: ErrorCodes = [],
 ): CallDeclaration<O, A, R> {
   return { takes, result, errors, askAgainIfLost: true };
+}
+
+export interface EventDeclaration<T> {
+  payload: Check<T>;
+  /**
+   * The latest one is kept: the host sends it first on every socket that opens, and the page
+   * hands it to every listener that comes later, until its socket is lost.
+   */
+  retained: boolean;
+}
+
+/** An event that matters only as it happens (a status tick, a message). */
+export function event<T>(payload: Check<T>): EventDeclaration<T> {
+  return { payload, retained: false };
+}
+
+/** An event that tells a state: whoever comes later still needs the latest one. */
+export function retained<T>(payload: Check<T>): EventDeclaration<T> {
+  return { payload, retained: true };
+}
+
+/** Any call's declaration, whatever its options, arguments and result. */
+export type AnyCallDeclaration = CallDeclaration<unknown, readonly unknown[], unknown>;
+export type AnyEventDeclaration = EventDeclaration<unknown>;
+
+/** One port's group in the schema: the calls named after its members, and the events it sends. */
+export interface PortDeclaration {
+  calls: Record<string, AnyCallDeclaration>;
+  events?: Record<string, AnyEventDeclaration>;
 }

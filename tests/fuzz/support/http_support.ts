@@ -1,13 +1,13 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll } from 'vitest';
-import { PlatformError } from '../../src/platform/platform_error';
-import type { HttpResponse } from '../../src/platform/ports/http_client';
-import { resetPlatformForTests } from '../../src/platform/registry';
-import { installFakePlatform } from '../../src/platform/testing/fake_platform';
-import { DeviceAuthService } from '../../src/services/device_auth_service';
-import { DeviceIdService } from '../../src/services/device_id_service';
-import { FirebaseDataService } from '../../src/services/firebase_data_service';
-import { NotificationService } from '../../src/services/notification_service';
+import { PlatformError } from '../../../src/platform/platform_error';
+import type { HttpResponse } from '../../../src/platform/ports/http_client';
+import { resetPlatformForTests } from '../../../src/platform/registry';
+import { installFakePlatform } from '../../../src/platform/testing/fake_platform';
+import { DeviceAuthService } from '../../../src/services/device_auth_service';
+import { DeviceIdService } from '../../../src/services/device_id_service';
+import { FirebaseDataService } from '../../../src/services/firebase_data_service';
+import { NotificationService } from '../../../src/services/notification_service';
 import { fakeDecryption } from './payloads';
 
 /** One exchange with the fake HTTP port: a response, or a failure of the transport. */

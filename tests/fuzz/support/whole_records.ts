@@ -1,10 +1,10 @@
-import { AdsConfig, BannerAd, OpenAd, TextAd } from '../../src/models/ads_model';
-import { ServerModel } from '../../src/models/server_model';
-import { VersionInfo } from '../../src/models/version_info';
-import { CONNECTION_MODES, VpnSettings } from '../../src/models/vpn_settings';
-import type { V2RayUrl } from '../../src/platform/proxy_core/index';
-import { DeviceCheckResult, DeviceStatus } from '../../src/services/device_check_result';
-import { LocalDateTime } from '../../src/util/date_time';
+import { AdsConfig, BannerAd, OpenAd, TextAd } from '../../../src/models/ads_model';
+import { DeviceCheckResult, DeviceStatus } from '../../../src/models/device_check_result';
+import { ServerModel } from '../../../src/models/server_model';
+import { VersionInfo } from '../../../src/models/version_info';
+import { CONNECTION_MODES, VpnSettings } from '../../../src/models/vpn_settings';
+import type { V2RayUrl } from '../../../src/platform/proxy_core/index';
+import { LocalDateTime } from '../../../src/util/date_time';
 import { check } from './fuzz_support';
 
 // Checks that a parser's result is a whole record: every field present with the right type.

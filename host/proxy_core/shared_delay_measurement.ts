@@ -7,7 +7,7 @@ import {
   DelayTimeLimit,
   delayThroughCore,
   measureServerDelay,
-} from './delay_test';
+} from './delay_measurement';
 import { freeLoopbackPort } from './net_util';
 import { forSharedDelayTest, sharedDelayKey } from './shared_delay_config';
 
@@ -38,7 +38,7 @@ const GATHER_MS = 5;
  * while their core is being prepared, share it; a configuration that cannot share runs in a core
  * of its own.
  */
-export class SharedDelayTests {
+export class SharedDelayMeasurement {
   private waiting: WaitingTest[] = [];
   private flushScheduled = false;
 

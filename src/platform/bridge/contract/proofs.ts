@@ -19,6 +19,11 @@ export function isChallenge(text: unknown): text is string {
   return typeof text === 'string' && HEX_32_BYTES.test(text);
 }
 
+/** Whether a text has the form of a bridge secret, as the host makes them: 32 random bytes in hex. */
+export function isBridgeSecret(text: unknown): text is string {
+  return typeof text === 'string' && HEX_32_BYTES.test(text);
+}
+
 /** A fresh challenge. */
 export function newChallenge(): string {
   return bytesToHex(randomBytes(32));

@@ -2,10 +2,10 @@
 // delays through the app's services over the host's preferences file, one numbered write
 // after another, reporting each completed one as "done <op>" before starting the next.
 import { createInterface } from 'node:readline';
-import { HostPreferencesStore } from '../../host/stores/preferences_store';
-import { installFakePlatform } from '../../src/platform/testing/fake_platform';
-import { ServerService } from '../../src/services/server_service';
-import { SettingsService } from '../../src/services/settings_service';
+import { HostPreferencesStore } from '../../../host/stores/preferences_store';
+import { installFakePlatform } from '../../../src/platform/testing/fake_platform';
+import { ServerService } from '../../../src/services/server_service';
+import { SettingsService } from '../../../src/services/settings_service';
 import { serverFor, settingsFor } from './store_ops';
 
 const dataDir = process.argv[2];

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
-import type { ServerModel } from '../../src/models/server_model';
-import { PlatformError } from '../../src/platform/platform_error';
-import type { NativeDecryptionPort } from '../../src/platform/ports/native_decryption';
+import type { ServerModel } from '../../../src/models/server_model';
+import { PlatformError } from '../../../src/platform/platform_error';
+import type { NativeDecryptionPort } from '../../../src/platform/ports/native_decryption';
 import {
   cipherRows,
   kitsunebiRows,
@@ -9,7 +9,7 @@ import {
   userinfoRows,
   vlessNetworkRows,
   vmessNetworkRows,
-} from '../../src/platform/proxy_core/testing/link_fixtures';
+} from '../../../src/platform/proxy_core/testing/link_fixtures';
 import { payloadItemJson } from './documents';
 import { anyJson, check, damagedText, mutatedDocument, objectFromEntries, trickyText } from './fuzz_support';
 import { checkServerModel } from './whole_records';

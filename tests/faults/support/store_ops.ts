@@ -1,8 +1,8 @@
 // The numbered writes of the store crash test: odd numbers save settings, even ones record a
 // server's delay, each a pure function of its number, so the parent knows every state.
-import { ServerModel } from '../../src/models/server_model';
-import { VpnSettings } from '../../src/models/vpn_settings';
-import { LocalDateTime } from '../../src/util/date_time';
+import { ServerModel } from '../../../src/models/server_model';
+import { VpnSettings } from '../../../src/models/vpn_settings';
+import { LocalDateTime } from '../../../src/util/date_time';
 
 /** Large enough that one write takes several system calls. */
 const DOMAINS = 400;

@@ -1,5 +1,5 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import { listenOnLoopback } from './support/loopback_server';
+import { listenOnLoopback } from './loopback_server';
 
 // A 1×1 PNG: the ads' pictures only have to load.
 const PICTURE = Buffer.from(

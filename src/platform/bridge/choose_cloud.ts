@@ -1,4 +1,5 @@
 import { debugLog, errorText } from '../../util/debug_log';
+import { parseFirebaseWebConfig } from '../cloud/firebase_web_config';
 import { unconfiguredCloud } from '../cloud/unconfigured_cloud';
 import { fromVerifiedHost } from '../code_gate';
 import type { CloudPorts } from '../ports/cloud';
@@ -9,7 +10,7 @@ import { deferredCloud } from './deferred_cloud';
 
 function firebaseConfigText(): string | undefined {
   const value: unknown = import.meta.env?.VITE_FIREBASE_CONFIG;
-  return typeof value === 'string' && value.trim() !== '' ? value : undefined;
+  return typeof value === 'string' ? value : undefined;
 }
 
 interface ChooseCloudOptions {
@@ -18,20 +19,26 @@ interface ChooseCloudOptions {
 }
 
 /**
- * The web view's cloud backend: Firebase when the build carries its configuration; otherwise
- * whatever the device host runs ("operator": over the bridge, "none": unconfigured).
+ * The web view's one cloud backend: Firebase when the build carries its configuration (none
+ * at all when that configuration is not usable); otherwise whatever the device host runs
+ * ("operator": over the bridge, "none": unconfigured).
  */
 export function chooseCloud(
   client: BridgeClient,
   events: BridgeEvents,
   options: ChooseCloudOptions = {},
 ): CloudPorts {
-  const firebaseConfig = options.firebaseConfig ?? firebaseConfigText();
-  if (firebaseConfig !== undefined) {
+  const text = options.firebaseConfig ?? firebaseConfigText();
+  if (text !== undefined && text.trim() !== '') {
+    const config = parseFirebaseWebConfig(text);
+    if (config === null) {
+      debugLog('The Firebase web configuration is not usable; running without the cloud backend');
+      return unconfiguredCloud();
+    }
     // Loaded on demand, so a build without Firebase never fetches its SDK.
     return deferredCloud(
-      fromVerifiedHost(() => import('../cloud/select_cloud')).then(({ selectCloud }) =>
-        selectCloud(firebaseConfig),
+      fromVerifiedHost(() => import('../cloud/firebase_cloud')).then(({ createFirebaseCloud }) =>
+        createFirebaseCloud(config),
       ),
     );
   }
