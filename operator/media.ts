@@ -9,11 +9,12 @@ export const MEDIA: Readonly<Record<string, string>> = {
 <text x="96" y="600" font-family="sans-serif" font-size="32" fill="#10B981">Fast, private, on your TV</text>
 </svg>
 `,
-  'banner.svg': `<svg xmlns="http://www.w3.org/2000/svg" width="1824" height="64" viewBox="0 0 1824 64">
-<rect width="1824" height="64" fill="#111827"/>
-<rect x="2" y="2" width="1820" height="60" rx="10" fill="none" stroke="#FFA500" stroke-width="3"/>
-<text x="64" y="43" font-family="sans-serif" font-size="30" font-weight="700" fill="#FFA500">ORVANE Premium</text>
-<text x="420" y="42" font-family="sans-serif" font-size="24" fill="#F9FAFB">Demo banner from the local operator</text>
+  // Drawn for the home screen's strip, 864×64 logical pixels: shown whole, never cropped by the cover scaling.
+  'banner.svg': `<svg xmlns="http://www.w3.org/2000/svg" width="864" height="64" viewBox="0 0 864 64">
+<rect width="864" height="64" fill="#111827"/>
+<rect x="1.5" y="1.5" width="861" height="61" rx="11" fill="none" stroke="#FFA500" stroke-width="3"/>
+<text x="48" y="41" font-family="sans-serif" font-size="26" font-weight="700" fill="#FFA500">ORVANE Premium</text>
+<text x="832" y="40" text-anchor="end" font-family="sans-serif" font-size="20" fill="#F9FAFB">Demo banner from the local operator</text>
 </svg>
 `,
 };

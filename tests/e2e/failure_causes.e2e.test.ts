@@ -12,6 +12,7 @@ import { HomeTexts } from '../../src/tv/screens/home/home_texts';
 import { DialogTexts } from './pages/dialogs_page';
 import { RemoteControl } from './pages/remote_control';
 import { launchChromium, TV_SCREEN } from './support/browser';
+import { cutText } from './support/legibility';
 import { type OperatorStandIn, startOperatorStandIn } from './support/operator_standin';
 import { type SeededApp, startSeededApp } from './support/seeded_app';
 
@@ -60,6 +61,7 @@ describe('set-up mistakes, named on the page and in the terminal', () => {
     return {
       text: await dialog.innerText(),
       detail: await dialog.locator('[data-dialog-detail]').innerText(),
+      cut: await cutText(dialog.locator('[data-dialog-detail]')),
     };
   };
 
@@ -91,6 +93,8 @@ describe('set-up mistakes, named on the page and in the terminal', () => {
     const failure = await refreshAndReadFailure();
     expect(failure.text).toContain(HomeTexts.refreshFailed);
     expect(failure.detail).toMatch(pageDetail);
+    // Whole on the screen: whoever set the system up reads all of it.
+    expect(failure.cut).toBeNull();
     await expect.poll(() => app?.host.output(), { timeout: 10_000 }).toMatch(terminalLine);
   });
 
@@ -137,6 +141,7 @@ describe('set-up mistakes, named on the page and in the terminal', () => {
         await view.waitFor({ timeout: 20_000 });
         const detail = await view.getByTestId('start-up-detail').innerText();
         expect(detail).toMatch(pageDetail);
+        expect(await cutText(view.getByTestId('start-up-detail'))).toBeNull();
         expect(detail).toContain(`(this device host: ${app.host.url})`);
         await expect
           .poll(() => app?.host.output(), { timeout: 10_000 })

@@ -1,13 +1,14 @@
 import { existsSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AdsPage } from './pages/ads_page';
 import { HomePage } from './pages/home_page';
 import { RemoteControl } from './pages/remote_control';
 import { SettingsLabels, SettingsPage } from './pages/settings_page';
+import { tvScreen } from './support/browser';
 import { focusViolation, watchConsole } from './support/focus_invariant';
 import { contrastViolations } from './support/legibility';
 import { type OperatorStack, startOperatorStack } from './support/operator_stack';
@@ -80,6 +81,19 @@ describe('the focus on every road of the remote', () => {
     await new AdsPage(page).countdown.waitFor({ timeout: 30_000 });
   };
 
+  /** Another page on the same host (a TV of another size, a desktop window), on the home screen under its ad strips. */
+  const openHomeIn = async (options: Parameters<Browser['newPage']>[0]) => {
+    const shown = await stack.browser.newPage(options);
+    const remote = new RemoteControl(shown);
+    await shown.goto(stack.run.pageUrl);
+    await new AdsPage(shown).countdown.waitFor({ timeout: 30_000 });
+    await remote.press('Escape');
+    await shown.getByTestId('home-ready').waitFor({ timeout: 30_000 });
+    await expect.poll(() => remote.focusedKey(), { timeout: 20_000 }).toBe(PRIMARY);
+    await new HomePage(shown).adStripsShown();
+    return { page: shown, remote };
+  };
+
   beforeAll(async () => {
     stack = await startOperatorStack();
     page = await stack.newPage();
@@ -124,6 +138,15 @@ describe('the focus on every road of the remote', () => {
     await page.getByTestId('home-ready').waitFor({ timeout: 30_000 });
     await expect.poll(() => ui.focusedKey(), { timeout: 20_000 }).toBe(PRIMARY);
     await new HomePage(page).adStripsShown();
+  });
+
+  it("shows the operator's demo banner whole: its picture has its strip's proportions", async () => {
+    const banner = await page.locator('[data-ad-strip="banner"] img').evaluate((img: HTMLImageElement) => ({
+      picture: img.naturalWidth / img.naturalHeight,
+      strip: img.clientWidth / img.clientHeight,
+    }));
+    // The strip scales its picture to cover: any other proportion loses the picture's ends.
+    expect(banner.picture).toBeCloseTo(banner.strip, 1);
   });
 
   it('keeps Right from the empty list refresh button in the list', async () => {
@@ -206,28 +229,110 @@ describe('the focus on every road of the remote', () => {
     expect(await ui.focusedLabel()).toBe(HEADER_REFRESH_LABEL);
   });
 
-  it('never covers the focused header action with a heads-up card', async () => {
-    await key('ArrowRight');
-    expect(await ui.focusedLabel()).toBe(OPEN_SETTINGS);
-    await stack.run.admin('push', '--title', 'Focus check', '--body', 'The card stays clear of the focus');
-    const card = page.getByTestId('heads-up-card').filter({ hasText: 'Focus check' });
-    await card.waitFor({ timeout: 20_000 });
-    const cardBox = await card.evaluate((node) => node.getBoundingClientRect().toJSON() as Box);
-    for (const label of [HEADER_REFRESH_LABEL, OPEN_SETTINGS]) {
-      const action = await page
-        .locator(`header [aria-label="${label}"]`)
-        .evaluate((node) => node.getBoundingClientRect().toJSON() as Box);
-      const apart =
-        cardBox.right <= action.left ||
-        action.right <= cardBox.left ||
-        cardBox.bottom <= action.top ||
-        action.bottom <= cardBox.top;
-      expect(apart, label).toBe(true);
+  it('never covers the focused header action with a heads-up card, on a TV at 720p, 1080p and 2160p', async () => {
+    // The same screen on TVs of the two other sizes, each a page made at its screen's scale.
+    const others = await Promise.all(
+      (['720p', '2160p'] as const).map(async (resolution) => {
+        const other = await openHomeIn(tvScreen(resolution));
+        await other.remote.moveUntil('ArrowUp', () => other.remote.focusIsIn('header'), 'the header', 3);
+        await other.remote.moveTo(OPEN_SETTINGS, 'ArrowRight', 2);
+        return { resolution, ...other };
+      }),
+    );
+    try {
+      await key('ArrowRight');
+      expect(await ui.focusedLabel()).toBe(OPEN_SETTINGS);
+      await stack.run.admin('push', '--title', 'Focus check', '--body', 'The card stays clear of the focus');
+      // All three at once: a card stays six seconds.
+      const tvs = [{ resolution: '1080p', page, remote: ui }, ...others];
+      await Promise.all(
+        tvs.map(async ({ resolution, page: tv, remote }) => {
+          const card = tv.getByTestId('heads-up-card').filter({ hasText: 'Focus check' });
+          await card.waitFor({ timeout: 20_000 });
+          // The picture first, while the card is surely up.
+          await remote.settled();
+          const { differing, tolerance } = await compareWithReference(
+            tv,
+            `push-card-${resolution}`,
+            BLANKED,
+            undefined,
+            resolution === '2160p' ? 4 : 2,
+          );
+          expect(differing, `the push card at ${resolution} differs from its reference`).toBeLessThanOrEqual(
+            tolerance,
+          );
+          const cardBox = await card.evaluate((node) => node.getBoundingClientRect().toJSON() as Box);
+          for (const label of [HEADER_REFRESH_LABEL, OPEN_SETTINGS]) {
+            const action = await tv
+              .locator(`header [aria-label="${label}"]`)
+              .evaluate((node) => node.getBoundingClientRect().toJSON() as Box);
+            const apart =
+              cardBox.right <= action.left ||
+              action.right <= cardBox.left ||
+              cardBox.bottom <= action.top ||
+              action.bottom <= cardBox.top;
+            expect(apart, `${label} at ${resolution}`).toBe(true);
+          }
+          expect(await focusViolation(tv), resolution).toBeNull();
+          expect(await contrastViolations(tv), resolution).toEqual([]);
+        }),
+      );
+      await page.getByTestId('heads-up-card').waitFor({ state: 'detached', timeout: 20_000 });
+    } finally {
+      await Promise.all(others.map((other) => other.page.close()));
     }
-    expect(await focusViolation(page)).toBeNull();
-    expect(await contrastViolations(page)).toEqual([]);
-    await matchesReference('push-card-1080p');
-    await card.waitFor({ state: 'detached', timeout: 20_000 });
+  });
+
+  // A desktop browser's window shows the stage scaled to it: the cards are placed by where the
+  // focus lies on the stage, as on a TV, whatever the window's size.
+  it('keeps heads-up cards clear of the focus in desktop windows that scale the stage', async () => {
+    const windows = await Promise.all(
+      [
+        { width: 1920, height: 1080 },
+        { width: 640, height: 360 },
+      ].map(async (viewport) => {
+        const shown = await openHomeIn({ viewport });
+        await new SettingsPage(shown.page).openFromHome();
+        return { size: `${viewport.width}×${viewport.height}`, ...shown };
+      }),
+    );
+    try {
+      // Two cards at once: their stack reaches past the first settings row's top on the TV's
+      // pixels but not past it in a 640×360 window's, and over the back button in a 1920×1080
+      // window's but not on the stage.
+      for (const [step, label] of [
+        ['the first row', SettingsLabels.autoSelect],
+        ['the back button', SettingsLabels.back],
+      ] as const) {
+        await Promise.all(windows.map(({ remote }) => remote.moveTo(label, 'ArrowUp', 1)));
+        const title = `Window check: ${step}`;
+        await Promise.all(
+          [1, 2].map((n) => stack.run.admin('push', '--title', title, '--body', `Card ${n}`)),
+        );
+        await Promise.all(
+          windows.map(async ({ size, page: shown, remote }) => {
+            const cards = shown.getByTestId('heads-up-card').filter({ hasText: title });
+            await expect.poll(() => cards.count(), { timeout: 20_000 }).toBe(2);
+            // The cards' second look once the focus has come to rest.
+            await remote.settled();
+            await shown.waitForTimeout(250);
+            expect(await focusViolation(shown), `${step} in ${size}`).toBeNull();
+            // Nothing lies under the stack at the top on the stage, so there the cards stay.
+            expect(
+              await shown.locator('[data-heads-up-place]').getAttribute('data-heads-up-place'),
+              `${step} in ${size}`,
+            ).toBe('top');
+          }),
+        );
+        await Promise.all(
+          windows.map(({ page: shown }) =>
+            shown.getByTestId('heads-up-card').first().waitFor({ state: 'detached', timeout: 20_000 }),
+          ),
+        );
+      }
+    } finally {
+      await Promise.all(windows.map(({ page: shown }) => shown.close()));
+    }
   });
 
   it('cuts a country badge by the characters a viewer sees', async () => {

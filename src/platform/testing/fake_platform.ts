@@ -132,9 +132,15 @@ export class FakeProxyCore implements ProxyCorePort {
   }
 
   /** Sends a tunnel snapshot, as the plug-in does on a change or after the host was away. */
-  emitTunnel(state: ProxyCoreTunnelSnapshot['state'], config: string | null = null): void {
-    this.snapshot = { state, config };
-    for (const listener of this.tunnelListeners) listener({ state, config });
+  emitTunnel(
+    state: ProxyCoreTunnelSnapshot['state'],
+    config: string | null = null,
+    serverResponding?: boolean,
+  ): void {
+    const snapshot: ProxyCoreTunnelSnapshot =
+      serverResponding === undefined ? { state, config } : { state, config, serverResponding };
+    this.snapshot = snapshot;
+    for (const listener of this.tunnelListeners) listener({ ...snapshot });
   }
 
   emit(state: string, uploadSpeed = 0, downloadSpeed = 0): void {

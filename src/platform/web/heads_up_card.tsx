@@ -59,7 +59,33 @@ interface Box {
 const overlaps = (a: Box, b: Box) =>
   a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
 
-/** Where the cards go: at the top unless the focused element lies beneath the stack there. */
+/**
+ * A box of the window in the stage's logical pixels, where the cards are placed: the stage is
+ * scaled (and centred) to fit a window that is not the TV's 960×540, a desktop browser's.
+ * `stage` is the stage's box in the window, `scale` the window pixels to one of its own.
+ */
+export function inStage(box: Box, stage: Pick<Box, 'left' | 'top'>, scale: number): Box {
+  return {
+    left: (box.left - stage.left) / scale,
+    top: (box.top - stage.top) / scale,
+    right: (box.right - stage.left) / scale,
+    bottom: (box.bottom - stage.top) / scale,
+  };
+}
+
+/** The focused element's box in the logical pixels of the stage that holds the cards' host. */
+function focusedInStage(host: HTMLElement): Box | null {
+  const focused = host.ownerDocument.querySelector('[data-focused="true"]');
+  if (focused === null) return null;
+  const box = focused.getBoundingClientRect();
+  // The host is fixed inside the stage, whose transform makes the stage its frame.
+  const stage = host.closest<HTMLElement>('[data-tv-stage]');
+  if (stage === null || stage.offsetWidth === 0) return box;
+  const frame = stage.getBoundingClientRect();
+  return inStage(box, frame, frame.width / stage.offsetWidth);
+}
+
+/** Where the cards go: at the top unless the focused element (in stage pixels) lies beneath the stack there. */
 export function placeFor(focused: Box | null, stackHeight: number): Place {
   if (focused === null) return 'top';
   const top: Box = { left: LEFT, right: LEFT + WIDTH, top: EDGE, bottom: EDGE + stackHeight };
@@ -77,11 +103,7 @@ export function HeadsUpCardHost({ store = headsUpStore }: { store?: HeadsUpStore
   useLayoutEffect(() => {
     const node = host.current;
     if (count === 0 || node === null) return;
-    const update = () => {
-      const focused = node.ownerDocument.querySelector('[data-focused="true"]');
-      const box = focused?.getBoundingClientRect() ?? null;
-      setPlace(placeFor(box, node.offsetHeight));
-    };
+    const update = () => setPlace(placeFor(focusedInStage(node), node.offsetHeight));
     update();
     if (typeof MutationObserver === 'undefined') return;
     // Again once the move has ended: a page brings the newly focused control into view by a glide

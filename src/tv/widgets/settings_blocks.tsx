@@ -17,7 +17,8 @@ const sectionStyle: CSSProperties = {
   padding: 22,
 };
 
-const textColumn: CSSProperties = { display: 'flex', flexDirection: 'column', flex: 1, minWidth: 0 };
+// A little between title and subtitle: the title's marks below its line reach the subtitle's above.
+const textColumn: CSSProperties = { display: 'flex', flexDirection: 'column', gap: 4, flex: 1, minWidth: 0 };
 
 interface TvSectionProps {
   title: string;

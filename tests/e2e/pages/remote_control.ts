@@ -1,7 +1,13 @@
 import type { Page } from 'playwright-core';
 
+// The app does some work once the focus has rested 250 ms (the DOM focus, the list's place cue);
+// a little more, for the frame that shows it.
+const FOCUS_REST_MS = 300;
+
 /** Drives a page the way the remote does: key presses, and a look at what holds the focus. */
 export class RemoteControl {
+  private lastPressAt = 0;
+
   constructor(readonly page: Page) {}
 
   /** Label of the element drawn with the focus, or null. */
@@ -19,6 +25,7 @@ export class RemoteControl {
 
   /** Presses a key and lets the focus change and its redraw land. */
   async press(key: string): Promise<void> {
+    this.lastPressAt = Date.now();
     await this.page.keyboard.press(key);
     await this.frames();
   }
@@ -52,8 +59,13 @@ export class RemoteControl {
     return this.moveUntil(key, async () => (await this.focusedLabel()) === label, `"${label}"`, maxMoves);
   }
 
-  /** Waits for every transition and finite animation (fades, focus looks) to finish. */
+  /**
+   * Waits for every transition and finite animation (fades, focus looks) to finish, and for the
+   * focus to have rested since the last key pressed here.
+   */
   async settled(): Promise<void> {
+    const rest = this.lastPressAt + FOCUS_REST_MS - Date.now();
+    if (rest > 0) await this.page.waitForTimeout(rest);
     await this.page.evaluate(async () => {
       const finite = document
         .getAnimations()

@@ -60,7 +60,8 @@ describe('a viewer keeps their place in the server list', () => {
 
   it.each([2, 17, COUNT - 1])('shows the focused row %i as its place beside the count', async (index) => {
     await toRow(index);
-    expect(await cue()).toBe(`${index + 1} / ${COUNT}`);
+    // Written once the focus rests there.
+    await expect.poll(cue, { timeout: 5_000 }).toBe(`${index + 1} / ${COUNT}`);
   });
 
   it('scrolls a long name while its row rests with the focus, and cuts it again when the focus moves', async () => {

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AdsPage } from '../pages/ads_page';
 import { RemoteControl } from '../pages/remote_control';
 import { TV_SCALES, type TvResolution, tvScreen } from '../support/browser';
-import { contrastViolations, edgeSharpness } from '../support/legibility';
+import { contrastViolations, cutText, edgeSharpness } from '../support/legibility';
 import { type MockedApp, startMockedApp } from '../support/mocked_app';
 import { APPROVED_DEVICE, type OperatorStandIn, startOperatorStandIn } from '../support/operator_standin';
 import { compareWithReference } from '../support/screenshot_reference';
@@ -24,18 +24,19 @@ const ADGUARD = 'AdGuard DNS သုံးရန်';
 const UNSAVED_TITLE = 'ပြောင်းလဲမှုများကို သိမ်းမလား';
 const FORCED_TITLE = 'အက်ပ် အပ်ဒိတ်လုပ်ရန် လိုအပ်ပါသည်';
 const CONNECTED = 'ချိတ်ဆက်ထားသည်';
+const SERVER_NOT_RESPONDING = 'ဆာဗာ တုံ့ပြန်မှု မရှိပါ';
 // What changes from run to run: the device's identifier, its QR code and its name.
 const BLANKED = ['[data-device-id]', '[data-device-id-qr]', '[data-device-name]'];
 // The band a TV may crop at its edges, in logical pixels.
 const SAFE = { left: 48, top: 28, right: 960 - 48, bottom: 540 - 28 };
 const RESOLUTIONS = Object.keys(TV_SCALES) as TvResolution[];
 
-function adsDocument(base: string) {
+function adsDocument(base: string, openAd = true) {
   return {
     ads_config: {
       global_enabled: true,
       open_ads: {
-        enabled: true,
+        enabled: openAd,
         ads: [
           {
             media_url: `${base}/media/open.png`,
@@ -167,6 +168,8 @@ describe.each(RESOLUTIONS)('every screen at %s', (resolution) => {
       await page.locator('[data-banner-state="loading"]').waitFor({ state: 'detached', timeout: 20_000 });
       await expect.poll(() => ui.focusedKey(), { timeout: 20_000 }).toBe('tv-primary-connection-action');
       await checkScreen('home-waiting');
+      // The hint to choose a server, whole on its two lines in the panel under both strips.
+      expect(await cutText(page.getByTestId('home-server'))).toBeNull();
       const title = await page.locator('header h1').boundingBox();
       if (title === null) throw new Error('no title');
       expect(await edgeSharpness(page, { ...title, width: 120 })).toBeGreaterThan(0.6);
@@ -201,6 +204,45 @@ describe.each(RESOLUTIONS)('every screen at %s', (resolution) => {
       await page.getByRole('dialog').filter({ hasText: UNSAVED_TITLE }).waitFor();
       await checkScreen('unsaved-changes', '[role="dialog"]');
       await ui.press('Escape');
+    });
+  });
+
+  describe('connected under both ad strips, the server behind the tunnel not responding', () => {
+    beforeAll(async () => {
+      operator.published.ads = adsDocument(operator.url, false);
+      operator.published.deviceCheck = { ...APPROVED_DEVICE };
+      operator.published.version = null;
+      app.host.platform.proxyCore.starts.length = 0;
+      app.host.platform.preferences.values.set(
+        'vpn_servers',
+        Array.from({ length: 3 }, (_, i) => savedServerJson(`s${i}`, `Server ${i}`, 9)),
+      );
+      await openPage();
+    });
+    afterAll(async () => {
+      app.host.platform.proxyCore.emitTunnel('DISCONNECTED');
+      app.host.platform.proxyCore.starts.length = 0;
+      await page.close();
+    });
+
+    it('says so whole in the compact panel, in the speeds’ place', async () => {
+      await page.locator('[data-banner-state="loading"]').waitFor({ state: 'detached', timeout: 20_000 });
+      await page.locator('[data-ad-strip="marquee"]').waitFor({ timeout: 20_000 });
+      await page.locator('[data-focus-key^="tv-server-"]').first().waitFor({ timeout: 30_000 });
+      await ui.press('ArrowRight');
+      await ui.press('Enter');
+      await expect.poll(() => app.host.platform.proxyCore.starts.length, { timeout: 20_000 }).toBe(1);
+      const config = app.host.platform.proxyCore.starts[0]?.config ?? null;
+      app.host.platform.proxyCore.emit('CONNECTED', 0, 0);
+      app.host.platform.proxyCore.emitTunnel('CONNECTED', config, false);
+      const detail = page.getByTestId('home-status-detail');
+      await expect.poll(() => detail.textContent(), { timeout: 20_000 }).toBe(SERVER_NOT_RESPONDING);
+      expect(await page.getByTestId('home-status').textContent()).toBe(CONNECTED);
+      await ui.press('ArrowLeft');
+      await expect.poll(() => ui.focusedKey()).toBe('tv-primary-connection-action');
+      await checkScreen('home-not-responding');
+      for (const line of ['home-status', 'home-status-detail', 'home-server'])
+        expect(await cutText(page.getByTestId(line)), line).toBeNull();
     });
   });
 

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 
 const require = createRequire(import.meta.url);
@@ -68,4 +68,46 @@ export async function edgeSharpness(
   steps.sort((a, b) => a - b);
   const steep = steps[Math.floor(steps.length * 0.995)] ?? 0;
   return max > min ? steep / (max - min) : 0;
+}
+
+/**
+ * What of the text of `locator`'s first element is cut from view, or null when it shows whole:
+ * no ellipsis or overflow across (its text wider than its box), and every line (its line box,
+ * around the line the text's range gives) inside the element and inside each box above it that
+ * clips (overflow other than visible), the screen among them.
+ */
+export function cutText(locator: Locator): Promise<string | null> {
+  return locator.first().evaluate((element) => {
+    const node = element as HTMLElement;
+    const text = node.textContent?.slice(0, 40) ?? '';
+    if (node.scrollWidth > node.clientWidth + 1)
+      return `"${text}" is ${node.scrollWidth} wide in a box ${node.clientWidth} wide`;
+    const range = document.createRange();
+    range.selectNodeContents(node);
+    const lineHeight = Number.parseFloat(getComputedStyle(node).lineHeight);
+    const frames: { what: string; box: DOMRect }[] = [{ what: 'its box', box: node.getBoundingClientRect() }];
+    for (let above = node.parentElement; above !== null; above = above.parentElement) {
+      const style = getComputedStyle(above);
+      if (style.overflowX !== 'visible' || style.overflowY !== 'visible')
+        frames.push({ what: `<${above.tagName.toLowerCase()}>`, box: above.getBoundingClientRect() });
+    }
+    frames.push({ what: 'the screen', box: new DOMRect(0, 0, innerWidth, innerHeight) });
+    // Half a pixel: boxes sit on fractions at a screen's scale.
+    const off = 0.5;
+    for (const line of range.getClientRects()) {
+      const middle = (line.top + line.bottom) / 2;
+      const top = Number.isNaN(lineHeight) ? line.top : middle - lineHeight / 2;
+      const bottom = Number.isNaN(lineHeight) ? line.bottom : middle + lineHeight / 2;
+      for (const { what, box } of frames) {
+        if (
+          line.left < box.left - off ||
+          line.right > box.right + off ||
+          top < box.top - off ||
+          bottom > box.bottom + off
+        )
+          return `a line of "${text}" (${[line.left, top, line.right, bottom].map(Math.round).join(',')}) is cut by ${what} (${[box.left, box.top, box.right, box.bottom].map(Math.round).join(',')})`;
+      }
+    }
+    return null;
+  });
 }

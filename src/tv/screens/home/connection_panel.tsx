@@ -9,7 +9,7 @@ import { DeviceStatusAction } from './device_status_action';
 import type { HomeState } from './home_state';
 import { HomeTexts } from './home_texts';
 import { PrimaryConnectionAction } from './primary_connection_action';
-import { TrafficArea } from './traffic_area';
+import { SPEEDS_HEIGHT, TrafficArea } from './traffic_area';
 import { useStatusAnnouncement } from './use_status_announcement';
 
 /** What the panel reads of the controller on every redraw. */
@@ -37,6 +37,8 @@ interface ConnectionPanelProps {
 const STATUS_WARNING = color('#F59E0B');
 
 const SERVER_LINE_HEIGHT = 1.35;
+// Room for the script's stacked marks above and below each line.
+const SCRIPT_LINE_HEIGHT = 1.5;
 
 // Always as many lines high as it may show, so the action below stays put when a one-line name
 // replaces the hint.
@@ -51,15 +53,59 @@ const twoLines: CSSProperties = {
   whiteSpace: 'pre-line',
 };
 
-// One line, the hint's line break read as a space; high enough for the script's stacked marks.
+// One line, high enough for the script's stacked marks.
 const oneLine: CSSProperties = {
-  height: '1.5em',
-  lineHeight: 1.5,
+  height: `${SCRIPT_LINE_HEIGHT}em`,
+  lineHeight: SCRIPT_LINE_HEIGHT,
   flex: 'none',
   overflow: 'hidden',
   textOverflow: 'ellipsis',
   whiteSpace: 'nowrap',
 };
+
+// The hint on its two lines, where the speeds would be (nothing is connected while it shows).
+const hintLines: CSSProperties = {
+  lineHeight: SCRIPT_LINE_HEIGHT,
+  flex: 'none',
+  whiteSpace: 'pre-line',
+};
+
+/**
+ * Under both ad strips the server line and what follows it (the speeds, or the status detail in
+ * their place) share one block of this height: one line of the name and the speeds, or the hint's
+ * two lines over an empty traffic area, so the action below stays put. The speeds get just their
+ * two lines there, which leaves the focused action's ring room above the device row.
+ */
+const COMPACT_MIDDLE_HEIGHT = SCRIPT_LINE_HEIGHT * Number(textStyle('bodyMedium').fontSize) + SPEEDS_HEIGHT;
+
+const compactMiddle: CSSProperties = {
+  height: COMPACT_MIDDLE_HEIGHT,
+  flex: 'none',
+  display: 'flex',
+  flexDirection: 'column',
+};
+
+/** The line under the status that says what is wrong with a connected tunnel, whole. */
+function StatusDetail({ text, fill = false }: { text: string; fill?: boolean }) {
+  return (
+    <p
+      data-testid="home-status-detail"
+      role="note"
+      style={{
+        ...textStyle('bodyMedium'),
+        color: css(STATUS_WARNING),
+        textAlign: 'center',
+        lineHeight: SCRIPT_LINE_HEIGHT,
+        margin: 0,
+        ...(fill
+          ? { flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }
+          : { flex: 'none' }),
+      }}
+    >
+      {text}
+    </p>
+  );
+}
 
 /** Status, current server, traffic, the connect action and the device row (`_buildConnectionPanel`). */
 export function ConnectionPanel({
@@ -109,53 +155,45 @@ export function ConnectionPanel({
           ...statusStyle,
           color: css(values.statusColor),
           lineHeight: 1.2,
+          // Never squeezed: a shorter box would cut the script's marks.
+          flex: 'none',
           whiteSpace: 'nowrap',
           overflow: 'hidden',
           textOverflow: 'ellipsis',
           textAlign: 'center',
-          // The script's stacked marks reach past a 1.2 line: room for them inside the clip,
-          // given back around it.
+          // The script's stacked marks reach past a 1.2 line: room for them inside the clip; the
+          // room below is given back to the line under it, the room above kept from the border.
           padding: '0.2em 0',
-          margin: '-0.2em 0',
+          margin: '0 0 -0.2em',
         }}
       >
         {values.statusText}
       </h2>
-      {values.statusDetail !== null && (
+      {/* Under both strips the detail takes the speeds' place (nothing comes back meanwhile). */}
+      {values.statusDetail !== null && !compact && <StatusDetail text={values.statusDetail} />}
+      <div style={compact ? compactMiddle : { display: 'contents' }}>
         <p
-          data-testid="home-status-detail"
-          role="note"
+          data-testid="home-server"
           style={{
             ...textStyle('bodyMedium'),
-            color: css(STATUS_WARNING),
+            ...(!compact ? twoLines : server === null && !values.connected ? hintLines : oneLine),
             textAlign: 'center',
-            // One line under the status, in the panel's tight column.
-            lineHeight: 1.35,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
             margin: 0,
           }}
         >
-          {values.statusDetail}
+          {server === null ? HomeTexts.chooseServer : (server.keyname ?? server.name)}
         </p>
-      )}
-      <p
-        data-testid="home-server"
-        style={{
-          ...textStyle('bodyMedium'),
-          ...(compact ? oneLine : twoLines),
-          textAlign: 'center',
-          margin: 0,
-        }}
-      >
-        {server === null ? HomeTexts.chooseServer : (server.keyname ?? server.name)}
-      </p>
-      <TrafficArea
-        connected={values.connected}
-        downloadSpeed={vpn.status.downloadSpeed}
-        uploadSpeed={vpn.status.uploadSpeed}
-      />
+        {compact && values.statusDetail !== null ? (
+          <StatusDetail text={values.statusDetail} fill />
+        ) : (
+          <TrafficArea
+            connected={values.connected}
+            downloadSpeed={vpn.status.downloadSpeed}
+            uploadSpeed={vpn.status.uploadSpeed}
+            fill={compact}
+          />
+        )}
+      </div>
       {/* The action does what the controller's last known state calls for. */}
       <PrimaryConnectionAction connected={vpn.isConnected} onPressed={onToggleConnection} />
       <div style={{ flex: 1 }} />

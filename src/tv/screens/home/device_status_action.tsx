@@ -22,7 +22,8 @@ const threeLines = {
   WebkitBoxOrient: 'vertical',
   overflow: 'hidden',
   whiteSpace: 'pre-line',
-  lineHeight: 1.25,
+  // Room between the lines for the script's stacked marks: two lines fit the row's 52 inside.
+  lineHeight: 1.5,
   flex: 1,
   minWidth: 0,
 } as const;

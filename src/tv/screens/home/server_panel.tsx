@@ -1,7 +1,6 @@
 import { type CSSProperties, useCallback, useEffect, useRef } from 'react';
 import { TvSpinner } from '../../../look/tv_spinner';
 import type { ServerModel } from '../../../models/server_model';
-import { afterFrameDrawn } from '../../focus/after_frame_drawn';
 import { keyHeld } from '../../keys/held_key';
 import { TvStrings } from '../../tv_strings';
 import { textStyle } from '../../tv_theme';
@@ -19,6 +18,7 @@ interface ServerPanelProps {
 
 const GLOW_ROOM = 16;
 const HELD_CUE_MS = 200;
+const CUE_REST_MS = 250;
 
 const loadingStyle: CSSProperties = {
   flex: 1,
@@ -30,9 +30,10 @@ const loadingStyle: CSSProperties = {
 /** The right-hand panel: a header with the count above the list of servers. */
 export function ServerPanel({ loading, servers, currentServer, onSelect, onRefresh }: ServerPanelProps) {
   // Where the focused row (or the last one focused) lies in the list: written straight into its
-  // text, so a step through the list redraws nothing else, once the frame that shows the step has
-  // been drawn (that frame paints nothing new); while a key is held, a few times a second, and the
-  // last place once the hold ends.
+  // text, so it redraws nothing else, once the focus has rested there (the same rest as the DOM
+  // focus's): the text's layout and paint would cost each step a frame of its own, about a fifth
+  // of a press's work. While a key is held, a few times a second, so a long way through the list
+  // shows its progress, and the last place once the hold ends.
   const cue = useRef<HTMLSpanElement>(null);
   const place = useRef<{ index: number; count: number } | null>(null);
   const pending = useRef<(() => void) | null>(null);
@@ -44,15 +45,20 @@ export function ServerPanel({ loading, servers, currentServer, onSelect, onRefre
   const showPosition = useCallback(
     (index: number, count: number) => {
       place.current = { index, count };
-      if (pending.current !== null) return;
-      const write = () => {
-        pending.current = null;
-        writeCue();
-      };
-      if (keyHeld()) {
-        const timer = setTimeout(write, HELD_CUE_MS);
-        pending.current = () => clearTimeout(timer);
-      } else pending.current = afterFrameDrawn(write);
+      const held = keyHeld();
+      // Held: the write already waiting stands. Stepping: each step starts the rest again.
+      if (pending.current !== null) {
+        if (held) return;
+        pending.current();
+      }
+      const timer = setTimeout(
+        () => {
+          pending.current = null;
+          writeCue();
+        },
+        held ? HELD_CUE_MS : CUE_REST_MS,
+      );
+      pending.current = () => clearTimeout(timer);
     },
     [writeCue],
   );

@@ -2,23 +2,29 @@ import { textStyle } from '../../tv_theme';
 import { _formatSpeed } from './format_speed';
 
 const TRAFFIC_AREA_HEIGHT = 50;
+/** What the speeds' two lines take (1.2 each, at 20 and 18). */
+export const SPEEDS_HEIGHT = 46;
 
-/** Download over upload while connected; empty otherwise, always the same height. */
+/**
+ * Download over upload while connected; empty otherwise, always the same height, or with `fill`
+ * the height its block leaves it.
+ */
 export function TrafficArea({
   connected,
   downloadSpeed,
   uploadSpeed,
+  fill = false,
 }: {
   connected: boolean;
   downloadSpeed: number;
   uploadSpeed: number;
+  fill?: boolean;
 }) {
   return (
     <div
       data-testid="home-traffic"
       style={{
-        height: TRAFFIC_AREA_HEIGHT,
-        flex: 'none',
+        ...(fill ? { flex: 1, minHeight: 0 } : { height: TRAFFIC_AREA_HEIGHT, flex: 'none' }),
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
