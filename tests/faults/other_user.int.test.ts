@@ -4,19 +4,16 @@
 // (without the secret) and its calls; and no configuration, whoever sends it, makes a core
 // listen beyond loopback.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, promises as fs } from 'node:fs';
+import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { meetHost } from '../../host/bridge/meet_host';
-import { runNodeAs, spawnHost } from '../../host/bridge/testing/spawned_host';
+import { NOBODY, runNodeAs, runsAsRoot, SETPRIV, spawnHost } from '../../host/bridge/testing/spawned_host';
 import { BRIDGE_SECRET_FILE } from '../../host/bridge/token_store';
 import { freeLoopbackPort, portAccepts } from '../../host/proxy_core/net_util';
 import { INITIALIZE } from '../../host/proxy_core/testing/int_test_support';
 import { REPO_ROOT } from '../../host/settings';
-
-const SETPRIV = '/usr/bin/setpriv';
-const NOBODY = 65534;
 
 /**
  * The attacker's client: Node's own http module only, so it runs as any user from any folder.
@@ -84,20 +81,7 @@ let host: ChildProcess | null = null;
 
 /** Runs the client as `uid` (our own when null) and gives what it got. */
 function runClient(uid: number | null, token: string): Promise<Attempts> {
-  const client = [process.execPath, '-e', CLIENT, String(port), token, String(corePort)];
-  const [command, ...args] =
-    uid === null ? client : [SETPRIV, `--reuid=${uid}`, `--regid=${uid}`, '--clear-groups', '--', ...client];
-  return new Promise((resolve, reject) => {
-    const child = spawn(command as string, args, { cwd: '/', env: { PATH: process.env.PATH ?? '' } });
-    let out = '';
-    let err = '';
-    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
-    child.on('error', reject);
-    child.on('exit', (code) =>
-      code === 0 ? resolve(JSON.parse(out) as Attempts) : reject(new Error(`client exited ${code}: ${err}`)),
-    );
-  });
+  return runNodeAs<Attempts>(uid, CLIENT, [String(port), token, String(corePort)]);
 }
 
 async function keptSecret(): Promise<string> {
@@ -108,8 +92,6 @@ async function servedLaunch(): Promise<string> {
   const page = await (await fetch(`http://127.0.0.1:${port}/`)).text();
   return /<meta name="orvane-bridge-launch" content="([0-9a-f]+)">/.exec(page)?.[1] ?? '';
 }
-
-const runsAsRoot = process.getuid?.() === 0 && existsSync(SETPRIV);
 
 describe.skipIf(!runsAsRoot)('another local user against the real device host', () => {
   beforeAll(async () => {
