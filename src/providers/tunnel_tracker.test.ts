@@ -2,32 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { ServerModel } from '../models/server_model';
 import type { ProxyCoreTunnelSnapshot } from '../platform/ports/proxy_core';
 import { LocalDateTime } from '../util/date_time';
+import { serverAt } from './testing/server_at';
 import { TunnelStatus } from './tunnel_status';
 import { TunnelTracker } from './tunnel_tracker';
-
-/** A server whose configuration has the proxy outbound a snapshot is matched by. */
-function serverAt(id: string, port: number, extra: Record<string, unknown> = {}): ServerModel {
-  const config = {
-    log: { loglevel: 'error' },
-    outbounds: [
-      {
-        tag: 'proxy',
-        protocol: 'vless',
-        settings: { vnext: [{ address: '127.0.0.1', port, users: [{ id }] }] },
-      },
-      { tag: 'direct', protocol: 'freedom' },
-    ],
-    routing: { domainStrategy: 'UseIp' },
-    ...extra,
-  };
-  return new ServerModel({
-    id,
-    name: `name-${id}`,
-    url: '',
-    config: JSON.stringify(config, null, 2),
-    createdAt: LocalDateTime.parse('2024-01-01T00:00:00.000'),
-  });
-}
 
 const a = serverAt('a', 1001);
 const b = serverAt('b', 1002);

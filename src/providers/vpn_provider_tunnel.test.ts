@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ServerModel } from '../models/server_model';
-import { LocalDateTime } from '../util/date_time';
+import type { ServerModel } from '../models/server_model';
+import { serverAt } from './testing/server_at';
 import {
   fakeApproval,
   fakeSources,
@@ -12,30 +12,6 @@ import {
 vi.mock('./remote_server_sources', () => ({ processDeviceApproval: {}, processRemoteServerSources: {} }));
 
 const env = providerFakesPerTest();
-
-/** A server whose configuration has the proxy outbound the plug-in's snapshot is matched by. */
-function serverAt(id: string, port: number, remote = false): ServerModel {
-  const config = {
-    log: { loglevel: 'error' },
-    outbounds: [
-      {
-        tag: 'proxy',
-        protocol: 'vless',
-        settings: { vnext: [{ address: '127.0.0.1', port, users: [{ id }] }] },
-      },
-      { tag: 'direct', protocol: 'freedom' },
-    ],
-    routing: { domainStrategy: 'UseIp' },
-  };
-  return new ServerModel({
-    id,
-    name: `name-${id}`,
-    url: '',
-    config: JSON.stringify(config, null, 2),
-    createdAt: LocalDateTime.parse('2024-01-01T00:00:00.000'),
-    isFromRemote: remote,
-  });
-}
 
 const saveServers = (...servers: ServerModel[]) =>
   env.fake.preferences.values.set(

@@ -6,13 +6,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ServerModel } from '../../src/models/server_model';
 import { parseFromUrl, socksInboundPort } from '../../src/platform/proxy_core/index';
 import { LocalDateTime } from '../../src/util/date_time';
+import { HomeLabels } from './pages/home_page';
 import { RemoteControl } from './pages/remote_control';
 import { TV_SCREEN } from './support/browser';
 import { type OperatorStandIn, startOperatorStandIn } from './support/operator_standin';
 import { LOCAL_VLESS_UUID, type SeededApp, startSeededApp } from './support/seeded_app';
 
-const CONNECT_LABEL = 'VPN ချိတ်ဆက်ရန်';
-const NOT_CONNECTED = 'ချိတ်ဆက်မထားပါ';
 const FAILED = { title: 'ချိတ်ဆက်မှု မအောင်မြင်ပါ', message: 'VPN ချိတ်ဆက်မှု ပြောင်းလဲ၍မရပါ။ ထပ်ကြိုးစားပါ။' };
 
 /** A saved server whose configuration the core refuses: a VMess user id that is not a UUID. */
@@ -74,11 +73,11 @@ describe('connect failures over the real host and v2ray', () => {
   });
 
   it("a configuration the core refuses: the failure dialog, and the core's own complaint in the terminal", async () => {
-    await expect.poll(() => remote.focusedLabel()).toBe(CONNECT_LABEL);
+    await expect.poll(() => remote.focusedLabel()).toBe(HomeLabels.connect);
     const text = await connectAndReadDialog();
     expect(text).toContain(FAILED.title);
     expect(text).toContain(FAILED.message);
-    expect(await statusText()).toBe(NOT_CONNECTED);
+    expect(await statusText()).toBe(HomeLabels.notConnected);
     expect(app.host.output()).toMatch(
       /host: the proxy core refused to start "Refused" \(code [1-9][0-9]*, signal null\): .*not-a-uuid/s,
     );
@@ -88,10 +87,10 @@ describe('connect failures over the real host and v2ray', () => {
     const squatter = net.createServer();
     await new Promise<void>((resolve) => squatter.listen(socksInboundPort, '127.0.0.1', resolve));
     try {
-      await expect.poll(() => remote.focusedLabel()).toBe(CONNECT_LABEL);
+      await expect.poll(() => remote.focusedLabel()).toBe(HomeLabels.connect);
       const text = await connectAndReadDialog();
       expect(text).toContain(FAILED.title);
-      expect(await statusText()).toBe(NOT_CONNECTED);
+      expect(await statusText()).toBe(HomeLabels.notConnected);
       expect(app.host.output()).toContain(
         `host: the tunnel for "Refused" could not start: 127.0.0.1:${socksInboundPort} is already in use: the tunnel's SOCKS inbound needs it and no setting moves it`,
       );

@@ -11,6 +11,7 @@ import {
   startV2rayServer,
   startWebServer,
 } from '../../host/proxy_core/testing/int_test_support';
+import { HomeLabels } from './pages/home_page';
 import { RemoteControl } from './pages/remote_control';
 import { buildApp } from './support/app_build';
 import { launchChromium, TV_SCREEN } from './support/browser';
@@ -21,15 +22,8 @@ import { REPO_ROOT } from './support/processes';
 import { type HostLaunch, launchHost } from './support/restartable_host';
 import { LOCAL_VLESS_UUID, savedServerJson, seedPreferences } from './support/seeded_app';
 
-const CONNECTED = 'ချိတ်ဆက်ထားသည်';
-const NOT_CONNECTED = 'ချိတ်ဆက်မထားပါ';
-const UNKNOWN = 'အခြေအနေ မသိရပါ';
-const FAILED_TITLE = 'ချိတ်ဆက်မှု မအောင်မြင်ပါ';
-const CONNECT_LABEL = 'VPN ချိတ်ဆက်ရန်';
-const DISCONNECT_LABEL = 'VPN ချိတ်ဆက်ဖြုတ်ရန်';
 const CORE = /v2ray$/;
 const SCREENSHOTS = path.join(REPO_ROOT, 'test-results');
-const SERVER_NOT_RESPONDING = 'ဆာဗာ တုံ့ပြန်မှု မရှိပါ';
 const RELAY_INBOUND = {
   protocol: 'vless',
   settings: { clients: [{ id: LOCAL_VLESS_UUID }], decryption: 'none' },
@@ -97,19 +91,19 @@ describe('freezes and kills around a connect', () => {
       await remote.press('Escape');
       await dialog().waitFor({ state: 'detached' });
     }
-    if ((await statusText()) === CONNECTED) {
-      await expect.poll(() => remote.focusedLabel(), { timeout: 10_000 }).toBe(DISCONNECT_LABEL);
+    if ((await statusText()) === HomeLabels.connected) {
+      await expect.poll(() => remote.focusedLabel(), { timeout: 10_000 }).toBe(HomeLabels.disconnect);
       await remote.press('Enter');
     }
-    await expect.poll(statusText, { timeout: 20_000 }).toBe(NOT_CONNECTED);
-    await expect.poll(() => remote.focusedLabel(), { timeout: 10_000 }).toBe(CONNECT_LABEL);
+    await expect.poll(statusText, { timeout: 20_000 }).toBe(HomeLabels.notConnected);
+    await expect.poll(() => remote.focusedLabel(), { timeout: 10_000 }).toBe(HomeLabels.connect);
   });
 
   it('a core killed while connecting: the connection-failed dialog', async () => {
     process.kill(await connectAndCatchCore(), 'SIGKILL');
     await dialog().waitFor({ timeout: 20_000 });
-    expect(await dialog().innerText()).toContain(FAILED_TITLE);
-    expect(await statusText()).toBe(NOT_CONNECTED);
+    expect(await dialog().innerText()).toContain(HomeLabels.connectionFailed);
+    expect(await statusText()).toBe(HomeLabels.notConnected);
   });
 
   it("the start's reply lost while the host was frozen, the core then up: connected, no failure", async () => {
@@ -118,12 +112,12 @@ describe('freezes and kills around a connect', () => {
     freeze(pid);
     freeze(host.pid);
     try {
-      await expect.poll(statusText, { timeout: 20_000 }).toBe(UNKNOWN);
+      await expect.poll(statusText, { timeout: 20_000 }).toBe(HomeLabels.unknown);
     } finally {
       thaw(host.pid);
       thaw(pid);
     }
-    await expect.poll(statusText, { timeout: 20_000 }).toBe(CONNECTED);
+    await expect.poll(statusText, { timeout: 20_000 }).toBe(HomeLabels.connected);
     // The read back settled the connect: nothing says it failed.
     await remote.frames(10);
     expect(await dialog().count()).toBe(0);
@@ -134,22 +128,22 @@ describe('freezes and kills around a connect', () => {
     freeze(pid);
     freeze(host.pid);
     try {
-      await expect.poll(statusText, { timeout: 20_000 }).toBe(UNKNOWN);
+      await expect.poll(statusText, { timeout: 20_000 }).toBe(HomeLabels.unknown);
       process.kill(pid, 'SIGKILL');
     } finally {
       thaw(host.pid);
     }
     await dialog().waitFor({ timeout: 20_000 });
-    expect(await dialog().innerText()).toContain(FAILED_TITLE);
-    expect(await statusText()).toBe(NOT_CONNECTED);
+    expect(await dialog().innerText()).toContain(HomeLabels.connectionFailed);
+    expect(await statusText()).toBe(HomeLabels.notConnected);
   });
 
   it('a core frozen while connected: not connected once the host gives it up', async () => {
     const pid = await connectAndCatchCore();
-    await expect.poll(statusText, { timeout: 20_000 }).toBe(CONNECTED);
+    await expect.poll(statusText, { timeout: 20_000 }).toBe(HomeLabels.connected);
     freeze(pid);
     try {
-      await expect.poll(statusText, { timeout: 20_000 }).toBe(NOT_CONNECTED);
+      await expect.poll(statusText, { timeout: 20_000 }).toBe(HomeLabels.notConnected);
       // Ended by the host, not left behind stopped.
       await expect.poll(() => programOf(pid), { timeout: 10_000 }).toBe('');
     } finally {
@@ -160,17 +154,17 @@ describe('freezes and kills around a connect', () => {
 
   it('the server behind the tunnel gone: said under the connected state, until traffic passes again', async () => {
     await remote.press('Enter');
-    await expect.poll(statusText, { timeout: 20_000 }).toBe(CONNECTED);
+    await expect.poll(statusText, { timeout: 20_000 }).toBe(HomeLabels.connected);
     const detail = page.getByTestId('home-status-detail');
     expect(await detail.count()).toBe(0);
     await relay.stop();
     // Nothing comes back and the probes through the tunnel fail: after a while, it is said.
-    await expect.poll(() => detail.textContent(), { timeout: 40_000 }).toBe(SERVER_NOT_RESPONDING);
-    expect(await statusText()).toBe(CONNECTED);
+    await expect.poll(() => detail.textContent(), { timeout: 40_000 }).toBe(HomeLabels.serverNotResponding);
+    expect(await statusText()).toBe(HomeLabels.connected);
     await page.screenshot({ path: path.join(SCREENSHOTS, 'server-not-responding.png') });
     relay = await startV2rayServer(RELAY_INBOUND, relay.port);
     await expect.poll(() => detail.count(), { timeout: 40_000 }).toBe(0);
-    expect(await statusText()).toBe(CONNECTED);
+    expect(await statusText()).toBe(HomeLabels.connected);
   });
 
   it('ran without uncaught errors in the page', () => {

@@ -10,6 +10,7 @@ import { getThroughSocks } from '../../host/proxy_core/testing/int_test_support'
 import { DEMO_EXIT_ALLOW_ENV, portOpen } from '../../operator/demo_servers';
 import { socksInboundPort } from '../../src/platform/proxy_core/index';
 import { AdsPage } from './pages/ads_page';
+import { HomeLabels, HomeTestIds } from './pages/home_page';
 import { readBridgeSecret } from './support/bridge_secrets';
 import { launchChromium, TV_SCREEN } from './support/browser';
 import { childProcesses, type FirstRun, runStartScript, startFirstRun } from './support/first_run';
@@ -17,12 +18,9 @@ import { freePort, freePortRun } from './support/free_ports';
 import { REPO_ROOT } from './support/processes';
 import { socketOwnerCommandLine } from './support/socket_owner';
 
-const PRIMARY = 'tv-primary-connection-action';
 const DEVICE_STATUS = 'tv-device-status-action';
-const HEADER_REFRESH = 'tv-header-refresh-action';
 const WAITING_FOR_ADMIN = 'သင့်စက်ပစ္စည်းကို အက်ဒမင်\nအတည်ပြုမှု စောင့်ဆိုင်းနေသည်';
 const DEVICE_ACCESS_TITLE = 'စက်ပစ္စည်း ဝင်ရောက်ခွင့်';
-const CONNECTED = 'ချိတ်ဆက်ထားသည်';
 const approvedDays = (days: number) => `စက်ပစ္စည်း အတည်ပြုပြီး • ရက် ${days} ကျန်ရှိသည်`;
 const SCREENSHOT = path.join(REPO_ROOT, 'docs', 'home.png');
 
@@ -164,7 +162,7 @@ describe('first run: npm start on one machine, from a pending device to a tunnel
       .toMatch(new RegExp(`^ {2}uid \\S+ {2}device=${deviceId} {2}name="[^"]*" {2}version="1\\.0\\.0"`, 'm'));
 
     // Connecting while pending opens the device access dialog, which shows that identifier.
-    await expect.poll(focusedKey).toBe(PRIMARY);
+    await expect.poll(focusedKey).toBe(HomeTestIds.primaryAction);
     await key('Enter');
     const dialog = page.getByRole('dialog');
     await dialog.getByText(DEVICE_ACCESS_TITLE, { exact: true }).waitFor({ timeout: 20_000 });
@@ -190,7 +188,7 @@ describe('first run: npm start on one machine, from a pending device to a tunnel
     const answer = await run.admin('approve', deviceId, '--days', '30');
     expect(answer).toContain(`Approved: ${deviceId}  approved`);
 
-    await expect.poll(focusedKey).toBe(PRIMARY);
+    await expect.poll(focusedKey).toBe(HomeTestIds.primaryAction);
     await reach(DEVICE_STATUS, ['ArrowDown']);
     await key('Enter');
     // Whole days, the fraction dropped: moments after a 30-day approval, 29 are left.
@@ -198,7 +196,7 @@ describe('first run: npm start on one machine, from a pending device to a tunnel
   });
 
   it('lists the demo servers once refreshed and connects through the first of them', async () => {
-    await reach(HEADER_REFRESH, ['ArrowUp', 'ArrowUp', 'ArrowLeft']);
+    await reach(HomeTestIds.headerRefresh, ['ArrowUp', 'ArrowUp', 'ArrowLeft']);
     await key('Enter');
     await expect
       .poll(() => page.locator('[data-focus-key^="tv-server-"]').count(), { timeout: 30_000 })
@@ -208,9 +206,9 @@ describe('first run: npm start on one machine, from a pending device to a tunnel
     await dialog.waitFor({ timeout: 20_000 });
     await key('Escape');
     await expect.poll(() => dialog.count()).toBe(0);
-    await reach(PRIMARY, ['ArrowDown', 'ArrowLeft', 'ArrowDown', 'ArrowLeft']);
+    await reach(HomeTestIds.primaryAction, ['ArrowDown', 'ArrowLeft', 'ArrowDown', 'ArrowLeft']);
     await key('Enter');
-    await expect.poll(statusText, { timeout: 30_000 }).toBe(CONNECTED);
+    await expect.poll(statusText, { timeout: 30_000 }).toBe(HomeLabels.connected);
 
     // A request into the tunnel's SOCKS inbound arrives from the demo server's own v2ray.
     expect(
@@ -242,7 +240,7 @@ describe('first run: npm start on one machine, from a pending device to a tunnel
     const card = page.getByTestId('heads-up-card').filter({ hasText: title });
     await card.waitFor({ timeout: 40_000 });
     expect(await card.textContent()).toContain('Your first push message');
-    expect(await statusText()).toBe(CONNECTED);
+    expect(await statusText()).toBe(HomeLabels.connected);
   });
 
   it('ran without uncaught errors in the page', () => {

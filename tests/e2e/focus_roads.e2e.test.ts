@@ -5,7 +5,8 @@ import type { Browser, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AdsPage } from './pages/ads_page';
-import { HomePage } from './pages/home_page';
+import { DialogTexts } from './pages/dialogs_page';
+import { HomePage, HomeTestIds } from './pages/home_page';
 import { RemoteControl } from './pages/remote_control';
 import { SettingsLabels, SettingsPage } from './pages/settings_page';
 import { tvScreen } from './support/browser';
@@ -15,13 +16,10 @@ import { type OperatorStack, startOperatorStack } from './support/operator_stack
 import { REPO_ROOT } from './support/processes';
 import { compareWithReference } from './support/screenshot_reference';
 
-const PRIMARY = 'tv-primary-connection-action';
-const HEADER_REFRESH_LABEL = 'ဆာဗာများ ပြန်ရယူရန်';
 const EMPTY_REFRESH_LABEL = 'ဆာဗာများ ပြန်ရယူရန်';
 const OPEN_SETTINGS = SettingsLabels.openSettings;
 const MORE_INFO = 'More Info';
 const DEVICE_ACCESS_TITLE = 'စက်ပစ္စည်း ဝင်ရောက်ခွင့်';
-const REFRESH_DONE_TITLE = 'ဆာဗာ ပြန်ရယူမှု ပြီးပါပြီ';
 // What changes from run to run: the device's identifier (and its QR code) and name (the scrolling text stands still
 // for the picture).
 const BLANKED = ['[data-device-id]', '[data-device-id-qr]', '[data-device-name]'];
@@ -89,7 +87,7 @@ describe('the focus on every road of the remote', () => {
     await new AdsPage(shown).countdown.waitFor({ timeout: 30_000 });
     await remote.press('Escape');
     await shown.getByTestId('home-ready').waitFor({ timeout: 30_000 });
-    await expect.poll(() => remote.focusedKey(), { timeout: 20_000 }).toBe(PRIMARY);
+    await expect.poll(() => remote.focusedKey(), { timeout: 20_000 }).toBe(HomeTestIds.primaryAction);
     await new HomePage(shown).adStripsShown();
     return { page: shown, remote };
   };
@@ -136,7 +134,7 @@ describe('the focus on every road of the remote', () => {
     await matchesReference('open-ad-skip');
     await key('Enter');
     await page.getByTestId('home-ready').waitFor({ timeout: 30_000 });
-    await expect.poll(() => ui.focusedKey(), { timeout: 20_000 }).toBe(PRIMARY);
+    await expect.poll(() => ui.focusedKey(), { timeout: 20_000 }).toBe(HomeTestIds.primaryAction);
     await new HomePage(page).adStripsShown();
   });
 
@@ -162,7 +160,12 @@ describe('the focus on every road of the remote', () => {
     // Left goes to the nearest control of the connection panel, the connect action or the device
     // row below it, as the panels' heights fall.
     await key('ArrowLeft');
-    await ui.moveUntil('ArrowUp', async () => (await ui.focusedKey()) === PRIMARY, 'the connect action', 1);
+    await ui.moveUntil(
+      'ArrowUp',
+      async () => (await ui.focusedKey()) === HomeTestIds.primaryAction,
+      'the connect action',
+      1,
+    );
     await ui.press('Enter');
     const dialog = page.getByRole('dialog').filter({ hasText: DEVICE_ACCESS_TITLE });
     await dialog.waitFor({ timeout: 20_000 });
@@ -171,7 +174,7 @@ describe('the focus on every road of the remote', () => {
     await docsPicture('device-access');
     await key('Escape');
     await dialog.waitFor({ state: 'detached' });
-    expect(await ui.focusedKey()).toBe(PRIMARY);
+    expect(await ui.focusedKey()).toBe(HomeTestIds.primaryAction);
   });
 
   it('gives the focus to a server row when the servers replace the empty list refresh button', async () => {
@@ -180,7 +183,7 @@ describe('the focus on every road of the remote', () => {
     await key('ArrowRight');
     expect(await ui.focusedLabel()).toBe(EMPTY_REFRESH_LABEL);
     await ui.press('Enter');
-    const done = page.getByRole('dialog').filter({ hasText: REFRESH_DONE_TITLE });
+    const done = page.getByRole('dialog').filter({ hasText: DialogTexts.refreshDoneTitle });
     await done.waitFor({ timeout: 30_000 });
     await expect.poll(() => serverRows().count(), { timeout: 30_000 }).toBe(3);
     await matchesReference('refresh-finished', '[role="dialog"]');
@@ -224,9 +227,14 @@ describe('the focus on every road of the remote', () => {
 
   it('goes Up from the connect action to the header in one press, with servers listed', async () => {
     await key('ArrowLeft');
-    await ui.moveUntil('ArrowUp', async () => (await ui.focusedKey()) === PRIMARY, 'the connect action', 2);
+    await ui.moveUntil(
+      'ArrowUp',
+      async () => (await ui.focusedKey()) === HomeTestIds.primaryAction,
+      'the connect action',
+      2,
+    );
     await key('ArrowUp');
-    expect(await ui.focusedLabel()).toBe(HEADER_REFRESH_LABEL);
+    expect(await ui.focusedLabel()).toBe(DialogTexts.refreshServers);
   });
 
   it('never covers the focused header action with a heads-up card, on a TV at 720p, 1080p and 2160p', async () => {
@@ -262,7 +270,7 @@ describe('the focus on every road of the remote', () => {
             tolerance,
           );
           const cardBox = await card.evaluate((node) => node.getBoundingClientRect().toJSON() as Box);
-          for (const label of [HEADER_REFRESH_LABEL, OPEN_SETTINGS]) {
+          for (const label of [DialogTexts.refreshServers, OPEN_SETTINGS]) {
             const action = await tv
               .locator(`header [aria-label="${label}"]`)
               .evaluate((node) => node.getBoundingClientRect().toJSON() as Box);
@@ -347,9 +355,9 @@ describe('the focus on every road of the remote', () => {
       '🇯🇵Japan',
     );
     await key('ArrowLeft');
-    expect(await ui.focusedLabel()).toBe(HEADER_REFRESH_LABEL);
+    expect(await ui.focusedLabel()).toBe(DialogTexts.refreshServers);
     await ui.press('Enter');
-    const done = page.getByRole('dialog').filter({ hasText: REFRESH_DONE_TITLE });
+    const done = page.getByRole('dialog').filter({ hasText: DialogTexts.refreshDoneTitle });
     await done.waitFor({ timeout: 30_000 });
     await key('Escape');
     const badge = page
@@ -371,7 +379,7 @@ describe('the focus on every road of the remote', () => {
       .poll(() => page.getByTestId('home-status').textContent(), { timeout: 30_000 })
       .toBe('ချိတ်ဆက်ထားသည်');
     await key('ArrowLeft');
-    expect(await ui.focusedKey()).toBe(PRIMARY);
+    expect(await ui.focusedKey()).toBe(HomeTestIds.primaryAction);
     await ui.settled();
     // One halo shows, over the connect action; the current row keeps its own 1-wide border.
     const halos = await page.evaluate(() =>
@@ -380,7 +388,7 @@ describe('the focus on every road of the remote', () => {
         .map((halo) => halo.getBoundingClientRect().toJSON() as DOMRect),
     );
     expect(halos).toHaveLength(1);
-    const primary = await boxOf(`[data-focus-key="${PRIMARY}"]`);
+    const primary = await boxOf(`[data-focus-key="${HomeTestIds.primaryAction}"]`);
     const halo = halos[0] as DOMRect;
     expect(halo.left).toBeLessThan(primary.left);
     expect(halo.right).toBeGreaterThan(primary.right);

@@ -12,6 +12,7 @@ import {
   startWebServer,
 } from '../../host/proxy_core/testing/int_test_support';
 import { socksInboundPort } from '../../src/platform/proxy_core/index';
+import { HomeLabels, HomeTestIds } from './pages/home_page';
 import { buildApp } from './support/app_build';
 import { launchChromium, TV_SCREEN } from './support/browser';
 import { type DeviceHost, startDeviceHost } from './support/device_host';
@@ -19,10 +20,7 @@ import { listenOnLoopback } from './support/loopback_server';
 import { REPO_ROOT } from './support/processes';
 import { LOCAL_VLESS_UUID, savedServerJson, seedPreferences } from './support/seeded_app';
 
-const CONNECTED = 'ချိတ်ဆက်ထားသည်';
-const NOT_CONNECTED = 'ချိတ်ဆက်မထားပါ';
 const DEVICE_ACCESS_TITLE = 'စက်ပစ္စည်း ဝင်ရောက်ခွင့်';
-const PRIMARY = 'tv-primary-connection-action';
 const SCREENSHOTS = path.join(REPO_ROOT, 'test-results');
 
 /** The operator's HTTP API as far as the home screen asks it; the device's standing is the test's. */
@@ -161,8 +159,8 @@ describe('home screen over the real host and v2ray', () => {
   });
 
   it('starts with the focus on the connect action, idle, with both saved servers listed', async () => {
-    await expect.poll(focusedKey).toBe(PRIMARY);
-    expect(await statusText()).toBe(NOT_CONNECTED);
+    await expect.poll(focusedKey).toBe(HomeTestIds.primaryAction);
+    expect(await statusText()).toBe(HomeLabels.notConnected);
     await expect.poll(() => page.locator('[data-focus-key^="tv-server-"]').count()).toBe(2);
     // The launch check of the device has reached the stand-in and the row shows its answer.
     await expect.poll(() => operator.deviceChecks).toBeGreaterThan(0);
@@ -177,7 +175,7 @@ describe('home screen over the real host and v2ray', () => {
   });
 
   it('moves with the D-pad between the panel, the list and the header', async () => {
-    await expect.poll(focusedKey).toBe(PRIMARY);
+    await expect.poll(focusedKey).toBe(HomeTestIds.primaryAction);
     await key('ArrowRight');
     expect(await focusedKey()).toMatch(/^tv-server-e2e-[12]-[01]$/);
     await focusRow('tv-server-e2e-1-0');
@@ -189,16 +187,16 @@ describe('home screen over the real host and v2ray', () => {
     await key('ArrowDown');
     expect(await focusedKey()).toMatch(/^tv-server-/);
     await key('ArrowLeft');
-    expect(await focusedKey()).toBe(PRIMARY);
+    expect(await focusedKey()).toBe(HomeTestIds.primaryAction);
     await key('ArrowDown');
     expect(await focusedKey()).toBe('tv-device-status-action');
     await key('ArrowUp');
-    expect(await focusedKey()).toBe(PRIMARY);
+    expect(await focusedKey()).toBe(HomeTestIds.primaryAction);
   });
 
   it('connects to the first server and shows live speeds', async () => {
     await key('Enter');
-    await expect.poll(statusText, { timeout: 20_000 }).toBe(CONNECTED);
+    await expect.poll(statusText, { timeout: 20_000 }).toBe(HomeLabels.connected);
     expect(await serverText()).toBe('Local One');
     // Traffic through the tunnel's SOCKS inbound shows up as a speed.
     await expect
@@ -218,7 +216,7 @@ describe('home screen over the real host and v2ray', () => {
     await focusRow('tv-server-e2e-2-1');
     await key('Enter');
     await expect.poll(serverText, { timeout: 20_000 }).toBe('Local Two');
-    await expect.poll(statusText, { timeout: 20_000 }).toBe(CONNECTED);
+    await expect.poll(statusText, { timeout: 20_000 }).toBe(HomeLabels.connected);
     const current = page.locator('[data-focus-key="tv-server-e2e-2-1"]');
     await expect.poll(() => current.getAttribute('data-selected')).toBe('true');
     expect(await getThroughSocks(socksInboundPort, { port: web.port, path: '/through-two' })).toMatchObject({
@@ -228,9 +226,9 @@ describe('home screen over the real host and v2ray', () => {
 
   it('disconnects from the primary action', async () => {
     await key('ArrowLeft');
-    expect(await focusedKey()).toBe(PRIMARY);
+    expect(await focusedKey()).toBe(HomeTestIds.primaryAction);
     await key('Enter');
-    await expect.poll(statusText, { timeout: 20_000 }).toBe(NOT_CONNECTED);
+    await expect.poll(statusText, { timeout: 20_000 }).toBe(HomeLabels.notConnected);
     expect(await trafficText()).toBe('');
   });
 
@@ -239,11 +237,11 @@ describe('home screen over the real host and v2ray', () => {
     await key('Enter');
     const dialog = page.getByRole('dialog');
     await dialog.getByText(DEVICE_ACCESS_TITLE, { exact: true }).waitFor({ timeout: 20_000 });
-    expect(await statusText()).not.toBe(CONNECTED);
+    expect(await statusText()).not.toBe(HomeLabels.connected);
     await key('Escape');
     await expect.poll(() => dialog.count()).toBe(0);
-    await expect.poll(statusText).toBe(NOT_CONNECTED);
-    await expect.poll(focusedKey).toBe(PRIMARY);
+    await expect.poll(statusText).toBe(HomeLabels.notConnected);
+    await expect.poll(focusedKey).toBe(HomeTestIds.primaryAction);
   });
 
   it('ran without uncaught errors in the page', () => {

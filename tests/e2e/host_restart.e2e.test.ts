@@ -11,6 +11,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HOST_LOST_TEXT } from '../../src/tv/widgets/host_status_banner';
 import { DialogsPage, DialogTexts } from './pages/dialogs_page';
+import { HomeLabels } from './pages/home_page';
 import { SettingsLabels, SettingsPage } from './pages/settings_page';
 import { buildApp } from './support/app_build';
 import { readBridgeSecret } from './support/bridge_secrets';
@@ -22,7 +23,6 @@ import { type HostLaunch, launchHost } from './support/restartable_host';
 import { savedServerJson, seedPreferences } from './support/seeded_app';
 
 const SCREENSHOTS = path.join(REPO_ROOT, 'test-results');
-const CONNECT_LABEL = 'VPN ချိတ်ဆက်ရန်';
 const CHECK_FAILED_MESSAGE = 'Connection error. Please check your internet.';
 
 describe('device host killed and started again while the app is open', () => {
@@ -59,7 +59,7 @@ describe('device host killed and started again while the app is open', () => {
   /** The home screen is up and its header actions take presses. */
   const homeReady = async () => {
     await page.getByTestId('home-ready').waitFor({ timeout: 30_000 });
-    await expect.poll(() => ui.focusedLabel(), { timeout: 20_000 }).toBe(CONNECT_LABEL);
+    await expect.poll(() => ui.focusedLabel(), { timeout: 20_000 }).toBe(HomeLabels.connect);
     await expect
       .poll(
         () =>
@@ -111,7 +111,7 @@ describe('device host killed and started again while the app is open', () => {
     await ui.root.waitFor({ state: 'detached' });
     await expect.poll(async () => (await storedSettings()).useAdGuardDNS).toBe(true);
     await ui.moveUntil('ArrowDown', () => ui.focusIsIn('main'), 'the home body', 2);
-    await ui.moveTo(CONNECT_LABEL, 'ArrowLeft', 2);
+    await ui.moveTo(HomeLabels.connect, 'ArrowLeft', 2);
   });
 
   it('shows the banner once the host is killed, and the remote still drives the home screen', async () => {
@@ -124,7 +124,7 @@ describe('device host killed and started again while the app is open', () => {
     // Focus moves up to the header and back.
     await ui.moveUntil('ArrowUp', () => ui.focusIsIn('header'), 'the header', 3);
     await ui.moveUntil('ArrowDown', () => ui.focusIsIn('main'), 'the home body', 3);
-    await ui.moveTo(CONNECT_LABEL, 'ArrowLeft', 2);
+    await ui.moveTo(HomeLabels.connect, 'ArrowLeft', 2);
 
     // Connect ends in the app's own dialog: the device check could not reach anyone.
     await ui.press('Enter');
@@ -135,7 +135,7 @@ describe('device host killed and started again while the app is open', () => {
     await expect.poll(() => ui.focusedLabel()).toBe(DialogTexts.close);
     await ui.press('Enter');
     await access.waitFor({ state: 'detached' });
-    await expect.poll(() => ui.focusedLabel()).toBe(CONNECT_LABEL);
+    await expect.poll(() => ui.focusedLabel()).toBe(HomeLabels.connect);
     expect(await banner().count()).toBe(1);
     expect(loads).toBe(1);
   }, 60_000);

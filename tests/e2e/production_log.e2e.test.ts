@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import ts from 'typescript';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DialogsPage, DialogTexts } from './pages/dialogs_page';
+import { HomeTestIds } from './pages/home_page';
 import { SettingsPage } from './pages/settings_page';
 import { buildApp } from './support/app_build';
 import { type HostAndBrowser, startHostAndBrowser } from './support/app_session';
@@ -16,7 +17,6 @@ import { savedServerJson, seedPreferences } from './support/seeded_app';
 
 const SRC = path.join(REPO_ROOT, 'src');
 const VITE = path.join(REPO_ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
-const PRIMARY = 'tv-primary-connection-action';
 
 // Lines Chromium itself prints for a failed request; the app never writes them.
 const BROWSER_LINES = [/^Failed to load resource: /];
@@ -194,14 +194,19 @@ async function walkTheApp(app: HostAndBrowser, operator: FailingOperator): Promi
 
     // A connect attempt, which the operator's refusal stops.
     await ui.moveUntil('ArrowDown', () => ui.focusIsIn('main'), 'the home body', 2);
-    await ui.moveUntil('ArrowLeft', async () => (await ui.focusedKey()) === PRIMARY, 'the connect action', 3);
+    await ui.moveUntil(
+      'ArrowLeft',
+      async () => (await ui.focusedKey()) === HomeTestIds.primaryAction,
+      'the connect action',
+      3,
+    );
     const checksBefore = seen('POST /api/devices/check');
     await ui.press('Enter');
     await ui.deviceAccess.waitFor({ timeout: 20_000 });
     expect(seen('POST /api/devices/check')).toBeGreaterThan(checksBefore);
     await ui.press('Escape');
     await ui.deviceAccess.waitFor({ state: 'detached' });
-    await expect.poll(() => ui.focusedKey()).toBe(PRIMARY);
+    await expect.poll(() => ui.focusedKey()).toBe(HomeTestIds.primaryAction);
 
     // The settings page and back.
     const settings = new SettingsPage(page);

@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encryptPayload } from '../../native/encrypt';
+import { HomeLabels, HomeTestIds } from './pages/home_page';
 import { SettingsLabels, SettingsPage } from './pages/settings_page';
 import { TV_SCREEN } from './support/browser';
 import { type OperatorStandIn, startOperatorStandIn } from './support/operator_standin';
@@ -13,8 +14,6 @@ import { LOCAL_VLESS_UUID, type SeededApp, startSeededApp } from './support/seed
 const KEY = randomBytes(32).toString('hex');
 const OTHER_KEY = randomBytes(32).toString('hex');
 const LINK = `vless://${LOCAL_VLESS_UUID}@127.0.0.1:9?encryption=none&security=none&type=tcp#Fetched`;
-const HEADER_REFRESH = 'tv-header-refresh-action';
-const CONNECT_LABEL = 'VPN ချိတ်ဆက်ရန်';
 const DONE = { title: 'ဆာဗာ ပြန်ရယူမှု ပြီးပါပြီ', message: 'နောက်ဆုံးရ ဆာဗာစာရင်းကို တောင်းဆိုပြီးပါပြီ။' };
 const FAILED = {
   title: 'ဆာဗာ ပြန်ရယူ၍ မရပါ',
@@ -67,14 +66,14 @@ describe('server refresh outcomes over the real host and native decryption', () 
   });
 
   it('starts with the focus on the connect action and no server listed', async () => {
-    await expect.poll(() => remote.focusedLabel()).toBe(CONNECT_LABEL);
-    const refresh = page.locator(`[data-focus-key="${HEADER_REFRESH}"]`);
+    await expect.poll(() => remote.focusedLabel()).toBe(HomeLabels.connect);
+    const refresh = page.locator(`[data-focus-key="${HomeTestIds.headerRefresh}"]`);
     await expect.poll(() => refresh.getAttribute('aria-disabled')).toBe('false');
     expect(await serverRows()).toBe(0);
     await remote.moveUntil('ArrowUp', () => remote.focusIsIn('header'), 'the header', 3);
     await remote.moveUntil(
       'ArrowLeft',
-      async () => (await remote.focusedKey()) === HEADER_REFRESH,
+      async () => (await remote.focusedKey()) === HomeTestIds.headerRefresh,
       'the header refresh',
       4,
     );

@@ -16,6 +16,7 @@ import { VpnSettings } from '../../src/models/vpn_settings';
 import { SettingsTexts } from '../../src/tv/screens/settings/settings_texts';
 import { HOST_LOST_TEXT } from '../../src/tv/widgets/host_status_banner';
 import { mountSmallTmpfs, type SmallTmpfs } from '../support/small_tmpfs';
+import { HomeLabels } from './pages/home_page';
 import { SettingsLabels, SettingsPage } from './pages/settings_page';
 import { buildApp } from './support/app_build';
 import { launchChromium, TV_SCREEN } from './support/browser';
@@ -25,10 +26,6 @@ import { freeze, thaw } from './support/process_tree';
 import { type HostLaunch, launchHost } from './support/restartable_host';
 import { LOCAL_VLESS_UUID, savedServerJson, seedPreferences } from './support/seeded_app';
 
-const CONNECTED = 'ချိတ်ဆက်ထားသည်';
-const NOT_CONNECTED = 'ချိတ်ဆက်မထားပါ';
-const CONNECT_LABEL = 'VPN ချိတ်ဆက်ရန်';
-const DISCONNECT_LABEL = 'VPN ချိတ်ဆက်ဖြုတ်ရန်';
 const ADGUARD_DNS = ['94.140.14.14', '94.140.15.15'];
 const STORED = new VpnSettings({ dnsServers: ['1.1.1.1'] });
 
@@ -69,7 +66,7 @@ describe.runIf(process.getuid?.() === 0)('settings saves that stay true', () => 
   };
   const backToConnect = async () => {
     await ui.moveUntil('ArrowDown', () => ui.focusIsIn('main'), 'the home body', 2);
-    await ui.moveTo(CONNECT_LABEL, 'ArrowLeft', 2);
+    await ui.moveTo(HomeLabels.connect, 'ArrowLeft', 2);
   };
 
   beforeAll(async () => {
@@ -126,7 +123,7 @@ describe.runIf(process.getuid?.() === 0)('settings saves that stay true', () => 
   });
 
   it('a save whose answer is lost while the host is frozen is read back: saved, and the page closes', async () => {
-    await expect.poll(() => ui.focusedLabel(), { timeout: 20_000 }).toBe(CONNECT_LABEL);
+    await expect.poll(() => ui.focusedLabel(), { timeout: 20_000 }).toBe(HomeLabels.connect);
     await openAndFlipAdGuard();
     freeze(host.pid);
     try {
@@ -165,11 +162,11 @@ describe.runIf(process.getuid?.() === 0)('settings saves that stay true', () => 
       // The next connect uses what is stored too.
       await backToConnect();
       await ui.press('Enter');
-      await expect.poll(statusText, { timeout: 20_000 }).toBe(CONNECTED);
+      await expect.poll(statusText, { timeout: 20_000 }).toBe(HomeLabels.connected);
       expect(startDns.at(-1)).toEqual(ADGUARD_DNS);
-      await expect.poll(() => ui.focusedLabel()).toBe(DISCONNECT_LABEL);
+      await expect.poll(() => ui.focusedLabel()).toBe(HomeLabels.disconnect);
       await ui.press('Enter');
-      await expect.poll(statusText, { timeout: 20_000 }).toBe(NOT_CONNECTED);
+      await expect.poll(statusText, { timeout: 20_000 }).toBe(HomeLabels.notConnected);
       expect(await storedAdGuard()).toBe(true);
     } finally {
       await disk.unfill();
@@ -177,7 +174,7 @@ describe.runIf(process.getuid?.() === 0)('settings saves that stay true', () => 
   });
 
   it('once space is freed, the same save goes through', async () => {
-    await expect.poll(() => ui.focusedLabel()).toBe(CONNECT_LABEL);
+    await expect.poll(() => ui.focusedLabel()).toBe(HomeLabels.connect);
     await openAndFlipAdGuard();
     await ui.save();
     await ui.root.waitFor({ state: 'detached', timeout: 20_000 });

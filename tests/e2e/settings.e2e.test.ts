@@ -12,6 +12,7 @@ import {
 import { VpnSettings } from '../../src/models/vpn_settings';
 import { socksInboundPort } from '../../src/platform/proxy_core/index';
 import { type LoopbackDns, startLoopbackDns } from '../support/loopback_dns';
+import { HomeLabels } from './pages/home_page';
 import { SettingsLabels, SettingsPage } from './pages/settings_page';
 import { TV_SCREEN } from './support/browser';
 import { type OperatorStandIn, startOperatorStandIn } from './support/operator_standin';
@@ -19,9 +20,6 @@ import { REPO_ROOT } from './support/processes';
 import { LOCAL_VLESS_UUID, type SeededApp, savedServerJson, startSeededApp } from './support/seeded_app';
 
 const SCREENSHOTS = path.join(REPO_ROOT, 'test-results');
-const CONNECTED = 'ချိတ်ဆက်ထားသည်';
-const NOT_CONNECTED = 'ချိတ်ဆက်မထားပါ';
-const CONNECT_LABEL = 'VPN ချိတ်ဆက်ရန်';
 
 // What the host starts with, and what the viewer types over it.
 const STORED = new VpnSettings({ dnsServers: ['1.1.1.1'] });
@@ -122,7 +120,7 @@ describe('settings page over the real host, driven by the remote', () => {
   });
 
   it('opens from the header with the focus on automatic selection and the stored DNS in its field', async () => {
-    await expect.poll(() => settings.focusedLabel()).toBe(CONNECT_LABEL);
+    await expect.poll(() => settings.focusedLabel()).toBe(HomeLabels.connect);
     // The header actions wait for the engine.
     await expect
       .poll(() =>
@@ -151,7 +149,7 @@ describe('settings page over the real host, driven by the remote', () => {
     await settings.leaveWithoutSaving();
     await settings.root.waitFor({ state: 'detached' });
     expect(await storedSettings()).toBe(JSON.stringify(STORED.toJson()));
-    expect(await statusText()).toBe(NOT_CONNECTED);
+    expect(await statusText()).toBe(HomeLabels.notConnected);
     expect(await serverRows()).toBe(1);
 
     // The controller kept its settings: the page opens on them again.
@@ -166,14 +164,14 @@ describe('settings page over the real host, driven by the remote', () => {
     await settings.save();
     await settings.root.waitFor({ state: 'detached' });
     await expect.poll(storedSettings).toBe(JSON.stringify(SAVED.toJson()));
-    expect(await statusText()).toBe(NOT_CONNECTED);
+    expect(await statusText()).toBe(HomeLabels.notConnected);
   });
 
   it('the next connect gives the core the saved DNS list and sends the direct domain around the tunnel', async () => {
     await settings.moveUntil('ArrowDown', () => settings.focusIsIn('main'), 'the home body', 2);
-    await settings.moveTo(CONNECT_LABEL, 'ArrowLeft', 2);
+    await settings.moveTo(HomeLabels.connect, 'ArrowLeft', 2);
     await settings.press('Enter');
-    await expect.poll(statusText, { timeout: 20_000 }).toBe(CONNECTED);
+    await expect.poll(statusText, { timeout: 20_000 }).toBe(HomeLabels.connected);
 
     expect(starts).toHaveLength(1);
     const [start] = starts as [StartCall];

@@ -6,13 +6,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HomeTexts } from '../../src/tv/screens/home/home_texts';
 import { type StallingProxy, type StallMode, startStallingProxy } from '../support/stalling_proxy';
 import { DialogTexts } from './pages/dialogs_page';
+import { HomeLabels } from './pages/home_page';
 import { RemoteControl } from './pages/remote_control';
 import { TV_SCREEN } from './support/browser';
 import { freePort } from './support/free_ports';
 import { type OperatorStandIn, startOperatorStandIn } from './support/operator_standin';
 import { type SeededApp, savedServerJson, startSeededApp } from './support/seeded_app';
 
-const CONNECT_LABEL = 'VPN ချိတ်ဆက်ရန်';
 const DEVICE_ROW = '[data-focus-key="tv-device-status-action"]';
 /** Longer than the 35 s an action may take; the old waits, 30 s a request one after another, were not. */
 const OUTCOME_WAIT_MS = 46_000;
@@ -56,7 +56,7 @@ describe('a stalled operator', () => {
     // Nothing after the head: the connect's first device check never ends, and counts as failed.
     ['stops in the middle of every body', { kind: 'midBody' }, DialogTexts.deviceAccessTitle],
   ])('%s', async (_name, mode, connectOutcome) => {
-    await expect.poll(() => remote.focusedLabel(), { timeout: 20_000 }).toBe(CONNECT_LABEL);
+    await expect.poll(() => remote.focusedLabel(), { timeout: 20_000 }).toBe(HomeLabels.connect);
     await expect.poll(deviceRow, { timeout: 20_000 }).not.toContain('စစ်ဆေးနေသည်');
     proxy.mode = mode;
     // Connect, then the device re-check, then the refresh: all three run at once.
@@ -81,7 +81,7 @@ describe('a stalled operator', () => {
     proxy.mode = { kind: 'pass' };
     while ((await page.locator('[role="dialog"]').count()) > 0) await remote.press('Escape');
     await remote.moveUntil('ArrowDown', () => remote.focusIsIn('main'), 'the home body', 3);
-    await remote.moveTo(CONNECT_LABEL, 'ArrowLeft', 3);
+    await remote.moveTo(HomeLabels.connect, 'ArrowLeft', 3);
   });
 
   it('ran without uncaught errors in the page', () => {

@@ -2,11 +2,11 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TvStrings } from '../../src/tv/tv_strings';
+import { HomeTestIds } from './pages/home_page';
 import { TV_SCREEN } from './support/browser';
 import { type OperatorStandIn, startOperatorStandIn } from './support/operator_standin';
 import { type SeededApp, savedServerJson, startSeededApp } from './support/seeded_app';
 
-const PRIMARY = 'tv-primary-connection-action';
 const SAVED = 3;
 
 const NO_SERVERS_TEXT = 'ဆာဗာ မရရှိနိုင်ပါ';
@@ -22,7 +22,7 @@ const PROBE = `(() => {
   }).observe(document, { subtree: true, childList: true, characterData: true });
   const observer = new MutationObserver(() => {
     const focused = document.querySelector('[data-focused="true"]');
-    if (focused === null || focused.getAttribute('data-focus-key') !== '${PRIMARY}') return;
+    if (focused === null || focused.getAttribute('data-focus-key') !== '${HomeTestIds.primaryAction}') return;
     observer.disconnect();
     seen.count = document.querySelector('[data-testid="home-server-count"]')?.textContent ?? null;
     seen.loading = document.querySelector('[data-testid="home-servers-loading"]') !== null;

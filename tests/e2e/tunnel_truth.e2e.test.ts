@@ -18,6 +18,7 @@ import {
 import { socksInboundPort } from '../../src/platform/proxy_core/index';
 import { INIT_FAILED_HINT, INIT_FAILED_TITLE } from '../../src/tv/screens/home/initialization_view';
 import { HOST_LOST_TEXT } from '../../src/tv/widgets/host_status_banner';
+import { HomeLabels, HomeTestIds } from './pages/home_page';
 import { buildApp } from './support/app_build';
 import { launchChromium, TV_SCREEN } from './support/browser';
 import { freePort } from './support/free_ports';
@@ -27,9 +28,6 @@ import { type HostLaunch, launchHost } from './support/restartable_host';
 import { LOCAL_VLESS_UUID, savedServerJson, seedPreferences } from './support/seeded_app';
 import { type StaticServer, serveStatic } from './support/static_server';
 
-const CONNECTED = 'ချိတ်ဆက်ထားသည်';
-const NOT_CONNECTED = 'ချိတ်ဆက်မထားပါ';
-const UNKNOWN = 'အခြေအနေ မသိရပါ';
 const SECOND_ROW = 'tv-server-e2e-2-1';
 const SCREENSHOTS = path.join(REPO_ROOT, 'test-results');
 
@@ -144,17 +142,17 @@ describe('the tunnel as the viewer sees it', () => {
   it('after a reload while connected, shows connected with the running server ticked', async () => {
     await page.goto(hostUrl);
     await homeReady();
-    await expect.poll(focusedKey, { timeout: 20_000 }).toBe('tv-primary-connection-action');
+    await expect.poll(focusedKey, { timeout: 20_000 }).toBe(HomeTestIds.primaryAction);
     await key('ArrowRight');
     for (let moves = 0; moves < 3 && (await focusedKey()) !== SECOND_ROW; moves++) await key('ArrowDown');
     expect(await focusedKey()).toBe(SECOND_ROW);
     await key('Enter');
-    await expect.poll(statusText, { timeout: 20_000 }).toBe(CONNECTED);
+    await expect.poll(statusText, { timeout: 20_000 }).toBe(HomeLabels.connected);
     expect(await serverText()).toBe('Local Two');
 
     await page.reload();
     await homeReady();
-    await expect.poll(statusText, { timeout: 20_000 }).toBe(CONNECTED);
+    await expect.poll(statusText, { timeout: 20_000 }).toBe(HomeLabels.connected);
     await expect.poll(serverText, { timeout: 20_000 }).toBe('Local Two');
     await expect.poll(selectedRows, { timeout: 20_000 }).toEqual([SECOND_ROW]);
     await page.screenshot({ path: path.join(SCREENSHOTS, 'reloaded-while-connected.png') });
@@ -165,34 +163,34 @@ describe('the tunnel as the viewer sees it', () => {
   });
 
   it("shows a frozen host's running tunnel as unknown, never as not connected, and connected again once it answers", async () => {
-    expect(await statusText()).toBe(CONNECTED);
+    expect(await statusText()).toBe(HomeLabels.connected);
     await recordStatusLine();
     // Stopped, not ended: its sockets stay open and nothing closes them; only silence tells.
     process.kill(host.pid, 'SIGSTOP');
     try {
       await banner().waitFor({ timeout: 20_000 });
-      await expect.poll(statusText, { timeout: 20_000 }).toBe(UNKNOWN);
+      await expect.poll(statusText, { timeout: 20_000 }).toBe(HomeLabels.unknown);
       // The core runs on under the frozen host: the tunnel still carries traffic.
       expect(await throughTunnel('under-a-frozen-host')).toMatchObject({ status: 204 });
       // And the page goes on saying it does not know, however long the host stays silent.
       await page.waitForTimeout(4000);
-      expect(await statusText()).toBe(UNKNOWN);
+      expect(await statusText()).toBe(HomeLabels.unknown);
       expect(await banner().count()).toBe(1);
       await page.screenshot({ path: path.join(SCREENSHOTS, 'host-frozen-while-connected.png') });
     } finally {
       process.kill(host.pid, 'SIGCONT');
     }
     await expect.poll(() => banner().count(), { timeout: 20_000 }).toBe(0);
-    await expect.poll(statusText, { timeout: 20_000 }).toBe(CONNECTED);
+    await expect.poll(statusText, { timeout: 20_000 }).toBe(HomeLabels.connected);
     await expect.poll(selectedRows, { timeout: 20_000 }).toEqual([SECOND_ROW]);
-    expect(await statusLineShown()).toEqual([CONNECTED, UNKNOWN, CONNECTED]);
+    expect(await statusLineShown()).toEqual([HomeLabels.connected, HomeLabels.unknown, HomeLabels.connected]);
   });
 
   it('shows not connected with the lost-host banner once the host is killed', async () => {
-    expect(await statusText()).toBe(CONNECTED);
+    expect(await statusText()).toBe(HomeLabels.connected);
     await host.kill();
     await banner().waitFor({ timeout: 20_000 });
-    await expect.poll(statusText, { timeout: 20_000 }).toBe(NOT_CONNECTED);
+    await expect.poll(statusText, { timeout: 20_000 }).toBe(HomeLabels.notConnected);
     expect(await selectedRows()).toEqual([]);
     // The core died with its host: nothing carries traffic.
     expect(await portAccepts('127.0.0.1', socksInboundPort, 500)).toBe(false);
@@ -204,18 +202,22 @@ describe('the tunnel as the viewer sees it', () => {
     host = await launchHost({ port, distDir, dataDir });
     await expect.poll(() => banner().count(), { timeout: 30_000 }).toBe(0);
     await homeReady();
-    await expect.poll(focusedKey, { timeout: 20_000 }).toBe('tv-primary-connection-action');
+    await expect.poll(focusedKey, { timeout: 20_000 }).toBe(HomeTestIds.primaryAction);
     await key('Enter');
-    await expect.poll(statusText, { timeout: 20_000 }).toBe(CONNECTED);
+    await expect.poll(statusText, { timeout: 20_000 }).toBe(HomeLabels.connected);
     await recordStatusLine();
     process.kill(host.pid, 'SIGSTOP');
-    await expect.poll(statusText, { timeout: 20_000 }).toBe(UNKNOWN);
+    await expect.poll(statusText, { timeout: 20_000 }).toBe(HomeLabels.unknown);
     // SIGKILL ends a stopped process too; the kernel refuses the page's next attempt.
     await host.kill();
-    await expect.poll(statusText, { timeout: 20_000 }).toBe(NOT_CONNECTED);
+    await expect.poll(statusText, { timeout: 20_000 }).toBe(HomeLabels.notConnected);
     expect(await banner().count()).toBe(1);
     expect(await portAccepts('127.0.0.1', socksInboundPort, 500)).toBe(false);
-    expect(await statusLineShown()).toEqual([CONNECTED, UNKNOWN, NOT_CONNECTED]);
+    expect(await statusLineShown()).toEqual([
+      HomeLabels.connected,
+      HomeLabels.unknown,
+      HomeLabels.notConnected,
+    ]);
   });
 
   it('ran without uncaught errors in the page', () => {

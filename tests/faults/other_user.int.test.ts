@@ -3,20 +3,21 @@
 // call through, even holding the whole token. The host's own user, for contrast, gets the page
 // (without the secret) and its calls; and no configuration, whoever sends it, makes a core
 // listen beyond loopback.
-import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, promises as fs } from 'node:fs';
+import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { meetHost } from '../../host/bridge/meet_host';
-import { runNodeAs, spawnHost } from '../../host/bridge/testing/spawned_host';
+import {
+  NOBODY,
+  runNodeAs,
+  runsAsRoot,
+  type SpawnedHost,
+  spawnHost,
+} from '../../host/bridge/testing/spawned_host';
 import { BRIDGE_SECRET_FILE } from '../../host/bridge/token_store';
 import { freeLoopbackPort, portAccepts } from '../../host/proxy_core/net_util';
 import { INITIALIZE } from '../../host/proxy_core/testing/int_test_support';
-import { REPO_ROOT } from '../../host/settings';
-
-const SETPRIV = '/usr/bin/setpriv';
-const NOBODY = 65534;
 
 /**
  * The attacker's client: Node's own http module only, so it runs as any user from any folder.
@@ -80,24 +81,11 @@ type Attempts = Record<
 let dir = '';
 let port = 0;
 let corePort = 0;
-let host: ChildProcess | null = null;
+let host: SpawnedHost | null = null;
 
 /** Runs the client as `uid` (our own when null) and gives what it got. */
 function runClient(uid: number | null, token: string): Promise<Attempts> {
-  const client = [process.execPath, '-e', CLIENT, String(port), token, String(corePort)];
-  const [command, ...args] =
-    uid === null ? client : [SETPRIV, `--reuid=${uid}`, `--regid=${uid}`, '--clear-groups', '--', ...client];
-  return new Promise((resolve, reject) => {
-    const child = spawn(command as string, args, { cwd: '/', env: { PATH: process.env.PATH ?? '' } });
-    let out = '';
-    let err = '';
-    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
-    child.on('error', reject);
-    child.on('exit', (code) =>
-      code === 0 ? resolve(JSON.parse(out) as Attempts) : reject(new Error(`client exited ${code}: ${err}`)),
-    );
-  });
+  return runNodeAs<Attempts>(uid, CLIENT, [String(port), token, String(corePort)]);
 }
 
 async function keptSecret(): Promise<string> {
@@ -109,51 +97,16 @@ async function servedLaunch(): Promise<string> {
   return /<meta name="orvane-bridge-launch" content="([0-9a-f]+)">/.exec(page)?.[1] ?? '';
 }
 
-const runsAsRoot = process.getuid?.() === 0 && existsSync(SETPRIV);
-
 describe.skipIf(!runsAsRoot)('another local user against the real device host', () => {
   beforeAll(async () => {
     dir = await fs.mkdtemp(path.join(os.tmpdir(), 'orvane-faults-other-user-'));
-    await fs.mkdir(path.join(dir, 'dist'));
-    await fs.writeFile(path.join(dir, 'dist', 'index.html'), '<!doctype html><html><head></head></html>');
-    port = await freeLoopbackPort();
     corePort = await freeLoopbackPort();
-    const command = [
-      SETPRIV,
-      '--pdeathsig',
-      'SIGKILL',
-      '--',
-      process.execPath,
-      '--import',
-      'tsx',
-      'host/main.ts',
-    ];
-    host = spawn(command[0] as string, command.slice(1), {
-      cwd: REPO_ROOT,
-      env: {
-        ...process.env,
-        ORVANE_HOST_PORT: String(port),
-        ORVANE_DATA_DIR: path.join(dir, 'data'),
-        ORVANE_DIST_DIR: path.join(dir, 'dist'),
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    await new Promise<void>((resolve, reject) => {
-      let output = '';
-      host?.stdout?.on('data', (chunk: Buffer) => {
-        output += chunk.toString();
-        if (output.includes('device host listening on')) resolve();
-      });
-      host?.once('exit', (code) => reject(new Error(`host exited early (${code}): ${output}`)));
-    });
+    host = await spawnHost(dir);
+    port = host.port;
   }, 60_000);
 
   afterAll(async () => {
-    if (host !== null && host.exitCode === null && host.signalCode === null) {
-      const gone = new Promise((resolve) => host?.once('exit', resolve));
-      host.kill('SIGKILL');
-      await gone;
-    }
+    await host?.stop();
     if (dir !== '') await fs.rm(dir, { recursive: true, force: true });
   });
 

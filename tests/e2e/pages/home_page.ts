@@ -2,6 +2,22 @@ import type { CDPSession, Locator, Page } from 'playwright-core';
 
 const PREPARING_TEXT = 'VPN အင်ဂျင် ပြင်ဆင်နေသည်...';
 const INIT_FAILED_TEXT = 'VPN ပြင်ဆင်မှု မပြီးမြောက်ပါ';
+/** The home screen's texts a scenario reads, written out so a changed text fails the scenarios. */
+export const HomeLabels = {
+  connected: 'ချိတ်ဆက်ထားသည်',
+  notConnected: 'ချိတ်ဆက်မထားပါ',
+  unknown: 'အခြေအနေ မသိရပါ',
+  connectionFailed: 'ချိတ်ဆက်မှု မအောင်မြင်ပါ',
+  connect: 'VPN ချိတ်ဆက်ရန်',
+  disconnect: 'VPN ချိတ်ဆက်ဖြုတ်ရန်',
+  serverNotResponding: 'ဆာဗာ တုံ့ပြန်မှု မရှိပါ',
+} as const;
+
+export const HomeTestIds = {
+  primaryAction: 'tv-primary-connection-action',
+  headerRefresh: 'tv-header-refresh-action',
+} as const;
+
 type HomeBodyState = 'preparing' | 'failed' | 'ready';
 
 interface UsedFont {

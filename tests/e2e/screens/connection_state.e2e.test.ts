@@ -2,15 +2,10 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PlatformError } from '../../../src/platform/platform_error';
 import type { FakeProxyCore } from '../../../src/platform/testing/fake_platform';
-import { HomePage } from '../pages/home_page';
+import { HomeLabels, HomePage, HomeTestIds } from '../pages/home_page';
 import { type MockedApp, startMockedApp } from '../support/mocked_app';
 import { type OperatorStandIn, startOperatorStandIn } from '../support/operator_standin';
 import { savedServerJson } from '../support/seeded_app';
-
-const CONNECTED = 'ချိတ်ဆက်ထားသည်';
-const NOT_CONNECTED = 'ချိတ်ဆက်မထားပါ';
-const FAILED_TITLE = 'ချိတ်ဆက်မှု မအောင်မြင်ပါ';
-const PRIMARY = 'tv-primary-connection-action';
 
 // The fake host's core does only what the test tells it: the screen must wait for its word.
 describe('connection state on the home screen, as the core reports it', () => {
@@ -33,7 +28,9 @@ describe('connection state on the home screen, as the core reports it', () => {
     core = app.host.platform.proxyCore;
     page = await app.openApp((p) => p.on('pageerror', (error) => pageErrors.push(error.message)));
     home = new HomePage(page);
-    await page.locator(`[data-focused="true"][data-focus-key="${PRIMARY}"]`).waitFor({ timeout: 30_000 });
+    await page
+      .locator(`[data-focused="true"][data-focus-key="${HomeTestIds.primaryAction}"]`)
+      .waitFor({ timeout: 30_000 });
   });
 
   afterAll(async () => {
@@ -49,15 +46,15 @@ describe('connection state on the home screen, as the core reports it', () => {
     await page.evaluate(
       () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
     );
-    expect(await statusText()).not.toBe(CONNECTED);
+    expect(await statusText()).not.toBe(HomeLabels.connected);
     core.emit('CONNECTED', 2048, 4096);
-    await expect.poll(statusText).toBe(CONNECTED);
+    await expect.poll(statusText).toBe(HomeLabels.connected);
     await expect.poll(trafficText).toMatch(/^↓ [0-9.]+ KB\/s↑ [0-9.]+ KB\/s$/);
   });
 
   it('a core that stops by itself takes the screen back to not connected', async () => {
     core.emit('DISCONNECTED');
-    await expect.poll(statusText).toBe(NOT_CONNECTED);
+    await expect.poll(statusText).toBe(HomeLabels.notConnected);
     expect(await trafficText()).toBe('');
   });
 
@@ -85,14 +82,14 @@ describe('connection state on the home screen, as the core reports it', () => {
       const start = vi.spyOn(core, 'start');
       await page.keyboard.press('Enter');
       await expect.poll(() => asked.mock.calls.length, { timeout: 20_000 }).toBe(1);
-      const failure = home.dialog(FAILED_TITLE);
+      const failure = home.dialog(HomeLabels.connectionFailed);
       await failure.waitFor({ timeout: 20_000 });
       expect(start.mock.calls.length).toBe(startCalls);
       // Behind the dialog the attempt is over: neither connected nor still connecting.
-      expect(await statusText()).toBe(NOT_CONNECTED);
+      expect(await statusText()).toBe(HomeLabels.notConnected);
       await page.keyboard.press('Escape');
       await failure.waitFor({ state: 'detached' });
-      await expect.poll(statusText).toBe(NOT_CONNECTED);
+      await expect.poll(statusText).toBe(HomeLabels.notConnected);
       expect(core.starts).toHaveLength(1);
       asked.mockRestore();
       start.mockRestore();

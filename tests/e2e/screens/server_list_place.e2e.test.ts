@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HomeTestIds } from '../pages/home_page';
 import { RemoteControl } from '../pages/remote_control';
 import { TV_SCREEN } from '../support/browser';
 import { type MockedApp, startMockedApp } from '../support/mocked_app';
@@ -9,7 +10,6 @@ import { savedServerJson } from '../support/seeded_app';
 const COUNT = 40;
 const LONG = 9;
 const LONG_NAME = 'A server whose name is far too long for its row to show at once';
-const PRIMARY = 'tv-primary-connection-action';
 const rowKey = (index: number) => `tv-server-p${index}-${index}`;
 
 // A viewer finding their way in a long list: where they are in it, the row they left when they
@@ -38,7 +38,9 @@ describe('a viewer keeps their place in the server list', () => {
     page = await app.browser.newPage(TV_SCREEN);
     ui = new RemoteControl(page);
     await page.goto(`${app.host.url}/`);
-    await page.locator(`[data-focused="true"][data-focus-key="${PRIMARY}"]`).waitFor({ timeout: 30_000 });
+    await page
+      .locator(`[data-focused="true"][data-focus-key="${HomeTestIds.primaryAction}"]`)
+      .waitFor({ timeout: 30_000 });
   });
 
   afterAll(async () => {

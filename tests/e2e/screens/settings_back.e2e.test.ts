@@ -1,10 +1,9 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HomeTestIds } from '../pages/home_page';
 import { SettingsLabels, SettingsPage } from '../pages/settings_page';
 import { type MockedApp, startMockedApp } from '../support/mocked_app';
 import { type OperatorStandIn, startOperatorStandIn } from '../support/operator_standin';
-
-const PRIMARY = 'tv-primary-connection-action';
 
 // Back on the settings page never drops an edit unasked.
 describe('Back on the settings page with changes not saved', () => {
@@ -25,7 +24,9 @@ describe('Back on the settings page with changes not saved', () => {
     app = await startMockedApp({ operatorUrl: operator.url });
     page = await app.openApp();
     settings = new SettingsPage(page);
-    await page.locator(`[data-focused="true"][data-focus-key="${PRIMARY}"]`).waitFor({ timeout: 30_000 });
+    await page
+      .locator(`[data-focused="true"][data-focus-key="${HomeTestIds.primaryAction}"]`)
+      .waitFor({ timeout: 30_000 });
   });
 
   afterAll(async () => {

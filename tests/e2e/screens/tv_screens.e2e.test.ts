@@ -1,6 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AdsPage } from '../pages/ads_page';
+import { DialogTexts } from '../pages/dialogs_page';
+import { HomeLabels, HomeTestIds } from '../pages/home_page';
 import { RemoteControl } from '../pages/remote_control';
 import { TV_SCALES, type TvResolution, tvScreen } from '../support/browser';
 import { contrastViolations, cutText, edgeSharpness } from '../support/legibility';
@@ -16,15 +18,12 @@ const PENDING_DEVICE = {
   message: 'Device is waiting for admin approval',
 };
 const DEVICE_ACCESS_TITLE = 'စက်ပစ္စည်း ဝင်ရောက်ခွင့်';
-const REFRESH_DONE_TITLE = 'ဆာဗာ ပြန်ရယူမှု ပြီးပါပြီ';
 const UPDATE_TITLE = 'အက်ပ် ဗားရှင်း အသစ် ရရှိနေပါပြီ';
 const ADD_DOMAIN_TITLE = 'တိုက်ရိုက်ချိတ်ဆက် ဒိုမိန်း ထည့်ရန်';
 const OPEN_SETTINGS = 'ဆက်တင်များ ဖွင့်ရန်';
 const ADGUARD = 'AdGuard DNS သုံးရန်';
 const UNSAVED_TITLE = 'ပြောင်းလဲမှုများကို သိမ်းမလား';
 const FORCED_TITLE = 'အက်ပ် အပ်ဒိတ်လုပ်ရန် လိုအပ်ပါသည်';
-const CONNECTED = 'ချိတ်ဆက်ထားသည်';
-const SERVER_NOT_RESPONDING = 'ဆာဗာ တုံ့ပြန်မှု မရှိပါ';
 // What changes from run to run: the device's identifier, its QR code and its name.
 const BLANKED = ['[data-device-id]', '[data-device-id-qr]', '[data-device-name]'];
 // The band a TV may crop at its edges, in logical pixels.
@@ -166,7 +165,7 @@ describe.each(RESOLUTIONS)('every screen at %s', (resolution) => {
     it('the home screen waiting for approval, under both ad strips, its text painted sharp', async () => {
       await page.locator('[data-ad-strip="banner"]').waitFor({ timeout: 20_000 });
       await page.locator('[data-banner-state="loading"]').waitFor({ state: 'detached', timeout: 20_000 });
-      await expect.poll(() => ui.focusedKey(), { timeout: 20_000 }).toBe('tv-primary-connection-action');
+      await expect.poll(() => ui.focusedKey(), { timeout: 20_000 }).toBe(HomeTestIds.primaryAction);
       await checkScreen('home-waiting');
       // The hint to choose a server, whole on its two lines in the panel under both strips.
       expect(await cutText(page.getByTestId('home-server'))).toBeNull();
@@ -236,10 +235,10 @@ describe.each(RESOLUTIONS)('every screen at %s', (resolution) => {
       app.host.platform.proxyCore.emit('CONNECTED', 0, 0);
       app.host.platform.proxyCore.emitTunnel('CONNECTED', config, false);
       const detail = page.getByTestId('home-status-detail');
-      await expect.poll(() => detail.textContent(), { timeout: 20_000 }).toBe(SERVER_NOT_RESPONDING);
-      expect(await page.getByTestId('home-status').textContent()).toBe(CONNECTED);
+      await expect.poll(() => detail.textContent(), { timeout: 20_000 }).toBe(HomeLabels.serverNotResponding);
+      expect(await page.getByTestId('home-status').textContent()).toBe(HomeLabels.connected);
       await ui.press('ArrowLeft');
-      await expect.poll(() => ui.focusedKey()).toBe('tv-primary-connection-action');
+      await expect.poll(() => ui.focusedKey()).toBe(HomeTestIds.primaryAction);
       await checkScreen('home-not-responding');
       for (const line of ['home-status', 'home-status-detail', 'home-server'])
         expect(await cutText(page.getByTestId(line)), line).toBeNull();
@@ -287,13 +286,16 @@ describe.each(RESOLUTIONS)('every screen at %s', (resolution) => {
       await ui.press('Enter');
       await expect.poll(() => app.host.platform.proxyCore.starts.length, { timeout: 20_000 }).toBe(1);
       app.host.platform.proxyCore.emit('CONNECTED', 2048, 4096);
-      await expect.poll(() => page.getByTestId('home-status').textContent()).toBe(CONNECTED);
+      await expect.poll(() => page.getByTestId('home-status').textContent()).toBe(HomeLabels.connected);
       await ui.press('ArrowLeft');
-      await expect.poll(() => ui.focusedKey()).toBe('tv-primary-connection-action');
+      await expect.poll(() => ui.focusedKey()).toBe(HomeTestIds.primaryAction);
       await checkScreen('home-connected');
       await ui.moveUntil('ArrowUp', () => ui.focusIsIn('header'), 'the header', 3);
       await ui.press('Enter');
-      await page.getByRole('dialog').filter({ hasText: REFRESH_DONE_TITLE }).waitFor({ timeout: 20_000 });
+      await page
+        .getByRole('dialog')
+        .filter({ hasText: DialogTexts.refreshDoneTitle })
+        .waitFor({ timeout: 20_000 });
       await checkScreen('refresh-finished', '[role="dialog"]');
       await ui.press('Escape');
     });
