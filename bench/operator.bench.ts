@@ -12,7 +12,7 @@ import { PostgresStore } from '../operator/store/postgres_store';
 import { SqliteStore } from '../operator/store/sqlite_store';
 import { startPostgresCluster } from '../tests/support/postgres_cluster';
 import { holdPolls, pollRequest, reachFigures, signIn } from './operator_load/held_polls';
-import { type LoadFigures, runLoad } from './operator_load/load';
+import { type LoadFigures, type LoadRequest, runLoad } from './operator_load/load';
 import { startProgram, treeRss } from './operator_load/processes';
 import { type Expected, seedDevices } from './operator_load/seed';
 
@@ -53,40 +53,31 @@ async function floor(figures: Figures, processes: number, label: string): Promis
   }
 }
 
-function serversPlan(url: string, expected: Expected) {
+/** Requests for each seeded device in turn, each with the answer that device must get. */
+function eachDevicePlan(url: string, expected: Expected, request: (i: number) => LoadRequest) {
   let turn = 0;
   return {
     url,
     connections: CONNECTIONS,
     durationSeconds: SECONDS,
-    next: () => {
-      const i = turn++ % expected.deviceIds.length;
-      return {
-        method: 'GET' as const,
-        path: `/api/servers?device_id=${expected.deviceIds[i]}`,
-        expectedBody: expected.serversBodies[i]!,
-      };
-    },
+    next: () => request(turn++ % expected.deviceIds.length),
   };
 }
 
-function checkPlan(url: string, expected: Expected) {
-  let turn = 0;
-  return {
-    url,
-    connections: CONNECTIONS,
-    durationSeconds: SECONDS,
-    next: () => {
-      const i = turn++ % expected.deviceIds.length;
-      return {
-        method: 'POST' as const,
-        path: '/api/devices/check',
-        body: `{"device_id":"${expected.deviceIds[i]}"}`,
-        expectedBody: expected.checkBodies[i]!,
-      };
-    },
-  };
-}
+const serversPlan = (url: string, expected: Expected) =>
+  eachDevicePlan(url, expected, (i) => ({
+    method: 'GET',
+    path: `/api/servers?device_id=${expected.deviceIds[i]}`,
+    expectedBody: expected.serversBodies[i]!,
+  }));
+
+const checkPlan = (url: string, expected: Expected) =>
+  eachDevicePlan(url, expected, (i) => ({
+    method: 'POST',
+    path: '/api/devices/check',
+    body: `{"device_id":"${expected.deviceIds[i]}"}`,
+    expectedBody: expected.checkBodies[i]!,
+  }));
 
 /** The operator as `npm start` runs it, over `env`'s records, with limits far above the load. */
 async function startOperator(dataDir: string, workers: number, env: Record<string, string> = {}) {

@@ -9,12 +9,20 @@ export interface LoadFigures {
   wrong: number;
 }
 
+/** A request to send, and what its answer must be. */
+export interface LoadRequest {
+  method: 'GET' | 'POST';
+  path: string;
+  body?: string;
+  expectedBody: string | null;
+}
+
 interface LoadPlan {
   url: string;
   connections: number;
   durationSeconds: number;
-  /** The request to send next on a connection, and what its answer must be. */
-  next(): { method: 'GET' | 'POST'; path: string; body?: string; expectedBody: string | null };
+  /** The request to send next on a connection. */
+  next(): LoadRequest;
 }
 
 /**
