@@ -2,8 +2,10 @@ import { textStyle } from '../../tv_theme';
 import { _formatSpeed } from './format_speed';
 
 const TRAFFIC_AREA_HEIGHT = 50;
-/** What the speeds' two lines take (1.2 each, at 20 and 18). */
-export const SPEEDS_HEIGHT = 46;
+const SPEED_LINE_HEIGHT = 1.2;
+const fontSize = (role: 'bodyLarge' | 'bodyMedium') => Number(textStyle(role).fontSize);
+/** What the speeds' two lines take. */
+export const SPEEDS_HEIGHT = Math.ceil(SPEED_LINE_HEIGHT * (fontSize('bodyLarge') + fontSize('bodyMedium')));
 
 /**
  * Download over upload while connected; empty otherwise, always the same height, or with `fill`
@@ -34,10 +36,10 @@ export function TrafficArea({
       {connected && (
         <>
           <span
-            style={{ ...textStyle('bodyLarge'), lineHeight: 1.2 }}
+            style={{ ...textStyle('bodyLarge'), lineHeight: SPEED_LINE_HEIGHT }}
           >{`↓ ${_formatSpeed(downloadSpeed)}`}</span>
           <span
-            style={{ ...textStyle('bodyMedium'), lineHeight: 1.2 }}
+            style={{ ...textStyle('bodyMedium'), lineHeight: SPEED_LINE_HEIGHT }}
           >{`↑ ${_formatSpeed(uploadSpeed)}`}</span>
         </>
       )}
