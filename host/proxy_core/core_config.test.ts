@@ -33,14 +33,19 @@ function tunnelConfig(): JsonObject {
   };
 }
 
+/** What `run` throws, or undefined when it returns. */
+function thrownBy(run: () => unknown): unknown {
+  try {
+    run();
+  } catch (error) {
+    return error;
+  }
+  return undefined;
+}
+
 describe('parseConfigText', () => {
   it.each(['', 'not json', '{"a":', '{a:1}'])('refuses %j with the plug-in argument error', (text) => {
-    let caught: unknown;
-    try {
-      parseConfigText(text);
-    } catch (error) {
-      caught = error;
-    }
+    const caught = thrownBy(() => parseConfigText(text));
     expect(isPlatformError(caught, 'invalid_argument')).toBe(true);
     expect((caught as Error).message).toBe('The provided string is not valid JSON');
   });
@@ -144,12 +149,7 @@ describe('requireLoopbackInbounds', () => {
     ['inbounds that are not a list', { inbounds: { a: socks('0.0.0.0') } }, 'is not a list'],
     ['an inbound that is not an object', { inbounds: ['0.0.0.0:1080'] }, 'on every address'],
   ])('refuses an inbound on %s with the argument error', (_name, config, message) => {
-    let caught: unknown;
-    try {
-      requireLoopbackInbounds(config);
-    } catch (error) {
-      caught = error;
-    }
+    const caught = thrownBy(() => requireLoopbackInbounds(config));
     expect(isPlatformError(caught, 'invalid_argument')).toBe(true);
     expect((caught as Error).message).toContain(message);
   });
@@ -186,12 +186,7 @@ describe('keys the core reads without regard to case', () => {
     ],
     ['a top-level "Routing"', { inbounds: [loopback], Routing: {} }, '"Routing"'],
   ])('refuses %s, naming the key', (_name, config, key) => {
-    let caught: unknown;
-    try {
-      requireLoopbackInbounds(config);
-    } catch (error) {
-      caught = error;
-    }
+    const caught = thrownBy(() => requireLoopbackInbounds(config));
     expect(isPlatformError(caught, 'invalid_argument')).toBe(true);
     expect((caught as Error).message).toContain(key);
   });
