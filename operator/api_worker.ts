@@ -10,7 +10,7 @@ function report(message: WorkerReport): void {
   process.send?.(message);
 }
 
-/** The API served by this process itself (one worker needs no other process). */
+/** The API served by this process: the whole API when one worker is enough, or one worker of many. */
 export async function serveInProcess(
   settings: OperatorSettings,
   log: (line: string) => void,
@@ -56,20 +56,10 @@ export async function runApiWorker(): Promise<void> {
   // The primary is gone (however it ended): no worker stays behind holding the port.
   process.on('disconnect', onStop);
   try {
-    const store = await openOperatorStore(settings);
-    const server = await startOperatorServer({
-      db: store,
-      port: settings.port,
-      listen: settings.listen,
-      limits: settings.limits,
-      log,
-    });
-    stop = async () => {
-      await server.close();
-      await store.close();
-    };
+    const served = await serveInProcess(settings, log);
+    stop = served.stop;
     if (stopping) return;
-    report({ kind: 'listening', url: server.url });
+    report({ kind: 'listening', url: served.url });
   } catch (e) {
     report({ kind: 'failed', message: e instanceof Error ? e.message : String(e) });
     process.exit(1);
